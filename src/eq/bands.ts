@@ -2,8 +2,8 @@
 
 /** The 31 third-octave band centres in Hz. */
 export const EQ_FREQS: readonly number[] = [
-  20, 25, 31.5, 40, 50, 63, 80, 100, 125, 160, 200, 250, 315, 400, 500, 630, 800, 1000, 1250, 1600, 2000, 2500,
-  3150, 4000, 5000, 6300, 8000, 10000, 12500, 16000, 20000,
+  20, 25, 31.5, 40, 50, 63, 80, 100, 125, 160, 200, 250, 315, 400, 500, 630, 800, 1000, 1250, 1600, 2000,
+  2500, 3150, 4000, 5000, 6300, 8000, 10000, 12500, 16000, 20000,
 ];
 
 export const EQ_N = EQ_FREQS.length;
@@ -25,7 +25,11 @@ export function eqType(i: number): EqFilterType {
  * Maps values given at the frequencies `from` onto the frequencies `to`: a straight line in
  * log-frequency between neighbours, flat beyond the ends, rounded to 1 decimal.
  */
-export function resampleBands(vals: readonly number[], from: readonly number[], to: readonly number[]): number[] {
+export function resampleBands(
+  vals: readonly number[],
+  from: readonly number[],
+  to: readonly number[],
+): number[] {
   const last = from.length - 1;
   return to.map((f) => {
     if (f <= from[0]) return vals[0];

@@ -1,0 +1,3 @@
+export function compilePageScript(file: string): Promise<string>;
+export function pageScriptEsbuild(): import('esbuild').Plugin;
+export function pageScriptVite(): import('vite').Plugin;
