@@ -1,2 +1,152 @@
 // Records that cross a process boundary: the main process, the player page, the service page and the
 // engine pages exchange only these plain-data shapes.
+
+// ---- Application core: preferences and library cache ----
+
+/** One playlist of the playlist menu; "LM" is Liked Music, ids beginning "L:" are local lists. */
+export interface MenuEntry {
+  id: string;
+  title: string;
+}
+
+/** One song in a playlist, search result or local list. */
+export interface TrackRow {
+  videoId: string;
+  title: string;
+  byline: string;
+  liked?: boolean;
+}
+
+/** The library cache file `library.json`: the menu and every playlist read so far. */
+export interface LibraryCache {
+  /** ms since the epoch of the last write; 0 when never written */
+  savedAt: number;
+  menu: MenuEntry[];
+  tracks: Record<string, TrackRow[]>;
+}
+
+// ---- Equalizer: settings record, user presets, per-device entries ----
+
+/** The equalizer settings: what the editor edits, the chain applies and `prefs.json` stores as `eq`. */
+export interface EqSettings {
+  /** the equalizer is switched on */
+  on: boolean;
+  /** gain before the filters, dB */
+  preamp: number;
+  /** the drawn curve: wanted response (dB) at each of the 31 band centres */
+  bands: number[];
+  /** carried and stored with the record */
+  preset: string;
+}
+
+/** One user preset, stored under its name in `eqPresets`. */
+export interface EqUserPreset {
+  bands: number[];
+  preamp: number;
+}
+
+/** One output device's equalizer, stored under the device name in `eqByDevice`. */
+export interface EqDeviceEntry {
+  on: boolean;
+  preamp: number;
+  bands: number[];
+}
+
+/** Answer of the `getEq` command. */
+export interface EqGetResult {
+  settings: EqSettings;
+  /** the stored `eqOpen` flag */
+  open: boolean;
+}
+
+/** Value of the `eqPresetSave` command. */
+export interface EqPresetSaveRequest {
+  name: string;
+  bands: number[];
+  preamp: number;
+}
+
+// ---- Service bridge: state record and queue item (state reader, local engine, state poll) ----
+
+/** One entry of the state record's queue. */
+export interface QueueItem {
+  /** position among all items of the page's queue before duplicates were collapsed; used to click it */
+  index: number;
+  /** service id of the item's song; empty when the item carries none */
+  videoId: string;
+  title: string;
+  byline: string;
+  /** the item is the page's current one */
+  selected: boolean;
+  /** 1-based row number after adjacent duplicates were collapsed */
+  pos: number;
+}
+
+/** Which source gave `currentTime` and `duration`. */
+export type TimeSource = 'time-info' | 'slider' | 'video';
+export type LikeStatus = 'LIKE' | 'DISLIKE' | 'INDIFFERENT' | 'UNKNOWN';
+export type RepeatMode = 'off' | 'all' | 'one';
+export type SourceMode = 'yt' | 'local';
+
+/** The playback snapshot an engine page answers and the player page renders. */
+export interface StateRecord {
+  title: string;
+  artist: string;
+  /** cover image address; empty when none */
+  thumb: string;
+  /** the player bar describes the playing song (service page only) */
+  barInSync?: boolean;
+  timeSource?: TimeSource;
+  /** the media element's own position and duration in seconds; null without a media element */
+  rawMedia?: [number, number] | null;
+  /** seconds into the song */
+  currentTime: number;
+  /** seconds; 0 when unknown */
+  duration: number;
+  paused: boolean;
+  /** an advertisement is playing (service page only) */
+  ad?: boolean;
+  /** the player's volume setting, 0..1 */
+  volume: number;
+  muted: boolean;
+  likeStatus: LikeStatus;
+  repeat: RepeatMode;
+  loggedIn: boolean;
+  avatar: string;
+  currentVideoId: string;
+  /** the queue was read */
+  hasQueue: boolean;
+  queue: QueueItem[];
+  /** set by the main process on service records; local records carry 'local' */
+  mode?: SourceMode;
+  /** first run, signed out: the player asks for a source */
+  chooseSource?: boolean;
+  /** local mode without any folder */
+  localEmpty?: boolean;
+  /** build time text */
+  build?: string;
+  /** loudness correction of the playing local file, dB */
+  gainDb?: number | null;
+}
+
+/** Value of the `playQueueIndex` command. */
+export interface PlayQueueRequest {
+  index: number;
+  videoId: string;
+}
+
+// ---- Local files: engine track ----
+
+/** What the local engine page needs to play one file of the local library. */
+export interface EngineTrack {
+  /** local track id, "L" and 14 hexadecimal digits */
+  id: string;
+  /** the file as a `file:` URL */
+  url: string;
+  title: string;
+  artist: string;
+  album: string;
+  year: string;
+  /** "tarvocover://t/" and the track id */
+  cover: string;
+}
