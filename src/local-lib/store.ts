@@ -1,0 +1,118 @@
+// The library file: read once (a file that cannot be parsed is set aside beside itself and the library
+// reads as empty) and written whole, at most once per burst of changes, through a temporary file.
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { isRecord, readJson, setAside } from '../fsutil.js';
+
+/** One audio file of the library, as kept in the library file. */
+export interface LocalTrack {
+  id: string;
+  path: string;
+  folder: string;
+  size: number;
+  mtime: number;
+  title: string;
+  artist: string;
+  album: string;
+  year: string;
+  track: number;
+}
+
+/** The whole library file. */
+export interface LocalLibraryFile {
+  folders: string[];
+  tracks: LocalTrack[];
+}
+
+/** Pause between a change and the write it schedules. */
+export const SAVE_DELAY_MS = 300;
+
+export type LogFn = (line: string) => void;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** A stored track with every field of the right type, or null when it has no id or path. */
+function cleanTrack(raw: unknown): LocalTrack | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const t = raw as Record<string, unknown>;
+  if (typeof t.id !== 'string' || typeof t.path !== 'string' || !t.id || !t.path) return null;
+  return {
+    id: t.id,
+    path: t.path,
+    folder: text(t.folder),
+    size: num(t.size),
+    mtime: num(t.mtime),
+    title: text(t.title),
+    artist: text(t.artist),
+    album: text(t.album),
+    year: text(t.year),
+    track: num(t.track),
+  };
+}
+
+/**
+ * Reads the library file. A missing file is an empty library; a file that cannot be parsed, or lacks
+ * the arrays `folders` and `tracks`, is copied to "<file>.bad" first and also reads as empty.
+ */
+export function readLibraryFile(file: string, log: LogFn): LocalLibraryFile {
+  const read = readJson(file);
+  const rec = read.ok && isRecord(read.value) ? read.value : null;
+  if (!rec || !Array.isArray(rec.folders) || !Array.isArray(rec.tracks)) {
+    if (!read.ok && read.missing) return { folders: [], tracks: [] };
+    setAside(file);
+    log(`[local] load: the library file could not be read; it starts empty (old copy: ${file}.bad)`);
+    return { folders: [], tracks: [] };
+  }
+  return {
+    folders: rec.folders.filter((f): f is string => typeof f === 'string' && f !== ''),
+    tracks: rec.tracks.map(cleanTrack).filter((t): t is LocalTrack => t !== null),
+  };
+}
+
+/** Writes `body` to `file` through a temporary file beside it and a rename. */
+export async function writeAtomic(file: string, body: string): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, body, 'utf8');
+  await rename(tmp, file);
+}
+
+/** Debounced writer of one file: each `schedule` replaces the pending write. */
+export class DebouncedWriter {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly file: string,
+    private readonly body: () => string,
+    private readonly log: LogFn,
+    private readonly delayMs = SAVE_DELAY_MS,
+  ) {}
+
+  schedule(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.flush(), this.delayMs);
+  }
+
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Writes a pending change now; resolves when every write begun so far has ended. */
+  flush(): Promise<void> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+      // Writes run one after another so an older body never lands after a newer one.
+      this.writing = this.writing.then(async () => {
+        try {
+          await writeAtomic(this.file, this.body());
+        } catch (e) {
+          this.log(`[local] save: ${(e as Error).message}`);
+        }
+      });
+    }
+    return this.writing;
+  }
+}

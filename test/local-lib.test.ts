@@ -1,0 +1,495 @@
+// The local library on real files: ffmpeg-made MP3, FLAC, OGG and M4A files with tags and pictures,
+// untagged and broken files, hidden entries, link loops and deep folders; and the library's lists,
+// search, covers and library file.
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  byline,
+  comparePaths,
+  createLocalLibrary,
+  folderListId,
+  fromName,
+  trackId,
+  type LocalTrack,
+} from '../src/local-lib/index.js';
+import { makeAudio, makeImage, tempDir, writeTaggedMp3 } from './helpers/media.js';
+import { writeWav, sine } from './helpers/wav.js';
+
+const roots: string[] = [];
+function freshDir(): string {
+  const d = tempDir('tarvo-lib-');
+  roots.push(d);
+  return d;
+}
+afterAll(async () => {
+  for (const d of roots) await rm(d, { recursive: true, force: true });
+});
+
+function newLibrary(dataDir = freshDir()) {
+  const lines: string[] = [];
+  const lib = createLocalLibrary();
+  lib.init(dataDir, (l) => lines.push(l));
+  return { lib, lines, dataDir, file: join(dataDir, 'local-library.json') };
+}
+
+/** A stored track for library files written directly (no audio behind it). */
+function stored(path: string, folder: string, over: Partial<LocalTrack> = {}): LocalTrack {
+  return {
+    id: trackId(path),
+    path,
+    folder,
+    size: 1,
+    mtime: 1,
+    title: fromName(path).title,
+    artist: '',
+    album: '',
+    year: '',
+    track: 0,
+    ...over,
+  };
+}
+
+describe('pure helpers', () => {
+  it.each([
+    ['02 - Artist - Title.wav', 'Artist', 'Title'],
+    ['3_Song Name.mp3', '', 'Song Name'],
+    ['07. A - B - C.flac', 'A', 'B - C'],
+    ['No Dash Here.ogg', '', 'No Dash Here'],
+    ['1234 Numbers.mp3', '', '1234 Numbers'],
+    ['/music/x/12-  Trimmed .mp3', '', 'Trimmed'],
+    ['C:\\Music\\05 - Band - Tune.mp3', 'Band', 'Tune'],
+  ])('fromName(%j)', (name, artist, title) => {
+    expect(fromName(name)).toEqual({ artist, title });
+  });
+
+  it.each([
+    ['Artist', 'Album', '2001', 'Artist \u2022 Album \u2022 2001'],
+    ['Artist', '', '2001', 'Artist \u2022 2001'],
+    ['Artist', '', '', 'Artist'],
+    ['', '', '', ''],
+  ])('byline(%j, %j, %j)', (a, al, y, want) => {
+    expect(byline(a, al, y)).toBe(want);
+  });
+
+  it('ids are SHA-1 of the lower-cased path', () => {
+    expect(trackId('/Music/A.mp3')).toMatch(/^L[0-9a-f]{14}$/);
+    expect(trackId('/Music/A.mp3')).toBe(trackId('/music/a.MP3'));
+    expect(folderListId('/Music')).toMatch(/^L:f:[0-9a-f]{10}$/);
+    // sha1("abc") = a9993e36...
+    expect(folderListId('ABC')).toBe('L:f:a9993e3647');
+  });
+
+  it('path order is natural and ignores case and accents', () => {
+    const names = [
+      '/m/10 - y.mp3',
+      '/m/Zeta.mp3',
+      '/m/2 - x.mp3',
+      '/m/Elm.mp3',
+      '/m/alpha.mp3',
+      '/m/élan.mp3',
+    ];
+    expect(names.slice().sort(comparePaths)).toEqual([
+      '/m/2 - x.mp3',
+      '/m/10 - y.mp3',
+      '/m/alpha.mp3',
+      '/m/élan.mp3',
+      '/m/Elm.mp3',
+      '/m/Zeta.mp3',
+    ]);
+    expect(comparePaths('/m/École.mp3', '/m/ecole.MP3')).toBe(0);
+  });
+});
+
+describe('scan of real files', () => {
+  const { lib, lines, file } = newLibrary();
+  let music = '';
+  let pics = { jpg: Buffer.alloc(0), png: Buffer.alloc(0), folderJpg: Buffer.alloc(0) };
+  const progress: [number, number][] = [];
+  let count = 0;
+  const byName = (name: string) => lib.load().tracks.find((t) => t.path.endsWith('/' + name));
+
+  beforeAll(async () => {
+    const root = freshDir();
+    music = join(root, 'Music');
+    const album = join(music, 'Album');
+    const loose = join(music, 'Loose');
+    for (const d of [album, loose, join(music, '$RECYCLE.BIN'), join(music, '.hidden')])
+      mkdirSync(d, { recursive: true });
+    makeImage(join(root, 'c.jpg'), 'red');
+    makeImage(join(root, 'c.png'), 'blue');
+    makeImage(join(loose, 'cover.jpg'), 'green');
+    pics = {
+      jpg: readFileSync(join(root, 'c.jpg')),
+      png: readFileSync(join(root, 'c.png')),
+      folderJpg: readFileSync(join(loose, 'cover.jpg')),
+    };
+    const tags = { artist: 'The Band', album: 'First', year: 2001 };
+    makeAudio(join(album, '01 tagged.mp3'), { ...tags, title: 'Tagged MP3', track: 1 }, join(root, 'c.jpg'));
+    makeAudio(
+      join(album, '02 tagged.flac'),
+      { ...tags, title: 'Tagged FLAC', track: 2 },
+      join(root, 'c.png'),
+    );
+    makeAudio(join(album, '03 tagged.ogg'), { ...tags, title: 'Tagged OGG', track: 3 });
+    makeAudio(join(album, '04 tagged.m4a'), { ...tags, title: 'Tagged M4A', track: 4 });
+    writeWav(join(loose, '02 - Artist - Title.wav'), [sine(0.2, 440, 8000)], 8000);
+    writeFileSync(join(loose, 'not audio.mp3'), 'this is a text file, not an MP3\n'.repeat(40));
+    writeTaggedMp3(join(loose, 'long.mp3'), { title: 'x'.repeat(100_000), artist: 'Long' });
+    writeTaggedMp3(join(music, '.dot start.mp3'), { title: 'hidden' });
+    writeTaggedMp3(join(music, '.hidden', 'inside.mp3'), { title: 'hidden' });
+    writeTaggedMp3(join(music, '$RECYCLE.BIN', 'deleted.mp3'), { title: 'deleted' });
+    writeFileSync(join(music, 'notes.txt'), 'not listed');
+    symlinkSync(music, join(music, 'loop'));
+    symlinkSync(join(album, '01 tagged.mp3'), join(music, 'link.mp3'));
+    let deep = music;
+    for (let level = 1; level <= 14; level++) {
+      deep = join(deep, `d${level}`);
+      mkdirSync(deep);
+      if (level >= 11) writeTaggedMp3(join(deep, `level${level}.mp3`), { title: `Level ${level}` });
+    }
+    expect(lib.addFolder(music)).toBe(true);
+    count = await lib.scan((done, total) => progress.push([done, total]));
+  });
+
+  it('finds the audio files and nothing else', () => {
+    const names = lib
+      .load()
+      .tracks.map((t) => t.path.slice(music.length + 1))
+      .sort();
+    expect(names).toEqual([
+      'Album/01 tagged.mp3',
+      'Album/02 tagged.flac',
+      'Album/03 tagged.ogg',
+      'Album/04 tagged.m4a',
+      'Loose/02 - Artist - Title.wav',
+      'Loose/long.mp3',
+      'Loose/not audio.mp3',
+      'd1/d2/d3/d4/d5/d6/d7/d8/d9/d10/d11/d12/level12.mp3',
+      'd1/d2/d3/d4/d5/d6/d7/d8/d9/d10/d11/level11.mp3',
+    ]);
+    expect(count).toBe(9);
+    expect(progress).toEqual([[9, 9]]);
+  });
+
+  it.each([
+    ['01 tagged.mp3', 'Tagged MP3', 1],
+    ['02 tagged.flac', 'Tagged FLAC', 2],
+    ['03 tagged.ogg', 'Tagged OGG', 3],
+    ['04 tagged.m4a', 'Tagged M4A', 4],
+  ])('reads the tags of %s', (name, title, track) => {
+    expect(byName(name)).toMatchObject({ title, artist: 'The Band', album: 'First', year: '2001', track });
+  });
+
+  it('keeps name-based titles where tags are missing or unreadable', () => {
+    expect(byName('02 - Artist - Title.wav')).toMatchObject({
+      title: 'Title',
+      artist: 'Artist',
+      album: '',
+      year: '',
+      track: 0,
+    });
+    const bad = byName('not audio.mp3')!;
+    expect(bad).toMatchObject({ title: 'not audio', artist: '', album: '', year: '', track: 0 });
+    expect(bad.size).toBe(statSync(bad.path).size);
+    expect(bad.mtime).toBe(statSync(bad.path).mtimeMs);
+    expect(byName('long.mp3')!.title).toHaveLength(100_000);
+  });
+
+  it('stores the library in one line of JSON', async () => {
+    await lib.flush();
+    const text = readFileSync(file, 'utf8');
+    expect(text).not.toContain('\n');
+    expect(JSON.parse(text)).toEqual({ folders: [music], tracks: lib.load().tracks });
+    expect(lines.filter((l) => l.startsWith('[local] save:'))).toEqual([]);
+  });
+
+  it('gives rows, engine tracks and menu entries', () => {
+    const mp3 = byName('01 tagged.mp3')!;
+    expect(lib.menu()).toEqual([
+      { id: 'L:all', title: 'All local tracks' },
+      { id: folderListId(music), title: 'Music' },
+    ]);
+    const rows = lib.rows(folderListId(music));
+    expect(rows).toEqual(lib.rows('L:all'));
+    expect(rows[0]).toEqual({
+      videoId: mp3.id,
+      title: 'Tagged MP3',
+      byline: 'The Band \u2022 First \u2022 2001',
+      liked: false,
+    });
+    expect(lib.engineList('L:all')[0]).toEqual({
+      id: mp3.id,
+      url: pathToFileURL(mp3.path).href,
+      title: 'Tagged MP3',
+      artist: 'The Band',
+      album: 'First',
+      year: '2001',
+      cover: 'tarvocover://t/' + mp3.id,
+    });
+    expect(lib.engineList('L:f:0000000000')).toEqual([]);
+    expect(lib.byId(mp3.id)).toBe(mp3);
+  });
+
+  it('finds covers: embedded pictures, else a folder picture, else 404', async () => {
+    const ask = (name: string) => lib.coverResponse('tarvocover://t/' + byName(name)!.id);
+    const mp3 = await ask('01 tagged.mp3');
+    expect(mp3.status).toBe(200);
+    expect(mp3.headers).toEqual({ 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600' });
+    expect(Buffer.from(mp3.body).equals(pics.jpg)).toBe(true);
+    const flac = await ask('02 tagged.flac');
+    expect(flac.contentType).toBe('image/png');
+    expect(Buffer.from(flac.body).equals(pics.png)).toBe(true);
+    const wav = await ask('02 - Artist - Title.wav');
+    expect(wav.contentType).toBe('image/jpeg');
+    expect(Buffer.from(wav.body).equals(pics.folderJpg)).toBe(true);
+    const ogg = await ask('03 tagged.ogg');
+    expect(ogg).toMatchObject({ status: 404, headers: {} });
+    expect(ogg.body.length).toBe(0);
+    // Not found is remembered: a picture added later is not seen until the cache is emptied.
+    copyFileSync(join(music, 'Loose', 'cover.jpg'), join(music, 'Album', 'cover.jpg'));
+    expect((await ask('03 tagged.ogg')).status).toBe(404);
+  });
+
+  it.each([
+    ['unknown id', 'tarvocover://t/L0000000000000'],
+    ['no id', 'tarvocover://t/'],
+    ['a path instead of an id', 'tarvocover://t/..%2F..%2Fetc%2Fpasswd'],
+    ['a file path', 'tarvocover://t/%2Fetc%2Fhostname'],
+    ['not a URL', 'not a url'],
+  ])('answers 404 for %s', async (_label, url) => {
+    const r = await lib.coverResponse(url);
+    expect(r.status).toBe(404);
+    expect(r.body.length).toBe(0);
+  });
+});
+
+describe('rescans', () => {
+  it('reuses unchanged files, re-reads changed ones, and reports progress every 25 files', async () => {
+    const { lib } = newLibrary();
+    const dir = freshDir();
+    const then = new Date(2020, 0, 1);
+    for (let i = 1; i <= 60; i++) {
+      writeTaggedMp3(join(dir, `${i} - Song.mp3`), { title: `Song ${100 + i}` });
+      utimesSync(join(dir, `${i} - Song.mp3`), then, then);
+    }
+    lib.addFolder(dir);
+    const progress: number[][] = [];
+    expect(await lib.scan((d, t) => progress.push([d, t]))).toBe(60);
+    expect(progress).toEqual([
+      [25, 60],
+      [50, 60],
+      [60, 60],
+    ]);
+
+    // Same size and time: the old tags stay even though the file now says otherwise.
+    const same = join(dir, '1 - Song.mp3');
+    const changed = join(dir, '2 - Song.mp3');
+    writeTaggedMp3(same, { title: 'Song 999' });
+    utimesSync(same, then, then);
+    writeTaggedMp3(changed, { title: 'Song 888' });
+    utimesSync(changed, new Date(2001, 1, 1), new Date(2001, 1, 1));
+    await lib.scan();
+    const title = (p: string) => lib.load().tracks.find((t) => t.path === p)!.title;
+    expect(title(same)).toBe('Song 101');
+    expect(title(changed)).toBe('Song 888');
+    expect(
+      lib
+        .rows('L:all')
+        .slice(0, 3)
+        .map((r) => r.title),
+    ).toEqual(['Song 101', 'Song 888', 'Song 103']);
+  });
+
+  it('lets a second caller join a running scan, and picks up a folder added meanwhile', async () => {
+    const { lib } = newLibrary();
+    const a = freshDir();
+    const b = freshDir();
+    for (let i = 0; i < 30; i++) writeTaggedMp3(join(a, `a${i}.mp3`), { title: `A${i}` });
+    writeTaggedMp3(join(b, 'b.mp3'), { title: 'B' });
+    lib.addFolder(a);
+    const first: number[] = [];
+    const second: number[] = [];
+    const p1 = lib.scan((d) => first.push(d));
+    const p2 = lib.scan((d) => second.push(d));
+    expect(p2).toBe(p1);
+    expect(lib.isScanning()).toBe(true);
+    expect(lib.addFolder(b)).toBe(true);
+    expect(await p1).toBe(31);
+    expect(lib.isScanning()).toBe(false);
+    expect(second).toEqual(first);
+    expect(lib.rows(folderListId(b)).map((r) => r.title)).toEqual(['B']);
+  });
+
+  it('skips missing folders without stopping', async () => {
+    const { lib } = newLibrary();
+    const dir = freshDir();
+    writeTaggedMp3(join(dir, 'x.mp3'), { title: 'X' });
+    lib.addFolder(join(dir, 'gone'));
+    lib.addFolder(dir);
+    expect(await lib.scan()).toBe(1);
+  });
+});
+
+describe('folders, lists and search over a stored library', () => {
+  function storedLibrary(folders: string[], tracks: LocalTrack[]) {
+    const ctx = newLibrary();
+    writeFileSync(ctx.file, JSON.stringify({ folders, tracks }));
+    return ctx;
+  }
+
+  it('refuses a folder already there in another letter case; removing drops its tracks', () => {
+    const { lib } = storedLibrary(['/data/Music'], [stored('/data/Music/a.mp3', '/data/Music')]);
+    expect(lib.addFolder('/DATA/music')).toBe(false);
+    expect(lib.addFolder('/data/Music/')).toBe(false);
+    expect(lib.addFolder('/data/Other/../Podcasts')).toBe(true);
+    expect(lib.load().folders).toEqual(['/data/Music', '/data/Podcasts']);
+    expect(lib.menu().map((m) => m.title)).toEqual(['All local tracks', 'Music', 'Podcasts']);
+    lib.removeFolder('/data/MUSIC');
+    expect(lib.load()).toEqual({ folders: ['/data/Podcasts'], tracks: [] });
+    lib.removeFolder('/data/Podcasts');
+    expect(lib.menu()).toEqual([]);
+    expect(lib.cachedLibrary()).toMatchObject({ menu: [], tracks: {} });
+  });
+
+  it('lists in natural path order and by ids in the order asked', () => {
+    const f = '/m/Album';
+    const tracks = ['10 - y.mp3', '2 - x.mp3', 'B.mp3', 'a.mp3'].map((n) => stored(`${f}/${n}`, f));
+    const { lib } = storedLibrary([f], tracks);
+    expect(lib.rows('L:all').map((r) => r.title)).toEqual(['x', 'y', 'a', 'B']);
+    expect(lib.rows('nope')).toEqual([]);
+    const ids = [tracks[3].id, 'Lffffffffffffff', tracks[0].id];
+    expect(lib.engineList(ids).map((t) => t.title)).toEqual(['a', 'y']);
+    const cache = lib.cachedLibrary();
+    expect(Object.keys(cache.tracks)).toEqual(['L:all', folderListId(f)]);
+    expect(cache.tracks['L:all']).toEqual(lib.rows('L:all'));
+    expect(Math.abs(cache.savedAt - Date.now())).toBeLessThan(5000);
+  });
+
+  it('gives file URLs with percent-encoding', () => {
+    const p = '/m/Ünï code/#1 50% hit?.mp3';
+    const { lib } = storedLibrary(['/m'], [stored(p, '/m')]);
+    const url = lib.engineList('L:all')[0].url;
+    expect(url).toBe(pathToFileURL(p).href);
+    expect(url).toMatch(/^file:\/\/\/m\/%C3%9Cn%C3%AF%20code\/%231%2050%25%20hit%3F\.mp3$/);
+  });
+
+  it('searches title, artist, album and file name, folded, every word', () => {
+    const f = '/m';
+    const { lib } = storedLibrary(
+      [f],
+      [
+        stored('/m/one.mp3', f, { title: 'Déjà Vu', artist: 'Beyoncé', album: 'B’Day' }),
+        stored('/m/Hidden Word In Name.mp3', f, { title: 'Plain', artist: 'X' }),
+        stored('/m/ёлка.mp3', f, { title: 'Ёлка', artist: 'Хор' }),
+      ],
+    );
+    const titles = (q: string) => lib.search(q).map((r) => r.title);
+    expect(titles('beyonce deja')).toEqual(['Déjà Vu']);
+    expect(titles('  DEJA   vu ')).toEqual(['Déjà Vu']);
+    expect(titles('hidden')).toEqual(['Plain']);
+    expect(titles('name.mp3')).toEqual(['Plain']);
+    expect(titles('елка хор')).toEqual(['Ёлка']);
+    expect(titles('beyonce plain')).toEqual([]);
+    expect(titles('   ')).toEqual([]);
+  });
+
+  it('gives the first 300 matches in path order', () => {
+    const f = '/m';
+    const tracks = Array.from({ length: 450 }, (_, i) =>
+      stored(`/m/${449 - i} - Song.mp3`, f, { title: `Song ${449 - i}` }),
+    );
+    const { lib } = storedLibrary([f], tracks);
+    const found = lib.search('song');
+    expect(found).toHaveLength(300);
+    expect(found[0].title).toBe('Song 0');
+    expect(found[299].title).toBe('Song 299');
+    expect(found).toEqual(lib.rows('L:all').slice(0, 300));
+  });
+
+  it('empties the cover cache when it holds more than 200 results', async () => {
+    const dir = freshDir();
+    const tracks = Array.from({ length: 203 }, (_, i) => stored(join(dir, `${i}.mp3`), dir));
+    const { lib } = storedLibrary([dir], tracks);
+    const ask = (t: LocalTrack) => lib.coverResponse('tarvocover://t/' + t.id);
+    expect((await ask(tracks[0])).status).toBe(404);
+    makeImage(join(dir, 'folder.png'), 'white');
+    expect((await ask(tracks[0])).status).toBe(404);
+    for (const t of tracks.slice(1, 202)) await ask(t);
+    const again = await ask(tracks[0]);
+    expect(again.status).toBe(200);
+    expect(again.contentType).toBe('image/png');
+  });
+});
+
+describe('the library file', () => {
+  it.each([
+    ['not JSON', '{"folders": ["/m"], "tracks": ['],
+    ['no tracks array', '{"folders": ["/m"], "tracks": {}}'],
+    ['not an object', '[1, 2, 3]'],
+  ])('sets aside a file that is %s and reads as empty', async (_label, body) => {
+    const { lib, file, lines } = newLibrary();
+    writeFileSync(file, body);
+    expect(lib.load()).toEqual({ folders: [], tracks: [] });
+    expect(readFileSync(file + '.bad', 'utf8')).toBe(body);
+    expect(lines.some((l) => l.startsWith('[local] load:'))).toBe(true);
+    lib.addFolder('/m');
+    await lib.flush();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ folders: ['/m'], tracks: [] });
+    expect(readFileSync(file + '.bad', 'utf8')).toBe(body);
+  });
+
+  it('reads a missing file as empty without setting anything aside', () => {
+    const { lib, file } = newLibrary();
+    expect(lib.load()).toEqual({ folders: [], tracks: [] });
+    expect(existsSync(file + '.bad')).toBe(false);
+  });
+
+  it('drops malformed entries of a stored library', () => {
+    const { lib, file } = newLibrary();
+    const good = stored('/m/a.mp3', '/m');
+    writeFileSync(
+      file,
+      JSON.stringify({ folders: ['/m', 7], tracks: [good, null, { id: 'x' }, { ...good, year: 5 }] }),
+    );
+    expect(lib.load()).toEqual({ folders: ['/m'], tracks: [good, { ...good, year: '' }] });
+  });
+
+  it('writes once, 300 ms after the last of a burst of changes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { lib, file } = newLibrary();
+      lib.addFolder('/a');
+      vi.advanceTimersByTime(299);
+      lib.addFolder('/b');
+      vi.advanceTimersByTime(299);
+      await new Promise((r) => setImmediate(r));
+      expect(existsSync(file)).toBe(false);
+      vi.advanceTimersByTime(1);
+      await lib.flush();
+      expect(JSON.parse(readFileSync(file, 'utf8')).folders).toEqual(['/a', '/b']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('logs a failed write', async () => {
+    const blocker = join(freshDir(), 'a-file');
+    writeFileSync(blocker, '');
+    const { lib, lines } = newLibrary(join(blocker, 'data'));
+    lib.addFolder('/m');
+    await lib.flush();
+    expect(lines.filter((l) => l.startsWith('[local] save: '))).toHaveLength(1);
+  });
+});
