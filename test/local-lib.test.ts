@@ -484,6 +484,13 @@ describe('the library file', () => {
     }
   });
 
+  it('writes a pending change synchronously at quit', () => {
+    const { lib, file } = newLibrary();
+    lib.addFolder('/m');
+    lib.flushSync();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ folders: ['/m'], tracks: [] });
+  });
+
   it('logs a failed write', async () => {
     const blocker = join(freshDir(), 'a-file');
     writeFileSync(blocker, '');

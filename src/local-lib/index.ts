@@ -310,6 +310,11 @@ export function createLocalLibrary() {
     return writer ? writer.flush() : Promise.resolve();
   }
 
+  /** Writes a pending change synchronously; for the last moment before the process ends. */
+  function flushSync(): void {
+    writer?.flushSync();
+  }
+
   return {
     init,
     load,
@@ -326,6 +331,7 @@ export function createLocalLibrary() {
     cover,
     coverResponse,
     flush,
+    flushSync,
   };
 }
 

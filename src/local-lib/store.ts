@@ -1,8 +1,8 @@
 // The library file: read once (a file that cannot be parsed is set aside beside itself and the library
 // reads as empty) and written whole, at most once per burst of changes, through a temporary file.
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { isRecord, readJson, setAside } from '../fsutil.js';
+import { isRecord, readJson, setAside, writeFileAtomic } from '../fsutil.js';
 
 /** One audio file of the library, as kept in the library file. */
 export interface LocalTrack {
@@ -70,18 +70,32 @@ export function readLibraryFile(file: string, log: LogFn): LocalLibraryFile {
   };
 }
 
-/** Writes `body` to `file` through a temporary file beside it and a rename. */
-export async function writeAtomic(file: string, body: string): Promise<void> {
+let tmpSeq = 0;
+
+/**
+ * Writes `body` to `file` through a temporary file beside it and a rename; `stillWanted` is asked
+ * before the rename, so a write overtaken by a newer one is dropped.
+ */
+export async function writeAtomic(
+  file: string,
+  body: string,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  await writeFile(tmp, body, 'utf8');
-  await rename(tmp, file);
+  const tmp = `${file}.${process.pid}.${++tmpSeq}.tmp`;
+  try {
+    await writeFile(tmp, body, 'utf8');
+    if (stillWanted()) await rename(tmp, file);
+  } finally {
+    await rm(tmp, { force: true });
+  }
 }
 
 /** Debounced writer of one file: each `schedule` replaces the pending write. */
 export class DebouncedWriter {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> = Promise.resolve();
+  private syncWrites = 0;
 
   constructor(
     private readonly file: string,
@@ -106,13 +120,27 @@ export class DebouncedWriter {
       this.timer = null;
       // Writes run one after another so an older body never lands after a newer one.
       this.writing = this.writing.then(async () => {
+        const seen = this.syncWrites;
         try {
-          await writeAtomic(this.file, this.body());
+          await writeAtomic(this.file, this.body(), () => this.syncWrites === seen);
         } catch (e) {
           this.log(`[local] save: ${(e as Error).message}`);
         }
       });
     }
     return this.writing;
+  }
+
+  /** Writes a pending change at once, synchronously (at quit, when nothing waits for a promise). */
+  flushSync(): void {
+    if (!this.timer) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.syncWrites++;
+    try {
+      writeFileAtomic(this.file, this.body());
+    } catch (e) {
+      this.log(`[local] save: ${(e as Error).message}`);
+    }
   }
 }
