@@ -1,0 +1,301 @@
+// The state reader run in real Chromium against the simulated web app, over a table of page situations.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, blankPage } from './helpers/browser.js';
+import { startSimulator, type Sim } from './service/server.js';
+import { openSimPage, simJs, type SimPageConfig } from './service/app/harness.js';
+import type { SimSong } from './service/app/types.js';
+import { clickJs, setVolumeJs, stateJs } from '../src/control/scripts.js';
+import type { StateRecord } from '../src/types.js';
+
+let browser: Browser;
+let server: Sim;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startSimulator()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const songA: SimSong = {
+  videoId: 'songA000001',
+  title: 'Song A',
+  videoTitle: 'Song A (Remastered)',
+  byline: 'Artist One • First Album • 2020',
+  duration: 200,
+  like: 'LIKE',
+};
+const songB: SimSong = {
+  videoId: 'songB000002',
+  title: 'Song B',
+  byline: 'Band Two • Second Album',
+  author: 'Band Two - Topic',
+  artist: 'Band Two',
+  duration: 180,
+};
+const songC: SimSong = { videoId: 'songC000003', title: 'Song C', byline: 'Someone', duration: 150 };
+
+interface Situation {
+  name: string;
+  config?: SimPageConfig;
+  path?: string;
+  /** scripts run in the page in order before reading (awaited) */
+  steps?: string[];
+  queue?: boolean;
+  expect: Partial<Record<keyof StateRecord, unknown>>;
+}
+
+const paused = simJs('pause');
+const at = (s: number) => simJs('seekSong', s);
+const album = (start: number, end: number): SimSong => ({
+  videoId: 'albumSeg001',
+  title: 'Third Movement',
+  byline: 'Orchestra • Live Album',
+  upload: { id: 'albumUpload', length: 3600, start, end },
+});
+const thumbOf = (id: string) => expect.stringMatching(new RegExp(`/sim/cover/${id}-544\\.jpg$`));
+
+const SITUATIONS: Situation[] = [
+  {
+    name: 'bar in step by containment: identity, time and like come from the bar',
+    config: { queue: [songA, songB] },
+    steps: [paused, at(42)],
+    expect: {
+      barInSync: true,
+      title: 'Song A',
+      artist: 'Artist One • First Album • 2020',
+      thumb: thumbOf(songA.videoId),
+      likeStatus: 'LIKE',
+      timeSource: 'time-info',
+      currentTime: 42,
+      duration: 200,
+      currentVideoId: songA.videoId,
+      paused: true,
+      ad: false,
+      loggedIn: true,
+      avatar: expect.stringMatching(/\/sim\/avatar\.jpg$/),
+      hasQueue: false,
+      queue: [],
+    },
+  },
+  {
+    name: 'bar out of step: real title, like unknown, media clock, media-session artist and artwork',
+    config: { queue: [songA, songB, songC] },
+    steps: [simJs('stickBar', true), simJs('play', 1), paused, at(12.5)],
+    expect: {
+      barInSync: false,
+      title: 'Song B',
+      artist: 'Band Two',
+      thumb: thumbOf(songB.videoId),
+      likeStatus: 'UNKNOWN',
+      timeSource: 'video',
+      currentTime: expect.closeTo(12.5, 1),
+      duration: 180,
+      currentVideoId: songB.videoId,
+    },
+  },
+  {
+    name: 'bar out of step without media session: author and the thumbnail-host address',
+    config: { queue: [songA, songB], mediaSession: false },
+    steps: [simJs('stickBar', true), simJs('play', 1), paused],
+    expect: {
+      barInSync: false,
+      title: 'Song B',
+      artist: 'Band Two - Topic',
+      thumb: `https://i.ytimg.com/vi/${songB.videoId}/hqdefault.jpg`,
+      likeStatus: 'UNKNOWN',
+    },
+  },
+  {
+    name: 'readout 1:02:03 / 1:10:00',
+    config: { queue: [{ videoId: 'longSong001', title: 'Long One', byline: 'X', duration: 4200 }] },
+    steps: [paused, at(3723.4)],
+    expect: {
+      timeSource: 'time-info',
+      currentTime: 3723,
+      duration: 4200,
+      rawMedia: [expect.closeTo(3723.4, 1), 4200],
+    },
+  },
+  {
+    name: 'readout with a word instead of a clock: the slider is used',
+    config: {
+      queue: [{ videoId: 'liveSong001', title: 'On Air', byline: 'Radio', duration: 300, live: true }],
+    },
+    steps: [paused, at(30)],
+    expect: { timeSource: 'slider', currentTime: expect.closeTo(30, 1) },
+  },
+  {
+    name: 'one-file album: the readout is song-relative while the media clock is not',
+    config: { queue: [album(1000, 1240)] },
+    steps: [paused, at(65)],
+    expect: {
+      timeSource: 'time-info',
+      currentTime: 65,
+      duration: 240,
+      rawMedia: [expect.closeTo(1065, 1), 3600],
+    },
+  },
+  {
+    name: 'one-file album without readout: the slider gives the song-relative time',
+    config: { queue: [album(1000, 1240)], readout: false },
+    steps: [paused, at(65)],
+    expect: { timeSource: 'slider', currentTime: expect.closeTo(65, 1), duration: 240 },
+  },
+  {
+    name: 'slider at its default maximum with no media loaded; song id from the address',
+    config: { queue: [] },
+    path: '/watch?v=addrSong001&list=PL1',
+    expect: {
+      timeSource: 'video',
+      currentTime: 0,
+      duration: 0,
+      rawMedia: [0, 0],
+      paused: true,
+      title: '',
+      currentVideoId: 'addrSong001',
+    },
+  },
+  {
+    name: 'volume is the player setting, not the normalised media volume; mute from the media element',
+    config: { queue: [{ ...songC, loudness: 0.5 }] },
+    steps: [setVolumeJs(80), clickJs('mute')],
+    expect: { volume: 0.8, muted: true },
+  },
+  {
+    name: 'an advertisement',
+    config: { queue: [songA] },
+    steps: [simJs('playAd', 5)],
+    expect: { ad: true, barInSync: false, likeStatus: 'UNKNOWN' },
+  },
+  {
+    name: 'empty bar during a song change: the real title, no byline',
+    config: { queue: [songA, songC] },
+    steps: [simJs('configure', { blankBarMs: 60_000 }), simJs('play', 1)],
+    expect: { barInSync: true, title: 'Song C', artist: '', currentVideoId: songC.videoId },
+  },
+  {
+    name: 'signed out: no account',
+    config: { queue: [songC] },
+    steps: [simJs('setSignedIn', false)],
+    expect: { loggedIn: false, avatar: '' },
+  },
+];
+
+async function read(page: Page, queue: boolean): Promise<StateRecord> {
+  return (await page.evaluate(stateJs(queue))) as StateRecord;
+}
+
+describe('state reader against the simulated page', () => {
+  it.each(SITUATIONS)('$name', async (s) => {
+    const page = await openSimPage(browser, server.url, s.config, s.path);
+    try {
+      for (const step of s.steps ?? []) await page.evaluate(step);
+      await page.evaluate(simJs('settle'));
+      expect(await read(page, s.queue ?? false)).toMatchObject(s.expect);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('cycles repeat off, all, one and back, as the page shows it', async () => {
+    const page = await openSimPage(browser, server.url, { queue: [songC] });
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.evaluate(simJs('settle'));
+      seen.push((await read(page, false)).repeat);
+      await page.evaluate(clickJs('repeat'));
+    }
+    expect(seen).toEqual(['off', 'all', 'one', 'off']);
+    await page.close();
+  });
+
+  it('reads an empty document with every fallback and no failure', async () => {
+    const page = await blankPage(browser);
+    expect(await read(page, true)).toEqual({
+      title: '',
+      artist: '',
+      thumb: '',
+      barInSync: true,
+      timeSource: 'video',
+      rawMedia: null,
+      currentTime: 0,
+      duration: 0,
+      paused: true,
+      ad: false,
+      volume: 1,
+      muted: false,
+      likeStatus: 'INDIFFERENT',
+      repeat: 'off',
+      loggedIn: false,
+      avatar: '',
+      currentVideoId: '',
+      hasQueue: true,
+      queue: [],
+    });
+    await page.close();
+  });
+});
+
+const q = (videoId: string, title: string, byline: string): SimSong => ({ videoId, title, byline });
+
+describe('queue with adjacent duplicates collapsed', () => {
+  const CASES: { name: string; queue: SimSong[]; want: [number, number, string][] }[] = [
+    {
+      name: 'artist-channel video followed by its topic-channel entry, then another song',
+      queue: [
+        q('vidArtist01', 'Artist - Song (Official Video)', 'Artist'),
+        q('vidTopic001', 'Song', 'Artist - Topic'),
+        q('vidOther001', 'Another Song', 'Artist'),
+      ],
+      want: [
+        [1, 0, 'vidArtist01'],
+        [2, 2, 'vidOther001'],
+      ],
+    },
+    {
+      name: 'Cyrillic byline followed by its Latin spelling',
+      queue: [
+        q('vidCyr00001', 'Группа крови', 'Кино'),
+        q('vidLat00001', 'Gruppa Krovi (Remastered)', 'Kino - Topic'),
+      ],
+      want: [[1, 0, 'vidCyr00001']],
+    },
+    {
+      name: 'same title, bylines sharing no word: both kept',
+      queue: [q('vidHold0001', 'Hold On', 'Alpha Band'), q('vidHold0002', 'Hold On', 'Beta Singer')],
+      want: [
+        [1, 0, 'vidHold0001'],
+        [2, 1, 'vidHold0002'],
+      ],
+    },
+    {
+      name: 'a repeat further away is never collapsed',
+      queue: [
+        q('vidRep00001', 'Echo', 'Sky'),
+        q('vidMid00001', 'Middle', 'Sky'),
+        q('vidRep00002', 'Echo', 'Sky'),
+      ],
+      want: [
+        [1, 0, 'vidRep00001'],
+        [2, 1, 'vidMid00001'],
+        [3, 2, 'vidRep00002'],
+      ],
+    },
+  ];
+
+  it.each(CASES)('$name', async ({ queue, want }) => {
+    const page = await openSimPage(browser, server.url, {
+      queue: queue.map((s) => ({ ...s, duration: 60 })),
+    });
+    const rec = await read(page, true);
+    expect(rec.hasQueue).toBe(true);
+    expect(rec.queue.map((i) => [i.pos, i.index, i.videoId])).toEqual(want);
+    expect(rec.queue[0]).toMatchObject({ selected: true, title: queue[0].title, byline: queue[0].byline });
+    expect(rec.queue.slice(1).every((i) => !i.selected)).toBe(true);
+    const without = await read(page, false);
+    expect([without.hasQueue, without.queue]).toEqual([false, []]);
+    await page.close();
+  });
+});
