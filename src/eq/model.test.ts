@@ -1,4 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initPrefs, readPrefs, writePref } from '../prefs.js';
 import type { EqSettings } from '../types.js';
 import { EQ_N } from './bands.js';
 import { createEqModel, eqCommands, eqEditorSetJs, loadEqSettings, type EqContext } from './model.js';
@@ -338,5 +342,35 @@ describe('user presets and the remaining commands', () => {
     cmd.toggleEq(undefined);
     expect(prefs.get('eqOpen')).toBe(false);
     expect(shown).toEqual([true, false]);
+  });
+});
+
+describe('over the real preferences file', () => {
+  let dir = '';
+  beforeEach(() => {
+    vi.useFakeTimers();
+    dir = mkdtempSync(join(tmpdir(), 'eq-model-'));
+    initPrefs(dir, { log: () => {} });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('saves edits, device entries and presets beside the other keys', () => {
+    writePref('skin', 'hifi');
+    const model = createEqModel({ readPrefs, writePref });
+    const cmd = eqCommands(model);
+    model.setAudioOut('  Speakers ');
+    cmd.eq({ on: true, preamp: 2, bands: curve(3) });
+    cmd.eqPresetSave({ name: '__proto__', bands: curve(1), preamp: 1 });
+    vi.advanceTimersByTime(500);
+    const file = JSON.parse(readFileSync(join(dir, 'prefs.json'), 'utf8'));
+    expect(file.skin).toBe('hifi');
+    expect(file.eq).toEqual({ on: true, preamp: 2, bands: curve(3), preset: 'Flat' });
+    expect(file.eqByDevice).toEqual({ Speakers: { on: true, preamp: 2, bands: curve(3) } });
+    expect(Object.keys(file.eqPresets)).toEqual(['__proto__']);
+    // A fresh start reads back what was saved.
+    expect(createEqModel({ readPrefs, writePref }).eqSettings()).toEqual(file.eq);
   });
 });

@@ -4,6 +4,7 @@
 // The model is built over the few things it needs from the rest of the main process (the
 // preferences file, the audio chain, the player page), so it runs the same under test.
 import type { EqDeviceEntry, EqGetResult, EqSettings, EqUserPreset } from '../types.js';
+import { isRecord } from '../fsutil.js';
 import { EQ_FREQS, EQ_N, LEGACY_FREQS, resampleBands } from './bands.js';
 
 /** Delay between the last edit and the write of `eq`, ms. */
@@ -57,9 +58,6 @@ function toDb(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored name-keyed map, copied without a prototype so that any name is an ordinary key. */
 function storedMap<T>(v: unknown): Record<string, T> {
