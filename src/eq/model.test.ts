@@ -212,6 +212,15 @@ describe('per-device settings', () => {
     expect(prefs.get('eq')).toMatchObject(known);
   });
 
+  it('a switch without a previous name stores the pending edit under no device', () => {
+    const { model, prefs, cmd } = setup({ eqByDevice: { Headphones: known } });
+    cmd.eq({ on: true, bands: curve(1) });
+    model.setAudioOut('Headphones');
+    model.eqForDevice(undefined as unknown as string);
+    expect(prefs.get('eqByDevice')).toEqual({ Headphones: known });
+    expect(prefs.get('eq')).toMatchObject(known);
+  });
+
   it('switching back and forth restores each device', () => {
     const { model, cmd } = setup({ eqByDevice: { Headphones: known } });
     model.setAudioOut('Speakers');

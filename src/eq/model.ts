@@ -87,6 +87,11 @@ export function loadEqSettings(stored: unknown): EqSettings {
   };
 }
 
+/** An output device name as stored: trimmed, at most 120 characters; empty for none. */
+function deviceName(v: unknown): string {
+  return v == null ? '' : String(v).trim().slice(0, DEVICE_NAME_MAX);
+}
+
 /** A preset name as stored: trimmed and cut to its first 40 characters. */
 export function presetName(v: unknown): string {
   const s = v == null ? '' : String(v);
@@ -190,7 +195,7 @@ export function createEqModel(ctx: EqContext): EqModel {
     // An edit not yet saved belongs to the device that was playing when it was made.
     if (cancelSave()) {
       writeEq();
-      rememberEqForDevice(prevOut);
+      rememberEqForDevice(deviceName(prevOut));
     }
     const entry = storedMap<unknown>(ctx.readPrefs().eqByDevice)[audioOut];
     const bands = isRecord(entry) ? entry.bands : undefined;
@@ -248,9 +253,7 @@ export function createEqModel(ctx: EqContext): EqModel {
     getEq: () => ({ settings: eqSettings(), open: !!ctx.readPrefs().eqOpen }),
     getAudioOut: () => audioOut,
     setAudioOut: (name: string) => {
-      audioOut = String(name ?? '')
-        .trim()
-        .slice(0, DEVICE_NAME_MAX);
+      audioOut = deviceName(name);
     },
   };
 }
