@@ -1,0 +1,462 @@
+// Beat tracking and tempo: the beat novelty, a cumulative score along the chain of beats, the next beat
+// projected half a beat ahead, the phase check that moves a grid off the off-beats, and the tempo from
+// the novelty's autocorrelation through a comb bank and a smoothed path through 86 tempo states.
+import { type BeatPred, type Core, clamp, wall } from './core.js';
+import { clearAcc } from './spectra.js';
+
+export const BN = 512;
+export const T0 = 75;
+export const T1 = 160;
+export const NT = T1 - T0 + 1;
+/** A predicted beat lands about 8 ms after the hit. */
+export const CALIB_BEAT = -8;
+export const PRED_MAX = 16;
+const FUT = BN + 200;
+const ACF_N = 345;
+const COMB_LO = 12;
+const COMB_HI = 85;
+const BETA = 50;
+
+/** The sound of a beat interval, in dB (levels), flatness and brightness. */
+export interface Interval {
+  loud: number;
+  bass: number;
+  lm: number;
+  md: number;
+  hi: number;
+  flat: number;
+  bright: number;
+}
+
+/** A beat waiting for the beat-level listening. */
+export interface PendBeat {
+  f: number;
+  n: number;
+  t: number;
+  ch: Float64Array;
+  iv: Interval | null;
+  t0: number | null;
+}
+
+/** The tracker and the brain-level beat state. */
+export interface Beat {
+  // beat novelty
+  nA: number;
+  nLo: number;
+  nSn: number;
+  hA: Float32Array;
+  hL: Float32Array;
+  hS: Float32Array;
+  seekWait: boolean;
+  // tracker
+  odf: Float64Array;
+  cs: Float64Array;
+  fut: Float64Array;
+  x: Float64Array;
+  acf: Float64Array;
+  comb: Float64Array;
+  cc: Float64Array;
+  obs: Float64Array;
+  delta: Float64Array;
+  dNew: Float64Array;
+  trans: Float64Array;
+  P: number;
+  W: Float64Array;
+  WP: number;
+  Wa: number;
+  Wb: number;
+  m0: number;
+  beatF: number;
+  phaseVotes: number;
+  lastFix: number;
+  // beats
+  beatN: number;
+  pend: PendBeat[];
+  preds: BeatPred[];
+  predId: number;
+  prevBeatT: number | null;
+  lastBeatF: number;
+  lastBeatN: number;
+}
+
+export function createBeat(): Beat {
+  const trans = new Float64Array(31);
+  for (let d = -15; d <= 15; d++) trans[d + 15] = Math.exp(-(d * d) / 50);
+  const bt: Beat = {
+    nA: 1,
+    nLo: 0.3,
+    nSn: 0.3,
+    hA: new Float32Array(16),
+    hL: new Float32Array(16),
+    hS: new Float32Array(16),
+    seekWait: false,
+    odf: new Float64Array(BN),
+    cs: new Float64Array(BN),
+    fut: new Float64Array(FUT),
+    x: new Float64Array(BN),
+    acf: new Float64Array(ACF_N),
+    comb: new Float64Array(COMB_HI + 1),
+    cc: new Float64Array(COMB_HI + 1),
+    obs: new Float64Array(NT),
+    delta: new Float64Array(NT),
+    dNew: new Float64Array(NT),
+    trans,
+    P: 50,
+    W: new Float64Array(2 * T0 + 8),
+    WP: 0,
+    Wa: 0,
+    Wb: 0,
+    m0: 10,
+    beatF: -1,
+    phaseVotes: 0,
+    lastFix: -99,
+    beatN: 0,
+    pend: [],
+    preds: [],
+    predId: 0,
+    prevBeatT: null,
+    lastBeatF: -1,
+    lastBeatN: 0,
+  };
+  resetBeat(bt);
+  return bt;
+}
+
+/** Every start value (the tables stay). */
+export function resetBeat(bt: Beat): void {
+  bt.nA = 1;
+  bt.nLo = 0.3;
+  bt.nSn = 0.3;
+  bt.hA.fill(0);
+  bt.hL.fill(0);
+  bt.hS.fill(0);
+  bt.seekWait = false;
+  bt.odf.fill(0);
+  bt.cs.fill(0);
+  bt.fut.fill(0);
+  bt.delta.fill(1 / NT);
+  bt.P = 50;
+  bt.WP = 0;
+  bt.m0 = 10;
+  bt.beatF = -1;
+  bt.phaseVotes = 0;
+  bt.lastFix = -99;
+  bt.beatN = 0;
+  bt.pend.length = 0;
+  bt.preds.length = 0;
+  bt.prevBeatT = null;
+  bt.lastBeatF = -1;
+  bt.lastBeatN = 0;
+}
+
+/** A jump within the song: forget the score and the grid, keep the tempo, wait for new sound. */
+export function seekBeat(bt: Beat): void {
+  bt.cs.fill(0);
+  bt.odf.fill(0);
+  bt.phaseVotes = 0;
+  bt.lastFix = -99;
+  bt.beatF = -1;
+  bt.m0 = Math.round(bt.P) + 5;
+  bt.preds.length = 0;
+  bt.seekWait = true;
+}
+
+/** Step 7 of the frame: beat novelty, the wait after a seek, and the tracker step. */
+export function beatFrame(c: Core, centre: number): void {
+  const fe = c.fe;
+  const bt = c.bt;
+  const live = fe.live;
+  if (live) {
+    bt.nA += (fe.fa - bt.nA) / 300;
+    bt.nLo += (fe.fl - bt.nLo) / 300;
+    bt.nSn += (fe.fs - bt.nSn) / 300;
+  }
+  const aN = fe.fa / (bt.nA + 0.05);
+  const lN = fe.fl / (bt.nLo + 0.02);
+  const sN = fe.fs / (bt.nSn + 0.02);
+  const s = fe.fi & 15;
+  bt.hA[s] = aN;
+  bt.hL[s] = lN;
+  bt.hS[s] = sN;
+  if (bt.seekWait) {
+    if (!live) {
+      bt.cs.fill(0);
+      bt.odf.fill(0);
+      bt.m0 = Math.round(bt.P) + 5;
+      bt.beatF = -1;
+      bt.preds.length = 0;
+    } else bt.seekWait = false;
+  }
+  btStep(c, live ? aN + lN : 0, centre);
+}
+
+/** Transition window over lags round(P/2)..round(2P), a log-Gaussian around the period. */
+export function btWindow(bt: Beat): void {
+  const P = bt.P;
+  const a = Math.round(2 * P);
+  const b = Math.round(P / 2);
+  if (a + 1 > bt.W.length) bt.W = new Float64Array(a + 8);
+  for (let lag = a; lag >= b; lag--) {
+    const z = 5 * Math.log(lag / P);
+    bt.W[lag] = Math.exp(-0.5 * z * z);
+  }
+  bt.WP = P;
+  bt.Wa = a;
+  bt.Wb = b;
+}
+
+/** Largest weighted score between Wb and Wa frames before position `at` of `arr`. */
+function bestPrev(bt: Beat, arr: Float64Array, at: number): number {
+  const W = bt.W;
+  let mx = 0;
+  for (let lag = bt.Wb; lag <= bt.Wa; lag++) {
+    const i = at - lag;
+    if (i < 0) break;
+    const v = arr[i] * W[lag];
+    if (v > mx) mx = v;
+  }
+  return mx;
+}
+
+export function btStep(c: Core, input: number, centre: number): void {
+  const bt = c.bt;
+  const x = Math.abs(input) + 1e-4;
+  if (bt.P !== bt.WP) btWindow(bt);
+  const mx = bestPrev(bt, bt.cs, BN);
+  bt.odf.copyWithin(0, 1);
+  bt.cs.copyWithin(0, 1);
+  bt.odf[BN - 1] = x;
+  bt.cs[BN - 1] = 0.1 * x + 0.9 * mx;
+  bt.m0--;
+  if (bt.m0 <= 0) btPredict(c, centre);
+  const fe = c.fe;
+  if (fe.fi === bt.beatF) {
+    bt.beatN++;
+    const t = wall(fe, centre);
+    const a = fe.acc;
+    const iv =
+      a.n >= 5
+        ? {
+            loud: 10 * Math.log10(a.p / a.n + 1e-12),
+            bass: 10 * Math.log10(a.b / a.n + 1e-12),
+            lm: 10 * Math.log10(a.lm / a.n + 1e-12),
+            md: 10 * Math.log10(a.md / a.n + 1e-12),
+            hi: 10 * Math.log10(a.hi / a.n + 1e-12),
+            flat: a.flat / a.n,
+            bright: a.nb > 0 ? a.br / a.nb : fe.bright,
+          }
+        : null;
+    bt.pend.push({ f: fe.fi, n: bt.beatN, t, ch: Float64Array.from(fe.chB), iv, t0: bt.prevBeatT });
+    bt.prevBeatT = t;
+    clearAcc(a);
+    fe.chB.fill(0);
+    btTempo(c);
+  }
+}
+
+/** Novelty near position x of the tracker history (0 outside). */
+function near(odf: Float64Array, x: number): number {
+  const i = Math.round(x);
+  if (i < 1 || i >= BN - 1) return 0;
+  return Math.max(0.6 * odf[i - 1], odf[i], 0.6 * odf[i + 1]);
+}
+
+function phaseScore(odf: Float64Array, phi: number, P: number, K: number): number {
+  let s = 0;
+  for (let k = 0; k < K; k++) s += near(odf, BN - 1 - phi - k * P);
+  return s;
+}
+
+function posMod(a: number, m: number): number {
+  const r = a % m;
+  return r < 0 ? r + m : r;
+}
+
+export function drumsPlaying(c: Core): boolean {
+  const fe = c.fe;
+  return fe.kRate + fe.sRate + 0.5 * fe.hRate >= 1;
+}
+
+/** Projects the score ahead, picks the next beat, checks the phase and files the prediction. */
+export function btPredict(c: Core, centre: number): void {
+  const bt = c.bt;
+  const fe = c.fe;
+  const P = bt.P;
+  const L = Math.max(2, Math.round(P));
+  const fut = bt.fut;
+  fut.set(bt.cs);
+  for (let s = 0; s < L; s++) fut[BN + s] = bestPrev(bt, fut, BN + s);
+  const h = P / 2;
+  let j = 0;
+  let best = -1;
+  for (let q = 0; q < L; q++) {
+    const d = q + 1 - h;
+    const v = fut[BN + q] * Math.exp(-(d * d) / (2 * h * h));
+    if (v > best) {
+      best = v;
+      j = q;
+    }
+  }
+
+  // Phase check.
+  const odf = bt.odf;
+  const K = Math.max(3, Math.floor(400 / P));
+  const np = Math.ceil(P);
+  let bestPhi = 0;
+  let bestS = -1;
+  for (let phi = 0; phi < np; phi++) {
+    const s = phaseScore(odf, phi, P, K);
+    if (s > bestS) {
+      bestS = s;
+      bestPhi = phi;
+    }
+  }
+  const cur = j % np;
+  const curPhi = posMod(np - cur - 1, np);
+  const curS = phaseScore(odf, curPhi, P, K);
+  const dist = Math.min(posMod(bestPhi - curPhi, P), posMod(curPhi - bestPhi, P));
+  const ratio = bestS / (curS + 1e-9);
+  if (fe.live && drumsPlaying(c) && ratio > 1.5 && dist > 0.2 * P && bt.beatN - bt.lastFix >= 8)
+    bt.phaseVotes++;
+  else bt.phaseVotes = 0;
+  if (bt.phaseVotes >= 3) {
+    bt.phaseVotes = 0;
+    bt.lastFix = bt.beatN;
+    c.ss.barS.fill(0);
+    let off = -bestPhi;
+    while (off <= 0.25 * P) off += P;
+    j = clamp(Math.round(off - 1), 0, 4 * L);
+    const span = Math.round(2.5 * P);
+    const cs = bt.cs;
+    for (let i = BN - span; i < BN; i++) {
+      if (i < 0) continue;
+      let away = true;
+      for (let k = 0; k < 4; k++) if (Math.abs(i - (BN - 1 - bestPhi - k * P)) <= 3) away = false;
+      if (away) cs[i] *= 0.3;
+    }
+  }
+
+  bt.beatF = fe.fi + 1 + j;
+  bt.m0 = j + 1 + Math.round(h);
+  const p: BeatPred = {
+    t: wall(fe, centre + (j + 1) * fe.hop) + CALIB_BEAT,
+    n: bt.beatN + 1,
+    id: ++bt.predId,
+  };
+  bt.preds.push(p);
+  while (bt.preds.length > PRED_MAX) bt.preds.shift();
+  c.tap?.predict?.(p);
+}
+
+function ccAt(cc: Float64Array, p: number): number {
+  if (p >= COMB_HI) return cc[COMB_HI];
+  if (p <= COMB_LO) return cc[COMB_LO];
+  const i = Math.floor(p);
+  const f = p - i;
+  return cc[i] * (1 - f) + cc[i + 1] * f;
+}
+
+/** Re-estimates the tempo (once per beat). */
+export function btTempo(c: Core): void {
+  const bt = c.bt;
+  const drums = drumsPlaying(c);
+  const { odf, x, acf, comb, cc, obs, delta, dNew, trans } = bt;
+
+  // Remove the local mean (frames i − 8 .. i + 7), keep the positive part.
+  let sum = 0;
+  let lo = 0;
+  let hi = -1;
+  for (let i = 0; i < BN; i++) {
+    const a = Math.max(0, i - 8);
+    const b = Math.min(BN - 1, i + 7);
+    while (hi < b) sum += odf[++hi];
+    while (lo < a) sum -= odf[lo++];
+    const v = odf[i] - sum / (b - a + 1);
+    x[i] = v > 0 ? v : 0;
+  }
+  for (let l = 0; l < ACF_N; l++) {
+    let s = 0;
+    for (let i = 0; i + l < BN; i++) s += x[i] * x[i + l];
+    acf[l] = s / (BN - l);
+  }
+  if (acf[0] < 1e-9) return;
+  const b2 = BETA * BETA;
+  for (let L = COMB_LO; L <= COMB_HI; L++) {
+    let s = 0;
+    for (let a = 1; a <= 4; a++) {
+      for (let b = 1 - a; b <= a - 1; b++) s += acf[a * L + b] / (2 * a - 1);
+    }
+    comb[L] = s * (L / b2) * Math.exp(-(L * L) / (2 * b2));
+  }
+  for (let L = COMB_LO; L <= COMB_HI; L++) {
+    const a = Math.max(COMB_LO, L - 8);
+    const b = Math.min(COMB_HI, L + 7);
+    let m = 0;
+    for (let i = a; i <= b; i++) m += comb[i];
+    cc[L] = Math.max(0, comb[L] - m / (b - a + 1));
+  }
+  let tot = 0;
+  for (let j = 0; j < NT; j++) {
+    const bpm = T0 + j;
+    const z = Math.log2(bpm / 125) / 0.6;
+    obs[j] = (ccAt(cc, 6000 / bpm) + ccAt(cc, 3000 / bpm)) * Math.exp(-0.5 * z * z);
+    tot += obs[j];
+  }
+  if (tot < 1e-12 || !drums) return;
+  let norm = 0;
+  for (let j = 0; j < NT; j++) {
+    let m = 0;
+    const i0 = Math.max(0, j - 15);
+    const i1 = Math.min(NT - 1, j + 15);
+    for (let i = i0; i <= i1; i++) {
+      const v = delta[i] * trans[i - j + 15];
+      if (v > m) m = v;
+    }
+    dNew[j] = m * (obs[j] / tot + 1e-4);
+    norm += dNew[j];
+  }
+  let bestJ = 0;
+  for (let j = 0; j < NT; j++) {
+    delta[j] = norm > 0 ? dNew[j] / norm : 1 / NT;
+    if (delta[j] > delta[bestJ]) bestJ = j;
+  }
+  let bpm = T0 + bestJ;
+  if (bestJ > 0 && bestJ < NT - 1) {
+    const y0 = delta[bestJ - 1];
+    const y1 = delta[bestJ];
+    const y2 = delta[bestJ + 1];
+    const den = y0 - 2 * y1 + y2;
+    if (den < 0) bpm += clamp((0.5 * (y0 - y2)) / den, -0.5, 0.5);
+  }
+  bt.P = 6000 / bpm;
+}
+
+/** Number of the beat closest to frame f (queued, predicted next or last handled), or null if none lies within 0.35 P. */
+export function beatNear(c: Core, f: number): number | null {
+  const bt = c.bt;
+  let bestN: number | null = null;
+  let bestD = Infinity;
+  for (const b of bt.pend) {
+    const d = Math.abs(b.f - f);
+    if (d < bestD) {
+      bestD = d;
+      bestN = b.n;
+    }
+  }
+  // The predicted beat counts as the next one only while it is still ahead.
+  if (bt.beatF > 0 && bt.beatF > c.fe.fi) {
+    const d = Math.abs(bt.beatF - f);
+    if (d < bestD) {
+      bestD = d;
+      bestN = bt.beatN + 1;
+    }
+  }
+  if (bt.lastBeatF >= 0) {
+    const d = Math.abs(bt.lastBeatF - f);
+    if (d < bestD) {
+      bestD = d;
+      bestN = bt.lastBeatN;
+    }
+  }
+  return bestD < 0.35 * bt.P ? bestN : null;
+}

@@ -1,0 +1,167 @@
+// The music brain: listens to the samples the visualizer pulls, ahead of what is audible, and files
+// every finding under the wall-clock time at which it will be heard.
+//
+//   push ──► history + clock ──► frame (every 10 ms)
+//                                  ├─ spectra, novelty, levels, display bands   (spectra.ts)
+//                                  ├─ onset detectors, drum hits ──► events      (spectra.ts)
+//                                  ├─ beat novelty, tracker, tempo ──► preds     (beat.ts)
+//                                  └─ range, energy, drops, bars, mood ──► events (structure.ts)
+//   update(t) ◄── display ring, events, preds                                   (replay.ts)
+import { type BrainEvent, type BrainTap, type Core, type FrameRec, FR_N, wall } from './core.js';
+import {
+  type Front,
+  appendSample,
+  clockIn,
+  createFront,
+  hitsFrame,
+  resetFront,
+  setupFront,
+  spectraFrame,
+} from './spectra.js';
+import { type Beat, NT, beatFrame, beatNear, createBeat, resetBeat, seekBeat } from './beat.js';
+import { type Song, createSong, resetSong, seekSong, songFrame, songResetSong } from './structure.js';
+import { type BrainOut, type Replay, createOut, createReplay, replay, resetReplay, tick } from './replay.js';
+
+function frameRec(): FrameRec {
+  return {
+    t: -1e15,
+    b: new Uint8Array(64),
+    present: false,
+    energy: 0,
+    loud: 0,
+    bassIn: 0,
+    tension: 0,
+    section: 'intro',
+    valence: 0,
+    conf: 0,
+  };
+}
+
+export class Brain implements Core {
+  fe: Front = createFront();
+  bt: Beat = createBeat();
+  ss: Song = createSong();
+  ev: BrainEvent[] = [];
+  fr: FrameRec[] = Array.from({ length: FR_N }, frameRec);
+  tap: BrainTap | null = null;
+  out: BrainOut = createOut();
+  rp: Replay = createReplay();
+
+  /** Sample rate of the input, 0 until the first push. */
+  get sr(): number {
+    return this.fe.sr;
+  }
+
+  /** Drop sensitivity 0..1 (0 turns drops off). */
+  get dropSens(): number {
+    return this.ss.dropSens;
+  }
+  set dropSens(v: number) {
+    this.ss.dropSens = Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0.5;
+  }
+
+  /**
+   * Appends samples heard from wall-clock time `w` (ms) and analyses every frame that became complete.
+   * The media volume is divided out; a volume of 0.004 or less counts as silence.
+   */
+  push(samples: ArrayLike<number>, sr: number, w: number, vol: number, playing: boolean): void {
+    if (!samples || samples.length === 0 || !(sr > 0) || !Number.isFinite(w)) return;
+    const fe = this.fe;
+    if (sr !== fe.sr) this.setup(sr);
+    const g = vol > 0.004 ? 1 / vol : 0;
+    const miss = clockIn(fe, w);
+    for (let i = 0; i < miss; i++) {
+      appendSample(fe, 0);
+      if (fe.nextC + 512 <= fe.nIn) this.frame();
+    }
+    fe.playing = !!playing;
+    for (let i = 0; i < samples.length; i++) {
+      const x = samples[i] * g;
+      appendSample(fe, Number.isFinite(x) ? x : 0);
+      if (fe.nextC + 512 <= fe.nIn) this.frame();
+    }
+  }
+
+  /** Builds the tables for a sample rate, then resets everything. */
+  setup(sr: number): void {
+    setupFront(this.fe, sr);
+    this.hardReset();
+  }
+
+  /** Every start value. */
+  hardReset(): void {
+    resetFront(this.fe);
+    resetBeat(this.bt);
+    resetSong(this.ss);
+    this.ev.length = 0;
+    for (const r of this.fr) {
+      r.t = -1e15;
+      r.b.fill(0);
+      r.present = false;
+      r.energy = r.loud = r.bassIn = r.tension = r.valence = r.conf = 0;
+      r.section = 'intro';
+    }
+    resetReplay(this.rp);
+    this.songReset();
+  }
+
+  /** A new song: drop what was learnt about the previous one, keep the running analysis. */
+  songReset(): void {
+    songResetSong(this.ss);
+    this.fe.chL.fill(0);
+    this.bt.delta.fill(1 / NT);
+    this.fe.quiet = Math.max(this.fe.quiet, this.fe.fi + 20);
+  }
+
+  /** The listener jumped within the same song. */
+  seek(): void {
+    const fe = this.fe;
+    fe.quiet = Math.max(fe.quiet, fe.fi + 25);
+    fe.seekF = fe.fi;
+    seekSong(this);
+    seekBeat(this.bt);
+  }
+
+  /** Heard wall-clock time (ms) of stream sample n. */
+  wall(n: number): number {
+    return wall(this.fe, n);
+  }
+
+  /** Number of the beat nearest to frame f, or null. */
+  beatNear(f: number): number | null {
+    return beatNear(this, f);
+  }
+
+  /** Replays the moment t (ms) and returns the output record. */
+  update(t: number): BrainOut {
+    return replay(this, this.rp, this.out, t);
+  }
+
+  /** Advances the output's section clock by dt seconds. */
+  tick(dt: number): void {
+    tick(this.out, dt);
+  }
+
+  /** One analysis frame centred at the next centre sample. */
+  private frame(): void {
+    const fe = this.fe;
+    const c = fe.nextC;
+    const rec = this.fr[fe.fi % FR_N];
+    spectraFrame(fe, c, rec.b);
+    hitsFrame(this, c);
+    beatFrame(this, c);
+    songFrame(this);
+    const ss = this.ss;
+    rec.t = wall(fe, c);
+    rec.present = fe.present;
+    rec.energy = ss.energy;
+    rec.loud = ss.loud;
+    rec.bassIn = ss.bassIn;
+    rec.tension = ss.tension;
+    rec.section = ss.section;
+    rec.valence = ss.valence;
+    rec.conf = ss.conf;
+    fe.nextC += fe.hop;
+    fe.fi++;
+  }
+}

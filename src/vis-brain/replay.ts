@@ -1,0 +1,213 @@
+// Replay: hands back, at the moment a sound is heard, what the brain found for it.
+import { type Core, type SectionName, FR_N } from './core.js';
+
+/** The brain's output record (one object, rewritten by every `update`). */
+export interface BrainOut {
+  b: Uint8Array;
+  wave: Float32Array;
+  present: boolean;
+  playing: boolean;
+  beat: boolean;
+  downbeat: boolean;
+  phrase: boolean;
+  kick: boolean;
+  kickStr: number;
+  snare: boolean;
+  snareStr: number;
+  hat: boolean;
+  hatStr: number;
+  onset: boolean;
+  onsetStr: number;
+  drop: boolean;
+  dropStr: number;
+  change: boolean;
+  phase: number;
+  beatIdx: number;
+  bar: number;
+  barIdx: number;
+  phraseBar: number;
+  bpm: number;
+  beatConf: number;
+  energy: number;
+  loud: number;
+  bassIn: number;
+  tension: number;
+  section: SectionName;
+  sectionT: number;
+  valence: number;
+  key: string;
+}
+
+/** Replay state: the beat shown last and how late events reach the screen. */
+export interface Replay {
+  shownT: number;
+  shownN: number;
+  lag: number;
+}
+
+export function createOut(): BrainOut {
+  return {
+    b: new Uint8Array(64),
+    wave: new Float32Array(256),
+    present: false,
+    playing: false,
+    beat: false,
+    downbeat: false,
+    phrase: false,
+    kick: false,
+    kickStr: 0,
+    snare: false,
+    snareStr: 0,
+    hat: false,
+    hatStr: 0,
+    onset: false,
+    onsetStr: 0,
+    drop: false,
+    dropStr: 0,
+    change: false,
+    phase: 0,
+    beatIdx: 0,
+    bar: 0,
+    barIdx: 0,
+    phraseBar: 0,
+    bpm: 120,
+    beatConf: 0,
+    energy: 0,
+    loud: 0,
+    bassIn: 0,
+    tension: 0,
+    section: 'intro',
+    sectionT: 0,
+    valence: 0,
+    key: '',
+  };
+}
+
+export function createReplay(): Replay {
+  return { shownT: -1e15, shownN: 0, lag: 0 };
+}
+
+export function resetReplay(rp: Replay): void {
+  rp.shownT = -1e15;
+  rp.shownN = 0;
+  rp.lag = 0;
+}
+
+function mod(a: number, m: number): number {
+  return ((a % m) + m) % m;
+}
+
+/** Replays the moment t (wall clock, ms) into `out`. */
+export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut {
+  const fe = c.fe;
+  const bt = c.bt;
+  const ss = c.ss;
+  out.beat = out.downbeat = out.phrase = false;
+  out.kick = out.snare = out.hat = out.onset = out.drop = out.change = false;
+  out.kickStr = out.snareStr = out.hatStr = out.onsetStr = out.dropStr = 0;
+  if (fe.sr <= 0) {
+    out.present = false;
+    return out;
+  }
+
+  // The frame heard now.
+  let rec = null;
+  for (let i = 0; i < FR_N; i++) {
+    const f = fe.fi - 1 - i;
+    if (f < 0) break;
+    const r = c.fr[f % FR_N];
+    if (r.t <= t && r.t > -1e15) {
+      rec = r;
+      break;
+    }
+  }
+  const present = rec !== null && rec.present && t - rec.t < 300;
+  out.present = present;
+
+  // Events due now.
+  const ev = c.ev;
+  while (ev.length > 0 && ev[0].t <= t + 8) {
+    const e = ev.shift()!;
+    const age = t - e.t;
+    if (age > 400 || !present) continue;
+    rp.lag += 0.05 * (age - rp.lag);
+    switch (e.k) {
+      case 'kick':
+        out.kick = true;
+        out.kickStr = Math.max(out.kickStr, e.s);
+        break;
+      case 'snare':
+        out.snare = true;
+        out.snareStr = Math.max(out.snareStr, e.s);
+        break;
+      case 'hat':
+        out.hat = true;
+        out.hatStr = Math.max(out.hatStr, e.s);
+        break;
+      case 'onset':
+        out.onset = true;
+        out.onsetStr = Math.max(out.onsetStr, e.s);
+        break;
+      case 'drop':
+        out.drop = true;
+        out.dropStr = Math.max(out.dropStr, e.s);
+        break;
+      default:
+        out.change = true;
+    }
+  }
+
+  // Beats due now.
+  const Pm = 10 * bt.P;
+  const preds = bt.preds;
+  while (preds.length > 0 && preds[0].t <= t + 8) {
+    const p = preds.shift()!;
+    if (p.t - rp.shownT < 0.55 * Pm) continue;
+    rp.shownT = p.t;
+    rp.shownN = p.n;
+    if (t - p.t < 250 && present) {
+      out.beat = true;
+      const k = p.n - ss.barP;
+      if (mod(k, 4) === 0) {
+        out.downbeat = true;
+        if (mod(Math.floor(k / 4) - ss.phraseO, 8) === 0) out.phrase = true;
+      }
+    }
+  }
+  const next = preds.length > 0 ? preds[0].t : rp.shownT + Pm;
+  out.phase = Math.min(0.999, Math.max(0, (t - rp.shownT) / Math.max(1, next - rp.shownT)));
+  const n = rp.shownN;
+  out.beatIdx = n;
+  out.bar = mod(n - ss.barP, 4);
+  out.barIdx = Math.floor((n - ss.barP) / 4);
+  out.phraseBar = mod(out.barIdx - ss.phraseO, 8);
+  out.bpm = 6000 / bt.P;
+
+  if (rec) {
+    out.b.set(rec.b);
+    out.energy = rec.energy;
+    out.loud = rec.loud;
+    out.bassIn = rec.bassIn;
+    out.tension = rec.tension;
+    if (rec.section !== out.section) out.sectionT = 0;
+    out.section = rec.section;
+    out.valence = rec.valence;
+    out.beatConf = rec.conf;
+  }
+  if (!present) {
+    out.b.fill(0);
+    out.beatConf *= 0.9;
+  }
+  out.key = ss.key;
+  out.playing = fe.playing;
+
+  // Waveform: every 4th of the 1024 samples ending at the heard moment.
+  const nt = Math.min(fe.nIn, Math.round(fe.nBase + ((t - fe.wBase) * fe.sr) / 1000));
+  for (let i = 0; i < 256; i++) out.wave[i] = fe.ring[(nt - 1024 + 4 * i) & (fe.ring.length - 1)];
+  return out;
+}
+
+/** Advances the section clock of the output record. */
+export function tick(out: BrainOut, dt: number): void {
+  out.sectionT += dt;
+}

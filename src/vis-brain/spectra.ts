@@ -1,0 +1,651 @@
+// Spectral front end: the sample history and its clock, the two spectra of each 10 ms analysis frame,
+// the SuperFlux onset novelty, levels, colour, chroma, the display bands, the four onset detectors and
+// the kick / snare / hat / onset classification.
+import { makeFft, ringSpectrum, type Fft } from './fft.js';
+import { type Core, FAR_PAST, clamp, dB, emit, wall } from './core.js';
+
+export const N1 = 1024;
+export const N2 = 4096;
+export const RING = 65536;
+const MASK = RING - 1;
+/** A hit's novelty peaks about 7 ms after the hit. */
+export const CALIB = -7;
+export const NB2 = N2 >> 1;
+
+/** One onset detector: its novelty history, running statistics and settings. */
+export interface Detector {
+  h: Float32Array;
+  m: number;
+  v: number;
+  last: number;
+  pk: number;
+  pkS: number;
+  rate: number;
+  gap: number;
+  k: number;
+  floor: number;
+  fired: boolean;
+  str: number;
+}
+
+/** Sums over the frames with sound since the last beat. */
+export interface Acc {
+  p: number;
+  b: number;
+  lm: number;
+  md: number;
+  hi: number;
+  flat: number;
+  n: number;
+  br: number;
+  nb: number;
+}
+
+/** The front end's whole state. */
+export interface Front {
+  sr: number;
+  hop: number;
+  // sample history and clock
+  ring: Float32Array;
+  ringSub: Float32Array;
+  sub: Float64Array; // four one-pole stages: 90 Hz, 90 Hz, 30 Hz, 30 Hz
+  aSubHi: number;
+  aSubLo: number;
+  nIn: number;
+  nextC: number;
+  fi: number;
+  quiet: number;
+  clock: boolean;
+  wBase: number;
+  nBase: number;
+  playing: boolean;
+  present: boolean;
+  live: boolean;
+  // spectra
+  f1: Fft;
+  f2: Fft;
+  m1: Float32Array;
+  m2: Float32Array;
+  m2s: Float32Array;
+  // onset filterbank
+  nFb: number;
+  fbLo: Int32Array;
+  fbHi: Int32Array;
+  fbOff: Int32Array;
+  fbW: Float32Array;
+  fbFreq: Float32Array;
+  gLow: [number, number];
+  gSn: [number, number];
+  gHat: [number, number];
+  gLm: [number, number];
+  L: Float32Array;
+  // long-spectrum tables
+  kw: Float32Array;
+  lf: Float32Array;
+  pc: Int8Array;
+  kB: [number, number];
+  kH: [number, number];
+  kC: [number, number];
+  kLm: [number, number];
+  kMd: [number, number];
+  kF: [number, number];
+  kP: [number, number];
+  de: Int32Array;
+  // levels and colour
+  pM: number;
+  pF: number;
+  bM: number;
+  bF: number;
+  loudM: number;
+  loudF: number;
+  bassM: number;
+  bassF: number;
+  bright: number;
+  flat: number;
+  acc: Acc;
+  chB: Float64Array;
+  chL: Float64Array;
+  chT: Float64Array;
+  // onsets and hits
+  det: { all: Detector; low: Detector; sn: Detector; hat: Detector };
+  fa: number;
+  fl: number;
+  fs: number;
+  fh: number;
+  rA: Float32Array;
+  rL: Float32Array;
+  rS: Float32Array;
+  rH: Float32Array;
+  kRate: number;
+  sRate: number;
+  hRate: number;
+  lastKickF: number;
+  pkL: number;
+  /** Heard time of the hits found in this frame (they belong to the previous frame). */
+  hitT: number;
+  onF: number;
+  seekF: number;
+}
+
+function detector(gap: number, k: number, floor: number): Detector {
+  return {
+    h: new Float32Array(32),
+    m: 0,
+    v: 0,
+    last: FAR_PAST,
+    pk: 0,
+    pkS: 0,
+    rate: 0,
+    gap,
+    k,
+    floor,
+    fired: false,
+    str: 0,
+  };
+}
+
+function range(): [number, number] {
+  return [0, 0];
+}
+
+export function createFront(): Front {
+  return {
+    sr: 0,
+    hop: 0,
+    ring: new Float32Array(RING),
+    ringSub: new Float32Array(RING),
+    sub: new Float64Array(4),
+    aSubHi: 0,
+    aSubLo: 0,
+    nIn: 0,
+    nextC: 0,
+    fi: 0,
+    quiet: 0,
+    clock: false,
+    wBase: 0,
+    nBase: 0,
+    playing: false,
+    present: false,
+    live: false,
+    f1: makeFft(N1),
+    f2: makeFft(N2),
+    m1: new Float32Array(N1 >> 1),
+    m2: new Float32Array(NB2),
+    m2s: new Float32Array(NB2),
+    nFb: 0,
+    fbLo: new Int32Array(0),
+    fbHi: new Int32Array(0),
+    fbOff: new Int32Array(0),
+    fbW: new Float32Array(0),
+    fbFreq: new Float32Array(0),
+    gLow: range(),
+    gSn: range(),
+    gHat: range(),
+    gLm: range(),
+    L: new Float32Array(0),
+    kw: new Float32Array(NB2),
+    lf: new Float32Array(NB2),
+    pc: new Int8Array(NB2),
+    kB: range(),
+    kH: range(),
+    kC: range(),
+    kLm: range(),
+    kMd: range(),
+    kF: range(),
+    kP: range(),
+    de: new Int32Array(65),
+    pM: 1e-9,
+    pF: 1e-9,
+    bM: 1e-9,
+    bF: 1e-9,
+    loudM: -90,
+    loudF: -90,
+    bassM: -90,
+    bassF: -90,
+    bright: 10.5,
+    flat: 0.1,
+    acc: { p: 0, b: 0, lm: 0, md: 0, hi: 0, flat: 0, n: 0, br: 0, nb: 0 },
+    chB: new Float64Array(12),
+    chL: new Float64Array(12),
+    chT: new Float64Array(12),
+    det: {
+      all: detector(5, 1.0, 1.5),
+      low: detector(10, 1.0, 0.8),
+      sn: detector(8, 1.2, 0.8),
+      hat: detector(5, 1.2, 0.6),
+    },
+    fa: 0,
+    fl: 0,
+    fs: 0,
+    fh: 0,
+    rA: new Float32Array(16),
+    rL: new Float32Array(16),
+    rS: new Float32Array(16),
+    rH: new Float32Array(16),
+    kRate: 0,
+    sRate: 0,
+    hRate: 0,
+    lastKickF: FAR_PAST,
+    pkL: 0,
+    hitT: 0,
+    onF: FAR_PAST,
+    seekF: FAR_PAST,
+  };
+}
+
+/** Builds the sample-rate tables: hop, onset filterbank and its groups, display edges, per-bin tables. */
+export function setupFront(fe: Front, sr: number): void {
+  fe.sr = sr;
+  fe.hop = Math.round(sr / 100);
+  fe.aSubHi = 1 - Math.exp((-2 * Math.PI * 90) / sr);
+  fe.aSubLo = 1 - Math.exp((-2 * Math.PI * 30) / sr);
+
+  // Onset filterbank: semitone-spaced peaks from 30 Hz, one triangle per taken bin (not the ends).
+  const bw1 = sr / N1;
+  const bins: number[] = [];
+  for (let i = 0; ; i++) {
+    const f = 30 * Math.pow(2, i / 12);
+    if (!(f < 16500 && f < sr / 2 - 2 * bw1)) break;
+    const k = Math.max(1, Math.round(f / bw1));
+    if (bins.length === 0 || k > bins[bins.length - 1]) bins.push(k);
+  }
+  const nFb = Math.max(0, bins.length - 2);
+  fe.nFb = nFb;
+  fe.fbLo = new Int32Array(nFb);
+  fe.fbHi = new Int32Array(nFb);
+  fe.fbOff = new Int32Array(nFb + 1);
+  fe.fbFreq = new Float32Array(nFb);
+  let total = 0;
+  for (let b = 0; b < nFb; b++) total += bins[b + 2] - bins[b] + 1;
+  fe.fbW = new Float32Array(total);
+  let off = 0;
+  for (let b = 0; b < nFb; b++) {
+    const lo = bins[b];
+    const c = bins[b + 1];
+    const hi = bins[b + 2];
+    fe.fbLo[b] = lo;
+    fe.fbHi[b] = hi;
+    fe.fbOff[b] = off;
+    fe.fbFreq[b] = c * bw1;
+    let sum = 0;
+    for (let k = lo; k <= hi; k++) {
+      const w = k <= c ? (k - lo) / Math.max(1, c - lo) : (hi - k) / Math.max(1, hi - c);
+      fe.fbW[off + k - lo] = w;
+      sum += w;
+    }
+    if (sum > 0) for (let k = lo; k <= hi; k++) fe.fbW[off + k - lo] /= sum;
+    off += hi - lo + 1;
+  }
+  fe.fbOff[nFb] = off;
+  const group = (g: [number, number], f0: number, f1: number): void => {
+    let a = -1;
+    let b = -1;
+    for (let i = 0; i < nFb; i++) {
+      if (fe.fbFreq[i] >= f0 && fe.fbFreq[i] <= f1) {
+        if (a < 0) a = i;
+        b = i + 1;
+      }
+    }
+    g[0] = a < 0 ? 0 : a;
+    g[1] = a < 0 ? 0 : b;
+  };
+  group(fe.gLow, 35, 130);
+  group(fe.gSn, 1500, 5000);
+  group(fe.gHat, 7000, 16500);
+  group(fe.gLm, 150, 500);
+  fe.L = new Float32Array(3 * nFb);
+
+  // Display band edges: 64 bands evenly in log frequency from 32 Hz to 16 kHz.
+  for (let i = 0; i <= 64; i++) {
+    fe.de[i] = clamp(Math.round((32 * Math.pow(16000 / 32, i / 64) * N2) / sr), 1, 2047);
+  }
+
+  // Per-bin tables of the long spectrum.
+  const bw2 = sr / N2;
+  fe.kw[0] = 0;
+  fe.lf[0] = 0;
+  fe.pc[0] = -1;
+  for (let k = 1; k < NB2; k++) {
+    const f = k * bw2;
+    fe.lf[k] = Math.log2(f);
+    let w = f < 60 ? (f / 60) * (f / 60) : 1;
+    if (f > 1500) w *= 2.5;
+    else if (f > 500) w *= 1 + (1.5 * (f - 500)) / 1000;
+    fe.kw[k] = w;
+    fe.pc[k] = f >= 100 && f <= 4000 ? (((Math.round(12 * Math.log2(f / 440)) + 9) % 12) + 12) % 12 : -1;
+  }
+  const bin = (g: [number, number], f0: number, f1: number): void => {
+    g[0] = clamp(Math.round(f0 / bw2), 1, 2046);
+    g[1] = clamp(Math.round(f1 / bw2), 1, 2046);
+  };
+  bin(fe.kB, 30, 150);
+  bin(fe.kH, 5000, 16000);
+  bin(fe.kC, 100, 16000);
+  bin(fe.kLm, 150, 600);
+  bin(fe.kMd, 600, 2500);
+  bin(fe.kF, 1000, 12000);
+  bin(fe.kP, 100, 4000);
+}
+
+function resetDetector(d: Detector): void {
+  d.h.fill(0);
+  d.m = 0;
+  d.v = 0;
+  d.last = FAR_PAST;
+  d.pk = 0;
+  d.pkS = 0;
+  d.rate = 0;
+  d.fired = false;
+  d.str = 0;
+}
+
+export function clearAcc(a: Acc): void {
+  a.p = a.b = a.lm = a.md = a.hi = a.flat = a.n = a.br = a.nb = 0;
+}
+
+/** Start values of everything the front end learns (the tables stay). */
+export function resetFront(fe: Front): void {
+  fe.ring.fill(0);
+  fe.ringSub.fill(0);
+  fe.sub.fill(0);
+  fe.m1.fill(0);
+  fe.m2.fill(0);
+  fe.m2s.fill(0);
+  fe.L.fill(0);
+  fe.nIn = fe.nextC = fe.fi = fe.quiet = 0;
+  fe.clock = false;
+  fe.wBase = fe.nBase = 0;
+  fe.playing = fe.present = fe.live = false;
+  fe.pM = fe.pF = fe.bM = fe.bF = 1e-9;
+  fe.loudM = fe.loudF = fe.bassM = fe.bassF = dB(1e-9);
+  fe.bright = 10.5;
+  fe.flat = 0.1;
+  clearAcc(fe.acc);
+  fe.chB.fill(0);
+  fe.chL.fill(0);
+  for (const d of [fe.det.all, fe.det.low, fe.det.sn, fe.det.hat]) resetDetector(d);
+  fe.fa = fe.fl = fe.fs = fe.fh = 0;
+  fe.rA.fill(0);
+  fe.rL.fill(0);
+  fe.rS.fill(0);
+  fe.rH.fill(0);
+  fe.kRate = fe.sRate = fe.hRate = 0;
+  fe.pkL = 0;
+  fe.lastKickF = fe.onF = fe.seekF = FAR_PAST;
+}
+
+/**
+ * Handles the clock of a chunk whose first sample is heard at `w`: anchors, follows drift, fills a gap
+ * with silence or re-anchors. Returns the number of zero samples to insert before the chunk.
+ */
+export function clockIn(fe: Front, w: number): number {
+  if (!fe.clock) {
+    fe.clock = true;
+    fe.wBase = w;
+    fe.nBase = fe.nIn;
+    return 0;
+  }
+  const d = w - (fe.wBase + ((fe.nIn - fe.nBase) * 1000) / fe.sr);
+  if (d > 60) {
+    const miss = Math.round((d * fe.sr) / 1000);
+    if (miss > 2 * fe.sr) {
+      fe.wBase = w;
+      fe.nBase = fe.nIn;
+      fe.quiet = fe.fi + 30;
+      return 0;
+    }
+    fe.quiet = fe.fi + Math.ceil(miss / fe.hop) + 25;
+    return miss;
+  }
+  if (d < -60) {
+    fe.wBase = w;
+    fe.nBase = fe.nIn;
+  } else fe.wBase += 0.02 * d;
+  return 0;
+}
+
+/** Appends one sample (already gain-corrected) to both histories. */
+export function appendSample(fe: Front, x: number): void {
+  const s = fe.sub;
+  const ah = fe.aSubHi;
+  const al = fe.aSubLo;
+  s[0] += ah * (x - s[0]);
+  s[1] += ah * (s[0] - s[1]);
+  s[2] += al * (x - s[2]);
+  s[3] += al * (s[2] - s[3]);
+  const i = fe.nIn & MASK;
+  fe.ring[i] = x;
+  fe.ringSub[i] = s[1] - s[3];
+  fe.nIn++;
+}
+
+/** Stream sample → ring slot. */
+export function ringAt(fe: Front, n: number): number {
+  return fe.ring[n & MASK];
+}
+
+/** Sub-bass share (dB) of the `count` samples from stream position `from`. */
+export function subShare(fe: Front, from: number, count: number): number {
+  let s = 0;
+  let a = 0;
+  for (let n = from; n < from + count; n++) {
+    const x = fe.ring[n & MASK];
+    const y = fe.ringSub[n & MASK];
+    a += x * x;
+    s += y * y;
+  }
+  return 10 * Math.log10((s + 1e-12) / (a + 1e-12));
+}
+
+/** Steps 1 to 5 of an analysis frame centred at stream sample c: spectra, novelty, levels, chroma, display. */
+export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
+  const fi = fe.fi;
+  ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1);
+  ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2);
+  const m1 = fe.m1;
+  const m2 = fe.m2;
+
+  // SuperFlux novelty: log filterbank energies against two frames ago (max-filtered from the low-mids up).
+  const nFb = fe.nFb;
+  const L = fe.L;
+  const row = (fi % 3) * nFb;
+  const ref = ((fi + 1) % 3) * nFb;
+  for (let b = 0; b < nFb; b++) {
+    const lo = fe.fbLo[b];
+    const hi = fe.fbHi[b];
+    const off = fe.fbOff[b] - lo;
+    let e = 0;
+    for (let k = lo; k <= hi; k++) e += fe.fbW[off + k] * m1[k];
+    L[row + b] = Math.log10(1 + 1000 * e);
+  }
+  let fa = 0;
+  let fl = 0;
+  let fs = 0;
+  let fh = 0;
+  const lm0 = fe.gLm[1] > fe.gLm[0] ? fe.gLm[0] : nFb;
+  for (let b = 0; b < nFb; b++) {
+    let r = L[ref + b];
+    if (b >= lm0) {
+      if (b > 0 && L[ref + b - 1] > r) r = L[ref + b - 1];
+      if (b + 1 < nFb && L[ref + b + 1] > r) r = L[ref + b + 1];
+    }
+    const d = L[row + b] - r;
+    if (d <= 0) continue;
+    fa += d;
+    if (b >= fe.gLow[0] && b < fe.gLow[1]) fl += d;
+    else if (b >= fe.gSn[0] && b < fe.gSn[1]) fs += d;
+    else if (b >= fe.gHat[0] && b < fe.gHat[1]) fh += d;
+  }
+  fe.fa = fa;
+  fe.fl = fl;
+  fe.fs = fs;
+  fe.fh = fh;
+  const s16 = fi & 15;
+  fe.rA[s16] = fa;
+  fe.rL[s16] = fl;
+  fe.rS[s16] = fs;
+  fe.rH[s16] = fh;
+
+  // Levels and colour.
+  const kw = fe.kw;
+  let P = 0;
+  for (let k = 1; k < NB2; k++) P += kw[k] * m2[k] * m2[k];
+  const pb = powerIn(m2, fe.kB);
+  const ph = powerIn(m2, fe.kH);
+  const plm = powerIn(m2, fe.kLm);
+  const pmd = powerIn(m2, fe.kMd);
+  let pc = 0;
+  let pcl = 0;
+  for (let k = fe.kC[0]; k <= fe.kC[1]; k++) {
+    const p = m2[k] * m2[k];
+    pc += p;
+    pcl += p * fe.lf[k];
+  }
+  const br = pc > 0 ? pcl / pc : fe.bright;
+  let lg = 0;
+  let ar = 0;
+  const nF = fe.kF[1] - fe.kF[0] + 1;
+  for (let k = fe.kF[0]; k <= fe.kF[1]; k++) {
+    const p = m2[k] * m2[k] + 1e-14;
+    lg += Math.log(p);
+    ar += p;
+  }
+  const fl1 = Math.exp(lg / nF) / (ar / nF);
+  fe.pM += (P - fe.pM) / 40;
+  fe.pF += (P - fe.pF) / 8;
+  fe.bM += (pb - fe.bM) / 25;
+  fe.bF += (pb - fe.bF) / 6;
+  fe.loudM = dB(fe.pM);
+  fe.loudF = dB(fe.pF);
+  fe.bassM = dB(fe.bM);
+  fe.bassF = dB(fe.bF);
+  const present = fe.loudM > -58;
+  fe.present = present;
+  fe.live = present && fi >= fe.quiet;
+  if (present) {
+    if (pc > 1e-10) {
+      fe.bright += (br - fe.bright) / 50;
+      fe.flat += (fl1 - fe.flat) / 50;
+    }
+    const a = fe.acc;
+    a.p += P;
+    a.b += pb;
+    a.lm += plm;
+    a.md += pmd;
+    a.hi += ph;
+    a.flat += fl1;
+    a.n++;
+    if (pc > 1e-10) {
+      a.br += br;
+      a.nb++;
+    }
+
+    // Harmony: local peaks of the long spectrum add to their pitch class.
+    const ch = fe.chT;
+    ch.fill(0);
+    let tot = 0;
+    for (let k = fe.kP[0]; k <= fe.kP[1]; k++) {
+      const v = m2[k];
+      if (v > m2[k - 1] && v >= m2[k + 1] && fe.pc[k] >= 0) {
+        ch[fe.pc[k]] += v;
+        tot += v;
+      }
+    }
+    if (tot > 0) {
+      for (let i = 0; i < 12; i++) {
+        const v = ch[i] / tot;
+        fe.chB[i] += v;
+        fe.chL[i] = fe.chL[i] * (1 - 1 / 1500) + v;
+      }
+    }
+  }
+
+  // Display bands from the smoothed long spectrum (−90..0 dB → 0..255).
+  const m2s = fe.m2s;
+  for (let k = 0; k < NB2; k++) m2s[k] = 0.7 * m2s[k] + 0.3 * m2[k];
+  const de = fe.de;
+  for (let i = 0; i < 64; i++) {
+    const hi = Math.max(de[i] + 1, de[i + 1]);
+    let m = 0;
+    for (let k = de[i]; k < hi; k++) if (m2s[k] > m) m = m2s[k];
+    const v = Math.round(((20 * Math.log10(0.21 * m + 1e-12) + 90) * 255) / 90);
+    bands[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
+}
+
+function powerIn(m: Float32Array, r: [number, number]): number {
+  let p = 0;
+  for (let k = r[0]; k <= r[1]; k++) p += m[k] * m[k];
+  return p;
+}
+
+/** One detector step on novelty x; sets `fired` and `str`. */
+export function detect(d: Detector, x: number, fi: number, live: boolean): void {
+  d.fired = false;
+  d.h[fi & 31] = x;
+  d.pk *= 0.9967;
+  d.pkS *= 0.99967;
+  d.rate *= 0.995;
+  if (!live) return;
+  d.m += (x - d.m) / 150;
+  d.v += ((x - d.m) * (x - d.m) - d.v) / 150;
+  if (fi < 16) return;
+  const h = d.h;
+  const i = fi - 1;
+  const val = h[i & 31];
+  if (!(val > h[(i - 1) & 31] && val > h[(i - 2) & 31] && val > h[(i - 3) & 31]) || h[fi & 31] > val) return;
+  let lm = 0;
+  for (let j = i - 10; j <= i + 1; j++) lm += h[j & 31];
+  lm /= 12;
+  const thr = Math.max(d.floor, d.m + d.k * Math.sqrt(d.v), 1.3 * lm, 0.2 * d.pk, 0.25 * d.pkS);
+  if (val < thr || i - d.last < d.gap) return;
+  d.last = i;
+  const top = Math.max(d.pk, val);
+  const s = top > thr ? Math.sqrt((val - thr) / (top - thr)) : 1;
+  d.pk = top;
+  d.pkS = Math.max(d.pkS, 0.7 * val);
+  d.rate += 0.5;
+  d.fired = true;
+  d.str = clamp(0.15 + 0.85 * s, 0, 1);
+}
+
+function sum3(r: Float32Array, fi: number): number {
+  return r[fi & 15] + r[(fi - 1) & 15] + r[(fi - 2) & 15];
+}
+
+/** Step 6 of the frame: the four detectors and the hit classification. */
+export function hitsFrame(c: Core, centre: number): void {
+  const fe = c.fe;
+  const fi = fe.fi;
+  const live = fe.live;
+  const { all, low, sn, hat } = fe.det;
+  detect(all, fe.fa, fi, live);
+  detect(low, fe.fl, fi, live);
+  detect(sn, fe.fs, fi, live);
+  detect(hat, fe.fh, fi, live);
+  fe.kRate *= 0.995;
+  fe.sRate *= 0.995;
+  fe.hRate *= 0.995;
+  const A3 = sum3(fe.rA, fi) + 1e-6;
+  const L3 = sum3(fe.rL, fi);
+  const S3 = sum3(fe.rS, fi);
+  const H3 = sum3(fe.rH, fi);
+  fe.pkL = Math.max(0.9967 * fe.pkL, low.fired ? L3 : 0);
+  if (!(all.fired || low.fired || sn.fired || hat.fired)) return;
+  const to = wall(fe, centre - fe.hop) + CALIB;
+  fe.hitT = to;
+  if (low.fired && fe.bassF >= fe.loudF - 8 && L3 >= 0.4 * fe.pkL) {
+    emit(c, to, 'kick', low.str);
+    fe.kRate += 0.5;
+    fe.lastKickF = fi;
+  }
+  if (sn.fired && S3 >= 1.1 * H3 && S3 >= 0.3 * A3) {
+    emit(c, to, 'snare', sn.str);
+    fe.sRate += 0.5;
+  }
+  if (hat.fired && H3 >= 0.3 * A3) {
+    emit(c, to, 'hat', hat.str);
+    fe.hRate += 0.5;
+  }
+  if (all.fired) emit(c, to, 'onset', all.str);
+}

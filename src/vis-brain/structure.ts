@@ -1,0 +1,641 @@
+// Song structure and mood: the song's own level range, energy, tension, drops, bars and phrases from
+// the bar templates, per-beat listening, new parts, sections, key and valence.
+import { type Core, type SectionName, FAR_PAST, clamp, emit } from './core.js';
+import { type PendBeat, beatNear } from './beat.js';
+import { subShare } from './spectra.js';
+
+/** Bar templates per beat position (kicks on 1 and 3, snares on 2 and 4, chord changes on 1). */
+export const TK = [1, -0.4, 0.4, -0.4];
+export const TS = [-0.5, 0.6, -0.5, 0.6];
+export const TH = [1, -0.3, 0.2, -0.3];
+/** Key profiles from the tonic upwards. */
+export const KMAJ = [6.35, 2.23, 3.48, 2.33, 4.38, 4.09, 2.52, 5.19, 2.39, 3.66, 2.29, 2.88];
+export const KMIN = [6.33, 2.68, 3.52, 5.38, 2.6, 3.53, 2.54, 4.75, 3.98, 2.69, 3.34, 3.17];
+export const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
+
+const HB = 200;
+const LR = 600;
+const BH = 33;
+const FEATS = ['loud', 'bass', 'lm', 'md', 'hi', 'bright', 'flat', 'rate', 'kick'] as const;
+const FLOORS = [1.5, 2.5, 2.5, 2.5, 2.5, 0.25, 0.04, 1.2, 0.6];
+
+/** The features of one beat with sound. */
+export interface BeatFeat {
+  rate: number;
+  sn: number;
+  kick: number;
+  br: number;
+  loud: number;
+  bass: number;
+  lm: number;
+  md: number;
+  hi: number;
+  flat: number;
+  bright: number;
+  pos: number;
+  n: number;
+}
+
+export interface SongRange {
+  l10: number;
+  l90: number;
+  l97: number;
+  b10: number;
+  b90: number;
+  b97: number;
+}
+
+/** The structure stage's whole state. */
+export interface Song {
+  histL: Float64Array;
+  histB: Float64Array;
+  songF: number;
+  q: SongRange;
+  energy: number;
+  tension: number;
+  section: SectionName;
+  cand: SectionName | null;
+  candN: number;
+  sectionT: number;
+  loud: number;
+  bassIn: number;
+  // drops
+  rLoud: Float32Array;
+  rBass: Float32Array;
+  rPres: Uint8Array;
+  hitF: number;
+  hitT: number;
+  hitPos: number;
+  candHitF: number;
+  lastDropF: number;
+  dropN: number;
+  dropE: number;
+  pendF: number;
+  pendT: number;
+  pendPos: number;
+  pendSt: number;
+  pendBeat: number | null;
+  dropSens: number;
+  // bars, phrases, per-beat listening
+  barS: Float64Array;
+  barP: number;
+  phraseO: number;
+  mK: number;
+  mS: number;
+  mH: number;
+  conf: number;
+  prevCh: Float64Array;
+  hasPrevCh: boolean;
+  lastChangeN: number;
+  bh: BeatFeat[];
+  bhN: number;
+  bhHead: number;
+  work: Float64Array;
+  // mood
+  valence: number;
+  valT: number;
+  key: string;
+}
+
+function feat(): BeatFeat {
+  return {
+    rate: 0,
+    sn: 0,
+    kick: 0,
+    br: 0,
+    loud: 0,
+    bass: 0,
+    lm: 0,
+    md: 0,
+    hi: 0,
+    flat: 0,
+    bright: 0,
+    pos: 0,
+    n: 0,
+  };
+}
+
+export function createSong(): Song {
+  const ss: Song = {
+    histL: new Float64Array(HB),
+    histB: new Float64Array(HB),
+    songF: 0,
+    q: { l10: -30, l90: -12, l97: -8, b10: -35, b90: -14, b97: -10 },
+    energy: 0,
+    tension: 0,
+    section: 'intro',
+    cand: null,
+    candN: 0,
+    sectionT: 0,
+    loud: 0,
+    bassIn: 0,
+    rLoud: new Float32Array(LR),
+    rBass: new Float32Array(LR),
+    rPres: new Uint8Array(LR),
+    hitF: FAR_PAST,
+    hitT: 0,
+    hitPos: 0,
+    candHitF: FAR_PAST,
+    lastDropF: FAR_PAST,
+    dropN: FAR_PAST,
+    dropE: -1,
+    pendF: -1,
+    pendT: 0,
+    pendPos: 0,
+    pendSt: 0,
+    pendBeat: null,
+    dropSens: 0.5,
+    barS: new Float64Array(4),
+    barP: 0,
+    phraseO: 0,
+    mK: 1,
+    mS: 1,
+    mH: 0.1,
+    conf: 0,
+    prevCh: new Float64Array(12),
+    hasPrevCh: false,
+    lastChangeN: FAR_PAST,
+    bh: Array.from({ length: BH }, feat),
+    bhN: 0,
+    bhHead: 0,
+    work: new Float64Array(32),
+    valence: 0,
+    valT: 0,
+    key: '',
+  };
+  return ss;
+}
+
+/** A new song: forget its range, structure and mood (the hit memory and the last beat chroma stay). */
+export function songResetSong(ss: Song): void {
+  ss.histL.fill(0);
+  ss.histB.fill(0);
+  ss.songF = 0;
+  Object.assign(ss.q, { l10: -30, l90: -12, l97: -8, b10: -35, b90: -14, b97: -10 });
+  ss.energy = 0;
+  ss.tension = 0;
+  ss.section = 'intro';
+  ss.cand = null;
+  ss.candN = 0;
+  ss.lastDropF = FAR_PAST;
+  ss.lastChangeN = FAR_PAST;
+  ss.dropN = FAR_PAST;
+  ss.dropE = -1;
+  ss.pendF = -1;
+  ss.rLoud.fill(0);
+  ss.rBass.fill(0);
+  ss.rPres.fill(0);
+  ss.barS.fill(0);
+  ss.barP = 0;
+  ss.phraseO = 0;
+  ss.mK = 1;
+  ss.mS = 1;
+  ss.mH = 0.1;
+  ss.conf = 0;
+  ss.bhN = 0;
+  ss.bhHead = 0;
+  ss.valence = 0;
+  ss.valT = 0;
+  ss.key = '';
+}
+
+/** Every start value, including what a song reset keeps. */
+export function resetSong(ss: Song): void {
+  ss.prevCh.fill(0);
+  ss.hasPrevCh = false;
+  ss.hitF = FAR_PAST;
+  ss.candHitF = FAR_PAST;
+  ss.sectionT = 0;
+  ss.loud = 0;
+  ss.bassIn = 0;
+  songResetSong(ss);
+}
+
+/** A jump within the song. */
+export function seekSong(c: Core): void {
+  const ss = c.ss;
+  ss.rPres.fill(0);
+  ss.lastDropF = FAR_PAST;
+  ss.pendF = -1;
+  ss.barS.fill(0);
+  ss.bhN = 0;
+  ss.bhHead = 0;
+  ss.lastChangeN = c.bt.beatN;
+}
+
+function quantile(h: Float64Array, total: number, p: number): number {
+  let run = 0;
+  const want = p * total;
+  for (let i = 0; i < HB; i++) {
+    run += h[i];
+    if (run >= want) return i / 2 - 90 + 0.25;
+  }
+  return (HB - 1) / 2 - 90 + 0.25;
+}
+
+function histBin(v: number): number {
+  return clamp(Math.floor((v + 90) * 2), 0, HB - 1);
+}
+
+export function setSection(c: Core, s: SectionName, t: number): void {
+  const ss = c.ss;
+  if (ss.section === s) return;
+  ss.section = s;
+  ss.sectionT = t;
+  ss.cand = null;
+  ss.candN = 0;
+  emit(c, t, 'section', 0);
+}
+
+/** Moves the downbeat to the best-scoring bar position when it clearly wins (or when forced). */
+export function pickBar(ss: Song, force: boolean): void {
+  let b = ss.barP;
+  for (let p = 0; p < 4; p++) if (p !== ss.barP && ss.barS[p] > ss.barS[b]) b = p;
+  if (b !== ss.barP && (force || ss.barS[b] > 1.15 * ss.barS[ss.barP] + 0.3)) ss.barP = b;
+}
+
+function mod4(n: number): number {
+  return ((n % 4) + 4) % 4;
+}
+
+/** Step 8 of the frame: range and energy, drops, beat-level listening, mood. */
+export function songFrame(c: Core): void {
+  const fe = c.fe;
+  const ss = c.ss;
+  const fi = fe.fi;
+  const present = fe.present;
+  const q = ss.q;
+
+  // Song range and energy.
+  if (present) {
+    ss.songF++;
+    ss.histL[histBin(fe.loudM)]++;
+    ss.histB[histBin(fe.bassM)]++;
+    if (fi % 10 === 0) {
+      const n = ss.songF;
+      q.l10 = quantile(ss.histL, n, 0.1);
+      q.l90 = quantile(ss.histL, n, 0.9);
+      q.l97 = quantile(ss.histL, n, 0.97);
+      q.b10 = quantile(ss.histB, n, 0.1);
+      q.b90 = quantile(ss.histB, n, 0.9);
+      q.b97 = quantile(ss.histB, n, 0.97);
+    }
+  }
+  const ws = clamp(ss.songF / 1500, 0, 1);
+  const rel = (v: number, lo: number, hi: number, dlo: number, dhi: number): number =>
+    clamp((ws * (v - lo)) / Math.max(6, hi - lo) + ((1 - ws) * (v - dlo)) / (dhi - dlo), 0, 1);
+  ss.loud = present ? rel(fe.loudM, q.l10, q.l97, -30, -8) : 0;
+  ss.bassIn = present ? rel(fe.bassM, q.b10, q.b97, -35, -12) : 0;
+  const target = present ? 0.55 * ss.loud + 0.25 * ss.bassIn + 0.2 * clamp(fe.det.all.rate / 7, 0, 1) : 0;
+  ss.energy += (target - ss.energy) / (target > ss.energy ? 25 : 60);
+
+  dropsFrame(c);
+
+  const pend = c.bt.pend;
+  while (pend.length > 0 && fi - pend[0].f >= 5) listenBeat(c, pend.shift() as PendBeat);
+
+  // Mood.
+  if (fi % 100 === 0 && ss.songF > 400) readKey(c);
+  ss.valence += (ss.valT - ss.valence) / 1000;
+}
+
+function dropsFrame(c: Core): void {
+  const fe = c.fe;
+  const ss = c.ss;
+  const fi = fe.fi;
+  const q = ss.q;
+  const slot = fi % LR;
+  ss.rLoud[slot] = fe.loudM;
+  ss.rBass[slot] = fe.bassM;
+  ss.rPres[slot] = fe.present ? 1 : 0;
+  if (fe.det.low.fired || fe.det.all.fired) {
+    ss.hitF = fi;
+    ss.hitT = fe.hitT;
+    ss.hitPos = fe.nextC - fe.hop;
+  }
+  const dk = 1 + (0.5 - ss.dropSens) * 1.2;
+  if (
+    ss.dropSens > 0 &&
+    fe.live &&
+    fi - ss.hitF <= 4 &&
+    ss.hitF !== ss.candHitF &&
+    ss.songF > 1500 &&
+    fi - ss.lastDropF > 400 &&
+    fi - fe.seekF > 120
+  ) {
+    let n = 0;
+    let sb = 0;
+    let sl = 0;
+    for (let f = fi - 400; f <= fi - 20; f++) {
+      if (f < 0) continue;
+      const s = f % LR;
+      if (!ss.rPres[s]) continue;
+      n++;
+      sb += ss.rBass[s];
+      sl += ss.rLoud[s];
+    }
+    if (n >= 101) {
+      const preB = sb / n;
+      const preL = sl / n;
+      const jB = fe.bassF - preB;
+      const jL = fe.loudF - preL;
+      const tense = ss.tension > 0.4;
+      const bassBack = jB >= (tense ? 6 : 9) * dk && fe.bassF >= Math.max(q.b90 - 4 * dk, fe.loudF - 12);
+      const bassOut = preB < Math.max(q.b90 - 10, preL - 18);
+      const mixBack = !bassOut && jL >= (tense ? 4.5 : 6.5) * dk && fe.loudF >= q.l90 - 2;
+      if ((bassBack || mixBack) && ss.pendF < 0) {
+        ss.pendF = ss.hitF;
+        ss.pendT = ss.hitT;
+        ss.pendPos = ss.hitPos;
+        ss.pendSt = clamp(Math.max((jB - 4) / 12, (jL - 3) / 9), 0, 1);
+        ss.pendBeat = beatNear(c, fi - 1);
+        ss.candHitF = ss.hitF;
+      }
+    }
+  }
+
+  // Confirmation: the sub-bass share of the first 40 ms after the hit.
+  if (ss.pendF >= 0) {
+    const need = Math.round(0.04 * fe.sr);
+    if (fe.nIn >= ss.pendPos + need) {
+      const share = subShare(fe, ss.pendPos, need);
+      if (share >= -12) {
+        ss.lastDropF = ss.pendF;
+        emit(c, ss.pendT, 'drop', 0.4 + 0.6 * ss.pendSt);
+        ss.tension = 0;
+        ss.dropE = -1;
+        setSection(c, 'drop', ss.pendT);
+        const b = ss.pendBeat;
+        if (b !== null) {
+          ss.barS[mod4(b)] += 6;
+          pickBar(ss, true);
+          ss.dropN = b;
+          ss.phraseO = Math.floor((b - ss.barP) / 4);
+        }
+      }
+      ss.pendF = -1;
+    }
+  }
+}
+
+/** The i-th newest beat feature (0 = newest). */
+function bhAt(ss: Song, i: number): BeatFeat {
+  return ss.bh[(ss.bhHead - 1 - i + BH * 2) % BH];
+}
+
+/** Least-squares slope of a feature over the last n beats, times n. */
+function change(ss: Song, k: keyof BeatFeat, n: number): number {
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let sxy = 0;
+  for (let i = 0; i < n; i++) {
+    const x = i;
+    const y = bhAt(ss, n - 1 - i)[k];
+    sx += x;
+    sy += y;
+    sxx += x * x;
+    sxy += x * y;
+  }
+  const den = n * sxx - sx * sx;
+  return den > 0 ? ((n * sxy - sx * sy) / den) * n : 0;
+}
+
+function listenBeat(c: Core, b: PendBeat): void {
+  const fe = c.fe;
+  const bt = c.bt;
+  const ss = c.ss;
+  const n = b.n;
+  bt.lastBeatF = b.f;
+  bt.lastBeatN = n;
+
+  let K = 0;
+  let S = 0;
+  let A = 0;
+  for (let f = b.f - 4; f <= b.f + 4; f++) {
+    const s = f & 15;
+    K = Math.max(K, bt.hL[s]);
+    S = Math.max(S, bt.hS[s]);
+    A = Math.max(A, bt.hA[s] + bt.hL[s]);
+  }
+  ss.conf += 0.12 * (clamp((A / 2 - 1.2) / 3, 0, 1) - ss.conf);
+
+  let H = 0;
+  if (ss.hasPrevCh) {
+    let d = 0;
+    let na = 0;
+    let nb = 0;
+    for (let i = 0; i < 12; i++) {
+      d += b.ch[i] * ss.prevCh[i];
+      na += b.ch[i] * b.ch[i];
+      nb += ss.prevCh[i] * ss.prevCh[i];
+    }
+    if (na > 0 && nb > 0) H = 1 - d / Math.sqrt(na * nb);
+  }
+  ss.prevCh.set(b.ch);
+  ss.hasPrevCh = true;
+
+  ss.mK += 0.08 * (K - ss.mK);
+  ss.mS += 0.08 * (S - ss.mS);
+  ss.mH += 0.08 * (H - ss.mH);
+  const Kn = K / (ss.mK + 0.1);
+  const Sn = S / (ss.mS + 0.1);
+  const Hn = H / (ss.mH + 0.02);
+  for (let p = 0; p < 4; p++) {
+    ss.barS[p] =
+      0.95 * ss.barS[p] + TK[mod4(n - p)] * Kn + TS[mod4(n - p)] * Sn + 0.7 * TH[mod4(n - 1 - p)] * Hn;
+  }
+  pickBar(ss, false);
+
+  let changed = false;
+  const iv = b.iv;
+  if (iv) {
+    const ipos = mod4(n - 1 - ss.barP);
+    const e = ss.bh[ss.bhHead];
+    ss.bhHead = (ss.bhHead + 1) % BH;
+    if (ss.bhN < BH) ss.bhN++;
+    e.rate = fe.det.all.rate;
+    e.sn = fe.sRate;
+    e.kick = fe.kRate;
+    e.br = ss.bassIn;
+    e.loud = iv.loud;
+    e.bass = iv.bass;
+    e.lm = iv.lm;
+    e.md = iv.md;
+    e.hi = iv.hi;
+    e.flat = iv.flat;
+    e.bright = iv.bright;
+    e.pos = ipos;
+    e.n = n - 1;
+
+    if (ss.bhN >= 13) tensionStep(c);
+    changed = newPart(c, b, ipos);
+  }
+  readSection(c, b, changed);
+}
+
+function tensionStep(c: Core): void {
+  const fe = c.fe;
+  const ss = c.ss;
+  const dB12 = change(ss, 'bright', 12);
+  const dF = change(ss, 'flat', 12);
+  const dR = change(ss, 'rate', 12) + change(ss, 'sn', 12);
+  const dL = change(ss, 'loud', 12);
+  const dB6 = change(ss, 'bright', 6);
+  const dR6 = change(ss, 'rate', 6) + change(ss, 'sn', 6);
+  let ev =
+    0.9 * clamp(dB12 / 0.5, 0, 1.3) * (dB6 > 0 ? 1 : 0.3) +
+    0.7 * clamp(dF / 0.08, 0, 1.3) +
+    0.6 * clamp(dR / 3, 0, 1.3) * (dR6 > 0 ? 1 : 0.3) +
+    0.4 * clamp(dL / 4, 0, 1.3);
+  if (dB12 < -0.25) ev -= 0.5;
+  if (dL < -3) ev -= 0.5;
+  ev *= 0.4 + 0.6 * (1 - ss.bassIn);
+  if (fe.sRate > 5 && fe.kRate < 2.5) ev += 0.35;
+  const kb = c.bt.P / 50;
+  ss.tension = clamp(ss.tension + 0.12 * kb * (ev - 0.5), 0, 1);
+  if (ev < 0.25) ss.tension *= Math.pow(0.88, kb);
+  if (ss.section === 'drop') ss.tension *= 0.8;
+}
+
+/** Compares the beat just completed with the same bar position over the previous 4 bars. */
+function newPart(c: Core, b: PendBeat, ipos: number): boolean {
+  const ss = c.ss;
+  const n = b.n;
+  const since0 = Math.max(ss.lastChangeN, ss.dropN);
+  const cur = bhAt(ss, 0);
+  const refs = ss.work; // indices of the references, newest first
+  let nr = 0;
+  for (let i = 1; i <= 16 && i < ss.bhN; i++) {
+    const e = bhAt(ss, i);
+    if (e.pos === ipos && e.n > since0) refs[nr++] = i;
+  }
+  let nov = 0;
+  let jump = 0;
+  if (nr >= 3) {
+    let j1 = 0;
+    let j2 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let fIdx = 0; fIdx < FEATS.length; fIdx++) {
+      const k = FEATS[fIdx];
+      let m = 0;
+      for (let r = 0; r < nr; r++) m += bhAt(ss, refs[r])[k];
+      m /= nr;
+      let v = 0;
+      for (let r = 0; r < nr; r++) {
+        const d = bhAt(ss, refs[r])[k] - m;
+        v += d * d;
+      }
+      const sd = Math.sqrt(v / nr);
+      const diff = Math.abs(cur[k] - m);
+      if (fIdx < 5) {
+        if (diff > j1) {
+          j2 = j1;
+          j1 = diff;
+        } else if (diff > j2) j2 = diff;
+      }
+      const sc = diff / (sd + FLOORS[fIdx]);
+      if (sc > s1) {
+        s3 = s2;
+        s2 = s1;
+        s1 = sc;
+      } else if (sc > s2) {
+        s3 = s2;
+        s2 = sc;
+      } else if (sc > s3) s3 = sc;
+    }
+    jump = (j1 + j2) / 2;
+    nov = (s1 + s2 + s3) / 3;
+  }
+  const gap = n - 1 - ss.lastChangeN;
+  const ok = ipos === 0 ? (nov > 2.5 || jump > 5) && gap >= 16 : (nov > 4 || jump > 8) && gap >= 8;
+  if (!ok || b.t0 === null || n - 1 - ss.dropN <= 2) return false;
+  ss.lastChangeN = n - 1;
+  emit(c, b.t, 'change', clamp(Math.max(nov / 5, jump / 8), 0, 1));
+  if (ipos === 0) ss.phraseO = Math.floor((n - 1 - ss.barP) / 4);
+  return true;
+}
+
+function readSection(c: Core, b: PendBeat, changed: boolean): void {
+  const fe = c.fe;
+  const ss = c.ss;
+  const P = c.bt.P;
+  const since = (fe.fi - ss.lastDropF) / 100;
+  const bar = (4 * P) / 100;
+  if (since >= 2 * bar && ss.dropE < 0) ss.dropE = ss.energy;
+  const noKick = (fe.fi - fe.lastKickF) / 100 > Math.max(1.5, (2.2 * P) / 100);
+  const drumsOut = noKick && fe.sRate < 0.6 && fe.det.low.rate < 1;
+  const sec = ss.section;
+  const e = ss.energy;
+  let want: SectionName;
+  if (since < 2 * bar) want = 'drop';
+  else if (ss.tension > (sec === 'build' ? 0.3 : 0.5)) want = 'build';
+  else if (e < 0.15 || (drumsOut && e < (sec === 'calm' ? 0.6 : 0.5))) want = 'calm';
+  else if (sec === 'drop' && !changed && since < 16 * bar && e > ss.dropE - 0.12) want = 'drop';
+  else if (e > (sec === 'peak' ? 0.66 : 0.78)) want = 'peak';
+  else want = 'groove';
+  if (ss.songF < 400) want = 'intro';
+  if (want === sec) {
+    ss.cand = null;
+    ss.candN = 0;
+    return;
+  }
+  if (want === 'drop' || want === 'build') {
+    setSection(c, want, b.t);
+    return;
+  }
+  if (ss.cand === want) ss.candN++;
+  else {
+    ss.cand = want;
+    ss.candN = 1;
+  }
+  if (ss.candN >= 4) setSection(c, want, b.t);
+}
+
+function pearson(ch: Float64Array, prof: number[], r: number): number {
+  let mx = 0;
+  let my = 0;
+  for (let i = 0; i < 12; i++) {
+    mx += ch[(r + i) % 12];
+    my += prof[i];
+  }
+  mx /= 12;
+  my /= 12;
+  let sxy = 0;
+  let sxx = 0;
+  let syy = 0;
+  for (let i = 0; i < 12; i++) {
+    const x = ch[(r + i) % 12] - mx;
+    const y = prof[i] - my;
+    sxy += x * y;
+    sxx += x * x;
+    syy += y * y;
+  }
+  return sxx > 0 && syy > 0 ? sxy / Math.sqrt(sxx * syy) : 0;
+}
+
+function readKey(c: Core): void {
+  const fe = c.fe;
+  const ss = c.ss;
+  let bMaj = -2;
+  let rMaj = 0;
+  let bMin = -2;
+  let rMin = 0;
+  for (let r = 0; r < 12; r++) {
+    const a = pearson(fe.chL, KMAJ, r);
+    const b = pearson(fe.chL, KMIN, r);
+    if (a > bMaj) {
+      bMaj = a;
+      rMaj = r;
+    }
+    if (b > bMin) {
+      bMin = b;
+      rMin = r;
+    }
+  }
+  const md = clamp((bMaj - bMin) / 0.12, -1, 1);
+  ss.key = md >= 0 ? NOTES[rMaj] + ' major' : NOTES[rMin] + ' minor';
+  ss.valT = 0.6 * md + 0.4 * clamp((fe.bright - 10.4) / 1.2, -1, 1);
+}
