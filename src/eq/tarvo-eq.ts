@@ -37,9 +37,23 @@ import {
   type UserPresetMap,
 } from './editor/curve.js';
 import { graphMarkup } from './editor/draw.js';
+import type { EqPresetSaveRequest } from '../types.js';
 import { CSS, MARKUP } from './editor/style.js';
 
-export { EQ_FREQS, EQ_N, LEGACY_FREQS, EQ_MAX, EQ_STEP, PRE_W, EQ_LABELS, EQ_AXIS, EQ_PRESETS, CSS, MARKUP };
+export {
+  EQ_FREQS,
+  EQ_N,
+  LEGACY_FREQS,
+  EQ_MAX,
+  EQ_STEP,
+  PRE_W,
+  EQ_LABELS,
+  EQ_AXIS,
+  EQ_PRESETS,
+  PRESETS_31,
+  CSS,
+  MARKUP,
+};
 export type { EqRecord, UserPreset, UserPresetMap, Target };
 
 /** The host's operations. */
@@ -47,11 +61,9 @@ export interface EqHost {
   /** Delivers a change (at most once per display frame). */
   send(eq: EqRecord): void;
   loadPresets(): Promise<UserPresetMap | null | undefined> | UserPresetMap | null | undefined;
-  savePreset(p: {
-    name: string;
-    bands: number[];
-    preamp: number;
-  }): Promise<UserPresetMap | null | undefined> | UserPresetMap | null | undefined;
+  savePreset(
+    p: EqPresetSaveRequest,
+  ): Promise<UserPresetMap | null | undefined> | UserPresetMap | null | undefined;
   deletePreset(name: string): Promise<UserPresetMap | null | undefined> | UserPresetMap | null | undefined;
   /** Called on every render so the host can mirror the state. */
   onRender?(eq: EqRecord): void;
@@ -502,7 +514,21 @@ export function mount(opts: MountOptions): TarvoEqInstance {
   return instance;
 }
 
-export const TarvoEq = { mount, CSS, MARKUP };
+export const TarvoEq = {
+  mount,
+  CSS,
+  MARKUP,
+  EQ_FREQS,
+  EQ_N,
+  LEGACY_FREQS,
+  EQ_MAX,
+  EQ_STEP,
+  PRE_W,
+  EQ_LABELS,
+  EQ_AXIS,
+  EQ_PRESETS,
+  PRESETS_31,
+};
 
 /** Puts the style sheet right after the component's own script element, so later page rules win. */
 function installStyle(): void {

@@ -2,6 +2,7 @@
 // sweep, the display value, the spline path, bubble placement and preset matching. No DOM here.
 import { EQ_FREQS, EQ_N } from '../bands.js';
 import { EQ_PRESETS, presetBands } from '../presets.js';
+import type { EqSettings, EqUserPreset } from '../../types.js';
 
 /** Limit in dB of every band and the preamp (−12 … +12). */
 export const EQ_MAX = 12;
@@ -23,20 +24,11 @@ export const PRESETS_31: ReadonlyArray<readonly [string, readonly number[]]> = E
   ([name, legacy]) => [name, presetBands(legacy)] as const,
 );
 
-/** The edited record (the EQ settings record as the editor sees it). */
-export interface EqRecord {
-  on: boolean;
-  preamp: number;
-  bands: number[];
-  preset: string;
-  [extra: string]: unknown;
-}
+/** The edited record: the EQ settings record. */
+export type EqRecord = EqSettings;
 
-/** A user preset as the host stores it. */
-export interface UserPreset {
-  bands: number[];
-  preamp?: number;
-}
+/** A user preset as the host answers it (a missing preamp counts as 0). */
+export type UserPreset = Omit<EqUserPreset, 'preamp'> & { preamp?: number };
 export type UserPresetMap = Record<string, UserPreset>;
 
 /** What a pointer is over: a band index or the preamp. */
