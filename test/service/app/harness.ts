@@ -3,6 +3,8 @@
 import type { Browser, Page } from 'playwright-core';
 import type { SimControl, SimPageOptions, SimSong } from './types.js';
 
+const MAX_ADDRESS = 8000;
+
 export interface SimPageConfig extends Partial<SimPageOptions> {
   queue?: SimSong[];
   start?: number;
@@ -19,8 +21,16 @@ export async function openSimPage(
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   const url = new URL(path, origin);
   if (config) url.searchParams.set('sim', JSON.stringify(config));
+  // A long queue does not fit in an address; it is handed over through the control object instead.
+  const viaAddress = url.href.length <= MAX_ADDRESS;
+  if (!viaAddress) url.searchParams.delete('sim');
   await page.goto(url.href);
   await page.waitForFunction('!!window.__sim');
+  if (config && !viaAddress) {
+    const { queue, start, ...opts } = config;
+    await page.evaluate(simJs('configure', opts));
+    if (queue) await page.evaluate(simJs('setQueue', queue, start ?? 0));
+  }
   await page.evaluate('window.__sim.settle()');
   return page;
 }
