@@ -517,6 +517,18 @@ describe('eq editor', () => {
     ]);
     expect(r[0]).toBeGreaterThan(0);
     expect(r[0]).toBeLessThanOrEqual(r[1]);
+
+    // A window that gives no frames still gets its change delivered, once.
+    const late = await page.evaluate(async () => {
+      const w = window as any;
+      const before = w.__log.sends.length;
+      w.requestAnimationFrame = () => 0;
+      document.getElementById('eq-on')!.click();
+      document.getElementById('eq-on')!.click();
+      await new Promise((res) => setTimeout(res, 400));
+      return [w.__log.sends.length - before, w.__log.sends.at(-1).on === w.ed.get().on];
+    });
+    expect(late).toEqual([1, true]);
     await page.close();
   });
 

@@ -157,6 +157,7 @@ export function mount(opts: MountOptions): TarvoEqInstance {
   let naming = false;
   let loaded = false;
   let queued = false;
+  let fallback: ReturnType<typeof setTimeout> | undefined;
   let lastUserHtml = '';
   let lastReadout = '';
 
@@ -187,15 +188,25 @@ export function mount(opts: MountOptions): TarvoEqInstance {
     }
   };
 
-  /** Re-renders now and queues one delivery for the next display frame. */
+  /** Delivers the record as it is now, once per queued change. */
+  const flush = () => {
+    if (!queued) return;
+    queued = false;
+    clearTimeout(fallback);
+    host.send({ ...eq, bands: eq.bands.slice() });
+  };
+
+  /**
+   * Re-renders now and queues one delivery for the next display frame of the window the graph is
+   * shown in. Should that window stop giving frames (hidden, closed), a timer delivers instead.
+   */
   const send = () => {
     render();
     if (queued) return;
     queued = true;
-    requestAnimationFrame(() => {
-      queued = false;
-      host.send({ ...eq, bands: eq.bands.slice() });
-    });
+    const view = graph.ownerDocument.defaultView ?? window;
+    view.requestAnimationFrame(flush);
+    fallback = setTimeout(flush, 250);
   };
 
   // ---- drawing --------------------------------------------------------------------------------
