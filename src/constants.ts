@@ -1,0 +1,35 @@
+// Names and sizes fixed for the whole application.
+
+export const PRODUCT = 'TARVO MUSIC PLAYER';
+export const APP_ID = 'com.quillmoor.tarvomusic';
+/** data folder of versions up to 0.4 */
+export const OLD_DATA_FOLDER = 'kavra-deck';
+
+/** the YouTube Music web app */
+export const YTM_ORIGIN = 'https://music.youtube.com';
+/** partition of the service window's persistent web session */
+export const YTM_PARTITION = 'ytmusic';
+
+/** player window content size at 100 % */
+export const WIDTH = 560;
+export const COLLAPSED_H = 228;
+export const PLAYER_BG = '#08070e';
+export const SERVICE_W = 900;
+export const SERVICE_H = 650;
+
+export const UI_SCALES = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
+
+export const POS_SAVE_MS = 700;
+export const SIGN_IN_RECHECK_MS = 3000;
+
+/** The service origin: the real web app's, or `YTM_SERVICE_URL` in a test build (`YTM_DEBUG` set). */
+export function serviceOrigin(env: Record<string, string | undefined> = process.env): string {
+  const test = env.YTM_DEBUG ? env.YTM_SERVICE_URL : undefined;
+  if (test) {
+    try {
+      const u = new URL(test);
+      if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin;
+    } catch {}
+  }
+  return YTM_ORIGIN;
+}

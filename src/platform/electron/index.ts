@@ -1,0 +1,204 @@
+// The Electron host: the build users run. Pages have context isolation and no Node; only windows asked
+// to carry the bridge get the preload; the service window's session is a persistent partition.
+import { app, BrowserWindow, ipcMain, protocol, screen, type IpcMainInvokeEvent } from 'electron';
+import { join } from 'node:path';
+import type {
+  BridgeHandlers,
+  Display,
+  HostWindow,
+  Platform,
+  PlatformEvents,
+  Rect,
+  SchemeHandler,
+  WindowEvents,
+  WindowSpec,
+} from '../types.js';
+
+const bridges = new Map<number, BridgeHandlers>();
+let ipcReady = false;
+
+function installIpc(): void {
+  if (ipcReady) return;
+  ipcReady = true;
+  ipcMain.handle('ytm:control', (e: IpcMainInvokeEvent, action: unknown, value: unknown) => {
+    // Only the main frame of a window that was given the bridge may command the main process.
+    const b = bridges.get(e.sender.id);
+    if (!b || e.senderFrame !== e.sender.mainFrame) return undefined;
+    return b.control(String(action), value);
+  });
+  ipcMain.on('ytm:window', (e, cmd: unknown) => {
+    const b = bridges.get(e.sender.id);
+    if (b && e.senderFrame === e.sender.mainFrame) b.windowControl(String(cmd));
+  });
+}
+
+class ElectronWindow implements HostWindow {
+  readonly id: number;
+  readonly role: string;
+
+  constructor(
+    readonly bw: BrowserWindow,
+    spec: WindowSpec,
+  ) {
+    this.id = bw.id;
+    this.role = spec.role;
+    const wcId = bw.webContents.id;
+    if (spec.bridge) bridges.set(wcId, spec.bridge);
+    bw.on('closed', () => bridges.delete(wcId));
+  }
+
+  load(url: string): Promise<void> {
+    return this.bw.loadURL(url);
+  }
+  exec(script: string): Promise<unknown> {
+    if (this.bw.isDestroyed()) return Promise.reject(new Error('window is gone'));
+    return this.bw.webContents.executeJavaScript(script, true);
+  }
+  pushState(rec: unknown): void {
+    if (!this.bw.isDestroyed()) this.bw.webContents.send('ytm:state', rec);
+  }
+  async getBounds(): Promise<Rect> {
+    return this.bw.getBounds();
+  }
+  async setBounds(b: Partial<Rect>): Promise<void> {
+    const r: Partial<Electron.Rectangle> = {};
+    for (const k of ['x', 'y', 'width', 'height'] as const) if (b[k] !== undefined) r[k] = Math.round(b[k]!);
+    this.bw.setBounds(r);
+  }
+  async getContentSize() {
+    const [width, height] = this.bw.getContentSize();
+    return { width, height };
+  }
+  async setContentSize(w: number, h: number): Promise<void> {
+    this.bw.setContentSize(Math.round(w), Math.round(h));
+  }
+  async setZoom(f: number): Promise<void> {
+    this.bw.webContents.setZoomFactor(f);
+  }
+  async show() {
+    this.bw.show();
+  }
+  async hide() {
+    this.bw.hide();
+  }
+  async minimize() {
+    this.bw.minimize();
+  }
+  async restore() {
+    this.bw.restore();
+  }
+  async focus() {
+    this.bw.focus();
+  }
+  async isVisible() {
+    return this.bw.isVisible();
+  }
+  async isMinimized() {
+    return this.bw.isMinimized();
+  }
+  async destroy() {
+    if (!this.bw.isDestroyed()) this.bw.destroy();
+  }
+  isDestroyed() {
+    return this.bw.isDestroyed();
+  }
+  on<K extends keyof WindowEvents>(ev: K, fn: WindowEvents[K]): void {
+    if (ev === 'close') {
+      this.bw.on('close', (e) =>
+        (fn as WindowEvents['close'])({ refusable: true, preventDefault: () => e.preventDefault() }),
+      );
+    } else if (ev === 'load') {
+      this.bw.webContents.on('did-finish-load', () => (fn as WindowEvents['load'])());
+    } else if (ev === 'closed') {
+      this.bw.on('closed', () => (fn as WindowEvents['closed'])());
+    } else if (ev === 'move') {
+      this.bw.on('move', () => (fn as WindowEvents['move'])());
+    }
+  }
+}
+
+export function createElectronHost(mainScript: string): Platform {
+  const host: Platform = {
+    kind: 'electron',
+    os: process.platform,
+    appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+    registerScheme(scheme) {
+      protocol.registerSchemesAsPrivileged([
+        { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
+      ]);
+    },
+    setName: (n) => app.setName(n),
+    appDataDir: () => app.getPath('appData'),
+    setDataDir: (dir) => app.setPath('userData', dir),
+    version: () => app.getVersion(),
+    appDir: () => app.getAppPath(),
+    mainScript: () => mainScript,
+    async requestSingleInstance(onSecond) {
+      // Electron keys its lock by the user data folder, so each data folder has its own.
+      const got = app.requestSingleInstanceLock();
+      if (got) app.on('second-instance', () => onSecond());
+      return got;
+    },
+    whenReady: () => app.whenReady().then(() => installIpc()),
+    handleScheme(scheme: string, handler: SchemeHandler) {
+      void app.whenReady().then(() =>
+        protocol.handle(scheme, async (req) => {
+          try {
+            const a = await handler(req.url);
+            return new Response(Buffer.from(a.body), {
+              status: a.status,
+              headers: { 'Content-Type': a.contentType, 'Cache-Control': 'no-store' },
+            });
+          } catch (e) {
+            console.error('[local] cover handler failed:', (e as Error).message);
+            return new Response(null, { status: 500 });
+          }
+        }),
+      );
+    },
+    async createWindow(spec) {
+      const bw = new BrowserWindow({
+        width: spec.width,
+        height: spec.height,
+        useContentSize: true,
+        ...(spec.x !== undefined && spec.y !== undefined ? { x: spec.x, y: spec.y } : {}),
+        show: spec.show,
+        frame: spec.frame,
+        resizable: spec.resizable ?? true,
+        backgroundColor: spec.background,
+        icon: spec.icon,
+        title: spec.title,
+        webPreferences: {
+          contextIsolation: true,
+          nodeIntegration: false,
+          sandbox: true,
+          backgroundThrottling: false,
+          partition: spec.partition ? `persist:${spec.partition}` : undefined,
+          autoplayPolicy: spec.autoplay ? 'no-user-gesture-required' : undefined,
+          preload: spec.bridge ? join(app.getAppPath(), 'dist', 'preload.cjs') : undefined,
+        },
+      });
+      return new ElectronWindow(bw, spec);
+    },
+    async displays(): Promise<Display[]> {
+      const primary = screen.getPrimaryDisplay().id;
+      return screen.getAllDisplays().map((d) => ({
+        id: String(d.id),
+        primary: d.id === primary,
+        bounds: { ...d.bounds },
+        workArea: { ...d.workArea },
+      }));
+    },
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    setTaskbarDetails(win, d) {
+      (win as ElectronWindow).bw.setAppDetails({ ...d, appIconIndex: 0 });
+    },
+    on<K extends keyof PlatformEvents>(ev: K, fn: PlatformEvents[K]) {
+      if (ev === 'window-all-closed') app.on('window-all-closed', () => fn());
+      else if (ev === 'before-quit') app.on('before-quit', () => fn());
+      else if (ev === 'will-quit') app.on('will-quit', () => fn());
+    },
+    quit: () => app.quit(),
+  };
+  return host;
+}

@@ -1,0 +1,247 @@
+// In-memory host for unit tests of the main process: windows are records, scripts are answered by a
+// responder the test sets, and every operation is recorded in `calls`.
+import type {
+  BridgeHandlers,
+  CloseRequest,
+  Display,
+  HostWindow,
+  Platform,
+  PlatformEvents,
+  Rect,
+  SchemeHandler,
+  WindowEvents,
+  WindowSpec,
+} from '../types.js';
+
+type Listeners<E> = { [K in keyof E]?: E[K][] };
+
+const locks = new Set<string>();
+const lockOwners = new Map<string, FakePlatform>();
+
+export class FakeWindow implements HostWindow {
+  readonly id: number;
+  readonly role: string;
+  bounds: Rect;
+  visible: boolean;
+  minimized = false;
+  zoom = 1;
+  url = '';
+  readonly pushed: unknown[] = [];
+  readonly scripts: string[] = [];
+  readonly bridge?: BridgeHandlers;
+  private destroyed = false;
+  private listeners: Listeners<WindowEvents> = {};
+
+  constructor(
+    private host: FakePlatform,
+    id: number,
+    readonly spec: WindowSpec,
+  ) {
+    this.id = id;
+    this.role = spec.role;
+    this.visible = spec.show;
+    this.bridge = spec.bridge;
+    const d = host.displayList.find((x) => x.primary) ?? host.displayList[0];
+    const x = spec.x ?? (d ? Math.round(d.workArea.x + (d.workArea.width - spec.width) / 2) : 0);
+    const y = spec.y ?? (d ? Math.round(d.workArea.y + (d.workArea.height - spec.height) / 2) : 0);
+    this.bounds = { x, y, width: spec.width, height: spec.height };
+  }
+
+  emit<K extends keyof WindowEvents>(ev: K, ...args: Parameters<WindowEvents[K]>): void {
+    for (const fn of this.listeners[ev] ?? []) (fn as (...a: unknown[]) => void)(...args);
+  }
+  on<K extends keyof WindowEvents>(ev: K, fn: WindowEvents[K]): void {
+    ((this.listeners[ev] ??= []) as unknown[]).push(fn);
+  }
+  private op(name: string): void {
+    this.host.calls.push(`${this.role}.${name}`);
+  }
+
+  async load(url: string): Promise<void> {
+    this.op('load');
+    this.url = url;
+    await Promise.resolve();
+    this.emit('load');
+  }
+  async exec(script: string): Promise<unknown> {
+    if (this.destroyed) throw new Error('window destroyed');
+    this.scripts.push(script);
+    return this.host.respond(this, script);
+  }
+  pushState(rec: unknown): void {
+    this.pushed.push(rec);
+  }
+  async getBounds(): Promise<Rect> {
+    return { ...this.bounds };
+  }
+  async setBounds(b: Partial<Rect>): Promise<void> {
+    this.op('setBounds');
+    this.bounds = { ...this.bounds, ...b };
+    this.emit('move');
+  }
+  async getContentSize() {
+    return { width: this.bounds.width, height: this.bounds.height };
+  }
+  async setContentSize(width: number, height: number): Promise<void> {
+    this.bounds = { ...this.bounds, width, height };
+  }
+  async setZoom(f: number): Promise<void> {
+    this.zoom = f;
+  }
+  async show(): Promise<void> {
+    this.op('show');
+    this.visible = true;
+  }
+  async hide(): Promise<void> {
+    this.op('hide');
+    this.visible = false;
+  }
+  async minimize(): Promise<void> {
+    this.op('minimize');
+    this.minimized = true;
+  }
+  async restore(): Promise<void> {
+    this.op('restore');
+    this.minimized = false;
+  }
+  async focus(): Promise<void> {
+    this.op('focus');
+  }
+  async isVisible() {
+    return this.visible && !this.destroyed;
+  }
+  async isMinimized() {
+    return this.minimized;
+  }
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.op('destroy');
+    this.destroyed = true;
+    this.emit('closed');
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  /** A close request as from the window's own frame; closes unless a listener refuses. */
+  requestClose(): boolean {
+    let refused = false;
+    const e: CloseRequest = {
+      refusable: true,
+      preventDefault: () => {
+        refused = true;
+      },
+    };
+    this.emit('close', e);
+    if (!refused) void this.destroy();
+    return !refused;
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly kind = 'fake' as const;
+  os = 'linux';
+  readonly calls: string[] = [];
+  readonly switches: string[] = [];
+  readonly schemes: string[] = [];
+  readonly windows: FakeWindow[] = [];
+  readonly schemeHandlers = new Map<string, SchemeHandler>();
+  name = '';
+  dataDir = '';
+  quitCount = 0;
+  displayList: Display[] = [
+    {
+      id: '1',
+      primary: true,
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    },
+  ];
+  /** answers scripts run in pages */
+  respond: (win: FakeWindow, script: string) => unknown = () => undefined;
+  private listeners: Listeners<PlatformEvents> = {};
+  private onSecond: (() => void) | null = null;
+  private nextId = 1;
+
+  constructor(
+    private appData = '/fake/appdata',
+    private dir = '/fake/app',
+  ) {}
+
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push(value === undefined ? name : `${name}=${value}`);
+  }
+  registerScheme(s: string): void {
+    this.schemes.push(s);
+  }
+  setName(n: string): void {
+    this.name = n;
+  }
+  appDataDir(): string {
+    return this.appData;
+  }
+  setDataDir(d: string): void {
+    this.dataDir = d;
+  }
+  version(): string {
+    return '0.0.0-test';
+  }
+  appDir(): string {
+    return this.dir;
+  }
+  mainScript(): string {
+    return `${this.dir}/dist/main.js`;
+  }
+  async requestSingleInstance(onSecond: () => void): Promise<boolean> {
+    const owner = lockOwners.get(this.dataDir);
+    if (locks.has(this.dataDir) && owner && owner !== this) {
+      owner.onSecond?.();
+      return false;
+    }
+    locks.add(this.dataDir);
+    lockOwners.set(this.dataDir, this);
+    this.onSecond = onSecond;
+    return true;
+  }
+  async whenReady(): Promise<void> {}
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemeHandlers.set(scheme, handler);
+  }
+  async createWindow(spec: WindowSpec): Promise<FakeWindow> {
+    const w = new FakeWindow(this, this.nextId++, spec);
+    this.calls.push(`create ${spec.role}`);
+    this.windows.push(w);
+    w.on('closed', () => {
+      if (this.windows.every((x) => x.isDestroyed())) this.emit('window-all-closed');
+    });
+    return w;
+  }
+  async displays(): Promise<Display[]> {
+    return this.displayList.map((d) => ({ ...d }));
+  }
+  setAppUserModelId(id: string): void {
+    this.calls.push(`appUserModelId ${id}`);
+  }
+  setTaskbarDetails(win: HostWindow): void {
+    this.calls.push(`taskbar ${win.role}`);
+  }
+  on<K extends keyof PlatformEvents>(ev: K, fn: PlatformEvents[K]): void {
+    ((this.listeners[ev] ??= []) as unknown[]).push(fn);
+  }
+  emit(ev: keyof PlatformEvents): void {
+    for (const fn of this.listeners[ev] ?? []) fn();
+  }
+  quit(): void {
+    this.quitCount++;
+    this.calls.push('quit');
+    if (this.quitCount > 1) return;
+    this.emit('before-quit');
+    this.emit('will-quit');
+    if (lockOwners.get(this.dataDir) === this) {
+      locks.delete(this.dataDir);
+      lockOwners.delete(this.dataDir);
+    }
+  }
+  window(role: string): FakeWindow | undefined {
+    return this.windows.find((w) => w.role === role && !w.isDestroyed());
+  }
+}

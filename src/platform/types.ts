@@ -1,0 +1,156 @@
+// The narrow interface between the main process and its host (Electron, or Chromium over the DevTools
+// protocol, or the in-memory fake of the unit tests). The main process never imports a host library.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: string;
+  bounds: Rect;
+  /** the part of the screen windows may use (without taskbars and docks) */
+  workArea: Rect;
+  primary: boolean;
+}
+
+/** The main-process side of the page bridge `ytm` of one window. */
+export interface BridgeHandlers {
+  /** answers one control command; a rejection rejects the page's promise */
+  control(action: string, value: unknown): Promise<unknown>;
+  /** one-way message of the window channel ("close", "minimize", anything else ignored) */
+  windowControl(cmd: string): void;
+}
+
+export interface WindowSpec {
+  /** what the window is for ("service", "player", "engine", ...), used in logs and by hosts */
+  role: string;
+  title?: string;
+  /** content size in pixels */
+  width: number;
+  height: number;
+  /** top-left corner of the window; absent means the platform's default placement */
+  x?: number;
+  y?: number;
+  show: boolean;
+  frame: boolean;
+  resizable?: boolean;
+  /** opaque background colour, e.g. "#08070e" */
+  background?: string;
+  icon?: string;
+  /** persistent named web session of its own (the service window's is "ytmusic") */
+  partition?: string;
+  /** gives this window's page the `ytm` bridge */
+  bridge?: BridgeHandlers;
+  /** media and audio may start without a user gesture */
+  autoplay?: boolean;
+}
+
+/** Answer of a custom-scheme request. */
+export interface SchemeAnswer {
+  status: number;
+  contentType: string;
+  body: Uint8Array;
+}
+
+export type SchemeHandler = (url: string) => Promise<SchemeAnswer> | SchemeAnswer;
+
+/** A close request; `preventDefault` keeps the window (hosts that cannot refuse report `refusable` false). */
+export interface CloseRequest {
+  refusable: boolean;
+  preventDefault(): void;
+}
+
+export interface WindowEvents {
+  close: (e: CloseRequest) => void;
+  closed: () => void;
+  load: () => void;
+  move: () => void;
+}
+
+export interface HostWindow {
+  readonly id: number;
+  readonly role: string;
+  /** navigates the page; resolves when that load completed (rejects when it failed) */
+  load(url: string): Promise<void>;
+  /** runs a script in the page and answers its value (the resolved value for a promise); rejects on error */
+  exec(script: string): Promise<unknown>;
+  /** delivers a state record to the page's `ytm.onState` receivers */
+  pushState(rec: unknown): void;
+  /** outer bounds of the window */
+  getBounds(): Promise<Rect>;
+  /** moves and/or resizes the outer window */
+  setBounds(b: Partial<Rect>): Promise<void>;
+  /** size of the page's viewport */
+  getContentSize(): Promise<{ width: number; height: number }>;
+  /** resizes the window so the page's viewport gets this size */
+  setContentSize(width: number, height: number): Promise<void>;
+  /** page zoom factor (1 = 100 %) */
+  setZoom(factor: number): Promise<void>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
+  focus(): Promise<void>;
+  /** shown (a minimized window still counts as shown) */
+  isVisible(): Promise<boolean>;
+  isMinimized(): Promise<boolean>;
+  /** closes the window at once, without a close request */
+  destroy(): Promise<void>;
+  isDestroyed(): boolean;
+  on<K extends keyof WindowEvents>(ev: K, fn: WindowEvents[K]): void;
+}
+
+export interface PlatformEvents {
+  /** every window has been closed */
+  'window-all-closed': () => void;
+  /** quitting has begun (also when the platform quits on its own) */
+  'before-quit': () => void;
+  /** the last moment before the process ends */
+  'will-quit': () => void;
+}
+
+export type HostKind = 'electron' | 'chromium' | 'fake';
+
+export interface Platform {
+  readonly kind: HostKind;
+  /** adds an engine switch; only before ready */
+  appendSwitch(name: string, value?: string): void;
+  /** registers a privileged custom URL scheme (standard, secure, fetchable); only before ready */
+  registerScheme(scheme: string): void;
+  /** sets the application's name */
+  setName(name: string): void;
+  /** the system's per-user application-data folder */
+  appDataDir(): string;
+  /** uses this folder for everything the platform keeps (sessions, caches); before ready */
+  setDataDir(dir: string): void;
+  /** the application's version */
+  version(): string;
+  /** the application's own folder (holding dist/ and build/) */
+  appDir(): string;
+  /** path of the main script file */
+  mainScript(): string;
+  /** takes the single-instance lock of the data folder; `onSecond` runs in this copy when another starts */
+  requestSingleInstance(onSecond: () => void): Promise<boolean>;
+  /** resolves when windows can be made */
+  whenReady(): Promise<void>;
+  /** answers requests to `<scheme>://` URLs in every page except the service page */
+  handleScheme(scheme: string, handler: SchemeHandler): void;
+  createWindow(spec: WindowSpec): Promise<HostWindow>;
+  /** every display with its work area */
+  displays(): Promise<Display[]>;
+  /** Windows: the process's application user-model id (elsewhere nothing) */
+  setAppUserModelId(id: string): void;
+  /** Windows: taskbar details of a window (elsewhere nothing); throws when they cannot be set */
+  setTaskbarDetails(
+    win: HostWindow,
+    d: { appId: string; appIconPath: string; relaunchCommand: string; relaunchDisplayName: string },
+  ): void;
+  /** the operating system ("win32", "darwin", "linux", ...) */
+  readonly os: string;
+  on<K extends keyof PlatformEvents>(ev: K, fn: PlatformEvents[K]): void;
+  /** quits: before-quit, windows closed, will-quit, and the process ends with no browser left */
+  quit(): void;
+}
