@@ -40,8 +40,8 @@ afterAll(async () => {
 const flat = (): number[] => new Array(31).fill(0);
 const rec = (bands = flat(), on = false, preamp = 0): Rec => ({ on, preamp, bands, preset: 'Flat' });
 
-async function open(setup: Setup = { eq: rec() }): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 640, height: 280 } });
+async function open(setup: Setup = { eq: rec() }, hasTouch = false): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 640, height: 280 }, hasTouch });
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.route('http://eq.test/**', (r) => r.fulfill({ contentType: 'text/html', body: html }));
   await page.addInitScript((s) => {
@@ -172,17 +172,40 @@ describe('eq editor', () => {
     await page.close();
   });
 
-  it('jumps to the pointer when pressed more than 12 px from the point', async () => {
-    const page = await open();
-    const G = await graphAt(page);
-    const Y = Math.round(G.y(6));
-    await page.mouse.move(G.x(3), Y);
-    await page.mouse.down();
-    await page.mouse.up();
-    const s = await state(page);
-    expect(s.bands[3]).toBeCloseTo(G.dbAt(Y), 1);
-    expect(s.bands[2]).toBeCloseTo(s.bands[3] / 2, 6);
-    await page.close();
+  it('jumps to the pointer only when pressed more than 12 px (touch: 24 px) from the point', async () => {
+    const cases = [
+      { touch: false, off: 11, jump: false },
+      { touch: false, off: 13, jump: true },
+      { touch: true, off: 22, jump: false },
+      { touch: true, off: 26, jump: true },
+    ];
+    for (const c of cases) {
+      const page = await open({ eq: rec() }, c.touch);
+      const G = await graphAt(page);
+      const X = Math.round(G.x(3));
+      const Y = Math.round(G.y(0)) - c.off;
+      if (c.touch) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: X, y: Y }] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.move(X, Y);
+        await page.mouse.down();
+        await page.mouse.up();
+      }
+      const s = await state(page);
+      const name = `${c.touch ? 'touch' : 'mouse'} ${c.off} px`;
+      expect(s.on, name).toBe(true);
+      if (c.jump) {
+        expect(s.bands[3], name).toBeCloseTo(G.dbAt(Y), 6);
+        expect(s.bands[2], name).toBeCloseTo(s.bands[3] / 2, 9);
+      } else
+        expect(
+          s.bands.every((b) => b === 0),
+          name,
+        ).toBe(true);
+      await page.close();
+    }
   });
 
   it('moves bands by wheel steps with their shares, Shift by 1 dB, Ctrl only one band', async () => {
