@@ -31,7 +31,16 @@ async function main(): Promise<void> {
       extraArgs: chromiumArgsFromEnv(process.env.TARVO_CHROMIUM_ARGS),
     });
   }
-  await startApp(platform, { plugins });
+  let quitting = false;
+  const stop = () => {
+    if (quitting) return;
+    quitting = true;
+    if (ctx) void ctx.quitApp();
+    else platform.quit();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  const ctx = await startApp(platform, { plugins });
 }
 
 main().catch((e) => {
