@@ -19,6 +19,7 @@ import type {
   WindowEvents,
   WindowSpec,
 } from '../types.js';
+import { schemeHeaders } from '../scheme.js';
 import { baseChromiumArgs, findChromium } from './find.js';
 import { takeInstanceLock, type InstanceLock } from './lock.js';
 
@@ -31,6 +32,8 @@ export interface ChromiumHostOptions {
   extraArgs?: string[];
   /** path of the browser; else CHROMIUM_PATH or PATH */
   chromiumPath?: string;
+  /** ends the process once everything is closed (default: process.exit(0)) */
+  exit?: () => void;
 }
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
@@ -273,10 +276,11 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       let status = 404;
       let type = 'text/plain';
       let body: Uint8Array = new Uint8Array();
+      let extra: Record<string, string> | undefined;
       if (handler) {
         try {
           const a = await handler(e.request.url);
-          [status, type, body] = [a.status, a.contentType, a.body];
+          [status, type, body, extra] = [a.status, a.contentType, a.body, a.headers];
         } catch (err) {
           status = 500;
           console.error('[local] cover handler failed:', (err as Error).message);
@@ -286,11 +290,12 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         .send('Fetch.fulfillRequest', {
           requestId: e.requestId,
           responseCode: status,
-          responseHeaders: [
-            { name: 'Content-Type', value: type },
-            { name: 'Access-Control-Allow-Origin', value: '*' },
-            { name: 'Cache-Control', value: 'no-store' },
-          ],
+          responseHeaders: Object.entries(
+            schemeHeaders(
+              { 'Content-Type': type, 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' },
+              extra,
+            ),
+          ).map(([name, value]) => ({ name, value })),
           body: Buffer.from(body).toString('base64'),
         })
         .catch(() => {});
@@ -494,7 +499,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       const finish = () => {
         emit('will-quit');
         lock?.release();
-        process.exit(0);
+        (opts.exit ?? (() => process.exit(0)))();
       };
       if (!context) return finish();
       const timer = setTimeout(finish, 8000);

@@ -1,0 +1,140 @@
+// The Chromium host on its own: windows, scripts, the bridge, the cover scheme, screens and quitting.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createChromiumHost, PROFILE_DIR } from '../../src/platform/chromium/index.js';
+import type { HostWindow, Platform } from '../../src/platform/types.js';
+import { pidsWith } from './procs.js';
+
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="7" height="5"><rect width="7" height="5" fill="red"/></svg>';
+
+describe('Chromium host', () => {
+  let dir: string;
+  let host: Platform;
+  let player: HostWindow;
+  let service: HostWindow;
+  let exited: Promise<void>;
+  const windowCalls: string[] = [];
+  const coverUrls: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-host-'));
+    let onExit = () => {};
+    exited = new Promise<void>((r) => (onExit = r));
+    host = createChromiumHost({
+      appDir: process.cwd(),
+      mainScript: join(process.cwd(), 'src/main.ts'),
+      headless: true,
+      extraArgs: ['--screen-info={0,0 1920x1080}{1920,0 1280x1024}'],
+      exit: onExit,
+    });
+    host.setDataDir(dir);
+    expect(await host.requestSingleInstance(() => {})).toBe(true);
+    host.handleScheme('tarvocover', (url) => {
+      coverUrls.push(url);
+      return url.endsWith('/x')
+        ? { status: 200, contentType: 'image/svg+xml', body: new TextEncoder().encode(SVG) }
+        : { status: 404, contentType: 'text/plain', body: new Uint8Array() };
+    });
+    await host.whenReady();
+    service = await host.createWindow({ role: 'service', width: 900, height: 650, show: false, frame: true });
+    player = await host.createWindow({
+      role: 'player',
+      width: 560,
+      height: 228,
+      x: 2000,
+      y: 100,
+      show: true,
+      frame: false,
+      background: '#08070e',
+      bridge: {
+        control: async (action, value) => {
+          if (action === 'fail') throw new Error('no such thing');
+          return { action, value };
+        },
+        windowControl: (cmd) => void windowCalls.push(cmd),
+      },
+    });
+    const page = join(dir, 'page.html');
+    writeFileSync(
+      page,
+      '<!doctype html><body><img id="c" src="tarvocover://t/x"><img id="m" src="tarvocover://t/missing"></body>',
+    );
+    await Promise.all([player.load(pathToFileURL(page).href), service.load('about:blank#service')]);
+  });
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('reports both screens with their work areas', async () => {
+    const ds = await host.displays();
+    expect(ds.map((d) => [d.primary, d.workArea.x, d.workArea.width])).toEqual([
+      [true, 0, 1920],
+      [false, 1920, 1280],
+    ]);
+  });
+
+  it('places the player window and sizes its content, and keeps the service window hidden', async () => {
+    expect(await player.getBounds()).toMatchObject({ x: 2000, y: 100 });
+    expect(await player.getContentSize()).toEqual({ width: 560, height: 228 });
+    expect(await player.exec('[innerWidth, innerHeight]')).toEqual([560, 228]);
+    await player.setContentSize(700, 285);
+    expect(await player.exec('[innerWidth, innerHeight]')).toEqual([700, 285]);
+    expect(await service.isVisible()).toBe(false);
+    await service.setBounds({ x: 510, y: 195, width: 900, height: 650 });
+    await service.show();
+    expect(await service.isVisible()).toBe(true);
+    expect(await service.getBounds()).toEqual({ x: 510, y: 195, width: 900, height: 650 });
+    await service.hide();
+    await player.minimize();
+    expect(await player.isMinimized()).toBe(true);
+    expect(await player.isVisible()).toBe(true);
+    await player.restore();
+    expect(await player.isMinimized()).toBe(false);
+    await player.setZoom(1.5);
+    expect(await player.exec('document.documentElement.style.zoom')).toBe('1.5');
+  });
+
+  it('runs scripts with their values answered, awaiting promises and rejecting on errors', async () => {
+    expect(await player.exec('({ a: [1, "b"], n: null })')).toEqual({ a: [1, 'b'], n: null });
+    expect(await player.exec('new Promise(r => setTimeout(() => r(42), 20))')).toBe(42);
+    await expect(player.exec('(() => { throw new TypeError("bad thing") })()')).rejects.toThrow(/bad thing/);
+  });
+
+  it('gives the bridge to the player page only, with control answers, the window channel and the state push', async () => {
+    expect(await service.exec('typeof window.ytm')).toBe('undefined');
+    expect(await player.exec('ytm.control("seek", { t: 12 })')).toEqual({ action: 'seek', value: { t: 12 } });
+    expect(
+      await player.exec('ytm.control("fail").then(() => "ok", (e) => "rejected: " + e.message)'),
+    ).toMatch(/^rejected: .*no such thing/);
+    await player.exec(
+      'window.got = []; ytm.onState(r => got.push(r.title)); ytm.onState(r => got.push(r.title + "!")); ytm.windowControl("minimize")',
+    );
+    player.pushState({ title: '</script><b>x</b>' });
+    await expect.poll(() => player.exec('got')).toEqual(['</script><b>x</b>', '</script><b>x</b>!']);
+    await expect.poll(() => windowCalls).toEqual(['minimize']);
+  });
+
+  it('answers cover-scheme images in the player page from the handler', async () => {
+    const got = await player.exec(
+      'Promise.all([...document.images].map(i => i.decode().then(() => i.naturalWidth, () => "failed")))',
+    );
+    expect(got).toEqual([7, 'failed']);
+    expect(coverUrls.sort()).toEqual(['tarvocover://t/missing', 'tarvocover://t/x']);
+  });
+
+  it('reports a closed window, and quits without leaving a browser process behind', async () => {
+    const profile = join(dir, PROFILE_DIR);
+    expect(pidsWith(profile).length).toBeGreaterThan(0);
+    let closed = 0;
+    service.on('closed', () => closed++);
+    await service.destroy();
+    expect(closed).toBe(1);
+    expect(service.isDestroyed()).toBe(true);
+    host.quit();
+    await exited;
+    await expect.poll(() => pidsWith(profile), { timeout: 5000 }).toEqual([]);
+  });
+});
