@@ -53,6 +53,8 @@ export interface SchemeAnswer {
   status: number;
   contentType: string;
   body: Uint8Array;
+  /** response headers that replace the host's defaults of the same name (e.g. `cache-control`) */
+  headers?: Record<string, string>;
 }
 
 export type SchemeHandler = (url: string) => Promise<SchemeAnswer> | SchemeAnswer;

@@ -13,6 +13,7 @@ import type {
   WindowEvents,
   WindowSpec,
 } from '../types.js';
+import { schemeHeaders } from '../scheme.js';
 
 const bridges = new Map<number, BridgeHandlers>();
 let ipcReady = false;
@@ -147,7 +148,10 @@ export function createElectronHost(mainScript: string): Platform {
             const a = await handler(req.url);
             return new Response(Buffer.from(a.body), {
               status: a.status,
-              headers: { 'Content-Type': a.contentType, 'Cache-Control': 'no-store' },
+              headers: schemeHeaders(
+                { 'Content-Type': a.contentType, 'Cache-Control': 'no-store' },
+                a.headers,
+              ),
             });
           } catch (e) {
             console.error('[local] cover handler failed:', (e as Error).message);
