@@ -353,6 +353,7 @@ describe('folders, lists and search over a stored library', () => {
     const { lib } = storedLibrary(['/data/Music'], [stored('/data/Music/a.mp3', '/data/Music')]);
     expect(lib.addFolder('/DATA/music')).toBe(false);
     expect(lib.addFolder('/data/Music/')).toBe(false);
+    expect(lib.addFolder('')).toBe(false);
     expect(lib.addFolder('/data/Other/../Podcasts')).toBe(true);
     expect(lib.load().folders).toEqual(['/data/Music', '/data/Podcasts']);
     expect(lib.menu().map((m) => m.title)).toEqual(['All local tracks', 'Music', 'Podcasts']);

@@ -107,6 +107,7 @@ export function createLocalLibrary() {
 
   /** Sets the library file's place; called once at start-up before anything else. */
   function init(dataDir: string, logFn?: LogFn): void {
+    writer?.flushSync();
     file = join(dataDir, LIBRARY_FILE);
     if (logFn) log = logFn;
     lib = null;
@@ -213,6 +214,7 @@ export function createLocalLibrary() {
 
   /** Adds a folder (made absolute); false when it is already there in any letter case. */
   function addFolder(folder: string): boolean {
+    if (typeof folder !== 'string' || folder.trim() === '') return false;
     const abs = resolve(folder);
     const l = load();
     if (l.folders.some((f) => f.toLowerCase() === abs.toLowerCase())) return false;
@@ -223,6 +225,7 @@ export function createLocalLibrary() {
 
   /** Removes a folder and its tracks, comparing paths in any letter case. */
   function removeFolder(folder: string): void {
+    if (typeof folder !== 'string') return;
     const key = folder.toLowerCase();
     const l = load();
     l.folders = l.folders.filter((f) => f.toLowerCase() !== key);
