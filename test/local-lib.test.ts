@@ -332,6 +332,12 @@ describe('rescans', () => {
     expect(lib.rows(folderListId(b)).map((r) => r.title)).toEqual(['B']);
   });
 
+  it('clears the running mark when a scan fails', async () => {
+    const lib = createLocalLibrary();
+    await expect(lib.scan()).rejects.toThrow(/before init/);
+    expect(lib.isScanning()).toBe(false);
+  });
+
   it('skips missing folders without stopping', async () => {
     const { lib } = newLibrary();
     const dir = freshDir();

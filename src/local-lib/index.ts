@@ -191,6 +191,8 @@ export function createLocalLibrary() {
     };
     running = (async () => {
       try {
+        // Yield first, so the mark is set before anything below can fail.
+        await Promise.resolve();
         const l = load();
         for (let pass = 0; pass < 4; pass++) {
           const folders = l.folders.slice();
