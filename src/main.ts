@@ -3,13 +3,14 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApp } from './app.js';
+import { controlPlugin } from './control/index.js';
 import type { AppPlugin } from './context.js';
 import { localLibraryPlugin } from './local-lib/plugin.js';
 import { chromiumArgsFromEnv, hasDisplay, NO_DISPLAY_MESSAGE, truthy } from './host-env.js';
 import type { Platform } from './platform/types.js';
 
 /** Pieces joining the start-up sequence, in order (poll, services, local library, part windows, ...). */
-export const plugins: AppPlugin[] = [localLibraryPlugin()];
+export const plugins: AppPlugin[] = [controlPlugin(), localLibraryPlugin()];
 
 async function main(): Promise<void> {
   const mainScript = fileURLToPath(import.meta.url);

@@ -1,0 +1,101 @@
+// Rows of the command table that need nothing but the preferences and the system: clipboard, the
+// default browser, the last playlist, the skin and the visualizer's scene and picture delays.
+import type { AppContext } from '../context.js';
+import { baseControl } from '../app.js';
+import type { CommandTable } from './dispatch.js';
+
+/** Longest device key of a picture delay. */
+export const VIS_DELAY_KEY_MAX = 120;
+export const VIS_DELAY_MAX_MS = 1000;
+export const DEFAULT_SKIN = 'tarvo';
+export const DEFAULT_PLAYLIST = 'LM';
+export const DEFAULT_LOCAL_PLAYLIST = 'L:all';
+
+/** What the host may offer beyond windows: the clipboard and the default browser. */
+interface SystemHost {
+  writeClipboard?(text: string): void | Promise<void>;
+  openExternal?(url: string): void | Promise<void>;
+}
+
+const asText = (v: unknown): string => (v == null ? '' : String(v));
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const prefText = (v: unknown, fallback: string): string => (typeof v === 'string' && v ? v : fallback);
+
+/** A picture delay as stored: whole milliseconds within 0..1000; anything not a number is 0. */
+export function visDelayMs(v: unknown): number {
+  const n = Number(v);
+  if (v === null || v === '' || !Number.isFinite(n)) return 0;
+  return Math.max(0, Math.min(VIS_DELAY_MAX_MS, Math.round(n)));
+}
+
+/** A picture delay's device key: 'default' when none, at most 120 characters. */
+export function visDelayKey(v: unknown): string {
+  return (asText(v) || 'default').slice(0, VIS_DELAY_KEY_MAX);
+}
+
+export function coreCommands(ctx: AppContext): CommandTable {
+  const prefs = () => ctx.prefs.readPrefs();
+  const host = ctx.platform as typeof ctx.platform & SystemHost;
+  const local = () => ctx.mode === 'local';
+  const system = async (what: string, fn: () => void | Promise<void>) => {
+    try {
+      await fn();
+    } catch (e) {
+      ctx.log(`[ytm] ${what} failed:`, (e as Error).message);
+    }
+  };
+  return {
+    copyText: async (v) => {
+      const text = asText(v);
+      await system('copyText', () => host.writeClipboard?.(text));
+      return true;
+    },
+    openUrl: async (v) => {
+      // Only secure web addresses reach the system's browser; the page cannot tell either way.
+      const url = asText(v);
+      if (url.startsWith('https://')) await system('openUrl', () => host.openExternal?.(url));
+      return true;
+    },
+    getLastPlaylist: () =>
+      local()
+        ? prefText(prefs().lastLocalPlaylist, DEFAULT_LOCAL_PLAYLIST)
+        : prefText(prefs().lastPlaylist, DEFAULT_PLAYLIST),
+    setLastPlaylist: (v) => {
+      const id = asText(v);
+      if (local()) ctx.prefs.writePref('lastLocalPlaylist', id || DEFAULT_LOCAL_PLAYLIST);
+      else ctx.prefs.writePref('lastPlaylist', id || DEFAULT_PLAYLIST);
+      return true;
+    },
+    getSkin: () => prefText(prefs().skin, DEFAULT_SKIN),
+    setSkin: (v) => {
+      ctx.prefs.writePref('skin', asText(v) || DEFAULT_SKIN);
+      return true;
+    },
+    getVis: () => {
+      const p = prefs();
+      const scene = typeof p.visScene === 'number' && Number.isFinite(p.visScene) ? p.visScene : 0;
+      return { open: !!p.visOpen, scene };
+    },
+    visScene: (v) => {
+      const n = Number(v);
+      ctx.prefs.writePref('visScene', v !== null && v !== '' && Number.isFinite(n) ? Math.round(n) : 0);
+      return undefined;
+    },
+    visDelays: () => {
+      const d = prefs().visDelays;
+      return isRecord(d) ? d : {};
+    },
+    setVisDelay: (v) => {
+      const req = isRecord(v) ? v : {};
+      const old = prefs().visDelays;
+      const entries = Object.entries(isRecord(old) ? old : {});
+      const delays = Object.fromEntries([...entries, [visDelayKey(req.key), visDelayMs(req.ms)]]);
+      ctx.prefs.writePref('visDelays', delays);
+      return delays;
+    },
+    toggleLogin: (v) => baseControl(ctx, 'toggleLogin', v),
+    appInfo: (v) => baseControl(ctx, 'appInfo', v),
+    getCachedLibrary: (v) => baseControl(ctx, 'getCachedLibrary', v),
+  };
+}

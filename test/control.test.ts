@@ -1,0 +1,184 @@
+// The control channel on the fake host: dispatch, the rows that need only preferences and the system,
+// the playback rows, and script runs that fail.
+import { describe, expect, it, vi } from 'vitest';
+import { boot, commandScripts, useFakeApps } from './control-fixture.js';
+import { clickJs, seekJs, setVolumeJs } from '../src/control/scripts.js';
+import { execInYt } from '../src/control/index.js';
+
+useFakeApps();
+
+describe('rows answered from preferences and the system', () => {
+  it('opens only https addresses, answering true either way; copies text, none as empty', async () => {
+    const app = await boot();
+    const opened: string[] = [];
+    const copied: string[] = [];
+    Object.assign(app.host, {
+      openExternal: (u: string) => void opened.push(u),
+      writeClipboard: (t: string) => void copied.push(t),
+    });
+    for (const url of [
+      'http://example.com/',
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      'HTTPS://x',
+      undefined,
+    ]) {
+      expect(await app.control('openUrl', url)).toBe(true);
+    }
+    expect(await app.control('openUrl', 'https://example.com/a?b=1')).toBe(true);
+    expect(opened).toEqual(['https://example.com/a?b=1']);
+    expect(await app.control('copyText', 'hello')).toBe(true);
+    expect(await app.control('copyText')).toBe(true);
+    expect(copied).toEqual(['hello', '']);
+  });
+
+  it('stores picture delays clamped to 0..1000 ms under keys of at most 120 characters', async () => {
+    const app = await boot();
+    const long = 'k'.repeat(200);
+    expect(await app.control('visDelays')).toEqual({});
+    expect(await app.control('setVisDelay', { key: 'Speakers', ms: 1500 })).toEqual({ Speakers: 1000 });
+    const all = await app.control('setVisDelay', { key: long, ms: 12.6 });
+    expect(all).toEqual({ Speakers: 1000, ['k'.repeat(120)]: 13 });
+    await app.control('setVisDelay', { ms: -40 });
+    await app.control('setVisDelay', { key: 'Speakers', ms: 'soon' });
+    expect(app.prefs().visDelays).toEqual({ Speakers: 0, ['k'.repeat(120)]: 13, default: 0 });
+    expect(await app.control('visDelays')).toEqual(app.prefs().visDelays);
+  });
+
+  it('keeps the last playlist per source, the skin and the scene with their defaults', async () => {
+    const app = await boot({ prefs: { source: 'yt' } });
+    const c = app.control;
+    expect([await c('getLastPlaylist'), await c('getSkin'), await c('getVis')]).toEqual([
+      'LM',
+      'tarvo',
+      { open: false, scene: 0 },
+    ]);
+    expect(await c('setLastPlaylist', 'PLabc')).toBe(true);
+    expect(await c('setSkin', 'hifi')).toBe(true);
+    expect(await c('visScene', '3')).toBeUndefined();
+    expect([await c('getLastPlaylist'), await c('getSkin'), await c('getVis')]).toEqual([
+      'PLabc',
+      'hifi',
+      { open: false, scene: 3 },
+    ]);
+    await c('setLastPlaylist', '');
+    await c('setSkin', '');
+    await c('visScene', 'not a number');
+    expect(app.prefs()).toMatchObject({ lastPlaylist: 'LM', skin: 'tarvo', visScene: 0 });
+    app.ctx.mode = 'local';
+    expect(await c('getLastPlaylist')).toBe('L:all');
+    await c('setLastPlaylist', 'L:fav');
+    expect([await c('getLastPlaylist'), app.prefs().lastPlaylist]).toEqual(['L:fav', 'LM']);
+  });
+});
+
+describe('dispatch', () => {
+  it('answers nothing for actions without a row, and for drop marks and unbuilt rows', async () => {
+    const app = await boot();
+    for (const a of ['noSuchAction', 'markDrop', 'radioNext', 'search', '__proto__', 'constructor']) {
+      expect(await app.control(a, 'x')).toBeUndefined();
+    }
+    expect(commandScripts(app.yt)).toEqual([]);
+  });
+
+  it('merges rows that other pieces bring, and rejects when a handler throws', async () => {
+    const eq = {
+      name: 'eq',
+      commands: () => ({
+        getEq: () => ({ open: true }),
+        eqPresetSave: () => {
+          throw new Error('disk full');
+        },
+      }),
+    };
+    const app = await boot({ plugins: [eq] });
+    expect(await app.control('getEq')).toEqual({ open: true });
+    await expect(app.control('eqPresetSave', {})).rejects.toThrow('disk full');
+  });
+
+  it('in local mode claims like, dislike, mirrorSync and toggleLogin and does nothing; the local handler comes first', async () => {
+    const seen: string[] = [];
+    const app = await boot({
+      control: {
+        localControl: async (action) =>
+          action === 'next'
+            ? (seen.push(action), { claimed: true, answer: 'local next' })
+            : { claimed: false },
+      },
+    });
+    app.ctx.mode = 'local';
+    app.yt.scripts.length = 0;
+    for (const a of ['like', 'dislike', 'mirrorSync', 'toggleLogin'])
+      expect(await app.control(a)).toBeUndefined();
+    expect(await app.control('next')).toBe('local next');
+    expect(await app.control('getSkin')).toBe('tarvo');
+    expect(seen).toEqual(['next']);
+    expect(commandScripts(app.yt)).toEqual([]);
+    expect(app.host.calls.filter((c) => c.startsWith('service.show'))).toEqual([]);
+  });
+
+  it('answers nothing once shutdown has begun', async () => {
+    const app = await boot();
+    app.ctx.isQuitting = true;
+    expect(await app.control('getSkin')).toBeUndefined();
+    app.ctx.isQuitting = false;
+  });
+});
+
+describe('playback rows', () => {
+  it('clicks through the service page; setLike is false without an id and clicks the bar for the current song', async () => {
+    const app = await boot();
+    app.yt.scripts.length = 0;
+    for (const a of ['playPause', 'next', 'prev', 'like', 'dislike', 'repeat', 'mute'] as const) {
+      expect(await app.control(a)).toBeUndefined();
+    }
+    expect(await app.control('seek', 90)).toBeUndefined();
+    expect(await app.control('setLike', { like: true })).toBe(false);
+    expect(await app.control('setLike', { videoId: 'abc', like: false, isCurrent: true })).toBe(true);
+    expect(commandScripts(app.yt)).toEqual([
+      ...(['playPause', 'next', 'prev', 'like', 'dislike', 'repeat', 'mute'] as const).map(clickJs),
+      seekJs(90),
+      clickJs('like'),
+    ]);
+  });
+
+  it('sets the volume target at once and saves only the last of a burst, 500 ms later', async () => {
+    const app = await boot({
+      respond: (w, s) =>
+        w.role === 'service' && s.startsWith(setVolumeJs(0).slice(0, 40)) ? true : undefined,
+    });
+    app.yt.scripts.length = 0;
+    expect(await app.control('volume', 0.3)).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await app.control('volume', 0.456)).toBe(true);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(app.prefs().volume).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.prefs().volume).toBe(46);
+    expect(commandScripts(app.yt)).toEqual([setVolumeJs(30), setVolumeJs(46)]);
+    expect(app.plugin.volume?.want).toBe(46);
+    expect(await app.control('volume', 'loud')).toBe(false);
+  });
+});
+
+describe('script runs', () => {
+  it('logs a failing script under its label and answers nothing; without a service window answers nothing', async () => {
+    const app = await boot({
+      respond: (_w, s) => {
+        if (s === 'boom()') throw new Error('boom is not defined');
+        return 'ok';
+      },
+    });
+    expect(await execInYt(app.ctx, 'boom()', 'search')).toBeUndefined();
+    expect(await execInYt(app.ctx, 'boom()')).toBeUndefined();
+    expect(app.lines.filter((l) => l.includes('failed:'))).toEqual([
+      '[ytm] search failed: boom is not defined',
+      '[ytm] exec failed: boom is not defined',
+    ]);
+    expect(await execInYt(app.ctx, 'fine()')).toBe('ok');
+    const yt = app.ctx.ytWin;
+    app.ctx.ytWin = null;
+    expect(await execInYt(app.ctx, 'fine()')).toBeUndefined();
+    app.ctx.ytWin = yt;
+  });
+});
