@@ -23,17 +23,19 @@ export interface Analysis {
 
 const r3 = (v: number): number => Math.round(v * 1000) / 1000;
 
-/** Analyses mono samples at `sr`, pushed `fps` times per second of audio. */
-export function analyse(
-  x: Float32Array,
-  sr: number,
-  opts: { fps?: number; dropSens?: number } = {},
-): Analysis {
+/** Incremental offline analysis: push samples as they are decoded, then finish. */
+export interface Analyser {
+  push(x: Float32Array): void;
+  finish(): Analysis;
+  brain: Brain;
+}
+
+export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: number } = {}): Analyser {
   const brain = new Brain();
   if (opts.dropSens !== undefined) brain.dropSens = opts.dropSens;
   const res: Analysis = {
     sr,
-    seconds: x.length / sr,
+    seconds: 0,
     beats: [],
     tempo: [],
     hits: [],
@@ -60,23 +62,61 @@ export function analyse(
     },
   };
   const step = Math.max(1, Math.round(sr / (opts.fps ?? 60)));
+  const carry = new Float32Array(step);
+  let nCarry = 0;
+  let n = 0;
   let nextSec = 1;
-  for (let i = 0; i < x.length; i += step) {
-    const s = x.subarray(i, Math.min(x.length, i + step));
+  const chunk = (s: Float32Array): void => {
     const t0 = performance.now();
-    brain.push(s, sr, (i * 1000) / sr, 1, true);
+    brain.push(s, sr, (n * 1000) / sr, 1, true);
     res.ms += performance.now() - t0;
-    const now = (i + s.length) / sr;
-    if (now >= nextSec) {
+    n += s.length;
+    if (n / sr >= nextSec) {
       res.tempo.push([nextSec, Math.round((6000 / brain.bt.P) * 100) / 100]);
-      if (brain.ss.key && brain.ss.key !== res.keys[res.keys.length - 1]?.[1])
-        res.keys.push([nextSec, brain.ss.key]);
+      const key = brain.ss.key;
+      if (key && key !== res.keys[res.keys.length - 1]?.[1]) res.keys.push([nextSec, key]);
       nextSec++;
     }
-  }
-  res.beats = shownBeats(preds, 6000 / brain.bt.P);
-  res.key = brain.ss.key;
-  return res;
+  };
+  return {
+    brain,
+    push(x: Float32Array): void {
+      let i = 0;
+      if (nCarry > 0) {
+        const take = Math.min(step - nCarry, x.length);
+        carry.set(x.subarray(0, take), nCarry);
+        nCarry += take;
+        i = take;
+        if (nCarry < step) return;
+        chunk(carry);
+        nCarry = 0;
+      }
+      for (; i + step <= x.length; i += step) chunk(x.subarray(i, i + step));
+      if (i < x.length) {
+        carry.set(x.subarray(i));
+        nCarry = x.length - i;
+      }
+    },
+    finish(): Analysis {
+      if (nCarry > 0) chunk(carry.subarray(0, nCarry));
+      nCarry = 0;
+      res.seconds = n / sr;
+      res.beats = shownBeats(preds, 6000 / brain.bt.P);
+      res.key = brain.ss.key;
+      return res;
+    },
+  };
+}
+
+/** Analyses mono samples at `sr`, pushed in display-frame-sized chunks (`fps` per second of audio). */
+export function analyse(
+  x: Float32Array,
+  sr: number,
+  opts: { fps?: number; dropSens?: number } = {},
+): Analysis {
+  const a = createAnalyser(sr, opts);
+  a.push(x);
+  return a.finish();
 }
 
 /** The beats the picture shows: a prediction closer than 0.55 beat to the last shown one is a re-prediction. */

@@ -2,7 +2,7 @@
 // projected half a beat ahead, the phase check that moves a grid off the off-beats, and the tempo from
 // the novelty's autocorrelation through a comb bank and a smoothed path through 86 tempo states.
 import { type BeatPred, type Core, clamp, wall } from './core.js';
-import { clearAcc } from './spectra.js';
+import { PRESENT_DB, clearAcc } from './spectra.js';
 
 export const BN = 512;
 export const T0 = 75;
@@ -179,7 +179,9 @@ export function beatFrame(c: Core, centre: number): void {
   bt.hL[s] = lN;
   bt.hS[s] = sN;
   if (bt.seekWait) {
-    if (!live) {
+    // New sound: the smoothed level of the spot left behind lingers for seconds, so the frame's own
+    // level must show sound too.
+    if (!live || fe.loudNow <= PRESENT_DB) {
       bt.cs.fill(0);
       bt.odf.fill(0);
       bt.m0 = Math.round(bt.P) + 5;

@@ -11,6 +11,8 @@ const MASK = RING - 1;
 /** A hit's novelty peaks about 7 ms after the hit. */
 export const CALIB = -7;
 export const NB2 = N2 >> 1;
+/** A frame has sound above this weighted level (dB). */
+export const PRESENT_DB = -58;
 
 /** One onset detector: its novelty history, running statistics and settings. */
 export interface Detector {
@@ -98,6 +100,8 @@ export interface Front {
   bF: number;
   loudM: number;
   loudF: number;
+  /** Unsmoothed weighted level of this frame (dB). */
+  loudNow: number;
   bassM: number;
   bassF: number;
   bright: number;
@@ -200,6 +204,7 @@ export function createFront(): Front {
     bF: 1e-9,
     loudM: -90,
     loudF: -90,
+    loudNow: -90,
     bassM: -90,
     bassF: -90,
     bright: 10.5,
@@ -357,7 +362,7 @@ export function resetFront(fe: Front): void {
   fe.wBase = fe.nBase = 0;
   fe.playing = fe.present = fe.live = false;
   fe.pM = fe.pF = fe.bM = fe.bF = 1e-9;
-  fe.loudM = fe.loudF = fe.bassM = fe.bassF = dB(1e-9);
+  fe.loudM = fe.loudF = fe.bassM = fe.bassF = fe.loudNow = dB(1e-9);
   fe.bright = 10.5;
   fe.flat = 0.1;
   clearAcc(fe.acc);
@@ -515,11 +520,12 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   fe.pF += (P - fe.pF) / 8;
   fe.bM += (pb - fe.bM) / 25;
   fe.bF += (pb - fe.bF) / 6;
+  fe.loudNow = dB(P);
   fe.loudM = dB(fe.pM);
   fe.loudF = dB(fe.pF);
   fe.bassM = dB(fe.bM);
   fe.bassF = dB(fe.bF);
-  const present = fe.loudM > -58;
+  const present = fe.loudM > PRESENT_DB;
   fe.present = present;
   fe.live = present && fi >= fe.quiet;
   if (present) {

@@ -265,7 +265,7 @@ export function feed(
   push: (s: Float32Array, sr: number, w: number, vol: number, playing: boolean) => void,
   x: Float32Array,
   sr: number,
-  opts: { t0?: number; fps?: number; vol?: number } = {},
+  opts: { t0?: number; fps?: number; vol?: number; each?: (t: number) => void } = {},
 ): number {
   const step = Math.round(sr / (opts.fps ?? 60));
   const t0 = opts.t0 ?? 0;
@@ -273,6 +273,7 @@ export function feed(
   for (let i = 0; i < x.length; i += step) {
     const s = x.subarray(i, Math.min(x.length, i + step));
     push(s, sr, t0 + (i * 1000) / sr, vol, true);
+    opts.each?.(t0 + ((i + s.length) * 1000) / sr);
   }
   return t0 + (x.length * 1000) / sr;
 }

@@ -1,0 +1,83 @@
+// Song structure and mood of the music brain: drops, sections, bars, key and valence.
+import { describe, expect, it } from 'vitest';
+import { Brain } from '../src/vis-brain/brain.js';
+import { analyse } from '../src/vis-brain/analyse.js';
+import { buildAndDrop, feed, keyChords } from './helpers/music.js';
+
+const SR = 48000;
+
+describe('drops and sections', () => {
+  it('files one drop where the full mix returns after a build-up, and reads the song around it', () => {
+    const d = buildAndDrop(SR, 128, 12);
+    const b = new Brain();
+    const drops: number[] = [];
+    const sections: { t: number; s: string }[] = [];
+    let atDrop: { dropN: number; barP: number; phraseO: number } | null = null;
+    let tensionAtDrop = -1;
+    let pending = false;
+    b.tap = {
+      event: (e) => {
+        if (e.k === 'drop') {
+          drops.push(e.t / 1000);
+          pending = true;
+        }
+        if (e.k === 'section') sections.push({ t: e.t / 1000, s: b.ss.section });
+        if (e.k === 'section' && b.ss.section === 'drop') tensionAtDrop = b.ss.tension;
+      },
+    };
+    feed(b.push.bind(b), d.x, SR, {
+      each: () => {
+        if (pending && !atDrop) {
+          const { dropN, barP, phraseO } = b.ss;
+          atDrop = { dropN, barP, phraseO };
+        }
+      },
+    });
+    expect(drops.length).toBe(1);
+    expect(Math.abs(drops[0] - d.dropAt)).toBeLessThan(0.03);
+    // intro for the first 4 s of sound, a build before the drop, the drop section at the drop
+    expect(sections[0].t).toBeGreaterThan(4.5);
+    const iDrop = sections.findIndex((s) => s.s === 'drop');
+    expect(sections[iDrop - 1].s).toBe('build');
+    expect(sections[iDrop].t).toBeCloseTo(drops[0], 3);
+    const bar = (4 * 60) / 128;
+    if (sections[iDrop + 1])
+      expect(sections[iDrop + 1].t - sections[iDrop].t).toBeGreaterThanOrEqual(2 * bar - 0.05);
+    // the drop's beat is a downbeat and starts a phrase; the tension is spent
+    const at = atDrop!;
+    expect(tensionAtDrop).toBe(0);
+    expect((((at.dropN - at.barP) % 4) + 4) % 4).toBe(0);
+    expect(at.phraseO).toBe(Math.floor((at.dropN - at.barP) / 4));
+  });
+
+  it.each([
+    { what: 'before 15 s of sound', grooveBars: 2, dropSens: 0.5 },
+    { what: 'with drops turned off', grooveBars: 12, dropSens: 0 },
+  ])('files no drop $what', ({ grooveBars, dropSens }) => {
+    const d = buildAndDrop(SR, 128, grooveBars);
+    const a = analyse(d.x, SR, { dropSens });
+    expect(a.drops).toEqual([]);
+  });
+});
+
+describe('key and valence', () => {
+  it.each([
+    { first: false, second: true, keys: ['C major', 'C minor'], way: -1 },
+    { first: true, second: false, keys: ['A minor', 'A major'], way: 1 },
+  ])('$keys.0 to $keys.1 moves the valence the right way', ({ first, second, keys, way }) => {
+    const tonic = keys[0].startsWith('C') ? 60 : 57;
+    const x = new Float32Array(SR * 36);
+    x.set(keyChords(16, tonic, first, SR), 0);
+    x.set(keyChords(20, tonic, second, SR), 16 * SR);
+    const b = new Brain();
+    let mid = { key: '', valence: 0 };
+    feed(b.push.bind(b), x, SR, {
+      each: (t) => {
+        if (t >= 16000 && !mid.key) mid = { key: b.ss.key, valence: b.ss.valence };
+      },
+    });
+    expect(mid.key).toBe(keys[0]);
+    expect(b.ss.key).toBe(keys[1]);
+    expect(Math.sign(b.ss.valence - mid.valence)).toBe(way);
+  });
+});
