@@ -150,3 +150,23 @@ export interface EngineTrack {
   /** "tarvocover://t/" and the track id */
   cover: string;
 }
+
+// ---- Visualizer: audio frame from the tap (the `visFrame` answer, fed to the music brain) ----
+
+/** New mono samples from the end of the audio chain, with the time at which the first is heard. */
+export interface VisFrame {
+  /** New samples, oldest first (may be empty); may arrive as a plain list of numbers. */
+  s: Float32Array | number[];
+  /** Audio context sample rate (Hz). */
+  sr: number;
+  /** Wall-clock time (ms since the epoch) at which s[0] is heard, output latency included. */
+  w: number;
+  /** Media element volume 0..1, 0 while muted (applied before the tap; the brain divides it out). */
+  vol: number;
+  /** The media element is playing. */
+  p: boolean;
+  /** 1 when the media position jumped since the previous pull. */
+  j: 0 | 1;
+  /** How long after now the sound processed now is heard (ms, for diagnostics). */
+  lat: number;
+}
