@@ -98,14 +98,12 @@ describe('dispatch', () => {
 
   it('in local mode claims like, dislike, mirrorSync and toggleLogin and does nothing; the local handler comes first', async () => {
     const seen: string[] = [];
-    const app = await boot({
-      control: {
-        localControl: async (action) =>
-          action === 'next'
-            ? (seen.push(action), { claimed: true, answer: 'local next' })
-            : { claimed: false },
-      },
-    });
+    const local = {
+      name: 'local-engine',
+      localControl: () => async (action: string) =>
+        action === 'next' ? (seen.push(action), { claimed: true, answer: 'local next' }) : { claimed: false },
+    };
+    const app = await boot({ plugins: [local] });
     app.ctx.mode = 'local';
     app.yt.scripts.length = 0;
     for (const a of ['like', 'dislike', 'mirrorSync', 'toggleLogin'])

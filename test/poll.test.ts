@@ -207,23 +207,30 @@ describe('post-processing', () => {
     const reapplied: number[] = [];
     const seen: number[] = [];
     let beat = 0;
+    const eq = {
+      name: 'eq',
+      pollHooks: () => ({ eqOn: () => true, eqReapply: () => void reapplied.push(beat) }),
+    };
+    const addOns = (hooks: ((r: StateRecord) => void)[]) => ({
+      name: 'personal',
+      pollHooks: () => ({ stateHooks: () => hooks }),
+    });
     const app = await withState(() => record({ volume: 1 }), {
       prefs: { source: 'yt', volume: 40 },
-      control: {
-        hooks: {
-          eqOn: () => true,
-          eqReapply: () => void reapplied.push(beat),
-          stateHooks: () => [
-            () => {
-              throw new Error('add-on failed');
-            },
-            (r) => {
-              seen.push(r.volume);
-              r.title = 'changed by an add-on';
-            },
-          ],
-        },
-      },
+      plugins: [
+        eq,
+        addOns([
+          () => {
+            throw new Error('add-on failed');
+          },
+        ]),
+        addOns([
+          (r) => {
+            seen.push(r.volume);
+            r.title = 'changed by an add-on';
+          },
+        ]),
+      ],
     });
     for (beat = 1; beat <= 21; beat++) await vi.advanceTimersByTimeAsync(500);
     expect(reapplied).toEqual([1, 11, 21]);

@@ -1,5 +1,5 @@
 // The control channel and the state poll as one piece of the start-up sequence: the command table
-// (rows of this module, plus the rows other pieces bring through `commands`), the dispatcher, the held
+// (rows of this module, plus what other pieces bring as a `ControlSource`), the dispatcher, the held
 // volume and the 500 ms poll.
 import type { AppContext, AppPlugin } from '../context.js';
 import { createPoll, type Poll, type PollHooks } from '../poll.js';
@@ -17,9 +17,16 @@ import { createVolumeHold, type VolumeHold } from './volume.js';
 export type { Command, CommandTable, LocalControl } from './dispatch.js';
 export { execEngine, execInYt, execLocal } from './exec.js';
 
-/** A piece of the application that brings rows of its own (for example the EQ model's commands). */
-export interface CommandSource {
+/**
+ * What a piece of the application may bring to the control channel and the poll, beside its start-up
+ * hooks: rows of its own (for example the EQ model's commands), its steps of the poll (the EQ kept
+ * attached, keep-awake, add-on state hooks), the local engine's handler and the drop mark.
+ */
+export interface ControlSource {
   commands?(ctx: AppContext): CommandTable;
+  pollHooks?(ctx: AppContext): PollHooks;
+  localControl?(ctx: AppContext): LocalControl;
+  markDrop?(ctx: AppContext): Command;
 }
 
 export interface ControlPluginOptions {
@@ -47,33 +54,49 @@ function pollCommands(poll: Poll): CommandTable {
   };
 }
 
-/** Builds the table and installs the dispatcher on the context; answers the poll. */
+/** Merges poll hooks: later ones replace earlier ones, the add-on state hooks of all are kept. */
+export function mergePollHooks(...all: (PollHooks | null | undefined)[]): PollHooks {
+  const out: PollHooks = {};
+  const stateHooks: NonNullable<PollHooks['stateHooks']>[] = [];
+  for (const h of all) {
+    if (!h) continue;
+    const { stateHooks: sh, ...rest } = h;
+    Object.assign(out, rest);
+    if (sh) stateHooks.push(sh);
+  }
+  if (stateHooks.length) out.stateHooks = () => stateHooks.flatMap((f) => f());
+  return out;
+}
+
+/** Builds the table and installs the dispatcher on the context; answers the poll and the held volume. */
 export function installControl(
   ctx: AppContext,
   opts: ControlPluginOptions = {},
 ): { poll: Poll; volume: VolumeHold } {
+  const from = <K extends keyof ControlSource>(key: K) =>
+    ctx.plugins.map((p) => {
+      const fn = (p as AppPlugin & ControlSource)[key] as ((c: AppContext) => unknown) | undefined;
+      if (typeof fn !== 'function') return undefined;
+      try {
+        return fn.call(p, ctx) as ReturnType<NonNullable<ControlSource[K]>>;
+      } catch (e) {
+        ctx.log(`[ytm] ${p.name} ${key} failed:`, (e as Error).message);
+        return undefined;
+      }
+    });
   const volume = createVolumeHold(ctx);
-  const poll = createPoll(ctx, volume, { env: opts.env, hooks: opts.hooks });
-  const fromPlugins = ctx.plugins.map((p) => {
-    const src = p as AppPlugin & CommandSource;
-    if (typeof src.commands !== 'function') return null;
-    try {
-      return src.commands(ctx);
-    } catch (e) {
-      ctx.log(`[ytm] ${p.name} commands failed:`, (e as Error).message);
-      return null;
-    }
-  });
+  const hooks = mergePollHooks(...from('pollHooks'), opts.hooks);
+  const poll = createPoll(ctx, volume, { env: opts.env, hooks });
   const table = mergeTables(
     coreCommands(ctx),
     playbackCommands(ctx, volume),
     pollCommands(poll),
-    ...fromPlugins,
+    ...from('commands'),
     opts.extra?.(ctx),
   );
-  ctx.setControlHandler(
-    createDispatcher(ctx, { table, localControl: opts.localControl, markDrop: opts.markDrop }),
-  );
+  const localControl = opts.localControl ?? from('localControl').find((f) => !!f);
+  const markDrop = opts.markDrop ?? from('markDrop').find((f) => !!f);
+  ctx.setControlHandler(createDispatcher(ctx, { table, localControl, markDrop }));
   return { poll, volume };
 }
 
