@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Brain } from '../src/vis-brain/brain.js';
 import { analyse } from '../src/vis-brain/analyse.js';
-import { buildAndDrop, feed, keyChords } from './helpers/music.js';
+import { buildAndDrop, drumTrack, feed, keyChords } from './helpers/music.js';
 
 const SR = 48000;
 
@@ -57,6 +57,21 @@ describe('drops and sections', () => {
     const d = buildAndDrop(SR, 128, grooveBars);
     const a = analyse(d.x, SR, { dropSens });
     expect(a.drops).toEqual([]);
+  });
+});
+
+describe('silence', () => {
+  it('reads calm once the energy has been low for 4 beats', () => {
+    const tr = drumTrack({ sr: SR, bpm: 120, bars: 6, bass: true });
+    const x = new Float32Array(tr.x.length + 6 * SR);
+    x.set(tr.x);
+    const b = new Brain();
+    const sections: { t: number; s: string }[] = [];
+    b.tap = { event: (e) => e.k === 'section' && sections.push({ t: e.t / 1000, s: b.ss.section }) };
+    feed(b.push.bind(b), x, SR);
+    const end = tr.x.length / SR;
+    expect(sections.filter((s) => s.t < end).map((s) => s.s)).not.toContain('calm');
+    expect(b.ss.section).toBe('calm');
   });
 });
 

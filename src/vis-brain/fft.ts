@@ -54,32 +54,62 @@ export function fftHalf(f: Fft, re: Float64Array, im: Float64Array): void {
       im[j] = ti;
     }
   }
-  // Size 2: twiddle 1.
-  for (let a = 0; a < m; a += 2) {
-    const b = a + 1;
-    const xr = re[b];
-    const xi = im[b];
-    re[b] = re[a] - xr;
-    im[b] = im[a] - xi;
-    re[a] += xr;
-    im[a] += xi;
+  // Sizes 2 and 4 together: their twiddles are 1 and −i.
+  for (let a = 0; a < m; a += 4) {
+    const r0 = re[a] + re[a + 1];
+    const i0 = im[a] + im[a + 1];
+    const r1 = re[a] - re[a + 1];
+    const i1 = im[a] - im[a + 1];
+    const r2 = re[a + 2] + re[a + 3];
+    const i2 = im[a + 2] + im[a + 3];
+    const r3 = re[a + 2] - re[a + 3];
+    const i3 = im[a + 2] - im[a + 3];
+    re[a] = r0 + r2;
+    im[a] = i0 + i2;
+    re[a + 2] = r0 - r2;
+    im[a + 2] = i0 - i2;
+    // (r3 + i·i3)·(−i) = i3 − i·r3
+    re[a + 1] = r1 + i3;
+    im[a + 1] = i1 - r3;
+    re[a + 3] = r1 - i3;
+    im[a + 3] = i1 + r3;
   }
-  for (let size = 4; size <= m; size <<= 1) {
+  for (let size = 8; size <= m; size <<= 1) {
     const half = size >> 1;
-    const step = f.n / size;
-    for (let k = 0, t = 0; k < half; k++, t += step) {
-      const wr = cos[t];
-      const wi = sin[t];
-      for (let a = k; a < m; a += size) {
-        const b = a + half;
-        const br = re[b];
-        const bi = im[b];
-        const xr = br * wr - bi * wi;
-        const xi = br * wi + bi * wr;
-        re[b] = re[a] - xr;
-        im[b] = im[a] - xi;
-        re[a] += xr;
-        im[a] += xi;
+    const step = (f.n / size) | 0;
+    if (half < 32) {
+      // few twiddles: each one once, over every block
+      for (let k = 0, t = 0; k < half; k++, t += step) {
+        const wr = cos[t];
+        const wi = sin[t];
+        for (let a = k; a < m; a += size) {
+          const b = a + half;
+          const br = re[b];
+          const bi = im[b];
+          const xr = br * wr - bi * wi;
+          const xi = br * wi + bi * wr;
+          re[b] = re[a] - xr;
+          im[b] = im[a] - xi;
+          re[a] += xr;
+          im[a] += xi;
+        }
+      }
+    } else {
+      for (let s = 0; s < m; s += size) {
+        for (let k = 0, t = 0; k < half; k++, t += step) {
+          const wr = cos[t];
+          const wi = sin[t];
+          const a = s + k;
+          const b = a + half;
+          const br = re[b];
+          const bi = im[b];
+          const xr = br * wr - bi * wi;
+          const xi = br * wi + bi * wr;
+          re[b] = re[a] - xr;
+          im[b] = im[a] - xi;
+          re[a] += xr;
+          im[a] += xi;
+        }
       }
     }
   }

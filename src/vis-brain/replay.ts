@@ -192,7 +192,8 @@ export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut 
     if (rec.section !== out.section) out.sectionT = 0;
     out.section = rec.section;
     out.valence = rec.valence;
-    out.beatConf = rec.conf;
+    // While nothing is heard the confidence shrinks from frame to frame instead of being re-read.
+    if (present) out.beatConf = rec.conf;
   }
   if (!present) {
     out.b.fill(0);

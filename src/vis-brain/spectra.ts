@@ -127,7 +127,6 @@ export interface Front {
   pkL: number;
   /** Heard time of the hits found in this frame (they belong to the previous frame). */
   hitT: number;
-  onF: number;
   seekF: number;
 }
 
@@ -233,7 +232,7 @@ export function createFront(): Front {
     lastKickF: FAR_PAST,
     pkL: 0,
     hitT: 0,
-    onF: FAR_PAST,
+
     seekF: FAR_PAST,
   };
 }
@@ -376,7 +375,7 @@ export function resetFront(fe: Front): void {
   fe.rH.fill(0);
   fe.kRate = fe.sRate = fe.hRate = 0;
   fe.pkL = 0;
-  fe.lastKickF = fe.onF = fe.seekF = FAR_PAST;
+  fe.lastKickF = fe.seekF = FAR_PAST;
 }
 
 /**
@@ -510,11 +509,20 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   let lg = 0;
   let ar = 0;
   const nF = fe.kF[1] - fe.kF[0] + 1;
+  // Logs of products of 8 (each factor is within 1e-14..1e5, so a product cannot leave the double range).
+  let prod = 1;
+  let np = 0;
   for (let k = fe.kF[0]; k <= fe.kF[1]; k++) {
     const p = m2[k] * m2[k] + 1e-14;
-    lg += Math.log(p);
+    prod *= p;
     ar += p;
+    if (++np === 8) {
+      lg += Math.log(prod);
+      prod = 1;
+      np = 0;
+    }
   }
+  lg += Math.log(prod);
   const fl1 = Math.exp(lg / nF) / (ar / nF);
   fe.pM += (P - fe.pM) / 40;
   fe.pF += (P - fe.pF) / 8;
