@@ -1,0 +1,238 @@
+// Motion signals: once per display frame the brain replays the moment being heard (held back by the
+// picture delay), and `visAnalyse` turns that replay into the shared record `VA` that every scene reads.
+//
+//   now ──► − visDelayMs ──► brain.update ──► S ──► visMotion ──► VA (rewritten in place)
+//                                                       │
+//                              vAgc, vDbRef, vWagc, vHueT ┘ ──► visHue (palette drift)
+//
+// Pure computation without page access, so the same code runs in the player page and in Node.
+import type { BrainOut } from './replay.js';
+import { type VA, VA_BANDS, VA_WAVE, copyHeard, createVA } from './va.js';
+
+/** What the motion signals need of the music brain. */
+export interface MotionBrain {
+  update(t: number): BrainOut;
+  tick(dt: number): void;
+  songReset(): void;
+  seek(): void;
+}
+
+/** The page's motion state: the record, its followers, the picture delay and what it reads from outside. */
+export interface VisMotion {
+  brain: MotionBrain;
+  VA: VA;
+  /** band level follower (display bytes), falls 30 bytes per second */
+  vAgc: number;
+  /** the song's loudest band so far (display bytes), decays about 1 dB per second */
+  vDbRef: number;
+  /** waveform peak follower */
+  vWagc: number;
+  /** hue target, moved on by drops and new parts */
+  vHueT: number;
+  /** copy of `VA.hue` for the palette */
+  visHue: number;
+  /** picture delay (ms): holds the picture back for late outputs; 0 until set per output device */
+  visDelayMs: number;
+  /** the song position (s) of the player's last state record; 0 when there is none yet */
+  songPos: () => number;
+  /** sends the development drop mark; called on every drop the signals report */
+  mark: ((kind: 'fire') => void) | null;
+}
+
+export const VA_AGC0 = 200;
+export const VA_DBREF0 = 40;
+export const VA_WAGC0 = 0.3;
+/** No drop and no new part is shown before this song position (s). */
+export const NO_DROP_S = 15;
+
+export function createVisMotion(
+  brain: MotionBrain,
+  opts: { songPos?: () => number; mark?: (kind: 'fire') => void } = {},
+): VisMotion {
+  return {
+    brain,
+    VA: createVA(),
+    vAgc: VA_AGC0,
+    vDbRef: VA_DBREF0,
+    vWagc: VA_WAGC0,
+    vHueT: 0,
+    visHue: 0,
+    visDelayMs: 0,
+    songPos: opts.songPos ?? (() => 0),
+    mark: opts.mark ?? null,
+  };
+}
+
+const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
+
+/**
+ * One display frame: replays the moment now − `visDelayMs` (dt: seconds since the previous frame, at
+ * most 0.1; now: wall clock, ms) and rewrites `VA`.
+ */
+export function visAnalyse(m: VisMotion, dt: number, now: number): VA {
+  dt = dt > 0 ? (dt < 0.1 ? dt : 0.1) : 0;
+  const delay = Number.isFinite(m.visDelayMs) && m.visDelayMs > 0 ? m.visDelayMs : 0;
+  const S = m.brain.update(now - delay);
+  m.brain.tick(dt);
+  return visMotion(m, S, dt);
+}
+
+/** A new song (or the same one from the top): the brain forgets the song, the loudest band starts over. */
+export function visSongChange(m: VisMotion): void {
+  try {
+    m.brain.songReset();
+  } catch {
+    // the picture carries on with what it has
+  }
+  m.vDbRef = VA_DBREF0;
+}
+
+/** The player is about to seek within the song. */
+export function visSeekHook(m: VisMotion): void {
+  m.brain.seek();
+}
+
+/** Rewrites `VA` from the replay S of this display frame. */
+export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
+  const va = m.VA;
+  const has = S.present;
+  const b = S.b;
+
+  // Followers of the loudest band: for the level and for the dB scale.
+  let top = 0;
+  if (has) for (let i = 0; i < VA_BANDS; i++) if (b[i] > top) top = b[i];
+  m.vAgc = Math.max(top, m.vAgc - 30 * dt, 40);
+  m.vDbRef = Math.max(top, m.vDbRef - 2.8 * dt, 40);
+
+  // Band levels: gated so that silence stays dark, tilted so that the quieter highs are lifted.
+  const gate = clamp((top - 8) / 30, 0, 1);
+  const lo = m.vAgc - 160;
+  const rise = Math.min(1, 28 * dt);
+  const fall = 1.5 * dt;
+  const raw = va.raw;
+  const bands = va.bands;
+  const db = va.db;
+  for (let i = 0; i < VA_BANDS; i++) {
+    const f = b[i];
+    if (has && f > 0) {
+      raw[i] = gate * Math.pow(clamp((f + (22 * i) / 63 - lo) / 160, 0, 1), 1.35);
+      db[i] = ((f - m.vDbRef) * 90) / 255;
+    } else {
+      raw[i] = 0;
+      db[i] = -90;
+    }
+    const v = Math.min(1, raw[i]);
+    const d = bands[i];
+    bands[i] = v > d ? d + (v - d) * rise : Math.max(v, d - fall);
+  }
+
+  // Waveform: smoothed twice, levelled by its own peak follower.
+  const w = va.wave;
+  let wm = 0;
+  if (has) {
+    const sw = S.wave;
+    for (let i = 0; i < VA_WAVE; i++) {
+      const x = sw[i];
+      w[i] = x;
+      const a = x < 0 ? -x : x;
+      if (a > wm) wm = a;
+    }
+  } else w.fill(0);
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 1; i < VA_WAVE - 1; i++) w[i] = (w[i - 1] + 2 * w[i] + w[i + 1]) / 4;
+  }
+  m.vWagc = Math.max(wm, m.vWagc - 0.2 * dt, 0.004);
+  if (wm < 0.002) w.fill(0);
+  else {
+    const g = 0.9 / m.vWagc;
+    for (let i = 0; i < VA_WAVE; i++) w[i] = clamp(w[i] * g, -1, 1);
+  }
+
+  let sb = 0;
+  let sm = 0;
+  let sh = 0;
+  for (let i = 0; i < 14; i++) sb += bands[i];
+  for (let i = 14; i < 40; i++) sm += bands[i];
+  for (let i = 40; i < VA_BANDS; i++) sh += bands[i];
+  va.bass = sb / 14;
+  va.mid = sm / 26;
+  va.high = sh / 24;
+  va.level = (sb + sm + sh) / VA_BANDS;
+
+  // Events and positions as heard.
+  copyHeard(va, S);
+  va.playing = has && S.playing;
+
+  // The first seconds of a song never show a drop or a new part (a voice entering over an intro, a
+  // replay, a seek back to the start).
+  let pos = 0;
+  try {
+    pos = m.songPos();
+  } catch {
+    pos = 0;
+  }
+  if (!(pos >= NO_DROP_S)) {
+    va.drop = false;
+    va.dropStr = 0;
+    va.change = false;
+  }
+  va.intensity = va.energy;
+
+  // Beat clock: a seek or a new song jumps it; that jump must not move anything.
+  const clk = va.beatIdx + va.phase;
+  const dc = clk - va.clock;
+  va.dClock = dc > 0 && dc < 0.5 ? dc : dc >= 0.5 && dc < 1.5 ? (dt * va.bpm) / 60 : 0;
+  va.clock = clk;
+
+  // Decays, then the punches.
+  va.pulse *= Math.exp(-6 * dt);
+  va.accent *= Math.exp(-7 * dt);
+  va.dropE *= Math.exp(-0.55 * dt);
+  va.flash *= Math.exp(-3.2 * dt);
+  const conf = 0.35 + 0.65 * va.beatConf;
+  if (va.beat) va.pulse = Math.max(va.pulse, (va.downbeat ? 1 : 0.7) * conf);
+  if (va.kick) va.pulse = Math.max(va.pulse, 0.45 + 0.5 * va.kickStr);
+  if (va.snare) va.accent = Math.max(va.accent, 0.5 + 0.5 * va.snareStr);
+  if (va.drop) {
+    va.dropE = 1;
+    va.flash = 1;
+    m.vHueT += 0.34;
+  }
+
+  // Each band within its recent span: reacts to an entering sound even where the dB hardly move.
+  const kLoDown = Math.min(1, dt * 6);
+  const kLoUp = Math.min(1, dt * 1.5);
+  const kHiUp = Math.min(1, dt * 12);
+  const kHiDown = Math.min(1, dt * 0.3);
+  const dlo = va.dlo;
+  const dhi = va.dhi;
+  const dyn = va.dyn;
+  for (let i = 0; i < VA_BANDS; i++) {
+    const v = bands[i];
+    dlo[i] += (v - dlo[i]) * (v < dlo[i] ? kLoDown : kLoUp);
+    dhi[i] += (v - dhi[i]) * (v > dhi[i] ? kHiUp : kHiDown);
+    dyn[i] = clamp((v - dlo[i]) / Math.max(0.18, dhi[i] - dlo[i]), 0, 1);
+  }
+
+  if (va.drop) {
+    if (m.mark) {
+      try {
+        m.mark('fire');
+      } catch {
+        // a development aid: never in the way of the picture
+      }
+    }
+  } else if (va.change) {
+    va.flash = Math.max(va.flash, 0.55);
+    m.vHueT += 0.22;
+  } else if (va.phrase) va.flash = Math.max(va.flash, 0.3);
+
+  va.calm += ((va.section === 'calm' ? 1 : 0) - va.calm) * Math.min(1, dt / 1.2);
+  const target = has ? clamp(0.15 + 0.85 * va.energy + 0.25 * va.dropE - 0.3 * va.calm, 0, 1) : 0;
+  va.drive += (target - va.drive) * (target > va.drive ? Math.min(1, 3 * dt) : Math.min(1, 0.8 * dt));
+
+  // Palette drift: each new part moves the colours on; brighter music leans warm, darker music cool.
+  va.hue += (m.vHueT + 0.08 * va.valence - va.hue) * Math.min(1, 0.7 * dt);
+  m.visHue = va.hue;
+  return va;
+}

@@ -1,0 +1,400 @@
+// Replay and motion signals: generated music goes through the brain ahead of being heard, the way the
+// frame tap delivers it, and `visAnalyse` runs at display-frame steps.
+import { describe, expect, it } from 'vitest';
+import { Brain } from '../src/vis-brain/brain.js';
+import type { BeatPred } from '../src/vis-brain/core.js';
+import type { BrainOut } from '../src/vis-brain/replay.js';
+import {
+  type VisMotion,
+  createVisMotion,
+  visAnalyse,
+  visMotion,
+  visSongChange,
+} from '../src/vis-brain/motion.js';
+import type { VA } from '../src/vis-brain/va.js';
+import { buildAndDrop, drumTrack, keyChords } from './helpers/music.js';
+
+const SR = 48000;
+const FD = 1000 / 60;
+/** Wall-clock time (ms) at which the first sample of the music is heard. */
+const T0 = 1_700_000_000_000;
+
+interface Frame {
+  k: number;
+  /** display time, ms after T0 */
+  at: number;
+  va: VA;
+  S: BrainOut;
+  m: VisMotion;
+}
+
+interface LoopOpts {
+  /** display clock offset (ms): frame k is drawn at T0 + phase + k·FD */
+  phase?: number;
+  /** how long before it is heard a sample reaches the brain (ms) */
+  lead?: number;
+  /** picture delay (ms) */
+  delay?: number;
+  /** media volume: the samples are scaled by it and it is passed along, as the tap does */
+  vol?: number;
+  /** the song position (s) of the player's last state, given the heard position (s) */
+  songPos?: (heard: number) => number;
+  /** no samples arrive after this heard position (s): the tap answers nothing */
+  stopAt?: number;
+  /** last display time (ms after T0); the music's end plus 0.5 s by default */
+  until?: number;
+  mark?: (kind: 'fire') => void;
+  each?: (f: Frame) => void;
+  brain?: Brain;
+}
+
+/** Plays x through a brain and the motion signals, one display frame at a time. */
+function play(x: Float32Array, o: LoopOpts = {}): VisMotion {
+  const lead = o.lead ?? 120;
+  const vol = o.vol ?? 1;
+  const brain = o.brain ?? new Brain();
+  let heard = 0;
+  const m = createVisMotion(brain, {
+    songPos: () => (o.songPos ? o.songPos(heard) : heard),
+    mark: o.mark,
+  });
+  m.visDelayMs = o.delay ?? 0;
+  const end = Math.min(x.length, o.stopAt !== undefined ? Math.round(o.stopAt * SR) : x.length);
+  const until = o.until ?? (x.length / SR) * 1000 + 500;
+  const buf = new Float32Array(SR / 10);
+  let pushed = 0;
+  for (let k = 0; ; k++) {
+    const at = (o.phase ?? 0) + k * FD;
+    if (at > until) break;
+    const want = Math.min(end, Math.floor(((at + lead) * SR) / 1000));
+    while (pushed < want) {
+      const n = Math.min(want - pushed, buf.length);
+      for (let i = 0; i < n; i++) buf[i] = x[pushed + i] * vol;
+      brain.push(buf.subarray(0, n), SR, T0 + (pushed * 1000) / SR, vol, true);
+      pushed += n;
+    }
+    heard = Math.max(0, at / 1000);
+    const va = visAnalyse(m, k === 0 ? 0.016 : FD / 1000, T0 + at);
+    o.each?.({ k, at, va, S: brain.out, m });
+  }
+  return m;
+}
+
+/** Display frames (index and time) at which a VA flag is set. */
+function framesOf(x: Float32Array, flag: keyof VA, o: LoopOpts = {}): { k: number; at: number }[] {
+  const out: { k: number; at: number }[] = [];
+  play(x, { ...o, each: (f) => f.va[flag] === true && out.push({ k: f.k, at: f.at }) });
+  return out;
+}
+
+/** Heard times (ms after T0) of the kicks a brain files for x. */
+function kickTimes(x: Float32Array): number[] {
+  const b = new Brain();
+  const t: number[] = [];
+  b.tap = { event: (e) => e.k === 'kick' && t.push(e.t - T0) };
+  play(x, { brain: b });
+  return t;
+}
+
+const groove = drumTrack({ sr: SR, bpm: 120, bars: 5, bass: true });
+const grooveKicks = kickTimes(groove.x);
+
+describe('events at the moment they are heard', () => {
+  // A kick well inside the music, with no other kick near it.
+  const T = grooveKicks.find((t) => t > 4000)!;
+
+  it.each([
+    { after: 5, shows: 'in this frame', offset: 0 },
+    { after: 10, shows: 'in the next frame', offset: 1 },
+  ])('a kick heard $after ms after the display time shows $shows', ({ after, offset }) => {
+    const k0 = 300;
+    const frames = framesOf(groove.x, 'kick', { phase: T - after - k0 * FD });
+    const near = frames.filter((f) => Math.abs(f.at - T) < 200);
+    expect(near).toHaveLength(1);
+    expect(near[0].k).toBe(k0 + offset);
+  });
+
+  it('a 200 ms picture delay shows every kick twelve frames (200 ms) later', () => {
+    const plain = framesOf(groove.x, 'kick');
+    const late = framesOf(groove.x, 'kick', { delay: 200 });
+    expect(plain.length).toBeGreaterThan(6);
+    expect(late.map((f) => f.k)).toEqual(plain.map((f) => f.k + 12).filter((k) => k * FD <= 11_500 + 500));
+    for (const t of grooveKicks) {
+      const f = late.find((g) => Math.abs(g.at - (t + 200)) < 100)!;
+      expect(Math.abs(f.at - (t + 200))).toBeLessThanOrEqual(FD);
+    }
+  });
+
+  it('every predicted beat fires once; a re-prediction of a beat already shown does not fire', () => {
+    const b = new Brain();
+    const preds: BeatPred[] = [];
+    b.tap = { predict: (p) => preds.push({ ...p }) };
+    let injected = -1;
+    let injectedT = 0;
+    const fired: number[] = [];
+    play(groove.x, {
+      brain: b,
+      each: ({ va, at }) => {
+        if (va.beat) fired.push(at);
+        // After a beat shown at about 5 s, the same beat is predicted again 0.3 beat later.
+        if (va.beat && injected < 0 && at > 5000) {
+          const Pm = 10 * b.bt.P;
+          injectedT = b.rp.shownT + 0.3 * Pm;
+          injected = b.rp.shownN;
+          b.bt.preds.unshift({ t: injectedT, n: injected, id: -1 });
+        }
+      },
+    });
+    expect(injected).toBeGreaterThan(0);
+    expect(fired.some((t) => Math.abs(T0 + t - injectedT) < 30)).toBe(false);
+    // Each shown beat fires in the frame closest to it, exactly once.
+    // Each shown beat where the music plays fires in the frame closest to it, exactly once.
+    let last = -1e15;
+    const shown = preds.filter((p) => {
+      if (p.t - last < 0.55 * 500) return false;
+      last = p.t;
+      return p.t - T0 > groove.beats[0] * 1000 && p.t - T0 < 11_000;
+    });
+    const inside = fired.filter((t) => t > groove.beats[0] * 1000 - 20 && t < 11_010);
+    expect(shown.length).toBeGreaterThan(18);
+    expect(inside).toHaveLength(shown.length);
+    shown.forEach((p, i) => expect(Math.abs(T0 + inside[i] - p.t)).toBeLessThanOrEqual(FD / 2 + 8));
+  });
+});
+
+describe('drops, new parts and the first 15 seconds', () => {
+  const d = buildAndDrop(SR, 128, 12);
+
+  it('a drop fires one frame with its mark; flash and glow decay to about 0.04 and 0.58 within a second', () => {
+    const marks: string[] = [];
+    const seen: { at: number; flash: number; dropE: number; drop: boolean }[] = [];
+    play(d.x, {
+      until: d.dropAt * 1000 + 1500,
+      mark: (k) => marks.push(k),
+      each: ({ va, at }) => seen.push({ at, flash: va.flash, dropE: va.dropE, drop: va.drop }),
+    });
+    const i = seen.findIndex((s) => s.drop);
+    expect(seen.filter((s) => s.drop)).toHaveLength(1);
+    expect(Math.abs(seen[i].at - d.dropAt * 1000)).toBeLessThan(30);
+    expect(marks).toEqual(['fire']);
+    expect(seen[i].flash).toBe(1);
+    expect(seen[i].dropE).toBe(1);
+    expect(seen[i + 60].flash).toBeCloseTo(Math.exp(-3.2), 3);
+    expect(seen[i + 60].flash).toBeCloseTo(0.04, 2);
+    expect(seen[i + 60].dropE).toBeCloseTo(0.58, 2);
+  });
+
+  it.each([
+    { what: 'follows the music', songPos: (h: number) => h, shown: true },
+    { what: 'stays below 15 s (replayed from the start)', songPos: (h: number) => h % 14.9, shown: false },
+  ])('with a song position that $what', ({ songPos, shown }) => {
+    const n = { beat: 0, phrase: 0, drop: 0, change: 0, sDrop: 0, sChange: 0 };
+    play(d.x, {
+      songPos,
+      until: d.dropAt * 1000 + 1000,
+      each: ({ va, S, at }) => {
+        n.beat += +va.beat;
+        n.phrase += +va.phrase;
+        n.drop += +va.drop;
+        n.change += +va.change;
+        n.sDrop += +S.drop;
+        if (at >= 15_000) n.sChange += +S.change;
+      },
+    });
+    expect(n.sDrop).toBe(1);
+    expect(n.sChange).toBeGreaterThan(1); // sections and new parts after 15 s
+    expect(n.beat).toBeGreaterThan(55);
+    expect(n.phrase).toBeGreaterThan(0);
+    if (shown) {
+      expect(n.drop).toBe(1);
+      expect(n.change).toBe(n.sChange);
+    } else {
+      expect(n.drop).toBe(0);
+      expect(n.change).toBe(0);
+    }
+  });
+});
+
+describe('beat clock', () => {
+  it('moves by the beats heard, never backwards, and filters jumps', () => {
+    let sum = 0;
+    let first = NaN;
+    let maxD = 0;
+    let S: BrainOut | null = null;
+    const m = play(groove.x, {
+      until: 8000,
+      each: ({ va, S: s, k }) => {
+        if (k === 120) first = va.clock;
+        if (k > 120) {
+          sum += va.dClock;
+          maxD = Math.max(maxD, va.dClock);
+        }
+        S = s;
+      },
+    });
+    const va = m.VA;
+    // 2 s to 8 s at 120 bpm: about 12 beats, in steps of about 2/60 beat
+    expect(va.clock - first).toBeCloseTo(12, 0);
+    expect(sum).toBeCloseTo(va.clock - first, 1);
+    expect(maxD).toBeLessThan(0.5);
+    const dt = 1 / 60;
+    const S0 = { ...S!, beat: false, downbeat: false, phrase: false, kick: false, snare: false, drop: false };
+    for (const { jump, want } of [
+      { jump: 0.3, want: 0.3 },
+      { jump: 0.5, want: (dt * S0.bpm) / 60 },
+      { jump: 1.2, want: (dt * S0.bpm) / 60 },
+      { jump: 1.5, want: 0 },
+      { jump: 40, want: 0 },
+      { jump: -3, want: 0 },
+      { jump: 0, want: 0 },
+    ]) {
+      va.clock = S0.beatIdx + S0.phase - jump;
+      visMotion(m, S0, dt);
+      expect(va.dClock).toBeCloseTo(want, 9);
+      expect(va.clock).toBe(S0.beatIdx + S0.phase);
+    }
+  });
+});
+
+describe('band levels', () => {
+  // Chords and a bass line: nothing above a few kHz, so the top bands are silent.
+  const x = keyChords(4, 57, true, SR);
+
+  it.each([
+    { vAgc: 40, vDbRef: 40 },
+    { vAgc: 255, vDbRef: 255 },
+    { vAgc: 120, vDbRef: 60 },
+  ])('a silent band reads raw 0, bands 0 and −90 dB (followers $vAgc/$vDbRef)', ({ vAgc, vDbRef }) => {
+    let top = 0;
+    let heardBand = 0;
+    play(x, {
+      until: 3500,
+      each: ({ va, m, S, k }) => {
+        if (k < 60) return;
+        m.vAgc = vAgc;
+        m.vDbRef = vDbRef;
+        expect(va.present).toBe(true);
+        for (let i = 56; i < 64; i++) {
+          expect(S.b[i]).toBe(0);
+          top = Math.max(top, va.raw[i], va.bands[i], va.db[i] + 90);
+        }
+        heardBand = Math.max(heardBand, va.raw[20]);
+      },
+    });
+    expect(top).toBe(0);
+    expect(heardBand).toBeGreaterThan(0);
+  });
+
+  it('read the same at 20 % media volume as at 100 %', () => {
+    const grab = (vol: number): { bands: number[]; db: number[] }[] => {
+      const out: { bands: number[]; db: number[] }[] = [];
+      play(groove.x, {
+        vol,
+        until: 6000,
+        each: ({ va, k }) => k % 30 === 0 && out.push({ bands: [...va.bands], db: [...va.db] }),
+      });
+      return out;
+    };
+    const full = grab(1);
+    const low = grab(0.2);
+    expect(low).toHaveLength(full.length);
+    let maxB = 0;
+    let maxDb = 0;
+    for (let f = 0; f < full.length; f++)
+      for (let i = 0; i < 64; i++) {
+        maxB = Math.max(maxB, Math.abs(full[f].bands[i] - low[f].bands[i]));
+        maxDb = Math.max(maxDb, Math.abs(full[f].db[i] - low[f].db[i]));
+      }
+    expect(maxB).toBeLessThan(0.01);
+    expect(maxDb).toBeLessThanOrEqual(90 / 255 + 1e-6);
+    expect(full.some((f) => f.db.some((v) => v > -20))).toBe(true);
+  });
+
+  it('after 300 ms without sound nothing is present, the bands fall at 1.5 per second and all comes to rest', () => {
+    const stopAt = 4;
+    const seen: {
+      at: number;
+      present: boolean;
+      bands: number[];
+      conf: number;
+      drive: number;
+      wave: number;
+      beat: boolean;
+    }[] = [];
+    play(groove.x, {
+      stopAt,
+      until: stopAt * 1000 + 1500,
+      each: ({ va, at }) =>
+        seen.push({
+          at,
+          present: va.present,
+          bands: [...va.bands],
+          conf: va.beatConf,
+          drive: va.drive,
+          wave: Math.max(...va.wave.map(Math.abs)),
+          beat: va.beat,
+        }),
+    });
+    const end = stopAt * 1000;
+    expect(seen.filter((s) => s.at > end - 200 && s.at < end + 250).every((s) => s.present)).toBe(true);
+    const after = seen.filter((s) => s.at >= end + 300);
+    expect(after.every((s) => !s.present && !s.beat && s.wave === 0)).toBe(true);
+    const i0 = seen.indexOf(after[0]);
+    expect(Math.max(...seen[i0].bands)).toBeGreaterThan(0.2);
+    for (let i = i0 + 1; i < seen.length; i++) {
+      for (let b = 0; b < 64; b++) {
+        const fall = seen[i - 1].bands[b] - seen[i].bands[b];
+        expect(fall).toBeCloseTo(Math.min(seen[i - 1].bands[b], 1.5 / 60), 5);
+      }
+      expect(seen[i].conf).toBeCloseTo(seen[i - 1].conf * 0.9, 9);
+    }
+    const last = seen[seen.length - 1];
+    expect(Math.max(...last.bands)).toBe(0);
+    expect(last.drive).toBeLessThan(0.5 * seen[i0].drive);
+  });
+});
+
+describe('song change', () => {
+  it('resets the song in the brain and the loudest band, and lets the smoothed signals glide on', () => {
+    let resets = 0;
+    const b = new Brain();
+    const songReset = b.songReset.bind(b);
+    b.songReset = () => {
+      resets++;
+      songReset();
+    };
+    const m = play(groove.x, { brain: b, until: 3000 });
+    resets = 0; // the first push set the brain up
+    const before = { vDbRef: m.vDbRef, level: m.VA.level, hue: m.VA.hue };
+    expect(before.vDbRef).toBeGreaterThan(100);
+    visSongChange(m);
+    expect(resets).toBe(1);
+    expect(m.vDbRef).toBe(40);
+    expect(m.VA.level).toBe(before.level);
+    // A brain that fails to reset is ignored.
+    b.songReset = () => {
+      throw new Error('boom');
+    };
+    m.vDbRef = 90;
+    expect(() => visSongChange(m)).not.toThrow();
+    expect(m.vDbRef).toBe(40);
+  });
+
+  it('before anything is pushed every signal is at rest', () => {
+    const m = createVisMotion(new Brain());
+    for (let k = 0; k < 30; k++) visAnalyse(m, 1 / 60, T0 + k * FD);
+    const va = m.VA;
+    expect([
+      va.present,
+      va.playing,
+      va.beat,
+      va.level,
+      va.drive,
+      va.pulse,
+      va.clock,
+      va.dClock,
+      va.bpm,
+    ]).toEqual([false, false, false, 0, 0, 0, 0, 0, 120]);
+    expect(Math.max(...va.db)).toBe(-90);
+  });
+});
