@@ -46,6 +46,10 @@ interface Target {
   fb: WebGLFramebuffer;
   w: number;
   h: number;
+  /** uniform vectors of this size, made once: one texel (1/w, 1/h), a horizontal and a vertical step */
+  texel: Float32Array;
+  stepX: Float32Array;
+  stepY: Float32Array;
 }
 
 /** A named layer: a W × H target with its clear rules. */
@@ -185,7 +189,10 @@ function makeTarget(gl: WebGL2RenderingContext, w: number, h: number): Target {
   gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
   gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
   gl.bindTexture(gl.TEXTURE_2D, null);
-  return { tex, fb, w, h };
+  const texel = new Float32Array([1 / w, 1 / h]);
+  const stepX = new Float32Array([1 / w, 0]);
+  const stepY = new Float32Array([0, 1 / h]);
+  return { tex, fb, w, h, texel, stepX, stepY };
 }
 
 function markDirty(l: Layer): void {
@@ -230,6 +237,8 @@ export class VglRenderer {
   /** polyline offsets, grown when a longer line comes */
   private offX = new Float64Array(SCRATCH_MIN);
   private offY = new Float64Array(SCRATCH_MIN);
+  /** uniform values on their way to the GPU */
+  private readonly U = new Float32Array(4);
   /** draws issued for shape batches, and uploads of the store (counters for diagnostics) */
   batches = 0;
   uploads = 0;
@@ -415,21 +424,23 @@ export class VglRenderer {
     gl.useProgram(o.PD.p);
     gl.uniform1i(o.PD.u.uT, 0);
     gl.activeTexture(gl.TEXTURE0);
-    this.pass(s, a, o.PD.u.uTx, 1 / s.w, 1 / s.h);
-    this.pass(a, b, o.PD.u.uTx, 1 / a.w, 1 / a.h);
+    this.pass(s, a, o.PD.u.uTx, s.texel);
+    this.pass(a, b, o.PD.u.uTx, a.texel);
     gl.useProgram(o.PBl.p);
     gl.uniform1i(o.PBl.u.uT, 0);
-    this.pass(a, at, o.PBl.u.uDir, 1 / a.w, 0);
-    this.pass(at, a, o.PBl.u.uDir, 0, 1 / a.h);
-    this.pass(b, bt, o.PBl.u.uDir, 1 / b.w, 0);
-    this.pass(bt, b, o.PBl.u.uDir, 0, 1 / b.h);
+    this.pass(a, at, o.PBl.u.uDir, a.stepX);
+    this.pass(at, a, o.PBl.u.uDir, a.stepY);
+    this.pass(b, bt, o.PBl.u.uDir, b.stepX);
+    this.pass(bt, b, o.PBl.u.uDir, b.stepY);
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, this.W, this.H);
     gl.useProgram(o.PC.p);
     gl.uniform1i(o.PC.u.uS, 0);
     gl.uniform1i(o.PC.u.uA, 1);
     gl.uniform1i(o.PC.u.uB, 2);
-    gl.uniform1f(o.PC.u.uK, bloom);
+    const U = this.U;
+    U[0] = bloom;
+    gl.uniform1fv(o.PC.u.uK, U, 0, 1);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, s.tex);
     gl.activeTexture(gl.TEXTURE1);
@@ -448,12 +459,12 @@ export class VglRenderer {
   }
 
   /** One image pass: the full-screen quad from `src` (texture unit 0) into `dst` with a vec2 uniform. */
-  private pass(src: Target, dst: Target, loc: WebGLUniformLocation | null, x: number, y: number): void {
+  private pass(src: Target, dst: Target, loc: WebGLUniformLocation | null, vec: Float32Array): void {
     const gl = this.gl!;
     gl.bindFramebuffer(gl.FRAMEBUFFER, dst.fb);
     gl.viewport(0, 0, dst.w, dst.h);
     gl.bindTexture(gl.TEXTURE_2D, src.tex);
-    gl.uniform2f(loc, x, y);
+    gl.uniform2fv(loc, vec);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
@@ -471,8 +482,15 @@ export class VglRenderer {
     gl.bindVertexArray(o.vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, o.vbo);
     gl.bufferSubData(gl.ARRAY_BUFFER, 0, this.data, 0, n);
-    gl.uniform2f(o.PM.u.uRes, this.W, this.H);
-    gl.uniform3f(o.PM.u.uClip, this.CL[0], this.CL[1], this.CL[2]);
+    // uniforms go through a Float32Array: numbers passed one by one would be boxed on every flush
+    const U = this.U;
+    U[0] = this.W;
+    U[1] = this.H;
+    gl.uniform2fv(o.PM.u.uRes, U, 0, 2);
+    U[0] = this.CL[0];
+    U[1] = this.CL[1];
+    U[2] = this.CL[2];
+    gl.uniform3fv(o.PM.u.uClip, U, 0, 3);
     gl.drawArrays(gl.TRIANGLES, 0, n / VGL_FLOATS);
     this.uploads++;
     this.batches++;
@@ -599,17 +617,20 @@ export class VglRenderer {
     this.blend(prevM);
   }
 
-  /** A solid rectangle over the whole target (identity transform expected). */
+  /** A solid rectangle over the whole target in the colour (r, g, b, a) (identity transform expected). */
   private fill(r: number, g: number, b: number, a: number): void {
-    const W = this.W;
-    const H = this.H;
-    this.room(6);
-    this.vtx(0, 0, r, g, b, a, 0, 0, 0, 0);
-    this.vtx(W, 0, r, g, b, a, 0, 0, 0, 0);
-    this.vtx(W, H, r, g, b, a, 0, 0, 0, 0);
-    this.vtx(0, 0, r, g, b, a, 0, 0, 0, 0);
-    this.vtx(W, H, r, g, b, a, 0, 0, 0, 0);
-    this.vtx(0, H, r, g, b, a, 0, 0, 0, 0);
+    const F = this.cA;
+    F[0] = r;
+    F[1] = g;
+    F[2] = b;
+    F[3] = a;
+    const Q = this.Q;
+    Q.fill(0);
+    Q[4] = this.W; // b
+    Q[8] = this.W; // c
+    Q[9] = this.H;
+    Q[13] = this.H; // d
+    this.emit(F, F, F, F);
   }
 
   // ---- layers ----
@@ -659,10 +680,18 @@ export class VglRenderer {
       gl.disable(gl.BLEND);
       gl.useProgram(o.PL.p);
       gl.uniform1i(o.PL.u.uS, 0);
-      gl.uniform2f(o.PL.u.uRes, this.W, this.H);
-      const inner = Math.max(1, r0);
-      gl.uniform4f(o.PL.u.uL, x, this.H - y, inner, Math.max(r0 + 1, r1));
-      gl.uniform2f(o.PL.u.uLk, k, sw);
+      const U = this.U;
+      U[0] = this.W;
+      U[1] = this.H;
+      gl.uniform2fv(o.PL.u.uRes, U, 0, 2);
+      U[0] = x;
+      U[1] = this.H - y;
+      U[2] = Math.max(1, r0);
+      U[3] = Math.max(r0 + 1, r1);
+      gl.uniform4fv(o.PL.u.uL, U, 0, 4);
+      U[0] = k;
+      U[1] = sw;
+      gl.uniform2fv(o.PL.u.uLk, U, 0, 2);
       gl.bindTexture(gl.TEXTURE_2D, bl.tex);
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     }
@@ -672,7 +701,7 @@ export class VglRenderer {
       gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
       gl.useProgram(o.PD.p);
       gl.uniform1i(o.PD.u.uT, 0);
-      gl.uniform2f(o.PD.u.uTx, 0, 0);
+      gl.uniform2fv(o.PD.u.uTx, ZERO2);
       gl.bindTexture(gl.TEXTURE_2D, fl.tex);
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     }
@@ -683,102 +712,130 @@ export class VglRenderer {
   }
 
   // ---- the store ----
+  //
+  // Shapes hand their corners to `emit` through the scratch array Q rather than as arguments: a call that
+  // is not inlined would box every fractional number it passes, and this runs for every quad.
 
-  /** Flushes first when `verts` more vertices would not fit. */
-  private room(verts: number): void {
-    if (this.n + verts * VGL_FLOATS > STORE_FLOATS) this.flush();
-  }
+  /** Quad scratch: corners a, b, c, d as (x, y, u, v) in 0..15, then mode (16) and param (17). */
+  private readonly Q = new Float64Array(18);
+  /** scratch colours (polyline ends, discV band edges, fills) */
+  private readonly cA = new Float64Array(4);
+  private readonly cB = new Float64Array(4);
 
-  /** Stores one vertex: position through T, the untransformed position, colour, u, v, mode, param. */
-  private vtx(
-    x: number,
-    y: number,
-    r: number,
-    g: number,
-    b: number,
-    a: number,
-    u: number,
-    v: number,
-    mode: number,
-    param: number,
-  ): void {
-    if (this.n + VGL_FLOATS > STORE_FLOATS) this.flush();
+  /**
+   * Stores the quad in Q as the triangles a-b-c and a-c-d, each corner with its colour; flushes first
+   * when six more vertices would not fit. Positions pass through T; the untransformed ones are kept.
+   */
+  private emit(Ca: VglColor, Cb: VglColor, Cc: VglColor, Cd: VglColor): void {
+    if (this.n + QUAD_FLOATS > STORE_FLOATS) this.flush();
     const d = this.data;
     const T = this.T;
-    const i = this.n;
-    d[i] = T[0] * x + T[2] * y + T[4];
-    d[i + 1] = T[1] * x + T[3] * y + T[5];
-    d[i + 2] = x;
-    d[i + 3] = y;
-    d[i + 4] = r;
-    d[i + 5] = g;
-    d[i + 6] = b;
-    d[i + 7] = a;
-    d[i + 8] = u;
-    d[i + 9] = v;
-    d[i + 10] = mode;
-    d[i + 11] = param;
-    this.n = i + VGL_FLOATS;
+    const Q = this.Q;
+    const t0 = T[0], t1 = T[1], t2 = T[2], t3 = T[3], t4 = T[4], t5 = T[5]; // prettier-ignore
+    const mode = Q[16];
+    const param = Q[17];
+    let i = this.n;
+    for (let k = 0; k < 6; k++) {
+      const c = QUAD_ORDER[k];
+      const C = c === 0 ? Ca : c === 1 ? Cb : c === 2 ? Cc : Cd;
+      const q = c << 2;
+      const x = Q[q];
+      const y = Q[q + 1];
+      const a = C[3];
+      d[i] = t0 * x + t2 * y + t4;
+      d[i + 1] = t1 * x + t3 * y + t5;
+      d[i + 2] = x;
+      d[i + 3] = y;
+      d[i + 4] = C[0];
+      d[i + 5] = C[1];
+      d[i + 6] = C[2];
+      d[i + 7] = a === undefined ? 1 : a;
+      d[i + 8] = Q[q + 2];
+      d[i + 9] = Q[q + 3];
+      d[i + 10] = mode;
+      d[i + 11] = param;
+      i += VGL_FLOATS;
+    }
+    this.n = i;
   }
 
-  /** A vertex coloured C. */
-  private vc(x: number, y: number, C: VglColor, u: number, v: number, mode: number, param: number): void {
-    this.vtx(x, y, C[0], C[1], C[2], C[3] ?? 1, u, v, mode, param);
+  /** Completes an axis-aligned box in Q from its corners a (Q[0], Q[1]) and c (Q[8], Q[9]); u = v = 0. */
+  private boxQ(): void {
+    const Q = this.Q;
+    Q[4] = Q[8];
+    Q[5] = Q[1];
+    Q[12] = Q[0];
+    Q[13] = Q[9];
+    Q[2] = Q[3] = Q[6] = Q[7] = Q[10] = Q[11] = Q[14] = Q[15] = 0;
   }
 
-  /** Corners a, b, c, d in order around the shape, each with its u, v; C0 at a and b, C1 at c and d. */
-  private quad(
-    ax: number,
-    ay: number,
-    au: number,
-    av: number,
-    bx: number,
-    by: number,
-    bu: number,
-    bv: number,
-    cx: number,
-    cy: number,
-    cu: number,
-    cv: number,
-    dx: number,
-    dy: number,
-    du: number,
-    dv: number,
-    C0: VglColor,
-    C1: VglColor,
-    mode: number,
-    param: number,
-  ): void {
-    if (this.n + QUAD_FLOATS > STORE_FLOATS) this.flush();
-    this.vc(ax, ay, C0, au, av, mode, param);
-    this.vc(bx, by, C0, bu, bv, mode, param);
-    this.vc(cx, cy, C1, cu, cv, mode, param);
-    this.vc(ax, ay, C0, au, av, mode, param);
-    this.vc(cx, cy, C1, cu, cv, mode, param);
-    this.vc(dx, dy, C1, du, dv, mode, param);
-  }
-
-  /** A square of half-size R around (x, y) with shape coordinates ±k, (−, −) at the top left. */
-  private square(x: number, y: number, R: number, k: number, C: VglColor, mode: number, param: number): void {
-    this.quad(
-      x - R, y - R, -k, -k,
-      x + R, y - R, k, -k,
-      x + R, y + R, k, k,
-      x - R, y + R, -k, k,
-      C, C, mode, param,
-    ); // prettier-ignore
+  /** A square in Q around (Q[0], Q[1]) of half-size Q[2] with shape coordinates ±Q[3], (−, −) top left. */
+  private squareQ(C: VglColor): void {
+    const Q = this.Q;
+    const x = Q[0];
+    const y = Q[1];
+    const R = Q[2];
+    const k = Q[3];
+    Q[0] = x - R;
+    Q[1] = y - R;
+    Q[2] = -k;
+    Q[3] = -k;
+    Q[4] = x + R;
+    Q[5] = y - R;
+    Q[6] = k;
+    Q[7] = -k;
+    Q[8] = x + R;
+    Q[9] = y + R;
+    Q[10] = k;
+    Q[11] = k;
+    Q[12] = x - R;
+    Q[13] = y + R;
+    Q[14] = -k;
+    Q[15] = k;
+    this.emit(C, C, C, C);
   }
 
   // ---- shapes ----
 
   /** A solid rectangle. */
   rect(x: number, y: number, w: number, h: number, C: VglColor): void {
-    this.quad(x, y, 0, 0, x + w, y, 0, 0, x + w, y + h, 0, 0, x, y + h, 0, 0, C, C, 0, 0);
+    const Q = this.Q;
+    Q[0] = x;
+    Q[1] = y;
+    Q[8] = x + w;
+    Q[9] = y + h;
+    Q[16] = 0;
+    Q[17] = 0;
+    this.boxQ();
+    this.emit(C, C, C, C);
   }
 
   /** A rectangle with a vertical gradient, C0 along the top edge, C1 along the bottom. */
   rectV(x: number, y: number, w: number, h: number, C0: VglColor, C1: VglColor): void {
-    this.quad(x, y, 0, 0, x + w, y, 0, 0, x + w, y + h, 0, 0, x, y + h, 0, 0, C0, C1, 0, 0);
+    const Q = this.Q;
+    Q[0] = x;
+    Q[1] = y;
+    Q[8] = x + w;
+    Q[9] = y + h;
+    Q[16] = 0;
+    Q[17] = 0;
+    this.boxQ();
+    this.emit(C0, C0, C1, C1);
+  }
+
+  /** A band at full strength along its bottom edge that fades out upwards. */
+  vgrad(x: number, yTop: number, w: number, h: number, C: VglColor): void {
+    const Q = this.Q;
+    Q[0] = x;
+    Q[1] = yTop;
+    Q[8] = x + w;
+    Q[9] = yTop + h;
+    Q[16] = 4;
+    Q[17] = 0;
+    this.boxQ();
+    Q[3] = 1; // v = 1 along the top edge, 0 along the bottom
+    Q[7] = 1;
+    this.emit(C, C, C, C);
   }
 
   /** A solid quadrilateral, corners in order around it. */
@@ -793,7 +850,17 @@ export class VglRenderer {
     dy: number,
     C: VglColor,
   ): void {
-    this.quad(ax, ay, 0, 0, bx, by, 0, 0, cx, cy, 0, 0, dx, dy, 0, 0, C, C, 0, 0);
+    const Q = this.Q;
+    Q.fill(0);
+    Q[0] = ax;
+    Q[1] = ay;
+    Q[4] = bx;
+    Q[5] = by;
+    Q[8] = cx;
+    Q[9] = cy;
+    Q[12] = dx;
+    Q[13] = dy;
+    this.emit(C, C, C, C);
   }
 
   /** A solid convex polygon as a fan from the first point; the list is read at once. */
@@ -802,13 +869,31 @@ export class VglRenderer {
     if (N < 3) return;
     const r = C[0], g = C[1], b = C[2], a = C[3] ?? 1; // prettier-ignore
     if (this.n + N * 6 * VGL_FLOATS > STORE_FLOATS) this.flush();
-    const x0 = pts[0];
-    const y0 = pts[1];
+    const T = this.T;
+    const t0 = T[0], t1 = T[1], t2 = T[2], t3 = T[3], t4 = T[4], t5 = T[5]; // prettier-ignore
+    const d = this.data;
     for (let k = 1; k < N - 1; k++) {
-      this.room(3); // only a fan bigger than the whole store is split
-      this.vtx(x0, y0, r, g, b, a, 0, 0, 0, 0);
-      this.vtx(pts[2 * k], pts[2 * k + 1], r, g, b, a, 0, 0, 0, 0);
-      this.vtx(pts[2 * k + 2], pts[2 * k + 3], r, g, b, a, 0, 0, 0, 0);
+      if (this.n + 3 * VGL_FLOATS > STORE_FLOATS) this.flush(); // only a fan bigger than the store splits
+      let i = this.n;
+      for (let t = 0; t < 3; t++) {
+        const p = t === 0 ? 0 : 2 * (k + t - 1);
+        const x = pts[p];
+        const y = pts[p + 1];
+        d[i] = t0 * x + t2 * y + t4;
+        d[i + 1] = t1 * x + t3 * y + t5;
+        d[i + 2] = x;
+        d[i + 3] = y;
+        d[i + 4] = r;
+        d[i + 5] = g;
+        d[i + 6] = b;
+        d[i + 7] = a;
+        d[i + 8] = 0;
+        d[i + 9] = 0;
+        d[i + 10] = 0;
+        d[i + 11] = 0;
+        i += VGL_FLOATS;
+      }
+      this.n = i;
     }
   }
 
@@ -829,13 +914,26 @@ export class VglRenderer {
     }
     const nx = -dy * hw;
     const ny = dx * hw;
-    this.quad(
-      x0 + nx, y0 + ny, hw, 0,
-      x1 + nx, y1 + ny, hw, 0,
-      x1 - nx, y1 - ny, -hw, 0,
-      x0 - nx, y0 - ny, -hw, 0,
-      C, C, 1, w / 2,
-    ); // prettier-ignore
+    const Q = this.Q;
+    Q[0] = x0 + nx;
+    Q[1] = y0 + ny;
+    Q[2] = hw;
+    Q[3] = 0;
+    Q[4] = x1 + nx;
+    Q[5] = y1 + ny;
+    Q[6] = hw;
+    Q[7] = 0;
+    Q[8] = x1 - nx;
+    Q[9] = y1 - ny;
+    Q[10] = -hw;
+    Q[11] = 0;
+    Q[12] = x0 - nx;
+    Q[13] = y0 - ny;
+    Q[14] = -hw;
+    Q[15] = 0;
+    Q[16] = 1;
+    Q[17] = w / 2;
+    this.emit(C, C, C, C);
   }
 
   /** An anti-aliased polyline of width w with mitred joints; C a colour or a colour per point index. */
@@ -898,64 +996,103 @@ export class VglRenderer {
     const segs = closed ? N : N - 1;
     const fn = typeof C === 'function' ? C : null;
     const K = fn ? null : (C as VglColor);
-    const param = w / 2;
-    // the start colour is copied out at once, so a colour function may hand back one reused array
-    let c = fn ? fn(0) : K!;
-    let sr = c[0], sg = c[1], sb = c[2], sa = c[3] ?? 1; // prettier-ignore
+    // end colours are copied out at once, so a colour function may hand back one reused array
+    let cS = this.cA;
+    let cE = this.cB;
+    if (fn) copyColor(fn(0), cS);
+    const Q = this.Q;
+    Q[3] = Q[7] = Q[11] = Q[15] = 0;
+    Q[2] = Q[6] = hw;
+    Q[10] = Q[14] = -hw;
+    Q[16] = 1;
+    Q[17] = w / 2;
     for (let i = 0; i < segs; i++) {
       const j = i + 1 === N ? 0 : i + 1;
-      if (fn) c = fn(j);
-      const er = c[0], eg = c[1], eb = c[2], ea = c[3] ?? 1; // prettier-ignore
       const x0 = pts[2 * i], y0 = pts[2 * i + 1], x1 = pts[2 * j], y1 = pts[2 * j + 1]; // prettier-ignore
       const ox0 = OX[i], oy0 = OY[i], ox1 = OX[j], oy1 = OY[j]; // prettier-ignore
-      this.room(6);
-      this.vtx(x0 + ox0, y0 + oy0, sr, sg, sb, sa, hw, 0, 1, param);
-      this.vtx(x1 + ox1, y1 + oy1, er, eg, eb, ea, hw, 0, 1, param);
-      this.vtx(x1 - ox1, y1 - oy1, er, eg, eb, ea, -hw, 0, 1, param);
-      this.vtx(x0 + ox0, y0 + oy0, sr, sg, sb, sa, hw, 0, 1, param);
-      this.vtx(x1 - ox1, y1 - oy1, er, eg, eb, ea, -hw, 0, 1, param);
-      this.vtx(x0 - ox0, y0 - oy0, sr, sg, sb, sa, -hw, 0, 1, param);
-      sr = er;
-      sg = eg;
-      sb = eb;
-      sa = ea;
+      Q[0] = x0 + ox0;
+      Q[1] = y0 + oy0;
+      Q[4] = x1 + ox1;
+      Q[5] = y1 + oy1;
+      Q[8] = x1 - ox1;
+      Q[9] = y1 - oy1;
+      Q[12] = x0 - ox0;
+      Q[13] = y0 - oy0;
+      if (fn) {
+        copyColor(fn(j), cE);
+        this.emit(cS, cE, cE, cS);
+        const t = cS;
+        cS = cE;
+        cE = t;
+      } else this.emit(K!, K!, K!, K!);
     }
   }
 
   /** An anti-aliased disc. */
   disc(x: number, y: number, r: number, C: VglColor): void {
-    if (!(r > 0)) return;
-    this.square(x, y, r + 1, (r + 1) / r, C, 2, r);
+    const Q = this.Q;
+    Q[0] = x;
+    Q[1] = y;
+    Q[16] = 2;
+    Q[17] = r;
+    this.discQ(C);
   }
 
   /** An anti-aliased disc shaded as a lit sphere. */
   sphere(x: number, y: number, r: number, C: VglColor): void {
-    if (!(r > 0)) return;
-    this.square(x, y, r + 1, (r + 1) / r, C, 5, r);
+    const Q = this.Q;
+    Q[0] = x;
+    Q[1] = y;
+    Q[16] = 5;
+    Q[17] = r;
+    this.discQ(C);
   }
 
   /** An anti-aliased disc shaded as dark glass lit from the upper left. */
   bodyDisc(x: number, y: number, r: number, C: VglColor): void {
+    const Q = this.Q;
+    Q[0] = x;
+    Q[1] = y;
+    Q[16] = 7;
+    Q[17] = r;
+    this.discQ(C);
+  }
+
+  /** The disc of radius r = Q[17] around (Q[0], Q[1]): a square of half-size r + 1 (one pixel for the
+   * soft edge) with shape coordinates ±(r + 1)/r, so the edge is one pixel wide at radius r. */
+  private discQ(C: VglColor): void {
+    const Q = this.Q;
+    const r = Q[17];
     if (!(r > 0)) return;
-    this.square(x, y, r + 1, (r + 1) / r, C, 7, r);
+    Q[2] = r + 1;
+    Q[3] = (r + 1) / r;
+    this.squareQ(C);
   }
 
   /** A soft ring of light of outer radius R, brightest at peak × R. */
   glow(x: number, y: number, R: number, peak: number, C: VglColor): void {
     if (!(R > 0)) return;
-    this.square(x, y, R, 1, C, 3, peak);
+    const Q = this.Q;
+    Q[0] = x;
+    Q[1] = y;
+    Q[2] = R;
+    Q[3] = 1;
+    Q[16] = 3;
+    Q[17] = peak;
+    this.squareQ(C);
   }
 
   /** A glow fading linearly from the centre to R. */
   radial(x: number, y: number, R: number, C: VglColor): void {
     if (!(R > 0)) return;
-    this.square(x, y, R, 1, C, 6, 0);
-  }
-
-  /** A band at full strength along its bottom edge that fades out upwards. */
-  vgrad(x: number, yTop: number, w: number, h: number, C: VglColor): void {
-    const y1 = yTop + h;
-    this.quad(x, yTop, 0, 1, x + w, yTop, 0, 1, x + w, y1, 0, 0, x, y1, 0, 0, C, C, 4, 0);
+    const Q = this.Q;
+    Q[0] = x;
+    Q[1] = y;
+    Q[2] = R;
+    Q[3] = 1;
+    Q[16] = 6;
+    Q[17] = 0;
+    this.squareQ(C);
   }
 
   /** An anti-aliased disc with a vertical piecewise-linear gradient; stops (t, colour) ascending in t. */
@@ -964,63 +1101,63 @@ export class VglRenderer {
     const R = r + 1;
     const k = R / r;
     const bottom = y + R;
+    const Q = this.Q;
+    const cT = this.cA;
+    const cB = this.cB;
+    Q[16] = 2;
+    Q[17] = r;
     let top = y - R;
-    for (let i = 0; i < stops.length; i++) {
-      const row = y - r + stops[i][0] * 2 * r;
-      if (row > top && row < bottom) {
-        this.band(x, y, r, k, top, row, stops);
-        top = row;
-      }
+    // each band runs from the last cut to the next: the stop rows inside the disc's square, then the bottom
+    for (let i = 0; i <= stops.length; i++) {
+      const row = i < stops.length ? y - r + stops[i][0] * 2 * r : bottom;
+      if (i < stops.length && !(row > top && row < bottom)) continue;
+      cT[0] = (top - (y - r)) / (2 * r);
+      rowColor(stops, cT);
+      cB[0] = (row - (y - r)) / (2 * r);
+      rowColor(stops, cB);
+      const v0 = (top - y) / r;
+      const v1 = (row - y) / r;
+      Q[0] = x - R;
+      Q[1] = top;
+      Q[2] = -k;
+      Q[3] = v0;
+      Q[4] = x + R;
+      Q[5] = top;
+      Q[6] = k;
+      Q[7] = v0;
+      Q[8] = x + R;
+      Q[9] = row;
+      Q[10] = k;
+      Q[11] = v1;
+      Q[12] = x - R;
+      Q[13] = row;
+      Q[14] = -k;
+      Q[15] = v1;
+      this.emit(cT, cT, cB, cB);
+      top = row;
     }
-    this.band(x, y, r, k, top, bottom, stops);
   }
-
-  /** One band of `discV` from row y0 to row y1, each edge in the colour of its row. */
-  private band(
-    x: number,
-    y: number,
-    r: number,
-    k: number,
-    y0: number,
-    y1: number,
-    stops: ArrayLike<VglStop>,
-  ) {
-    const R = r + 1;
-    rowColor((y0 - (y - r)) / (2 * r), stops, this.cTop);
-    rowColor((y1 - (y - r)) / (2 * r), stops, this.cBot);
-    const v0 = (y0 - y) / r;
-    const v1 = (y1 - y) / r;
-    this.quad(
-      x - R,
-      y0,
-      -k,
-      v0,
-      x + R,
-      y0,
-      k,
-      v0,
-      x + R,
-      y1,
-      k,
-      v1,
-      x - R,
-      y1,
-      -k,
-      v1,
-      this.cTop,
-      this.cBot,
-      2,
-      r,
-    );
-  }
-
-  /** the two edge colours of a `discV` band */
-  private readonly cTop = new Float64Array(4);
-  private readonly cBot = new Float64Array(4);
 }
 
-/** The colour at t along ascending stops, piecewise linear in all four channels, written into `out`. */
-function rowColor(t: number, stops: ArrayLike<VglStop>, out: Float64Array): void {
+const ZERO2 = new Float32Array(2);
+
+/** Corner order of a quad's two triangles, a-b-c and a-c-d. */
+const QUAD_ORDER = new Uint8Array([0, 1, 2, 0, 2, 3]);
+
+/** Copies a colour into a scratch colour (alpha 1 when absent). */
+function copyColor(c: VglColor, out: Float64Array): void {
+  out[0] = c[0];
+  out[1] = c[1];
+  out[2] = c[2];
+  out[3] = c[3] ?? 1;
+}
+
+/**
+ * The colour at t along ascending stops, piecewise linear in all four channels. t comes in out[0] and the
+ * colour goes out in out[0..3] (no number is passed as an argument, so nothing is boxed).
+ */
+function rowColor(stops: ArrayLike<VglStop>, out: Float64Array): void {
+  const t = out[0];
   const n = stops.length;
   let p = stops[0];
   let q = p;
