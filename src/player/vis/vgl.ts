@@ -714,7 +714,8 @@ export class VglRenderer {
   // ---- the store ----
   //
   // Shapes hand their corners to `emit` through the scratch array Q rather than as arguments: a call that
-  // is not inlined would box every fractional number it passes, and this runs for every quad.
+  // is not inlined boxes every fractional number it passes, and `emit` runs for every quad. The helpers
+  // `box`, `square` and `round` stay small enough to be inlined where they are called.
 
   /** Quad scratch: corners a, b, c, d as (x, y, u, v) in 0..15, then mode (16) and param (17). */
   private readonly Q = new Float64Array(18);
@@ -759,39 +760,17 @@ export class VglRenderer {
     this.n = i;
   }
 
-  /** Completes an axis-aligned box in Q from its corners a (Q[0], Q[1]) and c (Q[8], Q[9]); u = v = 0. */
-  private boxQ(): void {
+  /** A square of half-size R around (x, y) with shape coordinates ±k, (−, −) at the top left. */
+  private square(x: number, y: number, R: number, k: number, C: VglColor, mode: number, param: number): void {
     const Q = this.Q;
-    Q[4] = Q[8];
-    Q[5] = Q[1];
-    Q[12] = Q[0];
-    Q[13] = Q[9];
-    Q[2] = Q[3] = Q[6] = Q[7] = Q[10] = Q[11] = Q[14] = Q[15] = 0;
-  }
-
-  /** A square in Q around (Q[0], Q[1]) of half-size Q[2] with shape coordinates ±Q[3], (−, −) top left. */
-  private squareQ(C: VglColor): void {
-    const Q = this.Q;
-    const x = Q[0];
-    const y = Q[1];
-    const R = Q[2];
-    const k = Q[3];
-    Q[0] = x - R;
-    Q[1] = y - R;
-    Q[2] = -k;
-    Q[3] = -k;
-    Q[4] = x + R;
-    Q[5] = y - R;
-    Q[6] = k;
-    Q[7] = -k;
-    Q[8] = x + R;
-    Q[9] = y + R;
-    Q[10] = k;
-    Q[11] = k;
-    Q[12] = x - R;
-    Q[13] = y + R;
-    Q[14] = -k;
-    Q[15] = k;
+    Q[0] = Q[12] = x - R;
+    Q[1] = Q[5] = y - R;
+    Q[4] = Q[8] = x + R;
+    Q[9] = Q[13] = y + R;
+    Q[2] = Q[3] = Q[7] = Q[14] = -k;
+    Q[6] = Q[10] = Q[11] = Q[15] = k;
+    Q[16] = mode;
+    Q[17] = param;
     this.emit(C, C, C, C);
   }
 
@@ -799,43 +778,40 @@ export class VglRenderer {
 
   /** A solid rectangle. */
   rect(x: number, y: number, w: number, h: number, C: VglColor): void {
-    const Q = this.Q;
-    Q[0] = x;
-    Q[1] = y;
-    Q[8] = x + w;
-    Q[9] = y + h;
-    Q[16] = 0;
-    Q[17] = 0;
-    this.boxQ();
-    this.emit(C, C, C, C);
+    this.box(x, y, w, h, C, C, 0, 0);
   }
 
   /** A rectangle with a vertical gradient, C0 along the top edge, C1 along the bottom. */
   rectV(x: number, y: number, w: number, h: number, C0: VglColor, C1: VglColor): void {
-    const Q = this.Q;
-    Q[0] = x;
-    Q[1] = y;
-    Q[8] = x + w;
-    Q[9] = y + h;
-    Q[16] = 0;
-    Q[17] = 0;
-    this.boxQ();
-    this.emit(C0, C0, C1, C1);
+    this.box(x, y, w, h, C0, C1, 0, 0);
   }
 
   /** A band at full strength along its bottom edge that fades out upwards. */
   vgrad(x: number, yTop: number, w: number, h: number, C: VglColor): void {
+    this.box(x, yTop, w, h, C, C, 4, 1);
+  }
+
+  /** An axis-aligned box, C0 along the top and C1 along the bottom, u = 0, v = vTop at the top and 0 below. */
+  private box(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    C0: VglColor,
+    C1: VglColor,
+    mode: number,
+    vTop: number,
+  ) {
     const Q = this.Q;
-    Q[0] = x;
-    Q[1] = yTop;
-    Q[8] = x + w;
-    Q[9] = yTop + h;
-    Q[16] = 4;
+    Q[0] = Q[12] = x;
+    Q[1] = Q[5] = y;
+    Q[4] = Q[8] = x + w;
+    Q[9] = Q[13] = y + h;
+    Q[2] = Q[6] = Q[10] = Q[14] = Q[11] = Q[15] = 0;
+    Q[3] = Q[7] = vTop;
+    Q[16] = mode;
     Q[17] = 0;
-    this.boxQ();
-    Q[3] = 1; // v = 1 along the top edge, 0 along the bottom
-    Q[7] = 1;
-    this.emit(C, C, C, C);
+    this.emit(C0, C0, C1, C1);
   }
 
   /** A solid quadrilateral, corners in order around it. */
@@ -1030,69 +1006,35 @@ export class VglRenderer {
 
   /** An anti-aliased disc. */
   disc(x: number, y: number, r: number, C: VglColor): void {
-    const Q = this.Q;
-    Q[0] = x;
-    Q[1] = y;
-    Q[16] = 2;
-    Q[17] = r;
-    this.discQ(C);
+    this.round(x, y, r, C, 2);
   }
 
   /** An anti-aliased disc shaded as a lit sphere. */
   sphere(x: number, y: number, r: number, C: VglColor): void {
-    const Q = this.Q;
-    Q[0] = x;
-    Q[1] = y;
-    Q[16] = 5;
-    Q[17] = r;
-    this.discQ(C);
+    this.round(x, y, r, C, 5);
   }
 
   /** An anti-aliased disc shaded as dark glass lit from the upper left. */
   bodyDisc(x: number, y: number, r: number, C: VglColor): void {
-    const Q = this.Q;
-    Q[0] = x;
-    Q[1] = y;
-    Q[16] = 7;
-    Q[17] = r;
-    this.discQ(C);
-  }
-
-  /** The disc of radius r = Q[17] around (Q[0], Q[1]): a square of half-size r + 1 (one pixel for the
-   * soft edge) with shape coordinates ±(r + 1)/r, so the edge is one pixel wide at radius r. */
-  private discQ(C: VglColor): void {
-    const Q = this.Q;
-    const r = Q[17];
-    if (!(r > 0)) return;
-    Q[2] = r + 1;
-    Q[3] = (r + 1) / r;
-    this.squareQ(C);
+    this.round(x, y, r, C, 7);
   }
 
   /** A soft ring of light of outer radius R, brightest at peak × R. */
   glow(x: number, y: number, R: number, peak: number, C: VglColor): void {
-    if (!(R > 0)) return;
-    const Q = this.Q;
-    Q[0] = x;
-    Q[1] = y;
-    Q[2] = R;
-    Q[3] = 1;
-    Q[16] = 3;
-    Q[17] = peak;
-    this.squareQ(C);
+    if (R > 0) this.square(x, y, R, 1, C, 3, peak);
   }
 
   /** A glow fading linearly from the centre to R. */
   radial(x: number, y: number, R: number, C: VglColor): void {
-    if (!(R > 0)) return;
-    const Q = this.Q;
-    Q[0] = x;
-    Q[1] = y;
-    Q[2] = R;
-    Q[3] = 1;
-    Q[16] = 6;
-    Q[17] = 0;
-    this.squareQ(C);
+    if (R > 0) this.square(x, y, R, 1, C, 6, 0);
+  }
+
+  /**
+   * A disc of radius r: a square of half-size r + 1 (one pixel of margin for the soft edge) with shape
+   * coordinates ±(r + 1)/r and param r, so the edge is one pixel wide at radius r.
+   */
+  private round(x: number, y: number, r: number, C: VglColor, mode: number): void {
+    if (r > 0) this.square(x, y, r + 1, (r + 1) / r, C, mode, r);
   }
 
   /** An anti-aliased disc with a vertical piecewise-linear gradient; stops (t, colour) ascending in t. */
