@@ -77,7 +77,9 @@ function cases(): Case[] {
 
 /** Beat F-measure with a ±70 ms window, each reference matched at most once. */
 function fMeasure(est: number[], ref: number[]): number {
-  const e = est.filter((t) => t >= SKIP);
+  // scored from SKIP s to the last drum beat (the file runs on a little after it)
+  const end = ref[ref.length - 1] + WINDOW;
+  const e = est.filter((t) => t >= SKIP && t <= end);
   const r = ref.filter((t) => t >= SKIP);
   if (e.length === 0 || r.length === 0) return 0;
   const used = new Uint8Array(r.length);
@@ -123,13 +125,17 @@ function tempoErr(c: Case, at: (t: number) => number | null): number {
   return n ? sum / n : 0;
 }
 
-/** aubio's tempo at time t: 60 over the median interval of its beats within ±3 s. */
+/**
+ * aubio's tempo at time t, from its beats within ±3 s: 60 over the mean of the intervals within 25 % of
+ * their median (the mean evens out aubio's 256-sample time steps; the median rejects missed beats).
+ */
 function beatsTempo(beats: number[], t: number): number | null {
   const iv: number[] = [];
   for (let i = 1; i < beats.length; i++) if (Math.abs(beats[i] - t) <= 3) iv.push(beats[i] - beats[i - 1]);
   if (iv.length < 2) return null;
-  iv.sort((a, b) => a - b);
-  return 60 / iv[iv.length >> 1];
+  const med = [...iv].sort((a, b) => a - b)[iv.length >> 1];
+  const near = iv.filter((v) => Math.abs(v - med) <= 0.25 * med);
+  return 60 / (near.reduce((a, b) => a + b, 0) / near.length);
 }
 
 function timeRun(cmd: string, args: string[]): { ms: number; out: string } {

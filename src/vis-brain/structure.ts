@@ -258,6 +258,11 @@ function mod4(n: number): number {
   return ((n % 4) + 4) % 4;
 }
 
+/** A level within the song's own range (trusted by ws), else within a default range; 0..1. */
+function relLevel(ws: number, v: number, lo: number, hi: number, dlo: number, dhi: number): number {
+  return clamp((ws * (v - lo)) / Math.max(6, hi - lo) + ((1 - ws) * (v - dlo)) / (dhi - dlo), 0, 1);
+}
+
 /** Step 8 of the frame: range and energy, drops, beat-level listening, mood. */
 export function songFrame(c: Core): void {
   const fe = c.fe;
@@ -282,10 +287,8 @@ export function songFrame(c: Core): void {
     }
   }
   const ws = clamp(ss.songF / 1500, 0, 1);
-  const rel = (v: number, lo: number, hi: number, dlo: number, dhi: number): number =>
-    clamp((ws * (v - lo)) / Math.max(6, hi - lo) + ((1 - ws) * (v - dlo)) / (dhi - dlo), 0, 1);
-  ss.loud = present ? rel(fe.loudM, q.l10, q.l97, -30, -8) : 0;
-  ss.bassIn = present ? rel(fe.bassM, q.b10, q.b97, -35, -12) : 0;
+  ss.loud = present ? relLevel(ws, fe.loudM, q.l10, q.l97, -30, -8) : 0;
+  ss.bassIn = present ? relLevel(ws, fe.bassM, q.b10, q.b97, -35, -12) : 0;
   const target = present ? 0.55 * ss.loud + 0.25 * ss.bassIn + 0.2 * clamp(fe.det.all.rate / 7, 0, 1) : 0;
   ss.energy += (target - ss.energy) / (target > ss.energy ? 25 : 60);
 
