@@ -23,8 +23,11 @@ import { centreIn, displayMatching, normScale, playerSize, savedPosition } from 
 
 export interface StartOptions {
   env?: Record<string, string | undefined>;
-  plugins?: AppPlugin[];
+  /** the plugins, or a loader of them run while the platform gets ready (their modules load meanwhile) */
+  plugins?: AppPlugin[] | (() => Promise<AppPlugin[]>);
   log?: (...a: unknown[]) => void;
+  /** SIGINT and SIGTERM run the orderly shutdown (the process entry sets it) */
+  handleSignals?: boolean;
 }
 
 /** Engine switches that keep hidden pages at full speed (the sound plays in a hidden window). */
@@ -54,7 +57,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export async function startApp(platform: Platform, opts: StartOptions = {}): Promise<AppContext | null> {
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((...a: unknown[]) => console.log(...a));
-  const plugins = opts.plugins ?? [];
+  const plugins: AppPlugin[] = Array.isArray(opts.plugins) ? [...opts.plugins] : [];
 
   // Process start, before the platform is ready.
   for (const s of ENGINE_SWITCHES) platform.appendSwitch(s);
@@ -330,7 +333,21 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
   }
   if (platform.os === 'win32') platform.setAppUserModelId(APP_ID);
 
-  await platform.whenReady();
+  if (opts.handleSignals) {
+    const stop = () => void ctx.quitApp();
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  }
+
+  const ready = platform.whenReady();
+  if (typeof opts.plugins === 'function') {
+    try {
+      plugins.push(...(await opts.plugins()));
+    } catch (e) {
+      log('[ytm] plugins failed to load:', (e as Error).message);
+    }
+  }
+  await ready;
 
   // Ready sequence.
   await runPlugins('startAudioWatch');
@@ -346,11 +363,15 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
       ctx.localWin = await p.createLocalWindow(ctx);
     }
     setTimeout(() => void runPlugins('rescanLocal'), 3000);
-  } else {
-    await ctx.createServiceWindow();
   }
+  // The service window is asked for first; both windows are then made side by side.
+  const service =
+    ctx.mode === 'local' && ctx.localWin
+      ? null
+      : ctx.createServiceWindow().catch((e) => log('[ytm] service window failed:', (e as Error).message));
   ctx.uiScale = normScale(prefs.readPrefs().uiScale);
   await createPlayerWindow();
+  await service;
   await runPlugins('startPoll');
   await runPlugins('loadPersonal');
   return ctx;

@@ -3,14 +3,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApp } from './app.js';
-import { controlPlugin } from './control/index.js';
-import type { AppPlugin } from './context.js';
-import { localLibraryPlugin } from './local-lib/plugin.js';
 import { chromiumArgsFromEnv, hasDisplay, NO_DISPLAY_MESSAGE, truthy } from './host-env.js';
 import type { Platform } from './platform/types.js';
-
-/** Pieces joining the start-up sequence, in order (poll, services, local library, part windows, ...). */
-export const plugins: AppPlugin[] = [controlPlugin(), localLibraryPlugin()];
 
 async function main(): Promise<void> {
   const mainScript = fileURLToPath(import.meta.url);
@@ -33,16 +27,11 @@ async function main(): Promise<void> {
       extraArgs: chromiumArgsFromEnv(process.env.TARVO_CHROMIUM_ARGS),
     });
   }
-  let quitting = false;
-  const stop = () => {
-    if (quitting) return;
-    quitting = true;
-    if (ctx) void ctx.quitApp();
-    else platform.quit();
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  const ctx = await startApp(platform, { plugins });
+  // The plugins' modules load while the browser starts.
+  await startApp(platform, {
+    plugins: () => import('./plugins.js').then((m) => m.plugins),
+    handleSignals: true,
+  });
 }
 
 main().catch((e) => {

@@ -1,28 +1,43 @@
-// Installed in the player page before its own scripts on the Chromium host: builds `ytm` on the page
-// binding (answers come back through the binding's promise) and a receiver for the state push.
-import { makeYtm, type BindingMessage, type StateReceiver } from './ytm.js';
+// Installed in the player page before its own scripts on the Chromium host: builds `ytm` on a page
+// binding. A binding carries one text and answers nothing, so each control command gets a number and
+// the main process answers it by calling the answer function back in this page.
+import { makeYtm, type StateReceiver } from './ytm.js';
 
-export default function installBridge(bindingName: string, pushName: string): void {
+export default function installBridge(bindingName: string, pushName: string, answerName: string): void {
   const w = window as unknown as Record<string, unknown>;
   if (w.ytm) return;
-  const binding = w[bindingName] as (msg: BindingMessage) => Promise<unknown>;
+  const binding = w[bindingName] as (text: string) => void;
+  try {
+    delete w[bindingName];
+  } catch {}
   const receivers: StateReceiver[] = [];
-  Object.defineProperty(window, pushName, {
-    value: (rec: unknown) => {
-      for (const cb of receivers) {
-        try {
-          cb(rec);
-        } catch (e) {
-          console.error('[ytm] onState receiver failed:', e);
-        }
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let next = 1;
+  const hidden = (name: string, value: unknown) => Object.defineProperty(window, name, { value });
+  hidden(pushName, (rec: unknown) => {
+    for (const cb of receivers) {
+      try {
+        cb(rec);
+      } catch (e) {
+        console.error('[ytm] onState receiver failed:', e);
       }
-    },
+    }
+  });
+  hidden(answerName, (id: number, ok: boolean, value: unknown) => {
+    const p = waiting.get(id);
+    if (!p) return;
+    waiting.delete(id);
+    if (ok) p.resolve(value);
+    else p.reject(new Error(String(value)));
   });
   const ytm = makeYtm({
-    invoke: (action, value) => binding({ kind: 'control', action, value }),
-    send: (cmd) => {
-      binding({ kind: 'window', cmd }).catch(() => {});
-    },
+    invoke: (action, value) =>
+      new Promise((resolve, reject) => {
+        const id = next++;
+        waiting.set(id, { resolve, reject });
+        binding(JSON.stringify({ id, kind: 'control', action, value: value === undefined ? null : value }));
+      }),
+    send: (cmd) => binding(JSON.stringify({ kind: 'window', cmd })),
     subscribe: (cb) => receivers.push(cb),
   });
   Object.defineProperty(window, 'ytm', { value: ytm, enumerable: true });

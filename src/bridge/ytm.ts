@@ -28,10 +28,11 @@ export function makeYtm(t: BridgeTransport): Ytm {
   });
 }
 
-/** Message of the Chromium host's page binding. */
+/** Message of the Chromium host's page binding (sent as JSON text). */
 export type BindingMessage =
-  { kind: 'control'; action: string; value: unknown } | { kind: 'window'; cmd: string };
+  { id: number; kind: 'control'; action: string; value: unknown } | { kind: 'window'; cmd: string };
 
-/** Name of the page binding and of the page function that delivers state records (Chromium host). */
+/** Chromium host: the page binding, the page function delivering state records, and the one answering commands. */
 export const BINDING_NAME = '__tarvoBridge';
 export const PUSH_NAME = '__tarvoPush';
+export const ANSWER_NAME = '__tarvoAnswer';

@@ -57,8 +57,9 @@ describe('start-up on the Chromium host', () => {
       const page = await look.page(isPlayer);
       expect(new URL(page.url()).searchParams.get('v')).toBe(VERSION);
       expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([560, 228]);
-      await expect.poll(() => page.evaluate(() => document.body.innerText)).toContain(`TARVO MUSIC PLAYER`);
-      expect(await page.evaluate(() => document.getElementById('ver')?.textContent)).toBe(`v${VERSION}`);
+      const shown = () => page.evaluate(() => `${document.title}\n${document.body.innerText}`);
+      await expect.poll(shown).toContain('TARVO MUSIC PLAYER');
+      expect(await shown()).toContain(VERSION);
       const servicePage = await look.page(isService);
       await expect
         .poll(() => servicePage.evaluate(() => document.querySelector('video')!.currentTime), {

@@ -1,15 +1,17 @@
-// The Chromium host: the main process drives the installed Chromium over the DevTools protocol through
-// playwright-core. Windows are Chromium windows (a hidden one is kept minimized), scripts run with
-// Runtime.evaluate, the bridge is a page binding on the player page only, and the cover scheme is served
-// by request interception.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+// The Chromium host: the main process drives the installed Chromium over the DevTools protocol, on the
+// browser's debugging pipe (so the browser ends with this process). Windows are Chromium windows (a
+// hidden one is kept minimized), scripts run with Runtime.evaluate, the bridge is a page binding on the
+// player page only, and the cover scheme is served by request interception.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { pageCall } from '../../page-call.js';
 import installBridge from '../../bridge/chromium.page.ts?script';
-import { BINDING_NAME, PUSH_NAME, type BindingMessage } from '../../bridge/ytm.js';
+import { ANSWER_NAME, BINDING_NAME, PUSH_NAME, type BindingMessage } from '../../bridge/ytm.js';
 import type {
+  BridgeHandlers,
   Display,
   HostWindow,
   Platform,
@@ -20,6 +22,7 @@ import type {
   WindowSpec,
 } from '../types.js';
 import { schemeHeaders } from '../scheme.js';
+import { Cdp, type CdpSession } from './cdp.js';
 import { baseChromiumArgs, findChromium } from './find.js';
 import { takeInstanceLock, type InstanceLock } from './lock.js';
 
@@ -62,6 +65,15 @@ function hexToRgba(hex: string): { r: number; g: number; b: number; a: number } 
   return { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 
+/** Browser-side bounds record of Browser.getWindowBounds. */
+interface CdpBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: string;
+}
+
 class ChromiumWindow implements HostWindow {
   readonly id: number;
   readonly role: string;
@@ -72,19 +84,25 @@ class ChromiumWindow implements HostWindow {
   private listeners: Listeners<WindowEvents> = {};
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private lastPos = '';
+  private loadWaiters: (() => void)[] = [];
   frame: Frame = { w: 0, h: 0 };
 
   constructor(
-    readonly page: Page,
-    readonly session: CDPSession,
+    private cdp: Cdp,
+    readonly targetId: string,
+    readonly session: CdpSession,
     readonly windowId: number,
     spec: WindowSpec,
   ) {
     this.id = windowId;
     this.role = spec.role;
     this.hidden = !spec.show;
-    page.on('close', () => this.markClosed());
-    page.on('load', () => this.emit('load'));
+    session.on('Page.loadEventFired', () => {
+      const w = this.loadWaiters;
+      this.loadWaiters = [];
+      for (const fn of w) fn();
+      this.emit('load');
+    });
   }
 
   private emit<K extends keyof WindowEvents>(ev: K, ...args: Parameters<WindowEvents[K]>): void {
@@ -101,6 +119,7 @@ class ChromiumWindow implements HostWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.moveTimer) clearInterval(this.moveTimer);
+    if (this.session.id) this.cdp.forget(this.session.id);
     this.emit('closed');
   }
 
@@ -109,14 +128,14 @@ class ChromiumWindow implements HostWindow {
     if (ev === 'move' && !this.moveTimer) this.watchMoves();
   }
 
-  /** CDP reports no moves, so the bounds are sampled while someone listens. */
+  /** The protocol reports no moves, so the bounds are sampled while someone listens. */
   private watchMoves(): void {
     this.moveTimer = setInterval(async () => {
       if (this.destroyed) return;
       try {
-        const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
-        if (bounds.windowState !== 'normal') return;
-        const pos = `${bounds.left},${bounds.top}`;
+        const b = await this.bounds();
+        if (b.windowState !== 'normal') return;
+        const pos = `${b.left},${b.top}`;
         if (this.lastPos && pos !== this.lastPos) this.emit('move');
         this.lastPos = pos;
       } catch {}
@@ -125,7 +144,14 @@ class ChromiumWindow implements HostWindow {
   }
 
   async load(url: string): Promise<void> {
-    await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    let done!: () => void;
+    const loaded = new Promise<void>((r) => (done = r));
+    this.loadWaiters.push(done);
+    const nav = await this.session.send<{ errorText?: string; loaderId?: string }>('Page.navigate', { url });
+    if (nav.errorText || !nav.loaderId) this.loadWaiters = this.loadWaiters.filter((f) => f !== done);
+    if (nav.errorText) throw new Error(`${nav.errorText} at ${url}`);
+    // A same-document navigation (only the fragment changed) loads nothing.
+    if (nav.loaderId) await loaded;
   }
 
   async exec(script: string): Promise<unknown> {
@@ -147,19 +173,15 @@ class ChromiumWindow implements HostWindow {
     this.exec(pageCall(fn, rec)).catch(() => {});
   }
 
-  private async state(): Promise<{
-    left: number;
-    top: number;
-    width: number;
-    height: number;
-    windowState: string;
-  }> {
-    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return bounds as { left: number; top: number; width: number; height: number; windowState: string };
+  private async bounds(): Promise<CdpBounds> {
+    const r = await this.cdp.root.send<{ bounds: CdpBounds }>('Browser.getWindowBounds', {
+      windowId: this.windowId,
+    });
+    return r.bounds;
   }
 
-  private async setState(windowState: 'normal' | 'minimized'): Promise<void> {
-    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+  private setWindow(bounds: Record<string, unknown>): Promise<unknown> {
+    return this.cdp.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
 
   private async applyBounds(b: Partial<Rect>): Promise<void> {
@@ -168,16 +190,16 @@ class ChromiumWindow implements HostWindow {
     if (b.y !== undefined) bounds.top = Math.round(b.y);
     if (b.width !== undefined) bounds.width = Math.round(b.width);
     if (b.height !== undefined) bounds.height = Math.round(b.height);
-    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    await this.setWindow(bounds);
   }
 
   async getBounds(): Promise<Rect> {
-    const s = await this.state();
+    const s = await this.bounds();
     return { x: s.left, y: s.top, width: s.width, height: s.height, ...(this.pending ?? {}) };
   }
 
   async setBounds(b: Partial<Rect>): Promise<void> {
-    const s = await this.state();
+    const s = await this.bounds();
     if (this.hidden || s.windowState !== 'normal') {
       this.pending = { ...(this.pending ?? {}), ...b };
       return;
@@ -200,7 +222,7 @@ class ChromiumWindow implements HostWindow {
   }
 
   private async comeBack(): Promise<void> {
-    await this.setState('normal');
+    await this.setWindow({ windowState: 'normal' });
     if (this.pending) {
       const p = this.pending;
       this.pending = null;
@@ -214,28 +236,28 @@ class ChromiumWindow implements HostWindow {
   }
   async hide(): Promise<void> {
     this.hidden = true;
-    await this.setState('minimized');
+    await this.setWindow({ windowState: 'minimized' });
   }
   async minimize(): Promise<void> {
-    await this.setState('minimized');
+    await this.setWindow({ windowState: 'minimized' });
   }
   async restore(): Promise<void> {
     this.hidden = false;
     await this.comeBack();
   }
   async focus(): Promise<void> {
-    await this.page.bringToFront();
+    await this.session.send('Page.bringToFront');
   }
   async isVisible(): Promise<boolean> {
     return !this.destroyed && !this.hidden;
   }
   async isMinimized(): Promise<boolean> {
     if (this.destroyed || this.hidden) return false;
-    return (await this.state()).windowState === 'minimized';
+    return (await this.bounds()).windowState === 'minimized';
   }
   async destroy(): Promise<void> {
     if (this.destroyed) return;
-    await this.page.close({ runBeforeUnload: false }).catch(() => {});
+    await this.cdp.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
     this.markClosed();
   }
   isDestroyed(): boolean {
@@ -243,17 +265,36 @@ class ChromiumWindow implements HostWindow {
   }
 }
 
+/** Starts the browser with its debugging pipe and waits for its first page. */
+async function launchBrowser(executable: string, args: string[]): Promise<{ proc: ChildProcess; cdp: Cdp }> {
+  const proc = spawn(executable, [...args, '--remote-debugging-pipe', 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  proc.stderr!.on('data', (d: Buffer) => {
+    if (stderr.length < 4000) stderr += d.toString('utf8');
+  });
+  const cdp = new Cdp(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
+  const failed = new Promise<never>((_, reject) => {
+    proc.once('error', reject);
+    proc.once('exit', (code) =>
+      reject(new Error(`the browser ended at start (${code}): ${stderr.trim().slice(0, 500)}`)),
+    );
+  });
+  await Promise.race([cdp.root.send('Browser.getVersion'), failed]);
+  return { proc, cdp };
+}
+
 export function createChromiumHost(opts: ChromiumHostOptions): Platform {
   const switches: string[] = [];
   const listeners: Listeners<PlatformEvents> = {};
   const schemeHandlers = new Map<string, SchemeHandler>();
-  const windows: ChromiumWindow[] = [];
+  const windows = new Map<string, ChromiumWindow>();
   let dataDir = '';
-  let context: BrowserContext | null = null;
-  let browser: Browser | null = null;
-  let browserSession: CDPSession | null = null;
+  let cdp: Cdp | null = null;
+  let proc: ChildProcess | null = null;
   let lock: InstanceLock | null = null;
-  let spare: Page | null = null;
+  let spare: string | null = null;
   let quitting = false;
   let version = '';
 
@@ -268,19 +309,19 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
   };
 
   /** Serves the custom schemes in one page through request interception. */
-  const interceptSchemes = async (session: CDPSession) => {
+  const interceptSchemes = async (session: CdpSession) => {
     if (!schemeHandlers.size) return;
-    session.on('Fetch.requestPaused', async (e) => {
-      const scheme = e.request.url.slice(0, e.request.url.indexOf(':'));
-      const handler = schemeHandlers.get(scheme);
+    session.on('Fetch.requestPaused', async (e: { requestId: string; request: { url: string } }) => {
+      const url = e.request.url;
+      const handler = schemeHandlers.get(url.slice(0, url.indexOf(':')));
       let status = 404;
       let type = 'text/plain';
       let body: Uint8Array = new Uint8Array();
-      let extra: Record<string, string> | undefined;
+      let own: Record<string, string> | undefined;
       if (handler) {
         try {
-          const a = await handler(e.request.url);
-          [status, type, body, extra] = [a.status, a.contentType, a.body, a.headers];
+          const a = await handler(url);
+          [status, type, body, own] = [a.status, a.contentType, a.body, a.headers];
         } catch (err) {
           status = 500;
           console.error('[local] cover handler failed:', (err as Error).message);
@@ -293,7 +334,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
           responseHeaders: Object.entries(
             schemeHeaders(
               { 'Content-Type': type, 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' },
-              extra,
+              own,
             ),
           ).map(([name, value]) => ({ name, value })),
           body: Buffer.from(body).toString('base64'),
@@ -301,10 +342,62 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         .catch(() => {});
     });
     await session.send('Fetch.enable', {
-      patterns: [...schemeHandlers.keys()].map((s) => ({
-        urlPattern: `${s}:*`,
-        requestStage: 'Request' as const,
-      })),
+      patterns: [...schemeHandlers.keys()].map((s) => ({ urlPattern: `${s}:*`, requestStage: 'Request' })),
+    });
+  };
+
+  /** Popups a page opens (part windows) are attached paused, get the cover scheme, then run. */
+  const adoptPopups = async (session: CdpSession) => {
+    session.on('Target.attachedToTarget', async (e: { sessionId: string; targetInfo: { type: string } }) => {
+      const child = cdp!.session(e.sessionId);
+      if (e.targetInfo.type === 'page') await interceptSchemes(child).catch(() => {});
+      await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    });
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+  };
+
+  /** Answers the player page's binding calls through its bridge handlers. */
+  const serveBridge = async (win: ChromiumWindow, bridge: BridgeHandlers) => {
+    const s = win.session;
+    s.on(
+      'Runtime.bindingCalled',
+      async (e: { name: string; payload: string; executionContextId: number }) => {
+        if (e.name !== BINDING_NAME) return;
+        let msg: BindingMessage;
+        try {
+          msg = JSON.parse(e.payload);
+        } catch {
+          return;
+        }
+        if (msg.kind === 'window') {
+          bridge.windowControl(String(msg.cmd));
+          return;
+        }
+        if (msg.kind !== 'control' || typeof msg.id !== 'number') return;
+        let ok = true;
+        let value: unknown;
+        try {
+          value = await bridge.control(String(msg.action), msg.value);
+        } catch (err) {
+          ok = false;
+          value = (err as Error)?.message ?? String(err);
+        }
+        const answer = `function(id,ok,v){var f=window[${JSON.stringify(ANSWER_NAME)}];if(typeof f==='function')f(id,ok,v);}`;
+        await s
+          .send('Runtime.evaluate', {
+            expression: pageCall(answer, msg.id, ok, value === undefined ? null : value),
+            contextId: e.executionContextId,
+          })
+          .catch(() => {});
+      },
+    );
+    await s.send('Runtime.addBinding', { name: BINDING_NAME });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: pageCall(installBridge, BINDING_NAME, PUSH_NAME, ANSWER_NAME),
     });
   };
 
@@ -350,104 +443,94 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       if (!executablePath) throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
       const profile = join(dataDir, PROFILE_DIR);
       mkdirSync(profile, { recursive: true });
-      context = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        headless: opts.headless ?? false,
-        viewport: null,
-        args: [...baseChromiumArgs(), ...switches, ...(opts.extraArgs ?? [])],
-        // Sign-in pages refuse browsers that announce automation; the user also wants to hear the music.
-        ignoreDefaultArgs: [
-          '--enable-automation',
-          '--mute-audio',
-          '--disable-extensions',
-          '--disable-default-apps',
-        ],
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
+      const args = [
+        ...baseChromiumArgs(),
+        ...switches,
+        `--user-data-dir=${profile}`,
+        ...(opts.headless ? ['--headless'] : []),
+        ...(opts.extraArgs ?? []),
+      ];
+      ({ proc, cdp } = await launchBrowser(executablePath, args));
+      const c = cdp;
+      c.root.on('Target.detachedFromTarget', (e: { targetId?: string; sessionId: string }) => {
+        for (const w of windows.values()) if (w.session.id === e.sessionId) w.markClosed();
       });
-      browser = context.browser();
-      browserSession = browser ? await browser.newBrowserCDPSession() : null;
-      spare = context.pages()[0] ?? null;
-      context.on('page', (p) => {
-        // Popups opened by the application's pages (part windows) get the cover scheme too.
-        if (windows.some((w) => w.page === p)) return;
-        const opener = windows.find((w) => w.role !== 'service');
-        if (!opener) return;
-        context!
-          .newCDPSession(p)
-          .then((s) => interceptSchemes(s))
-          .catch(() => {});
-      });
-      context.on('close', () => {
+      c.root.on('Target.targetDestroyed', (e: { targetId: string }) => windows.get(e.targetId)?.markClosed());
+      c.onClose(() => {
+        for (const w of windows.values()) w.markClosed();
         if (!quitting) {
           console.log('[ytm] the browser went away');
           emit('window-all-closed');
           host.quit();
         }
       });
+      await c.root.send('Target.setDiscoverTargets', { discover: true });
+      const { targetInfos } = await c.root.send<{ targetInfos: { targetId: string; type: string }[] }>(
+        'Target.getTargets',
+      );
+      spare = targetInfos.find((t) => t.type === 'page')?.targetId ?? null;
     },
     handleScheme(scheme, handler) {
       schemeHandlers.set(scheme, handler);
     },
     async createWindow(spec) {
-      if (!context) throw new Error('createWindow before ready');
-      const area = await primaryWorkArea();
-      let page: Page;
-      if (spare) {
-        page = spare;
-        spare = null;
-      } else {
-        const made = context.waitForEvent('page');
-        if (!browserSession) throw new Error('no browser session');
-        await browserSession.send('Target.createTarget', {
+      if (!cdp) throw new Error('createWindow before ready');
+      const c = cdp;
+      const areaP = spec.x === undefined || spec.y === undefined ? primaryWorkArea() : null;
+      // The browser's first page goes to the first shown window; hidden ones open in the background.
+      let targetId: string | null = null;
+      if (spec.show && spare) [targetId, spare] = [spare, null];
+      if (!targetId) {
+        ({ targetId } = await c.root.send<{ targetId: string }>('Target.createTarget', {
           url: 'about:blank',
           newWindow: true,
           background: !spec.show,
-        });
-        page = await made;
+        }));
       }
-      const session = await context.newCDPSession(page);
-      const { windowId } = await session.send('Browser.getWindowForTarget');
-      const win = new ChromiumWindow(page, session, windowId, spec);
-      windows.push(win);
-      page.on('close', () => {
-        if (!quitting && windows.every((w) => w.isDestroyed())) {
-          emit('window-all-closed');
-        }
+      const { sessionId } = await c.root.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId,
+        flatten: true,
       });
+      const session = c.session(sessionId);
+      const { windowId } = await c.root.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId,
+      });
+      const win = new ChromiumWindow(c, targetId!, session, windowId, spec);
+      windows.set(targetId!, win);
+      win.on('closed', () => {
+        windows.delete(targetId!);
+        if (!quitting && windows.size === 0) emit('window-all-closed');
+      });
+      const rgba = spec.background ? hexToRgba(spec.background) : null;
+      await Promise.all([
+        session.send('Page.enable'),
+        session.send('Runtime.enable'),
+        c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }),
+        rgba ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }) : null,
+        spec.bridge ? serveBridge(win, spec.bridge) : null,
+        spec.role !== 'service' ? interceptSchemes(session) : null,
+        spec.role !== 'service' ? adoptPopups(session) : null,
+      ]);
       // Outer size = content size + the frame Chromium draws around the page.
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       const f = (await win.exec('[outerWidth - innerWidth, outerHeight - innerHeight]')) as [number, number];
       win.frame = { w: Math.max(0, f[0]), h: Math.max(0, f[1]) };
       const width = spec.width + win.frame.w;
       const height = spec.height + win.frame.h;
-      const x = spec.x ?? Math.round(area.x + (area.width - width) / 2);
-      const y = spec.y ?? Math.round(area.y + (area.height - height) / 2);
-      await session.send('Browser.setWindowBounds', {
+      const area = areaP ? await areaP : null;
+      const x = spec.x ?? Math.round(area!.x + (area!.width - width) / 2);
+      const y = spec.y ?? Math.round(area!.y + (area!.height - height) / 2);
+      await c.root.send('Browser.setWindowBounds', {
         windowId,
         bounds: { left: Math.round(x), top: Math.round(y), width, height },
       });
-      const rgba = spec.background ? hexToRgba(spec.background) : null;
-      if (rgba) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
-      if (spec.bridge) {
-        const bridge = spec.bridge;
-        await page.exposeBinding(BINDING_NAME, async (_src, msg: BindingMessage) => {
-          if (msg?.kind === 'control') return bridge.control(String(msg.action), msg.value);
-          if (msg?.kind === 'window') bridge.windowControl(String(msg.cmd));
-          return undefined;
-        });
-        await page.addInitScript(pageCall(installBridge, BINDING_NAME, PUSH_NAME));
-      }
-      if (spec.role !== 'service') await interceptSchemes(session);
       if (!spec.show)
-        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        await c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       return win;
     },
     async displays(): Promise<Display[]> {
       try {
-        if (!browserSession) throw new Error('not ready');
-        const r = (await browserSession.send('Emulation.getScreenInfos' as never)) as {
+        if (!cdp) throw new Error('not ready');
+        const r = await cdp.root.send<{
           screenInfos: {
             id: string;
             left: number;
@@ -460,7 +543,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
             availHeight: number;
             isPrimary: boolean;
           }[];
-        };
+        }>('Emulation.getScreenInfos');
         return r.screenInfos.map((s) => ({
           id: String(s.id),
           primary: s.isPrimary,
@@ -468,20 +551,20 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
           workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
         }));
       } catch {
-        const p = windows.find((w) => !w.isDestroyed());
-        const s = p
-          ? ((await p
+        const w = [...windows.values()].find((x) => !x.isDestroyed());
+        const s = w
+          ? ((await w
               .exec(
                 '[screen.availLeft||0,screen.availTop||0,screen.availWidth,screen.availHeight,screen.width,screen.height]',
               )
               .catch(() => null)) as number[] | null)
           : null;
-        const [ax, ay, aw, ah, w, h] = s ?? [0, 0, 1280, 800, 1280, 800];
+        const [ax, ay, aw, ah, sw, sh] = s ?? [0, 0, 1280, 800, 1280, 800];
         return [
           {
             id: '0',
             primary: true,
-            bounds: { x: 0, y: 0, width: w, height: h },
+            bounds: { x: 0, y: 0, width: sw, height: sh },
             workArea: { x: ax, y: ay, width: aw, height: ah },
           },
         ];
@@ -501,15 +584,14 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         lock?.release();
         (opts.exit ?? (() => process.exit(0)))();
       };
-      if (!context) return finish();
-      const timer = setTimeout(finish, 8000);
-      context
-        .close()
-        .catch(() => {})
-        .finally(() => {
-          clearTimeout(timer);
-          finish();
-        });
+      const p = proc;
+      if (!p || p.exitCode !== null || p.signalCode !== null) return finish();
+      const kill = setTimeout(() => p.kill('SIGKILL'), 5000);
+      p.once('exit', () => {
+        clearTimeout(kill);
+        finish();
+      });
+      cdp?.root.send('Browser.close').catch(() => {});
     },
   };
   return host;

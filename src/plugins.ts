@@ -1,0 +1,6 @@
+// The pieces that join the start-up sequence, in order. Loaded while the platform gets ready.
+import type { AppPlugin } from './context.js';
+import { controlPlugin } from './control/index.js';
+import { localLibraryPlugin } from './local-lib/plugin.js';
+
+export const plugins: AppPlugin[] = [controlPlugin(), localLibraryPlugin()];
