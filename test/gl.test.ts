@@ -667,10 +667,16 @@ describe('surface and life', () => {
         r.begin(8, 8);
         r.disc(4, 4, 2, [1, 1, 1, 1]);
         r.end(1);
-        return { ok: r.ok, dead: r.dead, again: r.ensure(document, box) };
+        r.show(true);
+        return {
+          ok: r.ok,
+          dead: r.dead,
+          again: r.ensure(document, box),
+          shown: [r.cv.style.display, box.style.visibility],
+        };
       }, c.patch);
       await p.close();
-      expect(res, c.name).toEqual({ ok: false, dead: true, again: false });
+      expect(res, c.name).toEqual({ ok: false, dead: true, again: false, shown: ['none', ''] });
       const vis = lines.filter((l) => l.startsWith('[vis]'));
       if (c.line) {
         expect(vis.length, c.name).toBe(1);

@@ -287,7 +287,7 @@ export class VglRenderer {
         this.o = setUp(gl);
         this.gl = gl;
       } catch {
-        this.die();
+        if (!cv.getContext('webgl2')?.isContextLost()) this.die(); // lost again: wait for the next restore
       }
     });
     let gl: WebGL2RenderingContext | null = null;
@@ -332,13 +332,14 @@ export class VglRenderer {
   }
 
   private die(): void {
+    this.show(false); // only the black layout box remains
     this.dropContext();
     this.dead = true;
   }
 
   /** On: the surface is shown and the layout box hidden (keeping its place). Off: the reverse. */
   show(on: boolean): void {
-    if (!this.cv) return;
+    if (!this.cv || (on && this.dead)) return;
     this.cv.style.display = on ? '' : 'none';
     if (this.host) this.host.style.visibility = on ? 'hidden' : '';
   }
