@@ -170,3 +170,69 @@ export interface VisFrame {
   /** How long after now the sound processed now is heard (ms, for diagnostics). */
   lat: number;
 }
+
+// ---- Service bridge: data endpoint readers (menu, playlists, search, suggestions, radio, play) ----
+
+/** Answer of the menu reader. `error` is empty on success. */
+export interface MenuReadResult {
+  /** "", "no-config", "signed-out", "empty" or the message of the last failed request */
+  error: string;
+  items: MenuEntry[];
+}
+
+/** Answer of the playlist reader. */
+export interface PlaylistReadResult {
+  /** "", "no-rows", "browse-failed" or "fetch: " and the failure's message */
+  error: string;
+  items: TrackRow[];
+  /** continuation requests made plus one (with rows) */
+  pages?: number;
+  /** the last browse id tried (no rows) */
+  usedId?: string;
+  /** key census and message of a page without rows */
+  diag?: string;
+}
+
+/** One row of the type-ahead suggestions: a song (with its id) or an artist, album, ... (without). */
+export interface SuggestRow {
+  videoId: string;
+  title: string;
+  byline: string;
+  /** address of the row's first thumbnail; empty when none */
+  thumb: string;
+  /** a channel or artist without a video id: drawn with a round picture */
+  round: boolean;
+}
+
+/** Answer of the `suggest` command. */
+export interface SuggestAnswer {
+  queries: string[];
+  items: SuggestRow[];
+}
+
+/** Answer of the `radioNext` command. */
+export interface RadioPick {
+  videoId: string;
+  title: string;
+  /** songs the radio answer held */
+  count: number;
+}
+
+/** The web app's command that starts a song, optionally inside a playlist. */
+export interface WatchCommand {
+  watchEndpoint: { videoId: string; playlistId?: string };
+}
+
+/** Value of the `setLike` command. */
+export interface SetLikeRequest {
+  videoId: string;
+  like: boolean | 'dislike';
+  /** the song is the one playing: the player bar's button is clicked */
+  isCurrent?: boolean;
+}
+
+/** Value of the `playTrack` command. */
+export interface PlayTrackRequest {
+  videoId: string;
+  playlistId?: string;
+}

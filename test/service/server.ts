@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { encodeWav, sine } from '../helpers/wav.js';
+import { installDataEndpoint } from './api/index.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const APP_ENTRY = join(HERE, 'app', 'index.ts');
@@ -271,5 +272,6 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   sim.url = origin;
+  installDataEndpoint(sim);
   return sim;
 }

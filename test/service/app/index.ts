@@ -3,6 +3,7 @@
 // queue (`queue`, `start`) and presentation options (see SimPageOptions).
 import { SimPlayer } from './player.js';
 import type { SimPageOptions, SimSong } from './types.js';
+import { installWatch } from '../api/watch.js';
 
 export type { SimControl, SimPageOptions, SimSong, SimStatus } from './types.js';
 
@@ -47,6 +48,7 @@ function boot(): void {
   const { queue, start, ...opts } = addressConfig();
   const sim = new SimPlayer(media, track, opts);
   w.__sim = sim;
+  installWatch(sim.parts.app, sim);
   const autoplay = server.autoplay ?? true;
   void sim.setQueue(Array.isArray(queue) ? queue : DEFAULT_QUEUE, start ?? 0, autoplay);
 }

@@ -1,0 +1,436 @@
+// The data scripts run in real Chromium against the simulated service: signing, the playlist menu,
+// whole playlists, search, suggestions, radio, ratings and starting songs.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './helpers/browser.js';
+import { startSimulator, SIM_SAPISID, type Sim } from './service/server.js';
+import {
+  BIG_PLAYLIST,
+  LONG_PLAYLIST,
+  SIM_USERS,
+  dataEndpointOf,
+  sessionCookie,
+  userCookies,
+  type DataEndpoint,
+} from './service/api/index.js';
+import {
+  API_HELPER,
+  LIST_PLAYLISTS_JS,
+  loadPlaylistJs,
+  playTrackJs,
+  radioNextJs,
+  searchJs,
+  setLikeJs,
+  suggestJs,
+  dataScript,
+} from '../src/service/api/scripts.js';
+import type { MenuReadResult, PlaylistReadResult, RadioPick, SuggestAnswer, TrackRow } from '../src/types.js';
+
+let browser: Browser;
+let sim: Sim;
+let ep: DataEndpoint;
+const open: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, sim] = await Promise.all([launchBrowser(), startSimulator({ autoplay: false })]);
+  ep = dataEndpointOf(sim);
+});
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+interface PageOpts {
+  user?: string;
+  /** drop these cookies after the page has set its own */
+  drop?: string[];
+  /** cookies to put in place of the account's */
+  cookies?: Record<string, string>;
+  /** a script run in the page before the test's */
+  before?: string;
+}
+
+/** The service page, signed in as `user` (the page's own sign-in is the default account). */
+async function servicePage(opts: PageOpts = {}): Promise<Page> {
+  const ctx = await browser.newContext();
+  open.push(ctx);
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(sim.url + '/');
+  await page.waitForFunction('!!window.__sim');
+  if (opts.user && opts.user !== 'default') await ctx.addCookies(userCookies(sim.url, opts.user));
+  for (const name of opts.drop ?? []) await ctx.clearCookies({ name });
+  for (const [name, value] of Object.entries(opts.cookies ?? {}))
+    await ctx.addCookies([sessionCookie(sim.url, name, value)]);
+  if (opts.before) await page.evaluate(opts.before);
+  return page;
+}
+
+async function closeAll(): Promise<void> {
+  await Promise.all(open.splice(0).map((c) => c.close()));
+}
+
+/** Runs a data script and answers its result together with the endpoint calls it made. */
+async function run<T>(page: Page, script: string): Promise<{ out: T; calls: DataEndpoint['calls'] }> {
+  const from = ep.calls.length;
+  const out = (await page.evaluate(script)) as T;
+  return { out, calls: ep.calls.slice(from) };
+}
+
+const browseIds = (calls: DataEndpoint['calls']) => calls.map((c) => c.body?.browseId ?? 'continuation');
+
+describe('signed requests', () => {
+  it('signs with SAPISID over the page origin, posts context first, and falls back to __Secure-3PAPISID', async () => {
+    const helperCall = dataScript('return { auth: await __auth(), cookie: document.cookie };');
+    expect(API_HELPER.startsWith('const { __auth, __post, __api }')).toBe(true);
+    for (const drop of [[], ['SAPISID']]) {
+      const page = await servicePage({ drop });
+      const { auth, cookie } = (await page.evaluate(helperCall)) as { auth: string; cookie: string };
+      expect(/(^|; )SAPISID=/.test(cookie)).toBe(drop.length === 0);
+      const m = /^SAPISIDHASH (\d+)_([0-9a-f]{40})$/.exec(auth);
+      expect(m).not.toBeNull();
+      const want = createHash('sha1').update(`${m![1]} ${SIM_SAPISID} ${sim.url}`).digest('hex');
+      expect(m![2]).toBe(want);
+      const { out, calls } = await run<MenuReadResult>(page, LIST_PLAYLISTS_JS);
+      expect(out.error).toBe('');
+      expect(calls[0].user).toBe('default');
+      expect(Object.keys(calls[0].body)).toEqual(['context', 'browseId']);
+      expect(calls[0].body.context.client.clientName).toBe('WEB_REMIX');
+    }
+    await closeAll();
+  });
+
+  it.each([
+    ['no session cookie', { drop: ['SAPISID', '__Secure-3PAPISID'] }],
+    [
+      'a cookie of no account',
+      { cookies: { SAPISID: 'not-a-session', '__Secure-3PAPISID': 'not-a-session' } },
+    ],
+    ['a wrong signature', { before: 'crypto.subtle.digest = async () => new Uint8Array(20).buffer' }],
+  ])('answers %s as a signed-out visitor: the menu is empty', async (_what, opts) => {
+    const page = await servicePage(opts);
+    const { out, calls } = await run<MenuReadResult>(page, LIST_PLAYLISTS_JS);
+    expect(out).toEqual({ error: 'empty', items: [] });
+    expect(calls.map((c) => c.user)).toEqual([null, null]);
+    await closeAll();
+  });
+});
+
+describe('playlist menu', () => {
+  it.each([
+    [
+      'default',
+      ['FEmusic_liked_playlists'],
+      [
+        { id: 'PLsimRoadTrip01', title: 'Road Trip' },
+        { id: 'PLsimFocus0002', title: 'Focus' },
+        { id: 'PLsimOnRepeat3', title: 'On Repeat' },
+        { id: 'PLsimPrivate04', title: 'Gone Private' },
+      ],
+    ],
+    [
+      // albums and artists dropped, "VL" stripped, a playlist both as card and as row listed once
+      'landing',
+      ['FEmusic_liked_playlists', 'FEmusic_library_landing'],
+      [
+        { id: 'PLsimLateNite5', title: 'Late Night' },
+        { id: 'PLsimSunday006', title: 'Sunday Set' },
+      ],
+    ],
+  ])('lists the playlists of %s', async (user, browsed, items) => {
+    const page = await servicePage({ user });
+    const { out, calls } = await run<MenuReadResult>(page, LIST_PLAYLISTS_JS);
+    expect(out).toEqual({ error: '', items });
+    expect(browseIds(calls)).toEqual(browsed);
+    expect(calls.every((c) => c.user === user)).toBe(true);
+    await closeAll();
+  });
+
+  it('falls back to the sidebar, taking only playlist entries, and else answers "empty"', async () => {
+    const page = await servicePage({ user: 'empty' });
+    expect((await run<MenuReadResult>(page, LIST_PLAYLISTS_JS)).out).toEqual({ error: 'empty', items: [] });
+    await page.evaluate(() => {
+      const entry = (browseId: string, title: string, viaInner: boolean) => {
+        const el = document.createElement('ytmusic-guide-entry-renderer') as any;
+        const data = {
+          formattedTitle: { runs: [{ text: title }] },
+          navigationEndpoint: { browseEndpoint: { browseId } },
+        };
+        if (viaInner) el.__data = { data };
+        else el.data = data;
+        document.body.append(el);
+      };
+      entry('FEmusic_home', 'Home', false);
+      entry('VLPLsimFocus0002', 'Focus', false);
+      entry('VLPLsimSunday006', 'Sunday Set', true);
+    });
+    expect((await run<MenuReadResult>(page, LIST_PLAYLISTS_JS)).out).toEqual({
+      error: '',
+      items: [
+        { id: 'PLsimFocus0002', title: 'Focus' },
+        { id: 'PLsimSunday006', title: 'Sunday Set' },
+      ],
+    });
+    await closeAll();
+  });
+
+  it('answers "signed-out" for a signed-out page and "no-config" after 15 s without a configuration', async () => {
+    sim.setSignedIn(false);
+    try {
+      const page = await servicePage();
+      expect((await run<MenuReadResult>(page, LIST_PLAYLISTS_JS)).out).toEqual({
+        error: 'signed-out',
+        items: [],
+      });
+    } finally {
+      sim.setSignedIn(true);
+    }
+    const page = await servicePage();
+    await page.goto(sim.url + '/no-app-here');
+    await page.clock.install();
+    const waiting = page.evaluate(LIST_PLAYLISTS_JS);
+    await page.clock.runFor(15_500);
+    expect(await waiting).toEqual({ error: 'no-config', items: [] });
+    await closeAll();
+  });
+
+  it('waits for the page to boot and reads the configuration only then', async () => {
+    const page = await servicePage();
+    await page.goto(sim.url + '/no-app-here');
+    await page.clock.install();
+    const waiting = page.evaluate(LIST_PLAYLISTS_JS) as Promise<MenuReadResult>;
+    await page.clock.runFor(3000);
+    await page.evaluate(() => {
+      (window as any).yt = { config_: { LOGGED_IN: true, INNERTUBE_API_KEY: 'AIzaSimulatorKey0000000000000000000000', INNERTUBE_CONTEXT: { client: { clientName: 'WEB_REMIX' } } } };
+    }); // prettier-ignore
+    await page.clock.runFor(600);
+    expect((await waiting).items.map((i) => i.id)).toContain('PLsimRoadTrip01');
+    await closeAll();
+  });
+});
+
+describe('playlist reader', () => {
+  let page: Page;
+  let big: Page;
+  beforeAll(async () => {
+    page = await servicePage();
+    big = await servicePage({ user: 'big' });
+  });
+  afterAll(closeAll);
+
+  const read = (p: Page, id: string) => run<PlaylistReadResult>(p, loadPlaylistJs(id));
+
+  it('reads rows with titles, bylines and likes; an id only on the title link still makes a row', async () => {
+    const { out, calls } = await read(page, 'PLsimRoadTrip01');
+    expect(out.error).toBe('');
+    expect(out.pages).toBe(1);
+    expect(browseIds(calls)).toEqual(['VLPLsimRoadTrip01']);
+    const ids = out.items.map((r) => r.videoId);
+    // ten entries: one has no id anywhere (deleted), one only on its title's watch link
+    expect(ids).toEqual([
+      'nmNorthbnd1',
+      'nmLateNight',
+      'nmCityLight',
+      'nmUploadOn1',
+      'nmKiteDay01',
+      'nmSaltLines',
+      'nmEchoPark1',
+      'nmNeonAven1',
+      'nmZeroHour1',
+    ]);
+    expect(out.items[2]).toEqual({
+      videoId: 'nmCityLight',
+      title: 'City Lights',
+      byline: 'Juno Reyes & The Lanterns',
+      liked: true,
+    });
+    expect(out.items[3]).toMatchObject({ title: 'Tape Demo (Home Recording)', liked: false });
+  });
+
+  it.each([
+    ['default', ['VLLM'], 7, ''],
+    ['landing', ['VLLM', 'FEmusic_liked_videos'], 3, ''],
+    ['empty', ['VLLM', 'FEmusic_liked_videos'], 0, 'no-rows'],
+  ])('Liked Music of %s tries %j', async (user, browsed, count, error) => {
+    const p = user === 'default' ? page : await servicePage({ user });
+    const { out, calls } = await read(p, 'LM');
+    expect(browseIds(calls)).toEqual(browsed);
+    expect(out.items.length).toBe(count);
+    expect(out.error).toBe(error);
+    if (error) expect(out.usedId).toBe('FEmusic_liked_videos');
+    if (count) expect(out.items.every((r) => r.liked)).toBe(true);
+  });
+
+  it('ends the paging at a page that repeats only songs already read, despite its token', async () => {
+    const { out, calls } = await read(page, 'PLsimOnRepeat3');
+    expect(out.items.length).toBe(40);
+    expect(out.pages).toBe(2);
+    expect(calls.length).toBe(2);
+  });
+
+  it('reads the 3 000-song playlist through every token form, each song once', async () => {
+    const { out, calls } = await read(big, BIG_PLAYLIST);
+    expect(out.error).toBe('');
+    expect(out.items.length).toBe(3000);
+    expect(new Set(out.items.map((r) => r.videoId)).size).toBe(3000);
+    expect(out.items[2999].title).toBe('Track 2999');
+    expect(out.pages).toBe(30);
+    expect(calls.filter((c) => c.body.continuation).length).toBe(29);
+    expect(calls.every((c) => c.user === 'big')).toBe(true);
+  });
+
+  it('stops after 30 continuations: a playlist of 35 pages gives the rows of the first 31', async () => {
+    const { out, calls } = await read(big, LONG_PLAYLIST);
+    expect(out.items.length).toBe(3100);
+    expect(out.pages).toBe(31);
+    expect(calls.length).toBe(31);
+  });
+
+  it('names the cause of an empty read: census and up to three message texts of a private playlist', async () => {
+    const { out } = await read(page, 'PLsimPrivate04');
+    expect(out).toEqual({
+      error: 'no-rows',
+      items: [],
+      usedId: 'VLPLsimPrivate04',
+      diag:
+        'alerts:1 singleColumnBrowseResultsRenderer:1 tabRenderer:1 sectionListRenderer:1 messageRenderer:1 messageSubtextRenderer:1' +
+        ' msg="text":"This playlist is private" | "text":"The owner has made it private." | "text":"Go to Library"',
+    });
+  });
+
+  it('answers "browse-failed" when the service refuses, and "fetch: …" when a request fails outright', async () => {
+    expect((await read(page, 'not a playlist!')).out).toEqual({ error: 'browse-failed', items: [] });
+    await page.route('**/youtubei/v1/browse*', (r) => r.abort());
+    try {
+      const { out } = await read(page, 'PLsimFocus0002');
+      expect(out.error).toMatch(/^fetch: .+/);
+      expect(out.items).toEqual([]);
+    } finally {
+      await page.unroute('**/youtubei/v1/browse*');
+    }
+  });
+});
+
+describe('search, suggestions, radio, ratings', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await servicePage();
+  });
+  afterAll(closeAll);
+
+  it('searches songs with the Songs filter, unfiltered only when that finds nothing, each song once', async () => {
+    const spaces = await run<TrackRow[]>(page, searchJs('   '));
+    expect(spaces).toEqual({ out: [], calls: [] });
+
+    const songs = await run<TrackRow[]>(page, searchJs('glass'));
+    expect(songs.out.map((r) => r.title)).toEqual(['Glass Weather', 'Glasshouse']);
+    expect(songs.out[0]).toMatchObject({ byline: 'Song • The Lanterns • Long Exposure • 3:34', liked: true });
+    expect(songs.calls.map((c) => Object.keys(c.body))).toEqual([['context', 'query', 'params']]);
+
+    // a video-only upload: the filtered answer is empty; the unfiltered one has it as top card and in a shelf
+    const video = await run<TrackRow[]>(page, searchJs('harbour lights live'));
+    expect(video.out.map((r) => r.videoId)).toEqual(['vdHarbLive1']);
+    expect(video.calls.map((c) => Object.keys(c.body))).toEqual([
+      ['context', 'query', 'params'],
+      ['context', 'query'],
+    ]);
+    expect((await run<TrackRow[]>(page, searchJs('zzz nothing'))).out).toEqual([]);
+  });
+
+  it('suggests queries, songs with their ids and artists drawn round without one', async () => {
+    expect(await run<SuggestAnswer>(page, suggestJs(' '))).toEqual({
+      out: { queries: [], items: [] },
+      calls: [],
+    });
+    const { out } = await run<SuggestAnswer>(page, suggestJs('the lan'));
+    expect(out.queries).toEqual(['the lanterns']);
+    const artist = out.items.find((i) => i.title === 'The Lanterns');
+    expect(artist).toMatchObject({ videoId: '', byline: 'Artist', round: true });
+    const song = out.items[0];
+    expect(song).toMatchObject({ videoId: 'nmGlassWthr', title: 'Glass Weather', round: false });
+    expect(song.thumb).toMatch(/^https:\/\/.+nmGlassWthr/);
+  });
+
+  it('picks past the seed and its video twin, or the first other song when the seed is missing', async () => {
+    const twin = await run<RadioPick>(page, radioNextJs('nmGlassWthr'));
+    expect(twin.out).toEqual({ videoId: 'nmMornStat1', title: 'Morning Static', count: 23 });
+    expect(twin.calls[0].body).toMatchObject({
+      videoId: 'nmGlassWthr',
+      playlistId: 'RDAMVMnmGlassWthr',
+      params: 'wAEB',
+      isAudioOnly: true,
+      enablePersistentPlaylistPanel: true,
+      tunerSettingValue: 'AUTOMIX_SETTING_NORMAL',
+    });
+    const missing = await run<RadioPick>(page, radioNextJs('zzzUnknown1'));
+    expect(missing.out).toEqual({ videoId: 'nmGlassWthr', title: 'Glass Weather', count: 22 });
+  });
+
+  it('rates by id through the like paths; a refused rating answers false', async () => {
+    expect((await run<boolean>(page, setLikeJs('nmKiteDay01', true))).out).toBe(true);
+    expect(ep.liked('default')[0]).toBe('nmKiteDay01');
+    const off = await run<boolean>(page, setLikeJs('nmKiteDay01', false));
+    expect(off.out).toBe(true);
+    expect(off.calls[0].path).toBe('like/removelike');
+    expect(ep.liked('default')).not.toContain('nmKiteDay01');
+    expect((await run<boolean>(page, setLikeJs('nmKiteDay01', 'dislike'))).calls[0].path).toBe(
+      'like/dislike',
+    );
+    expect((await run<boolean>(page, setLikeJs('no-such-song', true))).out).toBe(false);
+    const signedOut = await servicePage({ drop: ['SAPISID', '__Secure-3PAPISID'] });
+    expect((await run<boolean>(signedOut, setLikeJs('nmKiteDay01', true))).out).toBe(false);
+  });
+});
+
+describe('starting songs', () => {
+  afterAll(closeAll);
+  const status = (p: Page) =>
+    p.evaluate('window.__sim.status()') as Promise<{ videoId: string; index: number }>;
+
+  it('hands the app a watch command, through its resolver or else the navigation event', async () => {
+    const page = await servicePage();
+    expect(await page.evaluate(playTrackJs('nmLowSun001', 'PLsimFocus0002'))).toBe(true);
+    await page.waitForFunction('window.__sim.status().videoId === "nmLowSun001"');
+    expect((await status(page)).index).toBe(3);
+    await page.evaluate('delete document.querySelector("ytmusic-app").resolveCommand');
+    expect(await page.evaluate(playTrackJs('nmZeroHour1', ''))).toBe(true);
+    await page.waitForFunction('window.__sim.status().videoId === "nmZeroHour1"');
+  });
+
+  it("waits through the app's boot, then starts the song; without the app it answers false after 30 s", async () => {
+    const page = await servicePage();
+    await page.goto(sim.url + '/no-app-here');
+    await page.clock.install();
+    const started = page.evaluate(playTrackJs('nmPaperHarb', ''));
+    await page.clock.runFor(5000);
+    // the web app boots: its configuration, its media element and its script
+    await page.evaluate(async (key) => {
+      (window as any).yt = {
+        config_: { LOGGED_IN: true, INNERTUBE_API_KEY: key, INNERTUBE_CONTEXT: { client: {} } },
+      };
+      (window as any).__simConfig = { autoplay: false, track: '/media/track.wav' };
+      const v = document.createElement('video');
+      v.src = '/media/track.wav';
+      document.body.append(v);
+      const s = document.createElement('script');
+      s.src = '/app.js';
+      await new Promise((r) => ((s.onload = r), document.body.append(s)));
+    }, 'AIzaSimulatorKey0000000000000000000000');
+    await page.clock.runFor(600);
+    await page.clock.resume();
+    expect(await started).toBe(true);
+    await page.waitForFunction('window.__sim.status().videoId === "nmPaperHarb"');
+
+    const bare = await servicePage();
+    await bare.goto(sim.url + '/no-app-here');
+    await bare.clock.install();
+    const never = bare.evaluate(playTrackJs('nmPaperHarb', ''));
+    await bare.clock.runFor(30_500);
+    expect(await never).toBe(false);
+  });
+});
+
+it("has the default account on the page's own session cookie", () => {
+  expect(SIM_USERS[0].sapisid).toBe(SIM_SAPISID);
+});
