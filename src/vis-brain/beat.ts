@@ -102,7 +102,7 @@ export function createBeat(): Beat {
     dNew: new Float64Array(NT),
     trans,
     P: 50,
-    W: new Float64Array(2 * T0 + 8),
+    W: new Float64Array(Math.ceil((2 * 6000) / T0) + 8), // lags up to twice the longest period
     WP: 0,
     Wa: 0,
     Wb: 0,
