@@ -11,7 +11,8 @@ import {
   visMotion,
   visSongChange,
 } from '../src/vis-brain/motion.js';
-import type { VA } from '../src/vis-brain/va.js';
+import { type VA, VA_HEARD, copyHeard, createVA } from '../src/vis-brain/va.js';
+import { createOut } from '../src/vis-brain/replay.js';
 import { buildAndDrop, drumTrack, keyChords } from './helpers/music.js';
 
 const SR = 48000;
@@ -396,5 +397,21 @@ describe('song change', () => {
       va.bpm,
     ]).toEqual([false, false, false, 0, 0, 0, 0, 0, 120]);
     expect(Math.max(...va.db)).toBe(-90);
+  });
+
+  it('takes over every heard field of the replay, and starts where the replay starts', () => {
+    const out = createOut();
+    const src = out as unknown as Record<string, unknown>;
+    VA_HEARD.forEach((k, i) => {
+      const v = src[k];
+      src[k] = typeof v === 'boolean' ? !v : typeof v === 'number' ? i + 0.25 : 'peak';
+    });
+    const va = createVA();
+    const start = { ...va };
+    copyHeard(va, out);
+    for (const k of VA_HEARD) {
+      expect(va[k]).toBe(out[k]);
+      expect(start[k]).toBe(createOut()[k]);
+    }
   });
 });

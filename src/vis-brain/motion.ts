@@ -72,7 +72,8 @@ const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > 
 export function visAnalyse(m: VisMotion, dt: number, now: number): VA {
   dt = dt > 0 ? (dt < 0.1 ? dt : 0.1) : 0;
   const delay = Number.isFinite(m.visDelayMs) && m.visDelayMs > 0 ? m.visDelayMs : 0;
-  const S = m.brain.update(now - delay);
+  // (without a delay the time goes through as it came: no new number per frame)
+  const S = m.brain.update(delay > 0 ? now - delay : now);
   m.brain.tick(dt);
   return visMotion(m, S, dt);
 }

@@ -42,11 +42,33 @@ export const VA_HEARD = [
 
 export type Heard = Pick<BrainOut, (typeof VA_HEARD)[number]>;
 
-/** Copies the heard fields (a fixed list: nothing is allocated). */
-export function copyHeard(dst: Heard, src: Heard): void {
-  const d = dst as unknown as Record<string, unknown>;
-  const s = src as unknown as Record<string, unknown>;
-  for (let i = 0; i < VA_HEARD.length; i++) d[VA_HEARD[i]] = s[VA_HEARD[i]];
+/** Copies the heard fields, one by one: a generic copy by name would box every number it moves. */
+export function copyHeard(va: Heard, S: Heard): void {
+  va.present = S.present;
+  va.playing = S.playing;
+  va.beat = S.beat;
+  va.downbeat = S.downbeat;
+  va.phrase = S.phrase;
+  va.kick = S.kick;
+  va.snare = S.snare;
+  va.hat = S.hat;
+  va.drop = S.drop;
+  va.change = S.change;
+  va.kickStr = S.kickStr;
+  va.snareStr = S.snareStr;
+  va.hatStr = S.hatStr;
+  va.dropStr = S.dropStr;
+  va.phase = S.phase;
+  va.beatIdx = S.beatIdx;
+  va.bar = S.bar;
+  va.barIdx = S.barIdx;
+  va.phraseBar = S.phraseBar;
+  va.bpm = S.bpm;
+  va.beatConf = S.beatConf;
+  va.energy = S.energy;
+  va.tension = S.tension;
+  va.section = S.section;
+  va.valence = S.valence;
 }
 
 export interface VA extends Heard {
