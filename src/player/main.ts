@@ -1,9 +1,4 @@
-// The player page's first cut: the name and the version from the `v` query parameter, and the title bar.
-const version = new URLSearchParams(location.search).get('v') ?? '';
-const ver = document.getElementById('ver');
-if (ver) ver.textContent = version ? `v${version}` : '';
-document.title = version ? `TARVO MUSIC PLAYER v${version}` : 'TARVO MUSIC PLAYER';
+// The player page: the main panel, with the page bridge `ytm` the host installed before this script.
+import { startPanel, type PanelBridge } from './panel/index.js';
 
-const ytm = (window as unknown as { ytm?: { windowControl(c: string): void } }).ytm;
-document.getElementById('min')?.addEventListener('click', () => ytm?.windowControl('minimize'));
-document.getElementById('close')?.addEventListener('click', () => ytm?.windowControl('close'));
+startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);

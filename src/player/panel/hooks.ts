@@ -1,0 +1,74 @@
+// Points where the panel calls into the other parts of the player page (dock and library, sequencer,
+// visualizer, settings, part windows, local mode). Each part registers what it provides; the panel
+// calls a hook only when it is present, so a part that is not there leaves its step empty.
+import type { QueueItem, StateRecord } from '../../types.js';
+
+export interface PanelHooks {
+  // dock and library
+  /** the source was switched elsewhere: drop the shown library and load the other source's */
+  resetLibrary(mode: 'yt' | 'local'): void;
+  /** mark the playing row */
+  markPlaying(videoId: string): void;
+  /** the record carried the queue */
+  renderQueue(queue: QueueItem[]): void;
+  /** the polled like state of a song held for three records; `allowDrop` lets it leave Liked Music */
+  syncRowLike(videoId: string, liked: boolean, allowDrop: boolean): void;
+  /** whether the cached lists know the song as liked (used while the player bar shows another song) */
+  cachedLiked(videoId: string): boolean;
+  /** a rating by id succeeded: record it in every cached list, the sequence's list and the row */
+  recordLike(videoId: string, like: boolean | 'dislike'): void;
+  /** refresh the Liked Music list soon (after a like on the player bar) */
+  refreshLiked(): void;
+  /** open or close the playlist window */
+  togglePlaylist(): void;
+  /** the add-folder flow of the local library */
+  addFolder(): void;
+  // local mode
+  /** switch the music source (saves it, switches the engine, sets `appMode`) */
+  switchSource(mode: 'yt' | 'local'): void | Promise<unknown>;
+  // sequencer
+  driveShuffle(rec: StateRecord): void;
+  driveRadio(rec: StateRecord): void;
+  /** a radio handover is armed */
+  radioArmed(): boolean;
+  /** start the armed radio now */
+  startRadioNow(): void;
+  cancelRadio(): void;
+  /** a shuffle or search sequence is playing in the player's own order */
+  sequenceActive(): boolean;
+  sequenceNext(): void;
+  /** the sequence's previous item (not before the first) */
+  sequencePrev(): void;
+  shuffle(): void;
+  radio(): void;
+  // visualizer
+  visSongChange(): void;
+  visSeekHook(): void;
+  visShowSong(title: string, artist: string): void;
+  toggleVis(): void;
+  // settings and equalizer
+  toggleSettings(): void;
+  toggleEq(): void;
+}
+
+/** The registry: parts of the page assign their hooks here (`Object.assign(panelHooks, {...})`). */
+export const panelHooks: Partial<PanelHooks> = {};
+
+/** Calls a hook when it is present; a failing hook is logged and does not stop the panel. */
+export function callHook<K extends keyof PanelHooks>(
+  name: K,
+  ...args: Parameters<PanelHooks[K]>
+): ReturnType<PanelHooks[K]> | undefined {
+  const f = panelHooks[name] as ((...a: unknown[]) => ReturnType<PanelHooks[K]>) | undefined;
+  if (typeof f !== 'function') return undefined;
+  try {
+    return f(...args);
+  } catch (e) {
+    console.warn(`[ytm] panel hook ${name} failed:`, e);
+    return undefined;
+  }
+}
+
+export function hasHook(name: keyof PanelHooks): boolean {
+  return typeof panelHooks[name] === 'function';
+}
