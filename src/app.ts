@@ -80,7 +80,6 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
 
   let controlHandler: ControlHandler = (action, value) => baseControl(ctx, action, value);
   let posTimer: ReturnType<typeof setTimeout> | null = null;
-  let serviceRecreated = false;
 
   const runPlugins = async <K extends keyof AppPlugin>(hook: K) => {
     for (const p of plugins) {
@@ -216,9 +215,8 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
       win.on('closed', () => {
         if (ctx.ytWin !== win) return;
         ctx.ytWin = null;
-        // A host that cannot refuse a close loses the page; the sound lives there, so make it again once.
-        if (!ctx.isQuitting && !serviceRecreated) {
-          serviceRecreated = true;
+        // A host that cannot refuse a close loses the page; the sound lives there, so make it again.
+        if (!ctx.isQuitting) {
           log('[ytm] service window was closed; making it again');
           ctx.createServiceWindow().catch((err) => log('[ytm] service window:', (err as Error).message));
         }

@@ -45,6 +45,7 @@ type Listeners<E> = { [K in keyof E]?: E[K][] };
 export const PROFILE_DIR = 'chromium-profile';
 
 const MOVE_POLL_MS = 250;
+const OFF_SCREEN = -32000;
 
 interface Frame {
   w: number;
@@ -78,9 +79,11 @@ class ChromiumWindow implements HostWindow {
   readonly id: number;
   readonly role: string;
   private destroyed = false;
-  private hidden: boolean;
+  private hidden = false;
   /** bounds asked for while minimized or hidden, applied when the window comes back */
   private pending: Partial<Rect> | null = null;
+  /** where a hidden window was before it went off screen */
+  private shownAt: Rect | null = null;
   private listeners: Listeners<WindowEvents> = {};
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private lastPos = '';
@@ -96,7 +99,6 @@ class ChromiumWindow implements HostWindow {
   ) {
     this.id = windowId;
     this.role = spec.role;
-    this.hidden = !spec.show;
     session.on('Page.loadEventFired', () => {
       const w = this.loadWaiters;
       this.loadWaiters = [];
@@ -131,7 +133,7 @@ class ChromiumWindow implements HostWindow {
   /** The protocol reports no moves, so the bounds are sampled while someone listens. */
   private watchMoves(): void {
     this.moveTimer = setInterval(async () => {
-      if (this.destroyed) return;
+      if (this.destroyed || this.hidden) return;
       try {
         const b = await this.bounds();
         if (b.windowState !== 'normal') return;
@@ -195,7 +197,9 @@ class ChromiumWindow implements HostWindow {
 
   async getBounds(): Promise<Rect> {
     const s = await this.bounds();
-    return { x: s.left, y: s.top, width: s.width, height: s.height, ...(this.pending ?? {}) };
+    const at =
+      this.hidden && this.shownAt ? this.shownAt : { x: s.left, y: s.top, width: s.width, height: s.height };
+    return { ...at, ...(this.pending ?? {}) };
   }
 
   async setBounds(b: Partial<Rect>): Promise<void> {
@@ -222,27 +226,32 @@ class ChromiumWindow implements HostWindow {
   }
 
   private async comeBack(): Promise<void> {
+    const wasHidden = this.hidden;
+    this.hidden = false;
     await this.setWindow({ windowState: 'normal' });
-    if (this.pending) {
-      const p = this.pending;
-      this.pending = null;
-      await this.applyBounds(p);
-    }
+    const back = { ...(wasHidden && this.shownAt ? this.shownAt : {}), ...(this.pending ?? {}) };
+    this.pending = null;
+    this.shownAt = null;
+    if (Object.keys(back).length) await this.applyBounds(back);
   }
 
   async show(): Promise<void> {
-    this.hidden = false;
     await this.comeBack();
   }
+  /** Off screen and minimized: without a window manager (a bare X server) minimizing does nothing. */
   async hide(): Promise<void> {
+    if (this.hidden) return;
+    const s = await this.bounds();
+    if (s.windowState === 'normal') this.shownAt = { x: s.left, y: s.top, width: s.width, height: s.height };
     this.hidden = true;
+    if (s.windowState !== 'normal') await this.setWindow({ windowState: 'normal' });
+    await this.setWindow({ left: OFF_SCREEN, top: OFF_SCREEN });
     await this.setWindow({ windowState: 'minimized' });
   }
   async minimize(): Promise<void> {
     await this.setWindow({ windowState: 'minimized' });
   }
   async restore(): Promise<void> {
-    this.hidden = false;
     await this.comeBack();
   }
   async focus(): Promise<void> {
@@ -265,9 +274,10 @@ class ChromiumWindow implements HostWindow {
   }
 }
 
-/** Starts the browser with its debugging pipe and waits for its first page. */
+/** Starts the browser with its debugging pipe and waits for it. Its first page is an application window
+ * (no tab strip or address bar), kept for the first shown window: the player's frameless stand-in. */
 async function launchBrowser(executable: string, args: string[]): Promise<{ proc: ChildProcess; cdp: Cdp }> {
-  const proc = spawn(executable, [...args, '--remote-debugging-pipe', 'about:blank'], {
+  const proc = spawn(executable, [...args, '--remote-debugging-pipe', '--app=data:text/html,'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -457,12 +467,13 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       });
       c.root.on('Target.targetDestroyed', (e: { targetId: string }) => windows.get(e.targetId)?.markClosed());
       c.onClose(() => {
-        for (const w of windows.values()) w.markClosed();
+        // Quitting starts first, so nothing tries to make a window again in a browser that is gone.
         if (!quitting) {
           console.log('[ytm] the browser went away');
           emit('window-all-closed');
           host.quit();
         }
+        for (const w of windows.values()) w.markClosed();
       });
       await c.root.send('Target.setDiscoverTargets', { discover: true });
       const { targetInfos } = await c.root.send<{ targetInfos: { targetId: string; type: string }[] }>(
@@ -523,8 +534,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         windowId,
         bounds: { left: Math.round(x), top: Math.round(y), width, height },
       });
-      if (!spec.show)
-        await c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      if (!spec.show) await win.hide();
       return win;
     },
     async displays(): Promise<Display[]> {
