@@ -3,83 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { Brain } from '../src/vis-brain/brain.js';
 import type { BeatPred } from '../src/vis-brain/core.js';
-import type { BrainOut } from '../src/vis-brain/replay.js';
-import {
-  type VisMotion,
-  createVisMotion,
-  visAnalyse,
-  visMotion,
-  visSongChange,
-} from '../src/vis-brain/motion.js';
+import { type BrainOut, createOut } from '../src/vis-brain/replay.js';
+import { createVisMotion, visAnalyse, visMotion, visSongChange } from '../src/vis-brain/motion.js';
 import { type VA, VA_HEARD, copyHeard, createVA } from '../src/vis-brain/va.js';
-import { createOut } from '../src/vis-brain/replay.js';
 import { buildAndDrop, drumTrack, keyChords } from './helpers/music.js';
+import { FD, type LoopOpts, T0, play } from './fixtures/motion-loop.js';
 
 const SR = 48000;
-const FD = 1000 / 60;
-/** Wall-clock time (ms) at which the first sample of the music is heard. */
-const T0 = 1_700_000_000_000;
-
-interface Frame {
-  k: number;
-  /** display time, ms after T0 */
-  at: number;
-  va: VA;
-  S: BrainOut;
-  m: VisMotion;
-}
-
-interface LoopOpts {
-  /** display clock offset (ms): frame k is drawn at T0 + phase + k·FD */
-  phase?: number;
-  /** how long before it is heard a sample reaches the brain (ms) */
-  lead?: number;
-  /** picture delay (ms) */
-  delay?: number;
-  /** media volume: the samples are scaled by it and it is passed along, as the tap does */
-  vol?: number;
-  /** the song position (s) of the player's last state, given the heard position (s) */
-  songPos?: (heard: number) => number;
-  /** no samples arrive after this heard position (s): the tap answers nothing */
-  stopAt?: number;
-  /** last display time (ms after T0); the music's end plus 0.5 s by default */
-  until?: number;
-  mark?: (kind: 'fire') => void;
-  each?: (f: Frame) => void;
-  brain?: Brain;
-}
-
-/** Plays x through a brain and the motion signals, one display frame at a time. */
-function play(x: Float32Array, o: LoopOpts = {}): VisMotion {
-  const lead = o.lead ?? 120;
-  const vol = o.vol ?? 1;
-  const brain = o.brain ?? new Brain();
-  let heard = 0;
-  const m = createVisMotion(brain, {
-    songPos: () => (o.songPos ? o.songPos(heard) : heard),
-    mark: o.mark,
-  });
-  m.visDelayMs = o.delay ?? 0;
-  const end = Math.min(x.length, o.stopAt !== undefined ? Math.round(o.stopAt * SR) : x.length);
-  const until = o.until ?? (x.length / SR) * 1000 + 500;
-  const buf = new Float32Array(SR / 10);
-  let pushed = 0;
-  for (let k = 0; ; k++) {
-    const at = (o.phase ?? 0) + k * FD;
-    if (at > until) break;
-    const want = Math.min(end, Math.floor(((at + lead) * SR) / 1000));
-    while (pushed < want) {
-      const n = Math.min(want - pushed, buf.length);
-      for (let i = 0; i < n; i++) buf[i] = x[pushed + i] * vol;
-      brain.push(buf.subarray(0, n), SR, T0 + (pushed * 1000) / SR, vol, true);
-      pushed += n;
-    }
-    heard = Math.max(0, at / 1000);
-    const va = visAnalyse(m, k === 0 ? 0.016 : FD / 1000, T0 + at);
-    o.each?.({ k, at, va, S: brain.out, m });
-  }
-  return m;
-}
 
 /** Display frames (index and time) at which a VA flag is set. */
 function framesOf(x: Float32Array, flag: keyof VA, o: LoopOpts = {}): { k: number; at: number }[] {
