@@ -1,7 +1,7 @@
 // Song structure and mood: the song's own level range, energy, tension, drops, bars and phrases from
 // the bar templates, per-beat listening, new parts, sections, key and valence.
 import { type Core, type SectionName, FAR_PAST, clamp, emit } from './core.js';
-import { type PendBeat, beatNear } from './beat.js';
+import { type Interval, type PendBeat, beatNear } from './beat.js';
 import { subShare } from './spectra.js';
 
 /** Bar templates per beat position (kicks on 1 and 3, snares on 2 and 4, chord changes on 1). */
@@ -19,19 +19,12 @@ const BH = 33;
 const FEATS = ['loud', 'bass', 'lm', 'md', 'hi', 'bright', 'flat', 'rate', 'kick'] as const;
 const FLOORS = [1.5, 2.5, 2.5, 2.5, 2.5, 0.25, 0.04, 1.2, 0.6];
 
-/** The features of one beat with sound. */
-export interface BeatFeat {
+/** The features of one beat with sound: its interval's sound, rates, bass-in and bar position. */
+export interface BeatFeat extends Interval {
   rate: number;
   sn: number;
   kick: number;
   br: number;
-  loud: number;
-  bass: number;
-  lm: number;
-  md: number;
-  hi: number;
-  flat: number;
-  bright: number;
   pos: number;
   n: number;
 }
