@@ -160,13 +160,15 @@ async function main(): Promise<void> {
         `at the benchmark's call sites (argument boxing): VGL ${alloc.vgl.site} B, canvas ${alloc.canvas.site} B`,
     );
     console.log(
-      `goals: ratio <= 0.25 ${ratio <= 0.25 ? 'met' : 'MISSED'}; batches <= 4 ${counts.shapeDraws <= 4 ? 'met' : 'MISSED'}; ` +
+      `goals: ratio <= 0.25 ${ratio <= 0.25 ? 'met' : 'MISSED'} ` +
+        `(processor time in the drawing calls alone: ${(vglCalls / cnvCalls).toFixed(3)}); batches <= 4 ${counts.shapeDraws <= 4 ? 'met' : 'MISSED'}; ` +
         `no allocation ${alloc.vgl.calls === 0 ? 'met' : alloc.vgl.calls - alloc.vgl.gl === 0 ? 'met in the shape code' : 'MISSED'}`,
     );
     console.log(
       `RESULT gl batches=${counts.shapeDraws} uploads=${counts.bufferSubData + counts.bufferData} ` +
         `vgl_ms=${vglMs.toFixed(2)} canvas_ms=${cnvMs.toFixed(2)} ratio=${ratio.toFixed(3)} ` +
-        `vgl_calls_ms=${vglCalls.toFixed(2)} canvas_calls_ms=${cnvCalls.toFixed(2)} empty_ms=${emptyMs.toFixed(2)} ` +
+        `vgl_calls_ms=${vglCalls.toFixed(2)} canvas_calls_ms=${cnvCalls.toFixed(2)} ` +
+        `calls_ratio=${(vglCalls / cnvCalls).toFixed(3)} empty_ms=${emptyMs.toFixed(2)} ` +
         `image_passes=${counts.imageDraws} ` +
         `alloc_b=${alloc.vgl.calls} alloc_shapes_b=${alloc.vgl.calls - alloc.vgl.gl} ` +
         `canvas_alloc_b=${alloc.canvas.calls + alloc.canvas.site}`,

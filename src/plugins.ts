@@ -2,5 +2,7 @@
 import type { AppPlugin } from './context.js';
 import { controlPlugin } from './control/index.js';
 import { localLibraryPlugin } from './local-lib/plugin.js';
+import { dataPlugin } from './data/index.js';
+import { eqPlugin } from './eq/plugin.js';
 
-export const plugins: AppPlugin[] = [controlPlugin(), localLibraryPlugin()];
+export const plugins: AppPlugin[] = [controlPlugin(), localLibraryPlugin(), dataPlugin(), eqPlugin()];
