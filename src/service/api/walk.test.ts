@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { keyCensus, messageOf, ownToken, readPage, walk } from './walk.js';
+import { cookieValue } from './helper.js';
+import { normTitle } from './radio-next.page.js';
+
+const row = (id: string, extra: Record<string, unknown> = {}) => ({
+  musicResponsiveListItemRenderer: { playlistItemData: { videoId: id }, flexColumns: [], ...extra },
+});
+
+/** `n` levels of `{ a: ... }` around a value. */
+const nest = (n: number, v: unknown): unknown => (n ? { a: nest(n - 1, v) } : v);
+
+describe('answer walk', () => {
+  it('visits objects down to the depth limit and not below', () => {
+    const seen: number[] = [];
+    walk(nest(5, { x: 1 }), 4, (_o, d) => void seen.push(d));
+    expect(seen).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('never enters a row: a row nested in a row is not read, nor a token inside it', () => {
+    const inner = row('inner', { menu: { continuationCommand: { token: 'in-row' } } });
+    const page = readPage({
+      contents: [row('outer', { child: inner }), { continuationCommand: { token: 't2' } }],
+    });
+    expect(page.rows.map((r) => r.videoId)).toEqual(['outer']);
+    expect(page.token).toBe('t2');
+  });
+
+  it.each([
+    [{ nextContinuationData: { continuation: 'a' }, continuationCommand: { token: 'b' } }, 'a'],
+    [
+      { continuationEndpoint: { continuationCommand: { token: 'c' } }, continuationCommand: { token: 'b' } },
+      'b',
+    ],
+    [{ continuationEndpoint: { continuationCommand: { token: 'c' } } }, 'c'],
+    [{ nextContinuationData: { continuation: 7 } }, ''],
+  ])('takes the token forms of one object in their order: %j', (o, want) => {
+    expect(ownToken(o)).toBe(want);
+  });
+
+  it('counts renderer, error and alert keys, most frequent first, ties in first-met order', () => {
+    const answer = {
+      alerts: [],
+      contents: [
+        { bRenderer: {} },
+        { aRenderer: {}, errorCode: 1 },
+        { aRenderer: {} },
+        { cRenderer: { plain: 1 } },
+      ],
+    };
+    expect(keyCensus(answer)).toBe('aRenderer:2 alerts:1 bRenderer:1 errorCode:1 cRenderer:1');
+  });
+
+  it('takes message texts of 3 to 120 characters, skipping a message object without any', () => {
+    const answer = {
+      a: { messageRenderer: { text: { runs: [{ text: 'ok' }] } } },
+      b: {
+        messageSubtextRenderer: {
+          text: { runs: [{ text: 'Gone' }, { text: 'x"y' }, { text: 'x'.repeat(121) }] },
+        },
+      },
+    };
+    expect(messageOf(answer)).toBe('"text":"Gone"');
+  });
+});
+
+describe('request helper and radio titles', () => {
+  it.each([
+    ['SAPISID=a; b=c', 'SAPISID', 'a'],
+    ['x=1; SAPISID=b', 'SAPISID', 'b'],
+    ['XSAPISID=z; __Secure-3PAPISID=c', 'SAPISID', ''],
+    ['XSAPISID=z; __Secure-3PAPISID=c', '__Secure-3PAPISID', 'c'],
+    ['x=1;SAPISID=d', 'SAPISID', ''],
+  ])('reads cookie %j %s as %j', (text, name, want) => {
+    expect(cookieValue(text, name)).toBe(want);
+  });
+
+  it.each([
+    ['Glass Weather (Official Video)', ' glass weather official video '],
+    ['  Café—Noir №5!! ', ' café noir 5 '],
+    ['', '  '],
+  ])('normalises %j', (t, want) => {
+    expect(normTitle(t)).toBe(want);
+  });
+});

@@ -1,0 +1,154 @@
+// The data commands end to end on the Chromium host: the whole application, headless, against the
+// simulated service, driven through the player page's bridge; the library cache on disk.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp } from '../src/app.js';
+import type { AppContext } from '../src/context.js';
+import { controlPlugin } from '../src/control/index.js';
+import { dataPlugin } from '../src/data/index.js';
+import { createChromiumHost } from '../src/platform/chromium/index.js';
+import { startSimulator, type Sim } from './service/server.js';
+import type { LibraryCache, MenuEntry, TrackRow } from '../src/types.js';
+
+const PLAYER_PAGE = '<!doctype html><html><body></body></html>';
+const CACHED_ROW: TrackRow = {
+  videoId: 'nmGlassWthr',
+  title: 'Glass Weather',
+  byline: 'The Lanterns',
+  liked: false,
+};
+const CACHED_MENU: MenuEntry[] = [{ id: 'PLold', title: 'Old list' }];
+
+describe('data commands on the Chromium host', () => {
+  let sim: Sim;
+  let ctx: AppContext;
+  let root: string;
+  let profile: string;
+  let gone: Promise<void>;
+  const lines: string[] = [];
+  const control = (action: string, value?: unknown) =>
+    ctx.playerWin!.exec(`ytm.control(${JSON.stringify(action)}, ${JSON.stringify(value ?? null)})`);
+  const service = (s: string) => ctx.ytWin!.exec(s);
+  const libFile = () => join(profile, 'library.json');
+  const cache = (): LibraryCache => JSON.parse(readFileSync(libFile(), 'utf8'));
+  /** The next write of the cache (its debounce is 1200 ms). */
+  const nextWrite = async (after: number) => {
+    await expect
+      .poll(() => (existsSync(libFile()) ? cache().savedAt : 0), { timeout: 5000 })
+      .toBeGreaterThan(after);
+    return cache();
+  };
+
+  beforeAll(async () => {
+    sim = await startSimulator({ autoplay: false });
+    root = mkdtempSync(join(tmpdir(), 'tarvo-data-e2e-'));
+    const appDir = join(root, 'app');
+    profile = join(root, 'profile');
+    mkdirSync(join(appDir, 'dist', 'player'), { recursive: true });
+    mkdirSync(profile);
+    writeFileSync(join(appDir, 'package.json'), JSON.stringify({ version: '0.5.0-e2e' }));
+    writeFileSync(join(appDir, 'dist', 'player', 'index.html'), PLAYER_PAGE);
+    const cached: LibraryCache = { savedAt: 1, menu: CACHED_MENU, tracks: { PLsimPrivate04: [CACHED_ROW] } };
+    writeFileSync(libFile(), JSON.stringify(cached));
+    let exited = () => {};
+    gone = new Promise<void>((r) => (exited = r));
+    const platform = createChromiumHost({
+      appDir,
+      mainScript: join(process.cwd(), 'src', 'main.ts'),
+      headless: true,
+      exit: () => exited(),
+    });
+    ctx = (await startApp(platform, {
+      env: { YTM_DEBUG: join(root, 'hook'), YTM_PROFILE: profile, YTM_SERVICE_URL: sim.url },
+      log: (...a) => lines.push(a.map(String).join(' ')),
+      plugins: [controlPlugin({ env: {} }), dataPlugin()],
+    })) as AppContext;
+    for (let i = 0; i < 150 && (await service('!!window.__sim').catch(() => false)) !== true; i++)
+      await new Promise((r) => setTimeout(r, 100));
+  });
+  afterAll(async () => {
+    if (process.env.E2E_LINES) console.log(lines.join('\n'));
+    if (ctx) {
+      await ctx.quitApp();
+      await gone;
+    }
+    rmSync(root, { recursive: true, force: true });
+    await sim?.close();
+  });
+
+  it('keeps the cached menu when the read fails, and a failed script is logged by name', async () => {
+    sim.setSignedIn(false);
+    try {
+      expect(await control('listPlaylists')).toEqual([{ id: 'LM', title: 'Liked Music' }]);
+      expect(lines).toContain('[ytm] listPlaylists: empty');
+    } finally {
+      sim.setSignedIn(true);
+    }
+    await service(`window.__cfg = yt.config_;
+      Object.defineProperty(yt, 'config_', { configurable: true, get() { throw new Error('config unreadable'); } }); true`);
+    try {
+      expect(await control('loadPlaylist', 'PLsimFocus0002')).toEqual([]);
+      expect(await control('listPlaylists')).toEqual([{ id: 'LM', title: 'Liked Music' }]);
+    } finally {
+      await service(
+        `Object.defineProperty(yt, 'config_', { configurable: true, writable: true, value: window.__cfg }); true`,
+      );
+    }
+    expect(lines).toContain('[ytm] loadPlaylist failed: Error: config unreadable');
+    expect(lines).toContain('[ytm] loadPlaylist PLsimFocus0002: 0 tracks');
+    expect(lines).toContain('[ytm] listPlaylists: threw');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(cache()).toMatchObject({ savedAt: 1, menu: CACHED_MENU });
+  });
+
+  it('reads the menu with Liked Music first and the playlists into library.json; an empty read keeps its list', async () => {
+    const menu = (await control('listPlaylists')) as MenuEntry[];
+    expect(menu.map((m) => m.id)).toEqual([
+      'LM',
+      'PLsimRoadTrip01',
+      'PLsimFocus0002',
+      'PLsimOnRepeat3',
+      'PLsimPrivate04',
+    ]);
+    expect(lines).toContain('[ytm] listPlaylists: 4 playlists');
+
+    const rows = (await control('loadPlaylist', 'PLsimRoadTrip01')) as TrackRow[];
+    expect(rows.length).toBe(9);
+    expect(lines).toContain('[ytm] loadPlaylist PLsimRoadTrip01: 9 tracks pages=1');
+    expect(await control('loadPlaylist', 'PLsimPrivate04')).toEqual([]);
+    const line = lines.find((l) =>
+      l.startsWith('[ytm] loadPlaylist PLsimPrivate04: 0 tracks error=no-rows diag=['),
+    );
+    expect(line).toMatch(/ msg="text":"This playlist is private"/);
+
+    const saved = await nextWrite(1);
+    expect(saved.menu.map((m) => m.id)).toEqual(menu.slice(1).map((m) => m.id));
+    expect(saved.tracks.PLsimRoadTrip01).toEqual(rows);
+    expect(saved.tracks.PLsimPrivate04).toEqual([CACHED_ROW]);
+  });
+
+  it('searches, suggests, reads a radio, rates and plays through the command table', async () => {
+    expect(((await control('search', 'glass')) as TrackRow[]).map((r) => r.videoId)).toEqual([
+      'nmGlassWthr',
+      'nmGlassHse1',
+    ]);
+    expect(await control('search', '   ')).toEqual([]);
+    expect(((await control('suggest', 'the lan')) as { queries: string[] }).queries).toEqual([
+      'the lanterns',
+    ]);
+    expect(await control('radioNext', '')).toBeNull();
+    expect(await control('radioNext', 'nmGlassWthr')).toMatchObject({ videoId: 'nmMornStat1' });
+    expect(await control('setLike', { like: true })).toBe(false);
+    expect(await control('setLike', { videoId: 'nmKiteDay01', like: true })).toBe(true);
+
+    expect(await control('playTrack', { videoId: 'nmLowSun001', playlistId: 'PLsimFocus0002' })).toBe(true);
+    await expect.poll(() => service('window.__sim.status().videoId')).toBe('nmLowSun001');
+    const likeStatus = () =>
+      service('document.querySelector("ytmusic-like-button-renderer").getAttribute("like-status")');
+    const before = await likeStatus();
+    expect(await control('setLike', { videoId: 'nmLowSun001', like: true, isCurrent: true })).toBe(true);
+    await expect.poll(likeStatus).not.toBe(before);
+  });
+});
