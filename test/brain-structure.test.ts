@@ -1,7 +1,6 @@
 // Song structure and mood of the music brain: drops, sections, bars, key and valence.
 import { describe, expect, it } from 'vitest';
 import { Brain } from '../src/vis-brain/brain.js';
-import { analyse } from '../src/vis-brain/analyse.js';
 import { buildAndDrop, drumTrack, feed, keyChords } from './helpers/music.js';
 
 const SR = 48000;
@@ -51,12 +50,26 @@ describe('drops and sections', () => {
   });
 
   it.each([
-    { what: 'before 15 s of sound', grooveBars: 2, dropSens: 0.5 },
-    { what: 'with drops turned off', grooveBars: 12, dropSens: 0 },
-  ])('files no drop $what', ({ grooveBars, dropSens }) => {
+    { what: 'before 15 s of sound', grooveBars: 2, dropSens: 0.5, seekBefore: 0 },
+    { what: 'with drops turned off', grooveBars: 12, dropSens: 0, seekBefore: 0 },
+    { what: 'within 1.2 s of a seek', grooveBars: 12, dropSens: 0.5, seekBefore: 1 },
+  ])('files no drop $what', ({ grooveBars, dropSens, seekBefore }) => {
     const d = buildAndDrop(SR, 128, grooveBars);
-    const a = analyse(d.x, SR, { dropSens });
-    expect(a.drops).toEqual([]);
+    const b = new Brain();
+    b.dropSens = dropSens;
+    const drops: number[] = [];
+    b.tap = { event: (e) => e.k === 'drop' && drops.push(e.t) };
+    let seekT = seekBefore ? -1 : -1e9;
+    feed(b.push.bind(b), d.x, SR, {
+      each: (t) => {
+        if (seekT === -1 && t >= (d.dropAt - seekBefore) * 1000) {
+          b.seek();
+          seekT = t;
+        }
+      },
+    });
+    if (seekBefore) expect(drops.filter((t) => t < seekT + 1200)).toEqual([]);
+    else expect(drops).toEqual([]);
   });
 });
 
