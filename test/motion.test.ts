@@ -56,6 +56,40 @@ describe('events at the moment they are heard', () => {
     }
   });
 
+  it.each([
+    { what: 'a kick 350 ms late', kick: -350, beat: null, shows: { kick: true, beat: false } },
+    { what: 'a kick 450 ms late (stale)', kick: -450, beat: null, shows: { kick: false, beat: false } },
+    { what: 'a beat 200 ms late', kick: null, beat: -200, shows: { kick: false, beat: true } },
+    {
+      what: 'a beat 300 ms late (moves the position only)',
+      kick: null,
+      beat: -300,
+      shows: { kick: false, beat: false },
+    },
+  ])('$what', ({ kick, beat, shows }) => {
+    // Between two beats of the groove (kicks at 4.5 and 5.5 s, beats every 0.5 s), in sound.
+    const at = 5000 + 250;
+    let got: { kick: boolean; beat: boolean; n: number; n0: number } | null = null;
+    play(groove.x, {
+      until: at + 100,
+      each: ({ va, m, k }) => {
+        if (Math.abs(k * FD - at) > FD / 2) return;
+        const b = m.brain as Brain;
+        const now = T0 + k * FD;
+        // The frame replays again at the same moment with an event or a prediction filed late.
+        const n0 = b.rp.shownN;
+        if (kick !== null) b.ev.unshift({ t: now + kick, k: 'kick', s: 0.8 });
+        if (beat !== null) b.bt.preds.unshift({ t: now + beat, n: n0 + 1, id: -1 });
+        b.rp.shownT -= 1000; // far enough back for the late beat to be no re-prediction
+        visAnalyse(m, 0, now);
+        got = { kick: va.kick, beat: va.beat, n: va.beatIdx, n0 };
+      },
+    });
+    expect(got).not.toBeNull();
+    expect({ kick: got!.kick, beat: got!.beat }).toEqual(shows);
+    if (beat !== null) expect(got!.n).toBe(got!.n0 + 1);
+  });
+
   it('every predicted beat fires once; a re-prediction of a beat already shown does not fire', () => {
     const b = new Brain();
     const preds: BeatPred[] = [];
