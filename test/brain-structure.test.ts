@@ -1,6 +1,7 @@
 // Song structure and mood of the music brain: drops, sections, bars, key and valence.
 import { describe, expect, it } from 'vitest';
 import { Brain } from '../src/vis-brain/brain.js';
+import { switchSection, wantedSection } from '../src/vis-brain/structure.js';
 import { buildAndDrop, drumTrack, feed, keyChords } from './helpers/music.js';
 
 const SR = 48000;
@@ -107,5 +108,45 @@ describe('key and valence', () => {
     expect(mid.key).toBe(keys[0]);
     expect(b.ss.key).toBe(keys[1]);
     expect(Math.sign(b.ss.valence - mid.valence)).toBe(way);
+  });
+});
+
+describe('sections', () => {
+  const S = 2000; // frames with sound: past the intro
+  it.each([
+    { sec: 'groove', since: 1.5, tension: 0, energy: 0.5, out: false, want: 'drop' },
+    { sec: 'groove', since: 99, tension: 0.55, energy: 0.5, out: false, want: 'build' },
+    { sec: 'build', since: 99, tension: 0.35, energy: 0.5, out: false, want: 'build' },
+    { sec: 'groove', since: 99, tension: 0.35, energy: 0.5, out: false, want: 'groove' },
+    { sec: 'groove', since: 99, tension: 0, energy: 0.1, out: false, want: 'calm' },
+    { sec: 'calm', since: 99, tension: 0, energy: 0.55, out: true, want: 'calm' },
+    { sec: 'groove', since: 99, tension: 0, energy: 0.55, out: true, want: 'groove' },
+    { sec: 'drop', since: 10, tension: 0, energy: 0.7, out: false, want: 'drop' },
+    { sec: 'drop', since: 17, tension: 0, energy: 0.7, out: false, want: 'groove' },
+    { sec: 'drop', since: 10, tension: 0, energy: 0.5, out: false, want: 'groove' },
+    { sec: 'peak', since: 99, tension: 0, energy: 0.7, out: false, want: 'peak' },
+    { sec: 'groove', since: 99, tension: 0, energy: 0.7, out: false, want: 'groove' },
+    { sec: 'groove', since: 99, tension: 0, energy: 0.8, out: false, want: 'peak' },
+  ] as const)('$sec with energy $energy, tension $tension, $since bars after a drop reads $want', (c) => {
+    expect(wantedSection(c.sec, c.since, c.tension, c.energy, c.out, false, 0.7, S)).toBe(c.want);
+  });
+
+  it('reads a new part as leaving the drop, and the first 4 s as the intro', () => {
+    expect(wantedSection('drop', 10, 0, 0.7, false, true, 0.7, S)).toBe('groove');
+    expect(wantedSection('groove', 1, 0.9, 0.9, false, false, 0.7, 399)).toBe('intro');
+  });
+
+  it('switches to calm, peak or groove on the fourth beat in a row, to build or drop at once', () => {
+    const b = new Brain();
+    b.ss.section = 'groove';
+    for (let i = 0; i < 3; i++) switchSection(b, 'peak', i);
+    expect(b.ss.section).toBe('groove');
+    switchSection(b, 'calm', 3); // another candidate starts the count again
+    for (let i = 0; i < 3; i++) switchSection(b, 'peak', 4 + i);
+    expect(b.ss.section).toBe('groove');
+    switchSection(b, 'peak', 7);
+    expect(b.ss.section).toBe('peak');
+    switchSection(b, 'build', 8);
+    expect(b.ss.section).toBe('build');
   });
 });

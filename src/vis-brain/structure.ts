@@ -558,28 +558,57 @@ function readSection(c: Core, b: PendBeat, changed: boolean): void {
   const fe = c.fe;
   const ss = c.ss;
   const P = c.bt.P;
-  const since = (fe.fi - ss.lastDropF) / 100;
   const bar = (4 * P) / 100;
+  const since = (fe.fi - ss.lastDropF) / 100;
   if (since >= 2 * bar && ss.dropE < 0) ss.dropE = ss.energy;
   const noKick = (fe.fi - fe.lastKickF) / 100 > Math.max(1.5, (2.2 * P) / 100);
   const drumsOut = noKick && fe.sRate < 0.6 && fe.det.low.rate < 1;
-  const sec = ss.section;
-  const e = ss.energy;
-  let want: SectionName;
-  if (since < 2 * bar) want = 'drop';
-  else if (ss.tension > (sec === 'build' ? 0.3 : 0.5)) want = 'build';
-  else if (e < 0.15 || (drumsOut && e < (sec === 'calm' ? 0.6 : 0.5))) want = 'calm';
-  else if (sec === 'drop' && !changed && since < 16 * bar && e > ss.dropE - 0.12) want = 'drop';
-  else if (e > (sec === 'peak' ? 0.66 : 0.78)) want = 'peak';
-  else want = 'groove';
-  if (ss.songF < 400) want = 'intro';
-  if (want === sec) {
+  const want = wantedSection(
+    ss.section,
+    since / bar,
+    ss.tension,
+    ss.energy,
+    drumsOut,
+    changed,
+    ss.dropE,
+    ss.songF,
+  );
+  switchSection(c, want, b.t);
+}
+
+/**
+ * The section the song reads as now: the first that applies, with hysteresis on the current one.
+ * `sinceBars` counts bars since the last drop; `dropE` is the energy two bars after it.
+ */
+export function wantedSection(
+  sec: SectionName,
+  sinceBars: number,
+  tension: number,
+  energy: number,
+  drumsOut: boolean,
+  changed: boolean,
+  dropE: number,
+  songF: number,
+): SectionName {
+  if (songF < 400) return 'intro';
+  if (sinceBars < 2) return 'drop';
+  if (tension > (sec === 'build' ? 0.3 : 0.5)) return 'build';
+  if (energy < 0.15 || (drumsOut && energy < (sec === 'calm' ? 0.6 : 0.5))) return 'calm';
+  if (sec === 'drop' && !changed && sinceBars < 16 && energy > dropE - 0.12) return 'drop';
+  if (energy > (sec === 'peak' ? 0.66 : 0.78)) return 'peak';
+  return 'groove';
+}
+
+/** "drop" and "build" take over on the beat; any other section must be wanted on 4 beats in a row. */
+export function switchSection(c: Core, want: SectionName, t: number): void {
+  const ss = c.ss;
+  if (want === ss.section) {
     ss.cand = null;
     ss.candN = 0;
     return;
   }
   if (want === 'drop' || want === 'build') {
-    setSection(c, want, b.t);
+    setSection(c, want, t);
     return;
   }
   if (ss.cand === want) ss.candN++;
@@ -587,7 +616,7 @@ function readSection(c: Core, b: PendBeat, changed: boolean): void {
     ss.cand = want;
     ss.candN = 1;
   }
-  if (ss.candN >= 4) setSection(c, want, b.t);
+  if (ss.candN >= 4) setSection(c, want, t);
 }
 
 function pearson(ch: Float64Array, prof: number[], r: number): number {
