@@ -147,8 +147,9 @@ describe('data commands on the Chromium host', () => {
     await expect.poll(() => service('window.__sim.status().videoId')).toBe('nmLowSun001');
     const likeStatus = () =>
       service('document.querySelector("ytmusic-like-button-renderer").getAttribute("like-status")');
-    const before = await likeStatus();
-    expect(await control('setLike', { videoId: 'nmLowSun001', like: true, isCurrent: true })).toBe(true);
-    await expect.poll(likeStatus).not.toBe(before);
+    // the bar's button is clicked even when its state already is the one asked for: it toggles
+    expect(await likeStatus()).toBe('INDIFFERENT');
+    expect(await control('setLike', { videoId: 'nmLowSun001', like: false, isCurrent: true })).toBe(true);
+    await expect.poll(likeStatus).toBe('LIKE');
   });
 });

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
-import { startSimulator, SIM_SAPISID, type Sim } from './service/server.js';
+import { startSimulator, SIM_API_KEY, SIM_SAPISID, type Sim } from './service/server.js';
 import {
   BIG_PLAYLIST,
   LONG_PLAYLIST,
@@ -114,6 +114,24 @@ describe('signed requests', () => {
     expect(out).toEqual({ error: 'empty', items: [] });
     expect(calls.map((c) => c.user)).toEqual([null, null]);
     await closeAll();
+  });
+});
+
+describe('the simulated endpoint', () => {
+  it.each([
+    ['a wrong API key', 'browse?key=nope', { context: {}, browseId: 'FEmusic_liked_playlists' }, 400],
+    ['no client context', `browse?key=${SIM_API_KEY}`, { browseId: 'FEmusic_liked_playlists' }, 400],
+    [
+      'an unsigned rating',
+      `like/like?key=${SIM_API_KEY}`,
+      { context: {}, target: { videoId: 'nmLowSun001' } },
+      401,
+    ],
+    ['an unknown path', `nowhere?key=${SIM_API_KEY}`, { context: {} }, 404],
+  ])('refuses %s', async (_what, path, body, status) => {
+    const r = await fetch(`${sim.url}/youtubei/v1/${path}`, { method: 'POST', body: JSON.stringify(body) });
+    expect(r.status).toBe(status);
+    expect(((await r.json()) as { error: { code: number } }).error.code).toBe(status);
   });
 });
 
