@@ -275,48 +275,58 @@ describe('band levels', () => {
     expect(full.some((f) => f.db.some((v) => v > -20))).toBe(true);
   });
 
-  it('after 300 ms without sound nothing is present, the bands fall at 1.5 per second and all comes to rest', () => {
-    const stopAt = 4;
-    const seen: {
-      at: number;
-      present: boolean;
-      bands: number[];
-      conf: number;
-      drive: number;
-      wave: number;
-      beat: boolean;
-    }[] = [];
-    play(groove.x, {
-      stopAt,
-      until: stopAt * 1000 + 1500,
-      each: ({ va, at }) =>
-        seen.push({
-          at,
-          present: va.present,
-          bands: [...va.bands],
-          conf: va.beatConf,
-          drive: va.drive,
-          wave: Math.max(...va.wave.map(Math.abs)),
-          beat: va.beat,
-        }),
-    });
-    const end = stopAt * 1000;
-    expect(seen.filter((s) => s.at > end - 200 && s.at < end + 250).every((s) => s.present)).toBe(true);
-    const after = seen.filter((s) => s.at >= end + 300);
-    expect(after.every((s) => !s.present && !s.beat && s.wave === 0)).toBe(true);
-    const i0 = seen.indexOf(after[0]);
-    expect(Math.max(...seen[i0].bands)).toBeGreaterThan(0.2);
-    for (let i = i0 + 1; i < seen.length; i++) {
-      for (let b = 0; b < 64; b++) {
-        const fall = seen[i - 1].bands[b] - seen[i].bands[b];
-        expect(fall).toBeCloseTo(Math.min(seen[i - 1].bands[b], 1.5 / 60), 5);
+  it.each([
+    { what: 'the tap answers nothing', stop: { stopAt: 4 } },
+    { what: 'the paused element gives silence', stop: { pauseAt: 4 } },
+  ])(
+    'after 300 ms of pause ($what) nothing is present, the bands fall at 1.5 per second and all comes to rest',
+    ({ stop }) => {
+      const stopAt = 4;
+      const seen: {
+        at: number;
+        present: boolean;
+        bands: number[];
+        conf: number;
+        drive: number;
+        wave: number;
+        beat: boolean;
+      }[] = [];
+      play(groove.x, {
+        ...stop,
+        until: stopAt * 1000 + 1500,
+        each: ({ va, at }) =>
+          seen.push({
+            at,
+            present: va.present,
+            bands: [...va.bands],
+            conf: va.beatConf,
+            drive: va.drive,
+            wave: Math.max(...va.wave.map(Math.abs)),
+            beat: va.beat,
+          }),
+      });
+      const end = stopAt * 1000;
+      // Still heard until the last sound (and for the tap answering nothing, until the last frame is 300 ms
+      // old); the silence of a paused element is no sound at all.
+      const until = stop.pauseAt ? end - 20 : end + 250;
+      expect(seen.filter((s) => s.at > end - 200 && s.at < until).every((s) => s.present)).toBe(true);
+      expect(seen.some((s) => s.beat && s.at > end + 20)).toBe(false);
+      const after = seen.filter((s) => s.at >= end + 300);
+      expect(after.every((s) => !s.present && !s.beat && s.wave === 0)).toBe(true);
+      const i0 = seen.indexOf(after[0]);
+      expect(Math.max(...seen[i0].bands)).toBeGreaterThan(0.2);
+      for (let i = i0 + 1; i < seen.length; i++) {
+        for (let b = 0; b < 64; b++) {
+          const fall = seen[i - 1].bands[b] - seen[i].bands[b];
+          expect(fall).toBeCloseTo(Math.min(seen[i - 1].bands[b], 1.5 / 60), 5);
+        }
+        expect(seen[i].conf).toBeCloseTo(seen[i - 1].conf * 0.9, 9);
       }
-      expect(seen[i].conf).toBeCloseTo(seen[i - 1].conf * 0.9, 9);
-    }
-    const last = seen[seen.length - 1];
-    expect(Math.max(...last.bands)).toBe(0);
-    expect(last.drive).toBeLessThan(0.5 * seen[i0].drive);
-  });
+      const last = seen[seen.length - 1];
+      expect(Math.max(...last.bands)).toBe(0);
+      expect(last.drive).toBeLessThan(0.5 * seen[i0].drive);
+    },
+  );
 });
 
 describe('song change', () => {

@@ -153,7 +153,9 @@ export class Brain implements Core {
     songFrame(this);
     const ss = this.ss;
     rec.t = wall(fe, c);
-    rec.present = fe.present;
+    // Paused: the tap goes on delivering the silence of the stopped element, which the slow level would
+    // count as sound for seconds.
+    rec.present = fe.present && fe.playing;
     rec.energy = ss.energy;
     rec.loud = ss.loud;
     rec.bassIn = ss.bassIn;
