@@ -69,7 +69,6 @@ describe('data commands on the Chromium host', () => {
       await new Promise((r) => setTimeout(r, 100));
   });
   afterAll(async () => {
-    if (process.env.E2E_LINES) console.log(lines.join('\n'));
     if (ctx) {
       await ctx.quitApp();
       await gone;
