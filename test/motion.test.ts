@@ -4,7 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { Brain } from '../src/vis-brain/brain.js';
 import type { BeatPred } from '../src/vis-brain/core.js';
 import { type BrainOut, createOut } from '../src/vis-brain/replay.js';
-import { createVisMotion, visAnalyse, visMotion, visSongChange } from '../src/vis-brain/motion.js';
+import {
+  createVisMotion,
+  visAnalyse,
+  visMotion,
+  visSeekHook,
+  visSongChange,
+} from '../src/vis-brain/motion.js';
 import { type VA, VA_HEARD, copyHeard, createVA } from '../src/vis-brain/va.js';
 import { buildAndDrop, drumTrack, keyChords } from './helpers/music.js';
 import { FD, type LoopOpts, T0, play } from './fixtures/motion-loop.js';
@@ -329,7 +335,7 @@ describe('band levels', () => {
   );
 });
 
-describe('song change', () => {
+describe('song change and seek', () => {
   it('resets the song in the brain and the loudest band, and lets the smoothed signals glide on', () => {
     let resets = 0;
     const b = new Brain();
@@ -353,6 +359,15 @@ describe('song change', () => {
     m.vDbRef = 90;
     expect(() => visSongChange(m)).not.toThrow();
     expect(m.vDbRef).toBe(40);
+    // The seek hook re-locks the brain (detection rests) and never stands in the way of the seek.
+    const fi = b.fe.fi;
+    visSeekHook(m);
+    expect(b.fe.seekF).toBe(fi);
+    expect(b.fe.quiet).toBeGreaterThanOrEqual(fi + 25);
+    b.seek = () => {
+      throw new Error('boom');
+    };
+    expect(() => visSeekHook(m)).not.toThrow();
   });
 
   it('before anything is pushed every signal is at rest', () => {

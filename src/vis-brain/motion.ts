@@ -72,7 +72,7 @@ const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > 
 export function visAnalyse(m: VisMotion, dt: number, now: number): VA {
   dt = dt > 0 ? (dt < 0.1 ? dt : 0.1) : 0;
   const delay = Number.isFinite(m.visDelayMs) && m.visDelayMs > 0 ? m.visDelayMs : 0;
-  // (without a delay the time goes through as it came: no new number per frame)
+  // Without a delay `now` goes on as it came: no new number to box on every frame.
   const S = m.brain.update(delay > 0 ? now - delay : now);
   m.brain.tick(dt);
   return visMotion(m, S, dt);
@@ -88,9 +88,13 @@ export function visSongChange(m: VisMotion): void {
   m.vDbRef = VA_DBREF0;
 }
 
-/** The player is about to seek within the song. */
+/** The player is about to seek within the song; the seek goes ahead whatever happens here. */
 export function visSeekHook(m: VisMotion): void {
-  m.brain.seek();
+  try {
+    m.brain.seek();
+  } catch {
+    // the brain re-locks on the jump the frame tap reports
+  }
 }
 
 /** Rewrites `VA` from the replay S of this display frame. */
