@@ -52,10 +52,11 @@ describe('events at the moment they are heard', () => {
   });
 
   it('a 200 ms picture delay shows every kick twelve frames (200 ms) later', () => {
-    const plain = framesOf(groove.x, 'kick');
-    const late = framesOf(groove.x, 'kick', { delay: 200 });
+    const until = 11_000;
+    const plain = framesOf(groove.x, 'kick', { until });
+    const late = framesOf(groove.x, 'kick', { until, delay: 200 });
     expect(plain.length).toBeGreaterThan(6);
-    expect(late.map((f) => f.k)).toEqual(plain.map((f) => f.k + 12).filter((k) => k * FD <= 11_500 + 500));
+    expect(late.map((f) => f.k)).toEqual(plain.map((f) => f.k + 12).filter((k) => k * FD <= until));
     for (const t of grooveKicks) {
       const f = late.find((g) => Math.abs(g.at - (t + 200)) < 100)!;
       expect(Math.abs(f.at - (t + 200))).toBeLessThanOrEqual(FD);
@@ -118,7 +119,6 @@ describe('events at the moment they are heard', () => {
     });
     expect(injected).toBeGreaterThan(0);
     expect(fired.some((t) => Math.abs(T0 + t - injectedT) < 30)).toBe(false);
-    // Each shown beat fires in the frame closest to it, exactly once.
     // Each shown beat where the music plays fires in the frame closest to it, exactly once.
     let last = -1e15;
     const shown = preds.filter((p) => {
@@ -369,7 +369,9 @@ describe('song change and seek', () => {
     };
     expect(() => visSeekHook(m)).not.toThrow();
   });
+});
 
+describe('the record', () => {
   it('before anything is pushed every signal is at rest', () => {
     const m = createVisMotion(new Brain());
     for (let k = 0; k < 30; k++) visAnalyse(m, 1 / 60, T0 + k * FD);
