@@ -19,11 +19,14 @@ import {
   byline,
   comparePaths,
   createLocalLibrary,
+  fileUrl,
   folderListId,
+  folderTitle,
   fromName,
   trackId,
   type LocalTrack,
 } from '../src/local-lib/index.js';
+import { FOLDER_IMAGES, findCover } from '../src/local-lib/cover.js';
 import { makeAudio, makeImage, tempDir, writeTaggedMp3 } from './helpers/media.js';
 import { writeWav, sine } from './helpers/wav.js';
 
@@ -89,6 +92,27 @@ describe('pure helpers', () => {
     expect(folderListId('/Music')).toMatch(/^L:f:[0-9a-f]{10}$/);
     // sha1("abc") = a9993e36...
     expect(folderListId('ABC')).toBe('L:f:a9993e3647');
+    // Digests of the lower-cased path's UTF-8 bytes (sha1sum of "/música/été.mp3" and "c:\music\été").
+    expect(trackId('/Música/ÉTÉ.mp3')).toBe('L674a54ef952d96');
+    expect(folderListId('C:\\Music\\Été')).toBe('L:f:ebe3e35f13');
+  });
+
+  it.each([
+    ['/home/me/Music', 'Music'],
+    ['/home/me/Music/', 'Music'],
+    ['/', '/'],
+    ['C:\\Users\\me\\Music', 'Music'],
+    ['D:\\', 'D:\\'],
+    ['\\\\server\\share', 'share'],
+  ])('folderTitle(%j)', (folder, title) => {
+    expect(folderTitle(folder)).toBe(title);
+  });
+
+  it.each([
+    ['C:\\Music\\Ünï #1 50%.mp3', true, 'file:///C:/Music/%C3%9Cn%C3%AF%20%231%2050%25.mp3'],
+    ['\\\\nas\\music\\a b.flac', true, 'file://nas/music/a%20b.flac'],
+  ])('fileUrl(%j)', (path, windows, url) => {
+    expect(fileUrl(path, windows)).toBe(url);
   });
 
   it('path order is natural and ignores case and accents', () => {
@@ -332,6 +356,23 @@ describe('rescans', () => {
     expect(lib.rows(folderListId(b)).map((r) => r.title)).toEqual(['B']);
   });
 
+  it('reuses an empty file too, and logs a progress callback that throws', async () => {
+    const { lib, lines } = newLibrary();
+    const dir = freshDir();
+    writeFileSync(join(dir, '01 - Empty.mp3'), '');
+    lib.addFolder(dir);
+    expect(await lib.scan()).toBe(1);
+    expect(lib.load().tracks[0]).toMatchObject({ title: 'Empty', size: 0 });
+    // A reused track is kept as it was: a mark put on it survives the rescan.
+    lib.load().tracks[0].title = 'kept';
+    const boom = () => {
+      throw new Error('boom');
+    };
+    expect(await lib.scan(boom)).toBe(1);
+    expect(lib.load().tracks[0].title).toBe('kept');
+    expect(lines).toContain('[local] scan progress: boom');
+  });
+
   it('clears the running mark when a scan fails', async () => {
     const lib = createLocalLibrary();
     await expect(lib.scan()).rejects.toThrow(/before init/);
@@ -345,6 +386,42 @@ describe('rescans', () => {
     lib.addFolder(join(dir, 'gone'));
     lib.addFolder(dir);
     expect(await lib.scan()).toBe(1);
+  });
+});
+
+describe('cover lookup order', () => {
+  it('prefers the embedded picture to a folder picture', async () => {
+    const dir = freshDir();
+    makeImage(join(dir, 'embedded.jpg'), 'red');
+    makeAudio(join(dir, 'a.mp3'), { title: 'A' }, join(dir, 'embedded.jpg'));
+    writeFileSync(join(dir, 'cover.jpg'), 'folder picture');
+    const found = await findCover(join(dir, 'a.mp3'));
+    expect(found?.type).toBe('image/jpeg');
+    expect(Buffer.from(found!.data).equals(readFileSync(join(dir, 'embedded.jpg')))).toBe(true);
+  });
+
+  it.each([
+    [['albumart.jpg', 'folder.png', 'front.jpg'], 'front.jpg', 'image/jpeg'],
+    [['albumart.jpg', 'cover.png'], 'cover.png', 'image/png'],
+    [['folder.png', 'albumart.jpg'], 'folder.png', 'image/png'],
+    [['albumart.jpg'], 'albumart.jpg', 'image/jpeg'],
+    [FOLDER_IMAGES, 'cover.jpg', 'image/jpeg'],
+  ])('without one, takes the first folder picture of %j', async (names, want, type) => {
+    const dir = freshDir();
+    for (const n of names) writeFileSync(join(dir, n), n);
+    writeTaggedMp3(join(dir, 'a.mp3'), { title: 'A' });
+    const found = await findCover(join(dir, 'a.mp3'));
+    expect(found?.type).toBe(type);
+    expect(Buffer.from(found!.data).toString()).toBe(want);
+  });
+
+  it('skips a folder picture that cannot be read', async () => {
+    const dir = freshDir();
+    mkdirSync(join(dir, 'cover.jpg'));
+    writeFileSync(join(dir, 'folder.jpg'), 'folder.jpg');
+    writeTaggedMp3(join(dir, 'a.mp3'), { title: 'A' });
+    expect(Buffer.from((await findCover(join(dir, 'a.mp3')))!.data).toString()).toBe('folder.jpg');
+    expect(await findCover(join(freshDir(), 'missing.mp3'))).toBeNull();
   });
 });
 

@@ -65,10 +65,15 @@ export function trackRow(t: LocalTrack): TrackRow {
   return { videoId: t.id, title: t.title, byline: byline(t.artist, t.album, t.year), liked: false };
 }
 
+/** A file's path as a `file:` URL, percent-encoded by the rules of the platform's paths. */
+export function fileUrl(path: string, windows = process.platform === 'win32'): string {
+  return pathToFileURL(path, { windows }).href;
+}
+
 export function engineTrack(t: LocalTrack): EngineTrack {
   return {
     id: t.id,
-    url: pathToFileURL(t.path).href,
+    url: fileUrl(t.path),
     title: t.title,
     artist: t.artist,
     album: t.album,
@@ -78,20 +83,21 @@ export function engineTrack(t: LocalTrack): EngineTrack {
 }
 
 /** The title of a folder's menu entry: its last path component, or the whole path (a drive root). */
-function folderTitle(folder: string): string {
-  return baseName(folder.replace(/[\\/]+$/, '')) || folder;
+export function folderTitle(folder: string): string {
+  const last = baseName(folder.replace(/[\\/]+$/, ''));
+  return last === '' || /^[A-Za-z]:$/.test(last) ? folder : last;
 }
 
 const sameFolderSet = (a: string[], b: string[]): boolean =>
   a.length === b.length && a.every((f, i) => f.toLowerCase() === b[i].toLowerCase());
 
-/** Size and modification time, 0 and 0 when the file cannot be read. */
-async function sizeAndTime(path: string): Promise<{ size: number; mtime: number }> {
+/** Size and modification time, or null when the file cannot be read (an empty file has size 0). */
+async function sizeAndTime(path: string): Promise<{ size: number; mtime: number } | null> {
   try {
     const s = await stat(path);
     return { size: s.size, mtime: s.mtimeMs };
   } catch {
-    return { size: 0, mtime: 0 };
+    return null;
   }
 }
 
@@ -156,12 +162,13 @@ export function createLocalLibrary() {
       while (next < total) {
         const i = next++;
         const { path, folder } = files[i];
-        const { size, mtime } = await sizeAndTime(path);
+        const known = await sizeAndTime(path);
         const prev = previous.get(path.toLowerCase());
-        if (prev && size && mtime && prev.size === size && prev.mtime === mtime) {
+        if (prev && known && prev.size === known.size && prev.mtime === known.mtime) {
           out[i] = prev.folder === folder ? prev : { ...prev, folder };
         } else {
           const tags = await readTags(path);
+          const { size, mtime } = known ?? { size: 0, mtime: 0 };
           out[i] = { id: trackId(path), path, folder, size, mtime, ...tags };
           covers.delete(out[i].id);
         }

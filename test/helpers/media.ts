@@ -1,7 +1,7 @@
 // Tiny real media files made at test time: ffmpeg for tagged MP3, FLAC, OGG and M4A files and cover
 // pictures, and a small ID3 writer for making many tagged MP3 files quickly.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -124,7 +124,8 @@ export function mp3Audio(): Buffer {
       '-1',
       file,
     ]);
-    audioFrames = execFileSync('cat', [file]);
+    audioFrames = readFileSync(file);
+    rmSync(dir, { recursive: true, force: true });
   }
   return audioFrames;
 }
