@@ -9,7 +9,7 @@ import { pageScriptEsbuild } from '../scripts/page-script.mjs';
 import { startSimulator } from '../test/service/server.js';
 import { BIG_PLAYLIST, dataEndpointOf, SIM_USERS } from '../test/service/api/index.js';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const ROOT = resolve(import.meta.dirname, '..');
 
 const median = (xs: number[]) => {

@@ -5,6 +5,8 @@ import type { CommandTable } from '../control/dispatch.js';
 import { execInYt } from '../control/exec.js';
 import { clickJs } from '../control/scripts.js';
 import {
+  asJsonText,
+  fromJsonText,
   LIST_PLAYLISTS_JS,
   loadPlaylistJs,
   playTrackJs,
@@ -53,7 +55,7 @@ export function dataCommands(ctx: AppContext): CommandTable {
 
     loadPlaylist: async (v) => {
       const id = text(v);
-      const r = await execInYt(ctx, loadPlaylistJs(id), 'loadPlaylist');
+      const r = fromJsonText(await execInYt(ctx, asJsonText(loadPlaylistJs(id)), 'loadPlaylist'));
       const rec = isRecord(r) ? r : null;
       const items = (rec && Array.isArray(rec.items) ? rec.items : []) as TrackRow[];
       ctx.log(loadPlaylistLine(id, items.length, rec));

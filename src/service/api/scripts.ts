@@ -24,6 +24,21 @@ export const dataScript = (body: string): string => `(async () => {${API_HELPER}
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
+/**
+ * A data script whose result comes back as JSON text: one string crosses into the main process faster
+ * than a large tree of values (a whole playlist). `fromJsonText` reads it back.
+ */
+export const asJsonText = (script: string): string =>
+  `Promise.resolve(${script}).then((r) => JSON.stringify(r))`;
+export function fromJsonText(v: unknown): unknown {
+  if (typeof v !== 'string') return undefined;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The playlist menu; label "listPlaylists". */
 export const LIST_PLAYLISTS_JS = pageCall(LIST_PLAYLISTS);
 /** Every song of a playlist ("LM" for Liked Music); label "loadPlaylist". */
