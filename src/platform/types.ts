@@ -46,7 +46,20 @@ export interface WindowSpec {
   bridge?: BridgeHandlers;
   /** media and audio may start without a user gesture */
   autoplay?: boolean;
+  /** smallest and largest content size (resizable windows) */
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  /** transparent, shadowless window (the settings popup) */
+  transparent?: boolean;
+  /** no taskbar entry of its own */
+  skipTaskbar?: boolean;
+  fullscreenable?: boolean;
 }
+
+/** How a page's window-open request becomes a window: the frame name picks the kind; null refuses. */
+export type WindowOpenHandler = (frameName: string) => Omit<WindowSpec, 'bridge' | 'partition'> | null;
 
 /** Answer of a custom-scheme request. */
 export interface SchemeAnswer {
@@ -70,6 +83,8 @@ export interface WindowEvents {
   closed: () => void;
   load: () => void;
   move: () => void;
+  /** the page opened a window that its open handler allowed (owned by this window, no bridge) */
+  popup: (win: HostWindow, frameName: string) => void;
 }
 
 export interface HostWindow {
@@ -102,6 +117,8 @@ export interface HostWindow {
   /** closes the window at once, without a close request */
   destroy(): Promise<void>;
   isDestroyed(): boolean;
+  /** decides the page's window-open requests (without a handler every request is refused) */
+  setWindowOpenHandler(fn: WindowOpenHandler): void;
   on<K extends keyof WindowEvents>(ev: K, fn: WindowEvents[K]): void;
 }
 

@@ -125,6 +125,35 @@ describe('Chromium host', () => {
     expect(coverUrls.sort()).toEqual(['tarvocover://t/missing', 'tarvocover://t/x']);
   });
 
+  it('adopts the windows the player page opens by name, refuses others, and serves covers in them', async () => {
+    const popups: [string, HostWindow][] = [];
+    player.on('popup', (w, name) => void popups.push([name, w]));
+    player.setWindowOpenHandler((name) =>
+      name === 'eq'
+        ? { role: 'eq', width: 560, height: 228, x: 2000, y: 340, show: false, frame: false }
+        : null,
+    );
+    await player.exec(`window.eqWin = window.open('', 'eq', 'popup,width=300,height=200');
+      window.otherWin = window.open('', 'other', 'popup,width=300,height=200'); 1`);
+    await expect.poll(() => popups.map(([n]) => n)).toEqual(['eq']);
+    const eq = popups[0][1];
+    expect(await eq.isVisible()).toBe(false);
+    await expect.poll(() => player.exec('otherWin.closed')).toBe(true);
+    await eq.show();
+    expect(await eq.getBounds()).toMatchObject({ x: 2000, y: 340 });
+    expect(await eq.getContentSize()).toEqual({ width: 560, height: 228 });
+    const moved = await player.exec(`new Promise((resolve) => {
+      const img = eqWin.document.createElement('img');
+      img.onload = () => resolve([img.naturalWidth, eqWin.innerWidth, eqWin.innerHeight]);
+      img.onerror = () => resolve('failed');
+      img.src = 'tarvocover://t/x';
+      eqWin.document.body.appendChild(img);
+    })`);
+    expect(moved).toEqual([7, 560, 228]);
+    await eq.destroy();
+    await expect.poll(() => player.exec('eqWin.closed')).toBe(true);
+  });
+
   it('reports a closed window, and quits without leaving a browser process behind', async () => {
     const profile = join(dir, PROFILE_DIR);
     expect(pidsWith(profile).length).toBeGreaterThan(0);

@@ -19,6 +19,7 @@ import type {
   Rect,
   SchemeHandler,
   WindowEvents,
+  WindowOpenHandler,
   WindowSpec,
 } from '../types.js';
 import { schemeHeaders } from '../scheme.js';
@@ -272,6 +273,13 @@ class ChromiumWindow implements HostWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  openHandler: WindowOpenHandler | null = null;
+  setWindowOpenHandler(fn: WindowOpenHandler): void {
+    this.openHandler = fn;
+  }
+  popupOpened(win: HostWindow, name: string): void {
+    this.emit('popup', win, name);
+  }
 }
 
 /** Starts the browser with its debugging pipe and waits for it. Its first page is an application window
@@ -356,18 +364,91 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
     });
   };
 
-  /** Popups a page opens (part windows) are attached paused, get the cover scheme, then run. */
-  const adoptPopups = async (session: CdpSession) => {
-    session.on('Target.attachedToTarget', async (e: { sessionId: string; targetInfo: { type: string } }) => {
-      const child = cdp!.session(e.sessionId);
-      if (e.targetInfo.type === 'page') await interceptSchemes(child).catch(() => {});
-      await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  const track = (win: ChromiumWindow) => {
+    windows.set(win.targetId, win);
+    win.on('closed', () => {
+      windows.delete(win.targetId);
+      if (!quitting && windows.size === 0) emit('window-all-closed');
     });
-    await session.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
+    return win;
+  };
+
+  /** Sizes the window so its page gets the content size, places it, and hides it when asked. */
+  const place = async (win: ChromiumWindow, spec: WindowSpec, areaP: Promise<Rect> | null) => {
+    // Outer size = content size + the frame Chromium draws around the page.
+    const f = (await win.exec('[outerWidth - innerWidth, outerHeight - innerHeight]')) as [number, number];
+    win.frame = { w: Math.max(0, f[0]), h: Math.max(0, f[1]) };
+    const width = spec.width + win.frame.w;
+    const height = spec.height + win.frame.h;
+    const area = areaP ? await areaP : null;
+    const x = spec.x ?? Math.round(area!.x + (area!.width - width) / 2);
+    const y = spec.y ?? Math.round(area!.y + (area!.height - height) / 2);
+    await cdp!.root.send('Browser.setWindowBounds', {
+      windowId: win.windowId,
+      bounds: { left: Math.round(x), top: Math.round(y), width, height },
     });
+    if (!spec.show) await win.hide();
+  };
+
+  /** Page targets the browser attached to us (paused when new), by target id, and who waits for them. */
+  const attached = new Map<string, string>();
+  const attachWaiters = new Map<string, (sessionId: string) => void>();
+  const sessionOf = (targetId: string) =>
+    attached.has(targetId)
+      ? Promise.resolve(attached.get(targetId)!)
+      : new Promise<string>((r) => attachWaiters.set(targetId, r));
+
+  /**
+   * A window a page opened (part windows): it gets the cover scheme before it runs, then the opener's
+   * open handler decides by the window's name whether it stays and how it is made.
+   */
+  const adoptPopup = async (opener: ChromiumWindow | undefined, targetId: string, sessionId: string) => {
+    const c = cdp!;
+    const child = c.session(sessionId);
+    try {
+      if (!opener || opener.role === 'service' || !opener.openHandler) {
+        await c.root.send('Target.closeTarget', { targetId });
+        return;
+      }
+      await Promise.all([interceptSchemes(child), child.send('Page.enable'), child.send('Runtime.enable')]);
+      await child.send('Runtime.runIfWaitingForDebugger');
+      const r = await child.send('Runtime.evaluate', { expression: 'window.name', returnByValue: true });
+      const name = String(r.result?.value ?? '');
+      const spec = opener.openHandler(name);
+      if (!spec) {
+        await c.root.send('Target.closeTarget', { targetId });
+        return;
+      }
+      const { windowId } = await c.root.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId,
+      });
+      const win = track(new ChromiumWindow(c, targetId, child, windowId, spec));
+      await c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await place(win, spec, spec.x === undefined || spec.y === undefined ? primaryWorkArea() : null);
+      opener.popupOpened(win, name);
+    } catch (err) {
+      console.error('[ytm] popup window:', (err as Error).message);
+    }
+  };
+
+  const onAttached = (e: {
+    sessionId: string;
+    targetInfo: { type: string; targetId: string; openerId?: string };
+    waitingForDebugger: boolean;
+  }) => {
+    const { sessionId, targetInfo: t } = e;
+    if (t.type !== 'page') {
+      if (e.waitingForDebugger) cdp!.send(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
+    if (t.openerId) {
+      void adoptPopup(windows.get(t.openerId), t.targetId, sessionId);
+      return;
+    }
+    attached.set(t.targetId, sessionId);
+    const waiter = attachWaiters.get(t.targetId);
+    attachWaiters.delete(t.targetId);
+    waiter?.(sessionId);
   };
 
   /** Answers the player page's binding calls through its bridge handlers. */
@@ -455,6 +536,8 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       mkdirSync(profile, { recursive: true });
       const args = [
         ...baseChromiumArgs(),
+        // Window-open requests are decided by the opener's open handler, as on Electron.
+        '--disable-popup-blocking',
         ...switches,
         `--user-data-dir=${profile}`,
         ...(opts.headless ? ['--headless'] : []),
@@ -475,7 +558,14 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         }
         for (const w of windows.values()) w.markClosed();
       });
+      c.root.on('Target.attachedToTarget', onAttached);
       await c.root.send('Target.setDiscoverTargets', { discover: true });
+      // Every page is attached as it appears, paused until its window is set up.
+      await c.root.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      });
       const { targetInfos } = await c.root.send<{ targetInfos: { targetId: string; type: string }[] }>(
         'Target.getTargets',
       );
@@ -498,20 +588,13 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
           background: !spec.show,
         }));
       }
-      const { sessionId } = await c.root.send<{ sessionId: string }>('Target.attachToTarget', {
-        targetId,
-        flatten: true,
-      });
+      const sessionId = await sessionOf(targetId!);
+      attached.delete(targetId!);
       const session = c.session(sessionId);
       const { windowId } = await c.root.send<{ windowId: number }>('Browser.getWindowForTarget', {
         targetId,
       });
-      const win = new ChromiumWindow(c, targetId!, session, windowId, spec);
-      windows.set(targetId!, win);
-      win.on('closed', () => {
-        windows.delete(targetId!);
-        if (!quitting && windows.size === 0) emit('window-all-closed');
-      });
+      const win = track(new ChromiumWindow(c, targetId!, session, windowId, spec));
       const rgba = spec.background ? hexToRgba(spec.background) : null;
       await Promise.all([
         session.send('Page.enable'),
@@ -520,21 +603,9 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         rgba ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }) : null,
         spec.bridge ? serveBridge(win, spec.bridge) : null,
         spec.role !== 'service' ? interceptSchemes(session) : null,
-        spec.role !== 'service' ? adoptPopups(session) : null,
       ]);
-      // Outer size = content size + the frame Chromium draws around the page.
-      const f = (await win.exec('[outerWidth - innerWidth, outerHeight - innerHeight]')) as [number, number];
-      win.frame = { w: Math.max(0, f[0]), h: Math.max(0, f[1]) };
-      const width = spec.width + win.frame.w;
-      const height = spec.height + win.frame.h;
-      const area = areaP ? await areaP : null;
-      const x = spec.x ?? Math.round(area!.x + (area!.width - width) / 2);
-      const y = spec.y ?? Math.round(area!.y + (area!.height - height) / 2);
-      await c.root.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: Math.round(x), top: Math.round(y), width, height },
-      });
-      if (!spec.show) await win.hide();
+      await session.send('Runtime.runIfWaitingForDebugger');
+      await place(win, spec, areaP);
       return win;
     },
     async displays(): Promise<Display[]> {

@@ -11,6 +11,7 @@ import type {
   Rect,
   SchemeHandler,
   WindowEvents,
+  WindowOpenHandler,
   WindowSpec,
 } from '../types.js';
 import { schemeHeaders } from '../scheme.js';
@@ -33,9 +34,45 @@ function installIpc(): void {
   });
 }
 
+/** Window options for a spec; popups (with a parent) inherit the opener's session and get no preload. */
+function windowOptions(spec: WindowSpec, parent?: BrowserWindow): Electron.BrowserWindowConstructorOptions {
+  return {
+    width: spec.width,
+    height: spec.height,
+    useContentSize: true,
+    ...(spec.x !== undefined && spec.y !== undefined ? { x: spec.x, y: spec.y } : {}),
+    show: spec.show,
+    frame: spec.frame,
+    resizable: spec.resizable ?? true,
+    backgroundColor: spec.transparent ? '#00000000' : spec.background,
+    transparent: spec.transparent ?? false,
+    hasShadow: !spec.transparent,
+    minWidth: spec.minWidth,
+    minHeight: spec.minHeight,
+    maxWidth: spec.maxWidth,
+    maxHeight: spec.maxHeight,
+    skipTaskbar: spec.skipTaskbar ?? false,
+    fullscreenable: spec.fullscreenable ?? true,
+    icon: spec.icon,
+    title: spec.title,
+    ...(parent ? { parent, minimizable: false, maximizable: false } : {}),
+    webPreferences: {
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      backgroundThrottling: false,
+      partition: spec.partition ? `persist:${spec.partition}` : undefined,
+      autoplayPolicy: spec.autoplay ? 'no-user-gesture-required' : undefined,
+      preload: spec.bridge && !parent ? join(app.getAppPath(), 'dist', 'preload.cjs') : undefined,
+    },
+  };
+}
+
 class ElectronWindow implements HostWindow {
   readonly id: number;
   readonly role: string;
+  private popupListeners: WindowEvents['popup'][] = [];
+  private asked = new Map<string, WindowSpec>();
 
   constructor(
     readonly bw: BrowserWindow,
@@ -46,6 +83,29 @@ class ElectronWindow implements HostWindow {
     const wcId = bw.webContents.id;
     if (spec.bridge) bridges.set(wcId, spec.bridge);
     bw.on('closed', () => bridges.delete(wcId));
+    // Without a handler every window-open request is refused.
+    bw.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    bw.webContents.on('did-create-window', (child, details) => {
+      const asked = this.asked.get(details.frameName) ?? {
+        role: details.frameName,
+        width: 0,
+        height: 0,
+        show: false,
+        frame: false,
+      };
+      this.asked.delete(details.frameName);
+      const win = new ElectronWindow(child, asked);
+      for (const fn of this.popupListeners) fn(win, details.frameName);
+    });
+  }
+
+  setWindowOpenHandler(fn: WindowOpenHandler): void {
+    this.bw.webContents.setWindowOpenHandler(({ frameName }) => {
+      const spec = fn(frameName);
+      if (!spec) return { action: 'deny' };
+      this.asked.set(frameName, spec);
+      return { action: 'allow', overrideBrowserWindowOptions: windowOptions(spec, this.bw) };
+    });
   }
 
   load(url: string): Promise<void> {
@@ -114,6 +174,8 @@ class ElectronWindow implements HostWindow {
       this.bw.on('closed', () => (fn as WindowEvents['closed'])());
     } else if (ev === 'move') {
       this.bw.on('move', () => (fn as WindowEvents['move'])());
+    } else if (ev === 'popup') {
+      this.popupListeners.push(fn as WindowEvents['popup']);
     }
   }
 }
@@ -161,27 +223,7 @@ export function createElectronHost(mainScript: string): Platform {
       );
     },
     async createWindow(spec) {
-      const bw = new BrowserWindow({
-        width: spec.width,
-        height: spec.height,
-        useContentSize: true,
-        ...(spec.x !== undefined && spec.y !== undefined ? { x: spec.x, y: spec.y } : {}),
-        show: spec.show,
-        frame: spec.frame,
-        resizable: spec.resizable ?? true,
-        backgroundColor: spec.background,
-        icon: spec.icon,
-        title: spec.title,
-        webPreferences: {
-          contextIsolation: true,
-          nodeIntegration: false,
-          sandbox: true,
-          backgroundThrottling: false,
-          partition: spec.partition ? `persist:${spec.partition}` : undefined,
-          autoplayPolicy: spec.autoplay ? 'no-user-gesture-required' : undefined,
-          preload: spec.bridge ? join(app.getAppPath(), 'dist', 'preload.cjs') : undefined,
-        },
-      });
+      const bw = new BrowserWindow(windowOptions(spec));
       return new ElectronWindow(bw, spec);
     },
     async displays(): Promise<Display[]> {
@@ -195,7 +237,7 @@ export function createElectronHost(mainScript: string): Platform {
     },
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     setTaskbarDetails(win, d) {
-      (win as ElectronWindow).bw.setAppDetails({ ...d, appIconIndex: 0 });
+      (win as unknown as ElectronWindow).bw.setAppDetails({ ...d, appIconIndex: 0 });
     },
     on<K extends keyof PlatformEvents>(ev: K, fn: PlatformEvents[K]) {
       if (ev === 'window-all-closed') app.on('window-all-closed', () => fn());

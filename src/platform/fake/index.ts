@@ -10,6 +10,7 @@ import type {
   Rect,
   SchemeHandler,
   WindowEvents,
+  WindowOpenHandler,
   WindowSpec,
 } from '../types.js';
 
@@ -121,6 +122,18 @@ export class FakeWindow implements HostWindow {
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  openHandler: WindowOpenHandler | null = null;
+  setWindowOpenHandler(fn: WindowOpenHandler): void {
+    this.openHandler = fn;
+  }
+  /** The page calls window.open with this name: answers the new window, or null when refused. */
+  async open(frameName: string): Promise<FakeWindow | null> {
+    const spec = this.openHandler?.(frameName) ?? null;
+    if (!spec) return null;
+    const w = await this.host.createWindow(spec);
+    this.emit('popup', w, frameName);
+    return w;
   }
   /** A close request as from the window's own frame; closes unless a listener refuses. */
   requestClose(): boolean {
