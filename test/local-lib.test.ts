@@ -373,6 +373,22 @@ describe('rescans', () => {
     expect(lines).toContain('[local] scan progress: boom');
   });
 
+  it('drops the tracks of a folder removed during the last pass', async () => {
+    const { lib } = newLibrary();
+    const a = freshDir();
+    for (let i = 0; i < 30; i++) writeTaggedMp3(join(a, `a${i}.mp3`), { title: `A${i}` });
+    lib.addFolder(a);
+    // Each progress report adds an empty folder, so the folders never settle; the last pass loses `a`.
+    let calls = 0;
+    const count = await lib.scan(() => {
+      lib.addFolder(freshDir());
+      if (++calls === 7) lib.removeFolder(a);
+    });
+    expect(calls).toBe(8);
+    expect(count).toBe(0);
+    expect(lib.rows('L:all')).toEqual([]);
+  });
+
   it('clears the running mark when a scan fails', async () => {
     const lib = createLocalLibrary();
     await expect(lib.scan()).rejects.toThrow(/before init/);

@@ -44,6 +44,8 @@ export type { Cover } from './tags.js';
 export const LIBRARY_FILE = 'local-library.json';
 /** Files read at once during a scan. */
 export const SCAN_WORKERS = 4;
+/** Most passes one scan makes while folders are added or removed under it. */
+const SCAN_PASSES = 4;
 /** Progress is reported every this many files (and at the end). */
 export const PROGRESS_EVERY = 25;
 /** Most tracks a search answers. */
@@ -201,12 +203,16 @@ export function createLocalLibrary() {
         // Yield first, so the mark is set before anything below can fail.
         await Promise.resolve();
         const l = load();
-        for (let pass = 0; pass < 4; pass++) {
+        for (let pass = 0; pass < SCAN_PASSES; pass++) {
           const folders = l.folders.slice();
           const tracks = await scanPass(folders, emit);
           l.tracks = tracks;
           if (sameFolderSet(folders, l.folders)) break;
         }
+        // Folders still changing after the last pass: at least no track of a removed folder stays.
+        const kept = new Set(l.folders.map((f) => f.toLowerCase()));
+        if (l.tracks.some((t) => !kept.has(t.folder.toLowerCase())))
+          l.tracks = l.tracks.filter((t) => kept.has(t.folder.toLowerCase()));
         changed();
         return l.tracks.length;
       } finally {
