@@ -169,6 +169,14 @@ describe('eq editor', () => {
     await step(50);
     await page.mouse.up();
     [10, 10, 12, 12, 22].forEach((px, i) => expect(seen[i]).toBeCloseTo(px, 6));
+
+    // The pointer is captured: a drag carried far above the graph still reaches +12 dB.
+    await page.evaluate(() => (window as any).ed.set({ on: true, preamp: 0, bands: new Array(31).fill(0) }));
+    await page.mouse.move(G.x(20), Y);
+    await page.mouse.down();
+    await page.mouse.move(G.x(20), G.box.y - 100);
+    await page.mouse.up();
+    expect((await state(page)).bands[20]).toBe(12);
     await page.close();
   });
 
@@ -378,6 +386,14 @@ describe('eq editor', () => {
     expect(await page.inputValue('#eq-preset')).toBe('');
     expect(await page.locator('#eq-user option:checked').textContent()).toBe('My rock *');
     await page.close();
+
+    // With no user preset of that curve, choosing "Rock" leaves no user preset selected.
+    const p2 = await open({ eq: rec(), map: { Other: { bands: flat(), preamp: 0 } }, sel: 'Other' });
+    expect(await p2.inputValue('#eq-user')).toBe('p:Other');
+    await p2.selectOption('#eq-preset', 'Rock');
+    expect(await p2.inputValue('#eq-user')).toBe('');
+    expect(await p2.evaluate(() => localStorage.getItem('tarvoEqUserSel'))).toBe('');
+    await p2.close();
   });
 
   it('selects a matching user preset, marks an edit, updates, reverts, deletes and keeps the selection stored', async () => {

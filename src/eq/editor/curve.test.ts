@@ -97,6 +97,27 @@ describe('brush and sweep', () => {
       b.forEach((v, i) => expect(v !== 0, `${from}->${to} band ${i}`).toBe(i >= lo && i <= hi));
     }
   });
+  it('moves every crossed band to the line from the start value, in the order of the sweep', () => {
+    // 10 -> 12 to +6 dB: band 11 is first set to +3 and pulls its neighbours, then band 12 to +6
+    // pulls them again from where the first step left them.
+    const b = new Array(31).fill(0);
+    sweep(b, 10, 12, 6);
+    const want: Record<number, number> = {
+      6: 0,
+      7: 0.1875,
+      8: 0.7265625,
+      9: 1.40625,
+      10: 2.625,
+      11: 4.5,
+      12: 6,
+      13: 3.375,
+      14: 1.78125,
+      15: 0.9140625,
+      16: 0.375,
+      17: 0,
+    };
+    for (const [i, v] of Object.entries(want)) expect(b[+i], `band ${i}`).toBeCloseTo(v, 12);
+  });
 });
 
 it('writes Catmull-Rom segments with end points repeated', () => {
