@@ -27,6 +27,7 @@ import {
   type LocalTrack,
 } from '../src/local-lib/index.js';
 import { FOLDER_IMAGES, findCover } from '../src/local-lib/cover.js';
+import { readTags } from '../src/local-lib/tags.js';
 import { makeAudio, makeImage, tempDir, writeTaggedMp3 } from './helpers/media.js';
 import { writeWav, sine } from './helpers/wav.js';
 
@@ -402,6 +403,26 @@ describe('rescans', () => {
     lib.addFolder(join(dir, 'gone'));
     lib.addFolder(dir);
     expect(await lib.scan()).toBe(1);
+  });
+});
+
+describe('tag fields and their fallbacks', () => {
+  const tagDir = freshDir();
+  it.each([
+    ['a.mp3', { title: '  Spaced  ', artist: ' Band ', album: ' LP ' }, 'Spaced', 'Band', 'LP'],
+    ['07 - Name Artist - Name Title.mp3', { artist: 'Tag Artist' }, 'Name Title', 'Tag Artist', ''],
+    ['08 - Name Artist - Name Title.mp3', { title: 'Tag Title' }, 'Tag Title', 'Name Artist', ''],
+    ['09 - Name Artist - Name Title.mp3', { title: '   ', artist: '  ' }, 'Name Title', 'Name Artist', ''],
+  ])('%s with %j', async (name, tags, title, artist, album) => {
+    const path = join(tagDir, name);
+    writeTaggedMp3(path, tags);
+    expect(await readTags(path)).toEqual({ title, artist, album, year: '', track: 0 });
+  });
+
+  it('reads the year as text and the number of "3/12" as 3', async () => {
+    const path = join(tagDir, 'numbers.mp3');
+    writeTaggedMp3(path, { title: 'N', year: 1999, track: '3/12' });
+    expect(await readTags(path)).toMatchObject({ year: '1999', track: 3 });
   });
 });
 

@@ -10,7 +10,7 @@ export interface MediaTags {
   artist?: string;
   album?: string;
   year?: string | number;
-  track?: number;
+  track?: number | string;
 }
 
 /** Runs ffmpeg quietly; throws with its error output when it fails. */
