@@ -508,11 +508,13 @@ describe('buttons, seek bar and volume', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.keyboard.press('Space');
     expect(await actions(page)).toEqual(['playPause']);
-    // a focused slider does not keep the keys
-    await clearCommands(page);
-    await page.focus('#volume');
-    await page.keyboard.press('Space');
-    expect(await actions(page)).toEqual(['playPause']);
+    // a focused slider or button does not keep the keys
+    for (const id of ['#volume', '#btn-next']) {
+      await clearCommands(page);
+      await page.focus(id);
+      await page.keyboard.press('Space');
+      expect(await actions(page), id).toEqual(['playPause']);
+    }
     await close(page);
   });
 

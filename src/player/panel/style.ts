@@ -46,6 +46,7 @@ button{font:inherit;color:inherit}
 #ver{color:var(--dim);letter-spacing:.04em;margin-left:4px;transition:color .6s}
 body.booting #tb-name,body.booting #ver{color:transparent}
 body.booting #tb-name.fly{color:var(--text)}
+#tb-name.fly{position:relative;z-index:30}
 #search-form{position:relative;flex:1 1 auto;min-width:60px;margin:0 4px 0 10px}
 #search{width:100%;box-sizing:border-box;height:24px;padding:0 10px;border-radius:12px;border:1px solid var(--line);
   background:var(--card);color:var(--text);font:inherit;font-size:12px;outline:none}
