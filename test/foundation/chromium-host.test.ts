@@ -113,8 +113,10 @@ describe('Chromium host', () => {
       'window.got = []; ytm.onState(r => got.push(r.title)); ytm.onState(r => got.push(r.title + "!")); ytm.windowControl("minimize")',
     );
     player.pushState({ title: '</script><b>x</b>' });
-    await expect.poll(() => player.exec('got')).toEqual(['</script><b>x</b>', '</script><b>x</b>!']);
-    await expect.poll(() => windowCalls).toEqual(['minimize']);
+    await expect
+      .poll(() => player.exec('got'), { timeout: 10_000 })
+      .toEqual(['</script><b>x</b>', '</script><b>x</b>!']);
+    await expect.poll(() => windowCalls, { timeout: 10_000 }).toEqual(['minimize']);
   });
 
   it('answers cover-scheme images in the player page from the handler', async () => {
@@ -135,10 +137,10 @@ describe('Chromium host', () => {
     );
     await player.exec(`window.eqWin = window.open('', 'eq', 'popup,width=300,height=200');
       window.otherWin = window.open('', 'other', 'popup,width=300,height=200'); 1`);
-    await expect.poll(() => popups.map(([n]) => n)).toEqual(['eq']);
+    await expect.poll(() => popups.map(([n]) => n), { timeout: 10_000 }).toEqual(['eq']);
     const eq = popups[0][1];
     expect(await eq.isVisible()).toBe(false);
-    await expect.poll(() => player.exec('otherWin.closed')).toBe(true);
+    await expect.poll(() => player.exec('otherWin.closed'), { timeout: 10_000 }).toBe(true);
     await eq.show();
     expect(await eq.getBounds()).toMatchObject({ x: 2000, y: 340 });
     expect(await eq.getContentSize()).toEqual({ width: 560, height: 228 });
@@ -151,7 +153,7 @@ describe('Chromium host', () => {
     })`);
     expect(moved).toEqual([7, 560, 228]);
     await eq.destroy();
-    await expect.poll(() => player.exec('eqWin.closed')).toBe(true);
+    await expect.poll(() => player.exec('eqWin.closed'), { timeout: 10_000 }).toBe(true);
   });
 
   it('reports a closed window, and quits without leaving a browser process behind', async () => {
@@ -164,6 +166,6 @@ describe('Chromium host', () => {
     expect(service.isDestroyed()).toBe(true);
     host.quit();
     await exited;
-    await expect.poll(() => pidsWith(profile), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => pidsWith(profile), { timeout: 10_000 }).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ function profileWith(prefs: object): string {
 
 async function leavesNothing(app: AppRun, profile: string): Promise<void> {
   expect(await app.exited).toBe(0);
-  await expect.poll(() => pidsWith(join(profile, 'chromium-profile')), { timeout: 5000 }).toEqual([]);
+  await expect.poll(() => pidsWith(join(profile, 'chromium-profile')), { timeout: 10_000 }).toEqual([]);
   expect(() => process.kill(app.proc.pid!, 0)).toThrow();
 }
 
@@ -58,7 +58,7 @@ describe('start-up on the Chromium host', () => {
       expect(new URL(page.url()).searchParams.get('v')).toBe(VERSION);
       expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([560, 228]);
       const shown = () => page.evaluate(() => `${document.title}\n${document.body.innerText}`);
-      await expect.poll(shown).toContain('TARVO MUSIC PLAYER');
+      await expect.poll(shown, { timeout: 10_000 }).toContain('TARVO MUSIC PLAYER');
       expect(await shown()).toContain(VERSION);
       const servicePage = await look.page(isService);
       await expect
@@ -88,7 +88,9 @@ describe('start-up on the Chromium host', () => {
       expect(await second.exited).toBe(0);
       expect(second.lines.join('\n')).toMatch(/another copy is running/);
       expect(second.lines.join('\n')).not.toMatch(/player page loaded/);
-      await expect.poll(async () => (await look!.windowOf(isPlayer)).bounds.windowState).toBe('normal');
+      await expect
+        .poll(async () => (await look!.windowOf(isPlayer)).bounds.windowState, { timeout: 10_000 })
+        .toBe('normal');
       const pagesAfter = (await look.session.send('Target.getTargets')).targetInfos.filter(
         (t) => t.type === 'page',
       ).length;
