@@ -222,6 +222,7 @@ describe('eq editor', () => {
       key?: string;
       at: number | 'pre';
       dy: number;
+      dx?: number;
       want: Record<number, number>;
       pre?: number;
     }[] = [
@@ -233,6 +234,9 @@ describe('eq editor', () => {
       },
       { name: 'step down', at: 15, dy: 100, want: { 15: -0.1, 13: -0.025, 9: 0 } },
       { name: 'shift', key: 'Shift', at: 15, dy: -100, want: { 15: 1, 14: 0.5, 10: 0.03125, 9: 0 } },
+      // Many systems turn a wheel turned with Shift into a horizontal one.
+      { name: 'shift, sideways', key: 'Shift', at: 15, dx: -100, dy: 0, want: { 15: 1, 16: 0.5 } },
+      { name: 'shift, sideways down', key: 'Shift', at: 15, dx: 100, dy: 0, want: { 15: -1, 16: -0.5 } },
       { name: 'ctrl', key: 'Control', at: 15, dy: -100, want: { 15: 0.1, 14: 0, 16: 0 } },
       { name: 'preamp', at: 'pre', dy: -100, want: { 0: 0, 15: 0 }, pre: 0.1 },
     ];
@@ -244,7 +248,7 @@ describe('eq editor', () => {
       );
       await page.mouse.move(c.at === 'pre' ? G.pre : G.x(c.at), G.y(-8));
       if (c.key) await page.keyboard.down(c.key);
-      await page.mouse.wheel(0, c.dy);
+      await page.mouse.wheel(c.dx ?? 0, c.dy);
       if (c.key) await page.keyboard.up(c.key);
       await frames(page, 1);
       const s = await state(page);
