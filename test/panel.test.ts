@@ -303,6 +303,15 @@ describe('rendering records', () => {
     await push(page, rec({ mode: 'local', currentVideoId: 'a', currentTime: 1.5 }));
     expect(await names()).toEqual(['resetLibrary', 'driveShuffle', 'driveRadio']);
     expect(await page.evaluate(() => document.body.classList.contains('local-mode'))).toBe(true);
+    // a rendering hook may also be a page-global function
+    await page.evaluate(() => {
+      const w = window as any;
+      delete w.tarvoPanel.hooks.markPlaying;
+      w.markPlaying = (id: string) => w.__hooks.push(['global markPlaying', id]);
+    });
+    await clearHooks(page);
+    await push(page, rec({ mode: 'local', currentVideoId: 'b', currentTime: 0 }));
+    expect((await hookCalls(page))[0]).toEqual(['global markPlaying', 'b']);
     await close(page);
   });
 });

@@ -1,6 +1,7 @@
 // Points where the panel calls into the other parts of the player page (dock and library, sequencer,
-// visualizer, settings, part windows, local mode). Each part registers what it provides; the panel
-// calls a hook only when it is present, so a part that is not there leaves its step empty.
+// visualizer, settings, part windows, local mode). Each part registers what it provides here (or, for
+// the rendering hooks, as a page-global function of the same name); the panel calls a hook only when
+// it is present, so a part that is not there leaves its step empty.
 import type { QueueItem, StateRecord } from '../../types.js';
 
 export interface PanelHooks {
@@ -54,13 +55,34 @@ export interface PanelHooks {
 /** The registry: parts of the page assign their hooks here (`Object.assign(panelHooks, {...})`). */
 export const panelHooks: Partial<PanelHooks> = {};
 
+/** Hooks that a part may also provide as a page-global function of the same name. */
+const GLOBAL_NAMES: ReadonlySet<string> = new Set([
+  'resetLibrary',
+  'markPlaying',
+  'renderQueue',
+  'syncRowLike',
+  'driveShuffle',
+  'driveRadio',
+  'visSongChange',
+  'visSeekHook',
+  'visShowSong',
+]);
+
+function lookup(name: keyof PanelHooks): ((...a: unknown[]) => unknown) | undefined {
+  const f = panelHooks[name] as unknown;
+  if (typeof f === 'function') return f as (...a: unknown[]) => unknown;
+  if (!GLOBAL_NAMES.has(name) || typeof window === 'undefined') return undefined;
+  const g = (window as unknown as Record<string, unknown>)[name];
+  return typeof g === 'function' ? (g as (...a: unknown[]) => unknown) : undefined;
+}
+
 /** Calls a hook when it is present; a failing hook is logged and does not stop the panel. */
 export function callHook<K extends keyof PanelHooks>(
   name: K,
   ...args: Parameters<PanelHooks[K]>
 ): ReturnType<PanelHooks[K]> | undefined {
-  const f = panelHooks[name] as ((...a: unknown[]) => ReturnType<PanelHooks[K]>) | undefined;
-  if (typeof f !== 'function') return undefined;
+  const f = lookup(name) as ((...a: unknown[]) => ReturnType<PanelHooks[K]>) | undefined;
+  if (!f) return undefined;
   try {
     return f(...args);
   } catch (e) {
@@ -70,5 +92,5 @@ export function callHook<K extends keyof PanelHooks>(
 }
 
 export function hasHook(name: keyof PanelHooks): boolean {
-  return typeof panelHooks[name] === 'function';
+  return !!lookup(name);
 }
