@@ -374,6 +374,25 @@ describe('rescans', () => {
     expect(lines).toContain('[local] scan progress: boom');
   });
 
+  it('never lists the tracks of a folder removed during a scan', async () => {
+    const { lib } = newLibrary();
+    const a = freshDir();
+    const b = freshDir();
+    for (let i = 0; i < 30; i++) writeTaggedMp3(join(a, `a${i}.mp3`), { title: `A${i}` });
+    for (let i = 0; i < 30; i++) writeTaggedMp3(join(b, `b${i}.mp3`), { title: `B${i}` });
+    lib.addFolder(a);
+    lib.addFolder(b);
+    const seen: number[] = [];
+    let calls = 0;
+    const count = await lib.scan(() => {
+      if (++calls === 1) lib.removeFolder(a);
+      seen.push(lib.rows('L:all').filter((r) => r.title.startsWith('A')).length);
+    });
+    expect(count).toBe(30);
+    // Three reports of the first pass (60 files), two of the second (30 files).
+    expect(seen).toEqual([0, 0, 0, 0, 0]);
+  });
+
   it('drops the tracks of a folder removed during the last pass', async () => {
     const { lib } = newLibrary();
     const a = freshDir();

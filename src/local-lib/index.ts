@@ -206,13 +206,11 @@ export function createLocalLibrary() {
         for (let pass = 0; pass < SCAN_PASSES; pass++) {
           const folders = l.folders.slice();
           const tracks = await scanPass(folders, emit);
-          l.tracks = tracks;
+          // A folder removed during the pass takes its tracks with it at once.
+          const kept = new Set(l.folders.map((f) => f.toLowerCase()));
+          l.tracks = tracks.filter((t) => kept.has(t.folder.toLowerCase()));
           if (sameFolderSet(folders, l.folders)) break;
         }
-        // Folders still changing after the last pass: at least no track of a removed folder stays.
-        const kept = new Set(l.folders.map((f) => f.toLowerCase()));
-        if (l.tracks.some((t) => !kept.has(t.folder.toLowerCase())))
-          l.tracks = l.tracks.filter((t) => kept.has(t.folder.toLowerCase()));
         changed();
         return l.tracks.length;
       } finally {
