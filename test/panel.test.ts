@@ -184,18 +184,22 @@ describe('rendering records', () => {
     await close(page);
   });
 
-  it('shows the built-in picture when a cover fails to load', async () => {
+  it('shows the built-in picture when a cover fails to load, the account icon when the picture does', async () => {
     const page = await openPanel(browser, { reducedMotion: true, clock: false });
     await push(page, rec({ thumb: `${ORIGIN}/cover/ok.png` }));
     await expect
       .poll(() => page.evaluate(() => (document.getElementById('thumb') as HTMLImageElement).naturalWidth))
       .toBe(2);
-    await push(page, rec({ thumb: `${ORIGIN}/missing.jpg` }));
+    await push(page, rec({ thumb: `${ORIGIN}/missing.jpg`, avatar: `${ORIGIN}/missing-avatar.jpg` }));
     await expect
       .poll(() =>
         page.evaluate(() => (document.getElementById('thumb') as HTMLImageElement).src.slice(0, 19)),
       )
       .toBe('data:image/svg+xml,');
+    // an account picture that fails leaves the account icon
+    await expect.poll(() => cls(page, 'btn-login')).not.toContain('has-avatar');
+    await push(page, rec({ thumb: `${ORIGIN}/missing.jpg`, avatar: `${ORIGIN}/missing-avatar.jpg` }));
+    expect(await cls(page, 'btn-login')).not.toContain('has-avatar');
     await close(page);
   });
 

@@ -75,6 +75,8 @@ export class Panel {
     chooserLocal: null,
   };
   private coverFailed = false;
+  /** the shown account picture failed to load: the account icon stays */
+  private avatarFailed = false;
 
   constructor(
     private readonly ytm: PanelBridge | undefined,
@@ -273,9 +275,10 @@ export class Panel {
     const avatar = rec.avatar || '';
     if (avatar && avatar !== this.shown.avatar) {
       this.shown.avatar = avatar;
+      this.avatarFailed = false;
       els.avatar.src = avatar;
     }
-    const on = !!rec.loggedIn && !!avatar;
+    const on = !!rec.loggedIn && !!avatar && !this.avatarFailed;
     if (on !== this.shown.avatarOn) {
       this.shown.avatarOn = on;
       els.login.classList.toggle('has-avatar', on);
@@ -452,6 +455,12 @@ export class Panel {
       els.thumb.src = BUILTIN_COVER;
     });
 
+    els.avatar.addEventListener('error', () => {
+      this.avatarFailed = true;
+      this.shown.avatarOn = false;
+      els.login.classList.remove('has-avatar');
+    });
+
     // Seek bar: while held, polls leave it alone; the release seeks.
     const seek = els.seek;
     const release = () => this.win.setTimeout(() => (this.st.seeking = false), 0);
@@ -460,9 +469,11 @@ export class Panel {
     seek.addEventListener('change', () => {
       const v = Number(seek.value);
       this.shown.seek = v;
+      this.st.seeking = false;
+      // without a known length there is nowhere to go (a seek to 0 would restart the song)
+      if (!(this.st.duration > 0)) return;
       callHook('visSeekHook');
       void this.send('seek', (v / 1000) * this.st.duration);
-      this.st.seeking = false;
     });
     this.win.addEventListener('pointerup', () => this.st.seeking && release());
     this.win.addEventListener('pointercancel', () => this.st.seeking && release());
