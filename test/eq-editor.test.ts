@@ -216,6 +216,40 @@ describe('eq editor', () => {
     }
   });
 
+  it('follows only the finger that pressed: a second touch neither drags nor ends the drag', async () => {
+    const page = await open({ eq: rec() }, true);
+    const G = await graphAt(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, touchPoints: { x: number; y: number; id: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const X = Math.round(G.x(5));
+    const Y = Math.round(G.y(0));
+    const X2 = Math.round(G.x(24));
+    await touch('touchStart', [{ x: X, y: Y, id: 1 }]);
+    await touch('touchMove', [{ x: X, y: Y - 10, id: 1 }]);
+    await touch('touchStart', [
+      { x: X, y: Y - 10, id: 1 },
+      { x: X2, y: Y - 60, id: 2 },
+    ]);
+    await touch('touchMove', [
+      { x: X, y: Y - 10, id: 1 },
+      { x: X2, y: Y + 40, id: 2 },
+    ]);
+    await frames(page); // touch moves are dispatched with the display frames
+    let s = await state(page);
+    expect(s.bands[5]).toBeCloseTo(10 / G.g.ppd, 9);
+    expect(s.bands[24]).toBe(0);
+    // The second finger lifts; the first moves on.
+    await touch('touchEnd', [{ x: X2, y: Y + 40, id: 2 }]);
+    await touch('touchMove', [{ x: X, y: Y - 20, id: 1 }]);
+    await frames(page);
+    s = await state(page);
+    expect(s.bands[5]).toBeCloseTo(20 / G.g.ppd, 9);
+    expect(s.bands[24]).toBe(0);
+    await touch('touchEnd', []);
+    await page.close();
+  });
+
   it('moves bands by wheel steps with their shares, Shift by 1 dB, Ctrl only one band', async () => {
     const cases: {
       name: string;
@@ -523,6 +557,7 @@ describe('eq editor', () => {
             bubbles: true,
             pointerId: 1,
             pointerType: 'mouse',
+            isPrimary: true,
             button: 0,
             buttons: 1,
             clientX: x,

@@ -91,6 +91,8 @@ const SEL_KEY = 'tarvoEqUserSel';
 const STYLE_ID = 'tarvo-eq-css';
 
 interface Drag {
+  /** the pointer that pressed; other pointers (a second finger) neither move nor end the drag */
+  id: number;
   t: Target;
   base: number[];
   y0: number;
@@ -287,13 +289,13 @@ export function mount(opts: MountOptions): TarvoEqInstance {
   }
 
   graph.addEventListener('pointerdown', (e) => {
-    if (e.button !== 0) return;
+    if (e.button !== 0 || !e.isPrimary) return;
     const g = geo();
     if (!(g.W > 0 && g.H > 0)) return;
     const { x, y } = local(e);
     const t = targetAt(g, x);
     const v = valueOf(t);
-    const d: Drag = { t, base: eq.bands.slice(), y0: y, v0: v, want: v, fine: e.shiftKey };
+    const d: Drag = { id: e.pointerId, t, base: eq.bands.slice(), y0: y, v0: v, want: v, fine: e.shiftKey };
     const reach = e.pointerType === 'touch' ? 24 : 12;
     if (Math.abs(y - pointOf(g, eq, t).y) > reach) {
       d.v0 = clampDb(yToVal(g, y));
@@ -314,6 +316,7 @@ export function mount(opts: MountOptions): TarvoEqInstance {
     if (!(g.W > 0 && g.H > 0)) return;
     const { x, y } = local(e);
     const t = targetAt(g, x);
+    if (drag && e.pointerId !== drag.id) return;
     if (!drag) {
       if (t !== hot) {
         hot = t;
@@ -323,7 +326,15 @@ export function mount(opts: MountOptions): TarvoEqInstance {
     }
     if (t !== drag.t && t !== 'pre' && drag.t !== 'pre' && !e.shiftKey) {
       sweep(eq.bands, drag.t, t, clampDb(yToVal(g, y)));
-      drag = { t, base: eq.bands.slice(), y0: y, v0: eq.bands[t], want: eq.bands[t], fine: false };
+      drag = {
+        id: drag.id,
+        t,
+        base: eq.bands.slice(),
+        y0: y,
+        v0: eq.bands[t],
+        want: eq.bands[t],
+        fine: false,
+      };
       hot = t;
     } else {
       applyDrag(drag, y, e.shiftKey, e.ctrlKey, g);
@@ -332,7 +343,7 @@ export function mount(opts: MountOptions): TarvoEqInstance {
   });
 
   const endDrag = (e: PointerEvent) => {
-    if (!drag) return;
+    if (!drag || e.pointerId !== drag.id) return;
     drag = null;
     try {
       if (graph.hasPointerCapture(e.pointerId)) graph.releasePointerCapture(e.pointerId);
