@@ -16,6 +16,8 @@ interface Rec {
 }
 interface Setup {
   map?: Record<string, { bands: number[]; preamp?: number }>;
+  /** the host's first load fails or answers nothing */
+  load?: 'fail' | 'empty';
   eq?: Rec;
   sel?: string;
 }
@@ -499,6 +501,33 @@ describe('eq editor', () => {
     expect(s.bands).toEqual(edited);
     await page.close();
   });
+
+  it.each(['fail', 'empty'] as const)(
+    'keeps the stored selection when the first load of the presets answers nothing (%s)',
+    async (load) => {
+      const warm = flat().map((_, i) => (i < 8 ? 3 : 0));
+      const page = await open({ eq: rec(warm), map: { Warm: { bands: warm } }, sel: 'Warm', load });
+      await frames(page);
+      expect(await page.evaluate(() => localStorage.getItem('tarvoEqUserSel'))).toBe('Warm');
+      expect(await page.locator('#eq-user option').allTextContents()).toEqual([
+        'My presets',
+        '\uff0b Save as new\u2026',
+      ]);
+      // A later answer brings the map, and the list shows it.
+      await page.selectOption('#eq-user', '+new');
+      await page.keyboard.type('Mine');
+      await page.keyboard.press('Enter');
+      await frames(page);
+      expect(await page.locator('#eq-user option').allTextContents()).toEqual([
+        'My presets',
+        'Mine',
+        'Warm',
+        '\uff0b Save as new\u2026',
+        '\u2715 Delete \u201cMine\u201d',
+      ]);
+      await page.close();
+    },
+  );
 
   it('asks a name: saved trimmed on Enter, nothing on Escape or a click elsewhere, keys stay in the field', async () => {
     const cases = [

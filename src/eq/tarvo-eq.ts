@@ -179,7 +179,9 @@ export function mount(opts: MountOptions): TarvoEqInstance {
     writeSel(sel);
   };
   const takeMap = (m: unknown) => {
-    if (isMap(m)) userPresets = m;
+    if (!isMap(m)) return;
+    userPresets = m;
+    loaded = true;
   };
   const ask = async (op: () => unknown): Promise<unknown> => {
     try {
@@ -242,7 +244,7 @@ export function mount(opts: MountOptions): TarvoEqInstance {
   }
 
   function renderUserList(): void {
-    // Until the host's map has arrived the stored selection is kept: it names a preset not yet known.
+    // Until the host's first map has arrived the stored selection is kept: it names a preset not yet known.
     const s = loaded ? userListState(userPresets, sel, eq) : { names: [], sel: '', edited: false };
     if (loaded) setSel(s.sel);
     edited = s.edited;
@@ -527,9 +529,9 @@ export function mount(opts: MountOptions): TarvoEqInstance {
     draw,
   };
 
+  // Until a map arrives the stored selection stays as it is: an empty answer tells nothing of it.
   void ask(() => host.loadPresets()).then((m) => {
     takeMap(m);
-    loaded = true;
     render();
   });
   render();
