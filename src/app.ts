@@ -18,7 +18,7 @@ import type { AppContext, AppPlugin, ControlHandler, Mode, PrefsApi } from './co
 import { useDataFolder } from './datadir.js';
 import { pageCall } from './page-call.js';
 import * as prefsModule from './prefs.js';
-import type { HostWindow, Platform } from './platform/types.js';
+import type { Display, HostWindow, Platform } from './platform/types.js';
 import { centreIn, displayMatching, normScale, playerSize, savedPosition } from './windows.js';
 
 export interface StartOptions {
@@ -248,9 +248,9 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
     },
   };
 
-  const createPlayerWindow = async () => {
+  const createPlayerWindow = async (displays: Display[]) => {
     const size = playerSize(ctx.uiScale);
-    const pos = savedPosition(prefs.readPrefs().winPos, await platform.displays());
+    const pos = savedPosition(prefs.readPrefs().winPos, displays);
     const win = await platform.createWindow({
       role: 'player',
       title: ctx.name,
@@ -362,13 +362,15 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
     }
     setTimeout(() => void runPlugins('rescanLocal'), 3000);
   }
-  // The service window is asked for first; both windows are then made side by side.
+  // The screens are read before the windows are asked for, so the player's place does not wait behind
+  // the making of the service window; that one is asked for first, then both are made side by side.
+  const displays = await platform.displays();
   const service =
     ctx.mode === 'local' && ctx.localWin
       ? null
       : ctx.createServiceWindow().catch((e) => log('[ytm] service window failed:', (e as Error).message));
   ctx.uiScale = normScale(prefs.readPrefs().uiScale);
-  await createPlayerWindow();
+  await createPlayerWindow(displays);
   await service;
   await runPlugins('startPoll');
   await runPlugins('loadPersonal');

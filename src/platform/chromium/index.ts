@@ -492,8 +492,11 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
     });
   };
 
+  /** Screens as last read (a window's default place is worked out while other windows are being made). */
+  let lastDisplays: { at: number; list: Display[] } | null = null;
   const primaryWorkArea = async (): Promise<Rect> => {
-    const ds = await host.displays();
+    const ds =
+      lastDisplays && performance.now() - lastDisplays.at < 2000 ? lastDisplays.list : await host.displays();
     const d = ds.find((x) => x.primary) ?? ds[0];
     return d ? d.workArea : { x: 0, y: 0, width: 1280, height: 800 };
   };
@@ -577,10 +580,10 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
     async createWindow(spec) {
       if (!cdp) throw new Error('createWindow before ready');
       const c = cdp;
-      const areaP = spec.x === undefined || spec.y === undefined ? primaryWorkArea() : null;
       // The browser's first page goes to the first shown window; hidden ones open in the background.
       let targetId: string | null = null;
       if (spec.show && spare) [targetId, spare] = [spare, null];
+      const areaP = spec.x === undefined || spec.y === undefined ? primaryWorkArea() : null;
       if (!targetId) {
         ({ targetId } = await c.root.send<{ targetId: string }>('Target.createTarget', {
           url: 'about:blank',
@@ -625,12 +628,14 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
             isPrimary: boolean;
           }[];
         }>('Emulation.getScreenInfos');
-        return r.screenInfos.map((s) => ({
+        const list = r.screenInfos.map((s) => ({
           id: String(s.id),
           primary: s.isPrimary,
           bounds: { x: s.left, y: s.top, width: s.width, height: s.height },
           workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
         }));
+        lastDisplays = { at: performance.now(), list };
+        return list;
       } catch {
         const w = [...windows.values()].find((x) => !x.isDestroyed());
         const s = w
