@@ -222,8 +222,10 @@ describe('eq editor', () => {
     const page = await open({ eq: rec() }, true);
     const G = await graphAt(page);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, touchPoints: { x: number; y: number; id: number }[]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
     const X = Math.round(G.x(5));
     const Y = Math.round(G.y(0));
     const X2 = Math.round(G.x(24));
