@@ -122,19 +122,37 @@ describe('shapes', () => {
     expect(at(px, 40, 38, 21, 2)).toBe(0); // outside the triangle
   });
 
-  it('sphere and bodyDisc keep the disc edge and put their light up and to the left', async () => {
+  it('sphere and bodyDisc keep the disc edge and shade as tabled, lit from the upper left', async () => {
+    const C = [0.6, 0.4, 0.2];
+    const mix = (p: number, q: number, t: number) => p + (q - p) * t;
+    const shades: Record<string, (u: number, v: number, c: number) => number> = {
+      sphere: (u, v, c) => {
+        const d = Math.min(1, Math.hypot(u + 0.35, v + 0.5) / 1.03);
+        return d < 0.5
+          ? mix(Math.min(c + 0.25, 1), 0.85 * c, d / 0.5)
+          : mix(0.85 * c, 0.3 * c, (d - 0.5) / 0.5);
+      },
+      bodyDisc: (u, v, c) => mix(c, 0.15 * c, Math.min(1, Math.hypot(u + 0.35, v + 0.4) / 1.05)),
+    };
     for (const op of ['sphere', 'bodyDisc']) {
       const px: number[] = await page.evaluate(
-        (op) =>
-          (window as any).V.frame((window as any).R, 40, 40, (g: any) =>
-            g[op](20, 20, 12, [0.6, 0.6, 0.6, 1]),
-          ),
-        op,
+        ({ op, C }) =>
+          (window as any).V.frame((window as any).R, 40, 40, (g: any) => g[op](20, 20, 12, [...C, 1])),
+        { op, C },
       );
       expect(at(px, 40, 20 - 14, 20)).toBe(0);
       expect(at(px, 40, 20 + 13, 20)).toBe(0);
       expect(at(px, 40, 15, 14), op).toBeGreaterThan(at(px, 40, 26, 27) + 40);
-      expect(at(px, 40, 26, 27), op).toBeGreaterThan(0);
+      let err = 0;
+      for (let y = 0; y < 40; y++)
+        for (let x = 0; x < 40; x++) {
+          const u = (x + 0.5 - 20) / 12;
+          const v = (y + 0.5 - 20) / 12;
+          const cover = Math.min(1, Math.max(0, (1 - Math.hypot(u, v)) * 12 + 0.5));
+          for (let c = 0; c < 3; c++)
+            err = Math.max(err, Math.abs(at(px, 40, x, y, c) - 255 * cover * shades[op](u, v, C[c])));
+        }
+      expect(err, op).toBeLessThanOrEqual(3);
     }
   });
 
@@ -252,6 +270,36 @@ describe('state', () => {
     });
     expect([at(res.plain, 40, 18, 5), at(res.plain, 40, 22, 5)]).toEqual([255, 0]);
     expect([5, 15, 25, 35].map((x) => at(res.turned, 40, x, 5))).toEqual([0, 0, 0, 255]);
+  });
+
+  it('stores 12 floats a vertex: x, y after the transform, lx, ly before it, colour, u, v, mode, param', async () => {
+    const res = await page.evaluate(() => {
+      const { R } = window as any;
+      R.begin(40, 40);
+      R.rot(Math.PI / 2, 10, 10, 3, 4); // a quarter turn about (10, 10), then a shift by (3, 4)
+      R.disc(20, 10, 2, [0.25, 0.5, 0.75]); // no alpha: 1
+      const out = { size: R.data.length, n: R.n, v: Array.from(R.data.slice(0, 72)) as number[] };
+      R.n = 0;
+      R.end(0);
+      return out;
+    });
+    expect(res.size).toBe(12 * 6 * 20000);
+    expect(res.n).toBe(72);
+    // corners a (17, 7), b (23, 7), c (23, 13), d (17, 13) as triangles a-b-c and a-c-d
+    const corners = [
+      [17, 7, -1.5, -1.5],
+      [23, 7, 1.5, -1.5],
+      [23, 13, 1.5, 1.5],
+      [17, 7, -1.5, -1.5],
+      [23, 13, 1.5, 1.5],
+      [17, 13, -1.5, 1.5],
+    ];
+    corners.forEach(([lx, ly, u, v], k) => {
+      const want = [-(ly - 10) + 10 + 3, lx - 10 + 10 + 4, lx, ly, 0.25, 0.5, 0.75, 1, u, v, 2, 2];
+      res.v
+        .slice(k * 12, k * 12 + 12)
+        .forEach((got, i) => expect(got, `vertex ${k} float ${i}`).toBeCloseTo(want[i], 4));
+    });
   });
 
   it('blend modes 0, 1 and 2 give over, add and subtract floored at 0', async () => {

@@ -43,25 +43,24 @@ void main() {
   vec2 uv = vU.xy;
   float pr = vU.w;
   float rho = length(uv);
+  // Written as selections rather than a chain of branches: a software rasterizer runs every branch for
+  // every fragment, so the one falloff (glow ring or vgrad) and the one light distance are shared.
+  bool glow = mode == 3;
+  bool lit = mode == 5 || mode == 7;
+  float pf = prof(glow ? (rho - pr) / max(1e-6, 1.0 - pr) : uv.y);
+  float cov = mode == 1 ? clamp(pr + 0.5 - abs(uv.x), 0.0, 1.0)
+    : mode == 2 || lit ? clamp((1.0 - rho) * pr + 0.5, 0.0, 1.0)
+    : glow ? (rho < pr ? smoothstep(0.55 * pr, pr, rho) : pf)
+    : mode == 4 ? pf
+    : mode == 6 ? clamp(1.0 - rho, 0.0, 1.0)
+    : 1.0;
   vec3 c = vC.rgb;
-  float cov = 1.0;
-  if (mode == 1) {
-    cov = clamp(pr + 0.5 - abs(uv.x), 0.0, 1.0);
-  } else if (mode == 2) {
-    cov = clamp((1.0 - rho) * pr + 0.5, 0.0, 1.0);
-  } else if (mode == 3) {
-    cov = rho < pr ? smoothstep(0.55 * pr, pr, rho) : prof((rho - pr) / max(1e-6, 1.0 - pr));
-  } else if (mode == 4) {
-    cov = prof(uv.y);
-  } else if (mode == 5) {
-    cov = clamp((1.0 - rho) * pr + 0.5, 0.0, 1.0);
-    float d = clamp(distance(uv, vec2(-0.35, -0.5)) / 1.03, 0.0, 1.0);
-    c = d < 0.5 ? mix(min(c + 0.25, vec3(1.0)), 0.85 * c, d / 0.5) : mix(0.85 * c, 0.3 * c, (d - 0.5) / 0.5);
-  } else if (mode == 6) {
-    cov = clamp(1.0 - rho, 0.0, 1.0);
-  } else if (mode == 7) {
-    cov = clamp((1.0 - rho) * pr + 0.5, 0.0, 1.0);
-    c = mix(c, 0.15 * c, clamp(distance(uv, vec2(-0.35, -0.4)) / 1.05, 0.0, 1.0));
+  if (lit) {
+    bool sph = mode == 5; // lit sphere; otherwise dark glass (bodyDisc)
+    float d = clamp(distance(uv, vec2(-0.35, sph ? -0.5 : -0.4)) / (sph ? 1.03 : 1.05), 0.0, 1.0);
+    c = !sph ? mix(c, 0.15 * c, d)
+      : d < 0.5 ? mix(min(c + 0.25, vec3(1.0)), 0.85 * c, d / 0.5)
+      : mix(0.85 * c, 0.3 * c, (d - 0.5) / 0.5);
   }
   cov *= vC.a;
   oC = vec4(c * cov, cov);
