@@ -383,9 +383,12 @@ describe('trails and frames', () => {
   it('fade at 1 paints opaque black; at 0.3 it multiplies and takes 3/255 off so low levels reach black', async () => {
     const res = await page.evaluate(() => {
       const { V, R } = window as any;
+      let fullScene: number[] = [];
       const full = V.frame(R, 8, 8, (g: any) => {
         g.rect(0, 0, 8, 8, [1, 1, 1, 1]);
         g.fade(1);
+        g.flush();
+        fullScene = V.readPixels(R, 's'); // no subtraction: the scene target stays opaque
       });
       const part = V.frame(R, 8, 8, (g: any) => {
         g.rect(0, 0, 4, 8, [2 / 255, 2 / 255, 2 / 255, 1]);
@@ -396,9 +399,10 @@ describe('trails and frames', () => {
         g.fade(0.3);
         g.rect(0, 0, 1, 1, [0, 0, 1, 1]); // blend mode and transform come back after it
       });
-      return { full, part };
+      return { full, fullScene, part };
     });
     expect(res.full.slice(0, 4)).toEqual([0, 0, 0, 255]);
+    expect(res.fullScene.slice(0, 4)).toEqual([0, 0, 0, 255]);
     expect(res.full.every((v: number, i: number) => (i % 4 === 3 ? v === 255 : v === 0))).toBe(true);
     expect([0, 1, 2].map((c) => at(res.part, 8, 1, 4, c))).toEqual([0, 0, 0]);
     const kept = [0, 1, 2].map((c) => at(res.part, 8, 6, 4, c));
