@@ -249,6 +249,13 @@ class ChromiumWindow implements HostWindow {
     await this.setWindow({ left: OFF_SCREEN, top: OFF_SCREEN });
     await this.setWindow({ windowState: 'minimized' });
   }
+  /** Hidden from the start: it shows at `at` when it comes back, and never appears before. */
+  async hideAt(at: Rect): Promise<void> {
+    this.shownAt = at;
+    this.hidden = true;
+    await this.setWindow({ left: OFF_SCREEN, top: OFF_SCREEN, width: at.width, height: at.height });
+    await this.setWindow({ windowState: 'minimized' });
+  }
   async minimize(): Promise<void> {
     await this.setWindow({ windowState: 'minimized' });
   }
@@ -383,11 +390,9 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
     const area = areaP ? await areaP : null;
     const x = spec.x ?? Math.round(area!.x + (area!.width - width) / 2);
     const y = spec.y ?? Math.round(area!.y + (area!.height - height) / 2);
-    await cdp!.root.send('Browser.setWindowBounds', {
-      windowId: win.windowId,
-      bounds: { left: Math.round(x), top: Math.round(y), width, height },
-    });
-    if (!spec.show) await win.hide();
+    const at = { x: Math.round(x), y: Math.round(y), width, height };
+    if (spec.show) await win.setBounds(at);
+    else await win.hideAt(at);
   };
 
   /** Page targets the browser attached to us (paused when new), by target id, and who waits for them. */
@@ -589,6 +594,8 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
           url: 'about:blank',
           newWindow: true,
           background: !spec.show,
+          // A hidden window is made off screen, so it never flashes up.
+          ...(spec.show ? {} : { left: OFF_SCREEN, top: OFF_SCREEN }),
         }));
       }
       const sessionId = await sessionOf(targetId!);
