@@ -3,6 +3,7 @@
 import type { AppContext } from '../context.js';
 import { baseControl } from '../app.js';
 import type { CommandTable } from './dispatch.js';
+import { asText, isRecord, numeric } from './values.js';
 
 /** Longest device key of a picture delay. */
 export const VIS_DELAY_KEY_MAX = 120;
@@ -17,16 +18,12 @@ interface SystemHost {
   openExternal?(url: string): void | Promise<void>;
 }
 
-const asText = (v: unknown): string => (v == null ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
 const prefText = (v: unknown, fallback: string): string => (typeof v === 'string' && v ? v : fallback);
 
 /** A picture delay as stored: whole milliseconds within 0..1000; anything not a number is 0. */
 export function visDelayMs(v: unknown): number {
-  const n = Number(v);
-  if (v === null || v === '' || !Number.isFinite(n)) return 0;
-  return Math.max(0, Math.min(VIS_DELAY_MAX_MS, Math.round(n)));
+  const n = numeric(v);
+  return n === null ? 0 : Math.max(0, Math.min(VIS_DELAY_MAX_MS, Math.round(n)));
 }
 
 /** A picture delay's device key: 'default' when none, at most 120 characters. */
@@ -78,8 +75,8 @@ export function coreCommands(ctx: AppContext): CommandTable {
       return { open: !!p.visOpen, scene };
     },
     visScene: (v) => {
-      const n = Number(v);
-      ctx.prefs.writePref('visScene', v !== null && v !== '' && Number.isFinite(n) ? Math.round(n) : 0);
+      const n = numeric(v);
+      ctx.prefs.writePref('visScene', n === null ? 0 : Math.round(n));
       return undefined;
     },
     visDelays: () => {

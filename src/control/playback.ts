@@ -1,9 +1,11 @@
-// Rows of the command table that drive playback in the service page through its own controls.
+// Rows of the command table that drive playback in the service page through its own controls. The
+// rating rows (`setLike`) come with the data endpoint's rows.
 import type { AppContext } from '../context.js';
 import type { CommandTable } from './dispatch.js';
 import { execInYt } from './exec.js';
 import { clickJs, playQueueIndexJs, seekJs, type ClickTarget } from './scripts.js';
 import type { PlayQueueRequest } from '../types.js';
+import { numeric } from './values.js';
 import type { VolumeHold } from './volume.js';
 
 const CLICKS: ClickTarget[] = ['playPause', 'next', 'prev', 'like', 'dislike', 'repeat', 'mute'];
@@ -17,7 +19,9 @@ export function playbackCommands(ctx: AppContext, volume: VolumeHold): CommandTa
     };
   }
   table.seek = async (v) => {
-    await execInYt(ctx, seekJs(Number(v)));
+    // A position that is not a number moves nothing (it must not become a seek to the start).
+    const seconds = numeric(v);
+    if (seconds !== null) await execInYt(ctx, seekJs(seconds));
     return undefined;
   };
   table.playQueueIndex = async (v) => {
@@ -26,14 +30,5 @@ export function playbackCommands(ctx: AppContext, volume: VolumeHold): CommandTa
     return undefined;
   };
   table.volume = (v) => volume.set(v);
-  // The rating of the song the bar shows is a click on the bar's like button, which toggles it; the
-  // rating of any other song goes through the service's data endpoint.
-  table.setLike = async (v) => {
-    const req = (v && typeof v === 'object' ? v : {}) as { videoId?: unknown; isCurrent?: unknown };
-    if (!req.videoId) return false;
-    if (req.isCurrent !== true) return undefined;
-    await execInYt(ctx, clickJs('like'));
-    return true;
-  };
   return table;
 }

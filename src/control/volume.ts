@@ -3,6 +3,7 @@
 import type { AppContext } from '../context.js';
 import { execEngine } from './exec.js';
 import { setVolumeJs } from './scripts.js';
+import { numeric } from './values.js';
 
 export const VOLUME_SAVE_MS = 500;
 
@@ -19,9 +20,8 @@ export interface VolumeHold {
 
 /** 0..1 to a whole number 0..100; null for anything that is not a number. */
 export function volumeTarget(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  if (!Number.isFinite(n)) return null;
+  const n = numeric(value);
+  if (n === null) return null;
   return Math.max(0, Math.min(100, Math.round(n * 100)));
 }
 

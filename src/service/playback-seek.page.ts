@@ -16,7 +16,8 @@ export interface SeekMemo {
 }
 
 export default function seek(seconds: number): void {
-  const target = Number(seconds);
+  // Not a number (JSON carries NaN as null, which Number() would read as 0): no seek at all.
+  const target = typeof seconds === 'number' ? seconds : NaN;
   const media = document.querySelector('video');
   if (!media || !Number.isFinite(target)) return;
   const w = window as unknown as { __ytmSeek?: SeekMemo };
