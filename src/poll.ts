@@ -12,6 +12,10 @@ export const POLL_MS = 500;
 export const EQ_REAPPLY_EVERY = 10;
 /** the diagnostics line is written for the first record and every fourth after it */
 export const DIAG_EVERY = 4;
+/** a page volume further than this from the chosen one (in percent) is put back */
+export const VOLUME_DRIFT_MAX = 1;
+/** products such as 0.57 × 100 come out a hair off the whole number */
+const FLOAT_SLACK = 1e-9;
 
 /** Where later parts join the poll; each is skipped while absent. */
 export interface PollHooks {
@@ -84,7 +88,7 @@ export function createPoll(
           : Math.round((Number(rec.volume) || 1) * 100);
     }
     if (typeof rec.volume === 'number' && Number.isFinite(rec.volume)) {
-      if (Math.abs(rec.volume * 100 - volume.want) > 1) {
+      if (Math.abs(rec.volume * 100 - volume.want) > VOLUME_DRIFT_MAX + FLOAT_SLACK) {
         // The service page put its own volume back (a new song): hold the chosen one.
         void execEngine(ctx, setVolumeJs(volume.want));
         rec.volume = volume.want / 100;

@@ -163,11 +163,17 @@ describe('the held volume', () => {
     expect(pushed(app).map((r) => r.volume)).toEqual([0.2, 0.2]);
   });
 
-  it('leaves a drift of exactly 1 alone', async () => {
-    const app = await withState(() => record({ volume: 0.49 }), { prefs: { source: 'yt', volume: 50 } });
+  it.each([
+    [0.49, 50],
+    [0.57, 58], // 0.57 × 100 is a hair below 57
+    [0.51, 50],
+  ])('leaves a drift of exactly 1 alone (%s against %s)', async (pageVolume, want) => {
+    const app = await withState(() => record({ volume: pageVolume }), {
+      prefs: { source: 'yt', volume: want },
+    });
     await vi.advanceTimersByTimeAsync(1000);
     expect(commandScripts(app.yt)).toEqual([]);
-    expect(pushed(app).map((r) => r.volume)).toEqual([0.49, 0.49]);
+    expect(pushed(app).map((r) => r.volume)).toEqual([pageVolume, pageVolume]);
   });
 
   it.each([
