@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { boot, commandScripts, useFakeApps } from './control-fixture.js';
 import { clickJs, seekJs, setVolumeJs } from '../src/control/scripts.js';
 import { execInYt } from '../src/control/index.js';
+import { dataPlugin } from '../src/data/index.js';
 
 useFakeApps();
 
@@ -125,12 +126,15 @@ describe('dispatch', () => {
 
 describe('playback rows', () => {
   it('clicks through the service page; setLike is false without an id and clicks the bar for the current song', async () => {
-    const app = await boot();
+    const app = await boot({ plugins: [dataPlugin()] });
     app.yt.scripts.length = 0;
     for (const a of ['playPause', 'next', 'prev', 'like', 'dislike', 'repeat', 'mute'] as const) {
       expect(await app.control(a)).toBeUndefined();
     }
     expect(await app.control('seek', 90)).toBeUndefined();
+    // a position that is not a number runs no seek (it would land at the song's start)
+    for (const v of [undefined, null, '', 'soon', NaN, {}])
+      expect(await app.control('seek', v)).toBeUndefined();
     expect(await app.control('setLike', { like: true })).toBe(false);
     expect(await app.control('setLike', { videoId: 'abc', like: false, isCurrent: true })).toBe(true);
     expect(commandScripts(app.yt)).toEqual([

@@ -74,6 +74,16 @@ describe('seek corrected for album segments', () => {
     });
   });
 
+  it('a position that is not a number seeks nowhere and leaves no memo', async () => {
+    await withPage({ queue: [song(1)] }, async (page) => {
+      await sim(page, 'pause');
+      await sim(page, 'seekSong', 42);
+      await page.evaluate(seekJs(NaN)); // arrives in the page as null
+      expect(await clockNow(page)).toBeCloseTo(42, 2);
+      expect(await page.evaluate('window.__ytmSeek ?? null')).toBeNull();
+    });
+  });
+
   it('three quick seeks reuse the measured offset while the readout still shows the old position', async () => {
     await withPage({ queue: [albumSong] }, async (page) => {
       await sim(page, 'pause');

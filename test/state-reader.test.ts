@@ -296,6 +296,19 @@ describe('queue with adjacent duplicates collapsed', () => {
     expect(rec.queue.slice(1).every((i) => !i.selected)).toBe(true);
     const without = await read(page, false);
     expect([without.hasQueue, without.queue]).toEqual([false, []]);
+    // without the flag the queue is not even looked up
+    const lookups = (flag: boolean): Promise<string[]> =>
+      page.evaluate(`(() => {
+        const seen = [], q = Document.prototype.querySelector, qa = Element.prototype.querySelectorAll;
+        Document.prototype.querySelector = function (s) { seen.push(s); return q.call(this, s); };
+        Element.prototype.querySelectorAll = function (s) { seen.push(s); return qa.call(this, s); };
+        try { ${stateJs(flag)}; } finally {
+          Document.prototype.querySelector = q; Element.prototype.querySelectorAll = qa;
+        }
+        return seen.filter((s) => s.includes('queue'));
+      })()`);
+    expect(await lookups(false)).toEqual([]);
+    expect((await lookups(true)).length).toBeGreaterThan(0);
     await page.close();
   });
 });
