@@ -3,8 +3,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, commandScripts, useFakeApps } from './control-fixture.js';
 import { clickJs, seekJs, setVolumeJs } from '../src/control/scripts.js';
-import { execInYt } from '../src/control/index.js';
+import { COMMAND_ACTIONS, execInYt } from '../src/control/index.js';
 import { dataPlugin } from '../src/data/index.js';
+import { eqPlugin } from '../src/eq/plugin.js';
+import { localLibraryPlugin } from '../src/local-lib/plugin.js';
 
 useFakeApps();
 
@@ -74,6 +76,19 @@ describe('rows answered from preferences and the system', () => {
 });
 
 describe('dispatch', () => {
+  it('has rows only under the names of the command table, with the pieces of the application plugged in', async () => {
+    const app = await boot({ plugins: [localLibraryPlugin(), dataPlugin(), eqPlugin()] });
+    const rows = Object.keys(app.plugin.table ?? {});
+    expect(rows.filter((a) => !COMMAND_ACTIONS.includes(a))).toEqual([]);
+    expect(app.lines.filter((l) => l.includes('is not a command'))).toEqual([]);
+    // what needs nothing but the preferences and the system answers from the start
+    for (const a of ['copyText', 'openUrl', 'getLastPlaylist', 'setLastPlaylist', 'getSkin', 'setSkin'])
+      expect(rows).toContain(a);
+    for (const a of ['getVis', 'visScene', 'visDelays', 'setVisDelay', 'toggleQueue', 'volume', 'seek'])
+      expect(rows).toContain(a);
+    expect(new Set(COMMAND_ACTIONS).size).toBe(56);
+  });
+
   it('answers nothing for actions without a row, and for drop marks and unbuilt rows', async () => {
     const app = await boot();
     for (const a of ['noSuchAction', 'markDrop', 'radioNext', 'search', '__proto__', 'constructor']) {

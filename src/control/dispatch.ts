@@ -7,6 +7,21 @@ import type { AppContext, ControlHandler } from '../context.js';
 export type Command = (value: unknown) => unknown;
 export type CommandTable = Record<string, Command>;
 
+/**
+ * Every action of the command table. Rows whose work is not built yet are simply absent and answer
+ * nothing, as an action outside the table does; a row under any other name is a mistake.
+ */
+export const COMMAND_ACTIONS: readonly string[] = [
+  'getMode', 'setSource', 'localAddFolder', 'localRemoveFolder', 'localRescan',
+  'playPause', 'next', 'prev', 'like', 'dislike', 'repeat', 'mute', 'seek', 'volume', 'playQueueIndex',
+  'setLike', 'playTrack', 'radioNext', 'search', 'suggest', 'listPlaylists', 'loadPlaylist',
+  'getCachedLibrary', 'getLastPlaylist', 'setLastPlaylist', 'mirrorSync', 'mirrorInfo', 'setMirror',
+  'copyText', 'openUrl', 'appInfo', 'checkUpdate', 'installUpdate', 'audioOut', 'personal', 'markDrop',
+  'getSkin', 'setSkin', 'getUiScale', 'setUiScale', 'settingsWin', 'toggleQueue', 'toggleEq', 'toggleVis',
+  'visFull', 'getVis', 'visScene', 'visFrame', 'visDelays', 'setVisDelay', 'getEq', 'eq', 'eqPresets',
+  'eqPresetSave', 'eqPresetDelete', 'toggleLogin',
+]; // prettier-ignore
+
 /** Actions that do nothing in local mode. */
 export const LOCAL_NOOP: ReadonlySet<string> = new Set(['like', 'dislike', 'mirrorSync', 'toggleLogin']);
 

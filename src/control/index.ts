@@ -5,6 +5,7 @@ import type { AppContext, AppPlugin } from '../context.js';
 import { createPoll, type Poll, type PollHooks } from '../poll.js';
 import { coreCommands } from './core.js';
 import {
+  COMMAND_ACTIONS,
   createDispatcher,
   mergeTables,
   type Command,
@@ -15,6 +16,7 @@ import { playbackCommands } from './playback.js';
 import { createVolumeHold, type VolumeHold } from './volume.js';
 
 export type { Command, CommandTable, LocalControl } from './dispatch.js';
+export { COMMAND_ACTIONS } from './dispatch.js';
 export { execEngine, execInYt, execLocal } from './exec.js';
 
 /**
@@ -42,6 +44,8 @@ export interface ControlPlugin extends AppPlugin {
   /** the poll, once the table is installed */
   poll: Poll | null;
   volume: VolumeHold | null;
+  /** the merged command table, once installed */
+  table: CommandTable | null;
 }
 
 /** Rows of the state poll: opening the playlist window polls at once. */
@@ -72,7 +76,7 @@ export function mergePollHooks(...all: (PollHooks | null | undefined)[]): PollHo
 export function installControl(
   ctx: AppContext,
   opts: ControlPluginOptions = {},
-): { poll: Poll; volume: VolumeHold } {
+): { poll: Poll; volume: VolumeHold; table: CommandTable } {
   const from = <K extends keyof ControlSource>(key: K) =>
     ctx.plugins.map((p) => {
       const fn = (p as AppPlugin & ControlSource)[key] as ((c: AppContext) => unknown) | undefined;
@@ -96,8 +100,10 @@ export function installControl(
   );
   const localControl = opts.localControl ?? from('localControl').find((f) => !!f);
   const markDrop = opts.markDrop ?? from('markDrop').find((f) => !!f);
+  for (const action of Object.keys(table))
+    if (!COMMAND_ACTIONS.includes(action)) ctx.log(`[ytm] control: "${action}" is not a command`);
   ctx.setControlHandler(createDispatcher(ctx, { table, localControl, markDrop }));
-  return { poll, volume };
+  return { poll, volume, table };
 }
 
 export function controlPlugin(opts: ControlPluginOptions = {}): ControlPlugin {
@@ -105,11 +111,13 @@ export function controlPlugin(opts: ControlPluginOptions = {}): ControlPlugin {
     name: 'control',
     poll: null,
     volume: null,
+    table: null,
     // The first step of the ready sequence, so that the table answers before any window exists.
     startAudioWatch(ctx) {
-      const { poll, volume } = installControl(ctx, opts);
+      const { poll, volume, table } = installControl(ctx, opts);
       plugin.poll = poll;
       plugin.volume = volume;
+      plugin.table = table;
     },
     startPoll() {
       plugin.poll?.start();
