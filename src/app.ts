@@ -1,6 +1,6 @@
 // Start-up, the service and player windows, sign-in, and the shutdown order that never leaves a page
 // playing. The platform is injected, so the same sequence runs on Electron, on Chromium and on the fake.
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
@@ -250,6 +250,7 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
 
   const createPlayerWindow = async (displays: Display[]) => {
     const size = playerSize(ctx.uiScale);
+    const icon = join(platform.appDir(), 'build', 'icon.ico');
     const pos = savedPosition(prefs.readPrefs().winPos, displays);
     const win = await platform.createWindow({
       role: 'player',
@@ -260,7 +261,7 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
       frame: false,
       resizable: false,
       background: PLAYER_BG,
-      icon: join(platform.appDir(), 'build', 'icon.ico'),
+      icon: existsSync(icon) ? icon : undefined,
       bridge: {
         control: (action, value) => ctx.control(action, value),
         windowControl: (cmd) => {
