@@ -218,6 +218,21 @@ describe('shutdown', () => {
     expect(host.quitCount).toBe(1);
   });
 
+  it('makes the service window again when a host could not refuse its close', async () => {
+    const { host, ctx, yt } = await start({ source: 'yt' });
+    await yt.destroy(); // a Chromium window closed from its own frame
+    await vi.advanceTimersByTimeAsync(0);
+    const again = host.window('service')!;
+    expect(again).toBeDefined();
+    expect(again).not.toBe(yt);
+    expect(ctx.ytWin).toBe(again);
+    expect(again.spec.show).toBe(false);
+    expect(again.url).toBe('http://127.0.0.1:9/');
+    expect(lines).toContain('[ytm] service window was closed; making it again');
+    await ctx.quitApp();
+    expect(host.windows.filter((w) => w.role === 'service' && !w.isDestroyed())).toEqual([]);
+  });
+
   it('runs the quit hooks in order: poll stopped first, windows destroyed service first, then the platform', async () => {
     writePrefs({ source: 'yt' });
     const host = new FakePlatform();
