@@ -29,6 +29,7 @@ describe('comparison words', () => {
     ['Artist - Song (Official Video) [HD]', ['artist', 'song']],
     ['Щедрик Ёлка Объём', ['shchedrik', 'elka', 'obem']],
     ['Жёлтый Цвет Хочу', ['zheltyy', 'tsvet', 'khochu']],
+    ['абвгдеёжзийклмнопрстуфхцчшщъыьэюя', ['abvgdeezhziyklmnoprstufkhtschshshchyeyuya']],
     ['Song (unclosed', ['song', 'unclosed']],
     ['Ça va, café №5!', ['ça', 'va', 'café', '5']],
     ['  ', []],
