@@ -10,6 +10,8 @@ export default function installBridge(bindingName: string, pushName: string, ans
   try {
     delete w[bindingName];
   } catch {}
+  // Only the page itself gets the bridge, never a frame inside it.
+  if (window.top !== window) return;
   const receivers: StateReceiver[] = [];
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   let next = 1;

@@ -117,6 +117,14 @@ describe('Chromium host', () => {
       .poll(() => player.exec('got'), { timeout: 10_000 })
       .toEqual(['</script><b>x</b>', '</script><b>x</b>!']);
     await expect.poll(() => windowCalls, { timeout: 10_000 }).toEqual(['minimize']);
+    // A frame inside the page gets no bridge.
+    const inFrame = await player.exec(`new Promise((resolve) => {
+      const f = document.createElement('iframe');
+      f.srcdoc = '<p>x</p>';
+      f.onload = () => resolve([typeof f.contentWindow.ytm, typeof f.contentWindow.__tarvoBridge]);
+      document.body.appendChild(f);
+    })`);
+    expect(inFrame).toEqual(['undefined', 'undefined']);
   });
 
   it('answers cover-scheme images in the player page from the handler', async () => {

@@ -459,10 +459,23 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
   /** Answers the player page's binding calls through its bridge handlers. */
   const serveBridge = async (win: ChromiumWindow, bridge: BridgeHandlers) => {
     const s = win.session;
+    // Commands are taken only from the page's own main-world context, never from frames inside it.
+    const mainContexts = new Set<number>();
+    s.on(
+      'Runtime.executionContextCreated',
+      (e: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+        if (e.context.auxData?.isDefault && e.context.auxData.frameId === win.targetId)
+          mainContexts.add(e.context.id);
+      },
+    );
+    s.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) =>
+      mainContexts.delete(e.executionContextId),
+    );
+    s.on('Runtime.executionContextsCleared', () => mainContexts.clear());
     s.on(
       'Runtime.bindingCalled',
       async (e: { name: string; payload: string; executionContextId: number }) => {
-        if (e.name !== BINDING_NAME) return;
+        if (e.name !== BINDING_NAME || !mainContexts.has(e.executionContextId)) return;
         let msg: BindingMessage;
         try {
           msg = JSON.parse(e.payload);
