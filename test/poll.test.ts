@@ -207,6 +207,10 @@ describe('post-processing', () => {
     expect(diagLine(record({ rawMedia: null, title: '' }))).toBe(
       '[diag] source=time-info shown=61/200 raw=- title=""',
     );
+    const local = { ...record({ title: 'Track', currentTime: 9.6 }), mode: 'local' as const };
+    delete local.timeSource;
+    delete local.rawMedia;
+    expect(diagLine(local)).toBe('[diag] source= shown=10/200 raw=- title="Track"');
   });
 
   it('re-applies the EQ on every tenth record while it is on, and add-on hooks see the final record', async () => {
