@@ -49,8 +49,10 @@ export interface Poll {
 
 const round = (n: unknown) => Math.round(Number(n) || 0);
 
-/** The diagnostics line: which time source is in use, against the media element's own clock (a local
- * engine's record names no source). */
+/**
+ * The diagnostics line: which time source is in use, against the media element's own clock (a local
+ * engine's record names no source).
+ */
 export function diagLine(rec: StateRecord): string {
   const raw = Array.isArray(rec.rawMedia) ? `${round(rec.rawMedia[0])}/${round(rec.rawMedia[1])}` : '-';
   const title = JSON.stringify(String(rec.title ?? '').slice(0, 24));
