@@ -50,10 +50,15 @@ describe('comparison words', () => {
       item(1, 'same', 'Completely different', 'B'),
       item(2, '', 'Live Set', ''),
       item(3, '', 'Live Set (Audio)', 'Someone'),
+      // titles of nothing but noise words (or the byline's words) have no key: never the same song
+      item(4, '', 'Official Video', 'Someone'),
+      item(5, '', 'Someone - Official Video', 'Someone'),
     ]);
     expect(out.map((i) => [i.pos, i.index])).toEqual([
       [1, 0],
       [2, 2],
+      [3, 4],
+      [4, 5],
     ]);
   });
 });
