@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Brain } from '../src/vis-brain/brain.js';
 import { type BrainEvent, type Core, EV_MAX, emit } from '../src/vis-brain/core.js';
 import { makeFft, ringSpectrum } from '../src/vis-brain/fft.js';
+import { displayByte } from '../src/vis-brain/spectra.js';
 import { clicks, feed, kick, mixAt, rng } from './helpers/music.js';
 import { sine } from './helpers/wav.js';
 
@@ -15,23 +16,31 @@ function collect(b: Brain): { ev: (BrainEvent & { fi: number })[] } {
 }
 
 describe('spectra', () => {
-  it('matches a direct transform, windowed and scaled by 4/N', () => {
-    const f = makeFft(1024);
-    const r = rng(5);
-    const ring = new Float32Array(4096).map(() => r() * 2 - 1);
-    const out = new Float32Array(512);
-    ringSpectrum(f, ring, 4095, 3000, out);
-    for (const k of [0, 1, 7, 200, 511]) {
-      let re = 0;
-      let im = 0;
-      for (let i = 0; i < 1024; i++) {
-        const x = ring[(3000 - 1024 + i) & 4095] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / 1024));
-        re += x * Math.cos((2 * Math.PI * k * i) / 1024);
-        im -= x * Math.sin((2 * Math.PI * k * i) / 1024);
+  // 1024 and 4096 are the brain's own lengths (radix-4 stages only); 16 and 512 end on a radix-2 stage.
+  it.each([16, 512, 1024, 4096])(
+    'matches a direct transform at %i points, windowed and scaled by 4/N',
+    (n) => {
+      const f = makeFft(n);
+      const r = rng(5);
+      const ring = new Float32Array(8192).map(() => r() * 2 - 1);
+      const out = new Float32Array(n / 2);
+      const pow = new Float64Array(n / 2);
+      // ending at 3000: the window wraps round the ring for the longest length
+      ringSpectrum(f, ring, 8191, 3000, out, pow);
+      for (let k = 0; k < n / 2; k += k < 8 ? 1 : 7) {
+        let re = 0;
+        let im = 0;
+        for (let i = 0; i < n; i++) {
+          const x = ring[(3000 - n + i) & 8191] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
+          re += x * Math.cos((2 * Math.PI * k * i) / n);
+          im -= x * Math.sin((2 * Math.PI * k * i) / n);
+        }
+        const want = (Math.hypot(re, im) * 4) / n;
+        expect(out[k]).toBeCloseTo(want, 5);
+        expect(pow[k]).toBeCloseTo(want * want, 5);
       }
-      expect(out[k]).toBeCloseTo((Math.hypot(re, im) * 4) / 1024, 5);
-    }
-  });
+    },
+  );
 
   it('builds the onset filterbank for the sample rate', () => {
     for (const [sr, filters, low] of [
@@ -56,6 +65,18 @@ describe('spectra', () => {
       const band = [...Array(64).keys()].find((i) => de[i] <= 100 && 100 < Math.max(de[i] + 1, de[i + 1]))!;
       expect(Math.abs(rec.b[band] - 217)).toBeLessThanOrEqual(1);
     }
+  });
+
+  it('maps smoothed magnitudes to display bytes: −90..0 dB of 0.21·m to 0..255', () => {
+    const b = new Brain();
+    b.push(new Float32Array(480), 48000, 0, 1, true);
+    const t = b.fe.byteT;
+    for (let db = -120; db <= 20; db += 0.37) {
+      const m = Math.pow(10, db / 20);
+      const want = Math.round(((20 * Math.log10(0.21 * m + 1e-12) + 90) * 255) / 90);
+      expect(displayByte(t, m)).toBe(Math.min(255, Math.max(0, want)));
+    }
+    expect(displayByte(t, 0)).toBe(0);
   });
 
   it('resets everything on a new sample rate', () => {

@@ -53,6 +53,8 @@ export interface Beat {
   cs: Float64Array;
   fut: Float64Array;
   x: Float64Array;
+  /** Indices of the non-zero entries of x, in order. */
+  nz: Int32Array;
   acf: Float64Array;
   comb: Float64Array;
   cc: Float64Array;
@@ -94,6 +96,7 @@ export function createBeat(): Beat {
     cs: new Float64Array(BN),
     fut: new Float64Array(FUT),
     x: new Float64Array(BN),
+    nz: new Int32Array(BN),
     acf: new Float64Array(ACF_N),
     comb: new Float64Array(COMB_HI + 1),
     cc: new Float64Array(COMB_HI + 1),
@@ -350,6 +353,51 @@ export function btPredict(c: Core, centre: number): void {
   c.tap?.predict?.(p);
 }
 
+/**
+ * acf[l] = Σ x[i]·x[i + l] / (BN − l) for l < ACF_N. Only the non-zero x[i] (listed in `nz`) are
+ * visited, in order, so every sum takes the same terms in the same order as the full one; four lags
+ * share each pass.
+ */
+function autocorr(x: Float64Array, nz: Int32Array, nnz: number, acf: Float64Array): void {
+  let l = 0;
+  for (; l + 3 < ACF_N; l += 4) {
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    let r = 0;
+    for (; r < nnz; r++) {
+      const i = nz[r];
+      if (i + l + 3 >= BN) break;
+      const xi = x[i];
+      s0 += xi * x[i + l];
+      s1 += xi * x[i + l + 1];
+      s2 += xi * x[i + l + 2];
+      s3 += xi * x[i + l + 3];
+    }
+    for (; r < nnz; r++) {
+      const i = nz[r];
+      const xi = x[i];
+      if (i + l < BN) s0 += xi * x[i + l];
+      if (i + l + 1 < BN) s1 += xi * x[i + l + 1];
+      if (i + l + 2 < BN) s2 += xi * x[i + l + 2];
+    }
+    acf[l] = s0 / (BN - l);
+    acf[l + 1] = s1 / (BN - l - 1);
+    acf[l + 2] = s2 / (BN - l - 2);
+    acf[l + 3] = s3 / (BN - l - 3);
+  }
+  for (; l < ACF_N; l++) {
+    let s = 0;
+    for (let r = 0; r < nnz; r++) {
+      const i = nz[r];
+      if (i + l >= BN) break;
+      s += x[i] * x[i + l];
+    }
+    acf[l] = s / (BN - l);
+  }
+}
+
 function ccAt(cc: Float64Array, p: number): number {
   if (p >= COMB_HI) return cc[COMB_HI];
   if (p <= COMB_LO) return cc[COMB_LO];
@@ -362,12 +410,13 @@ function ccAt(cc: Float64Array, p: number): number {
 export function btTempo(c: Core): void {
   const bt = c.bt;
   const drums = drumsPlaying(c);
-  const { odf, x, acf, comb, cc, obs, delta, dNew, trans } = bt;
+  const { odf, x, nz, acf, comb, cc, obs, delta, dNew, trans } = bt;
 
   // Remove the local mean (frames i − 8 .. i + 7), keep the positive part.
   let sum = 0;
   let lo = 0;
   let hi = -1;
+  let nnz = 0;
   for (let i = 0; i < BN; i++) {
     const a = Math.max(0, i - 8);
     const b = Math.min(BN - 1, i + 7);
@@ -375,12 +424,9 @@ export function btTempo(c: Core): void {
     while (lo < a) sum -= odf[lo++];
     const v = odf[i] - sum / (b - a + 1);
     x[i] = v > 0 ? v : 0;
+    if (v > 0) nz[nnz++] = i;
   }
-  for (let l = 0; l < ACF_N; l++) {
-    let s = 0;
-    for (let i = 0; i + l < BN; i++) s += x[i] * x[i + l];
-    acf[l] = s / (BN - l);
-  }
+  autocorr(x, nz, nnz, acf);
   if (acf[0] < 1e-9) return;
   const b2 = BETA * BETA;
   for (let L = COMB_LO; L <= COMB_HI; L++) {

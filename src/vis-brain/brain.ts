@@ -10,7 +10,7 @@
 import { type BrainEvent, type BrainTap, type Core, type FrameRec, FR_N, wall } from './core.js';
 import {
   type Front,
-  appendSample,
+  appendRun,
   clockIn,
   createFront,
   hitsFrame,
@@ -69,16 +69,22 @@ export class Brain implements Core {
     const fe = this.fe;
     if (sr !== fe.sr) this.setup(sr);
     const g = vol > 0.004 ? 1 / vol : 0;
-    const miss = clockIn(fe, w);
-    for (let i = 0; i < miss; i++) {
-      appendSample(fe, 0);
-      if (fe.nextC + 512 <= fe.nIn) this.frame();
-    }
+    this.append(null, clockIn(fe, w), 0);
     fe.playing = !!playing;
-    for (let i = 0; i < samples.length; i++) {
-      const x = samples[i] * g;
-      appendSample(fe, Number.isFinite(x) ? x : 0);
-      if (fe.nextC + 512 <= fe.nIn) this.frame();
+    this.append(samples, samples.length, g);
+  }
+
+  /** Appends `count` samples (times g; zeros when `x` is null), analysing each frame as it completes. */
+  private append(x: ArrayLike<number> | null, count: number, g: number): void {
+    const fe = this.fe;
+    let i = 0;
+    while (i < count) {
+      // samples until the next frame is complete
+      const room = Math.max(1, fe.nextC + 512 - fe.nIn);
+      const j = room < count - i ? i + room : count;
+      appendRun(fe, x, i, j, g);
+      i = j;
+      while (fe.nextC + 512 <= fe.nIn) this.frame();
     }
   }
 

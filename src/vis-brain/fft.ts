@@ -1,6 +1,11 @@
-// Spectra of real signals: an in-place radix-2 complex FFT of half the length (bit-reversal
-// reordering, precomputed cosine and sine tables) and the split step that turns it into the
-// spectrum of the real input; periodic Hann window; magnitudes |X_k|·4/N.
+// Spectra of real signals: an in-place complex FFT of half the length and the split step that turns it
+// into the spectrum of the real input; periodic Hann window; magnitudes |X_k|·4/N.
+//
+// The complex transform is decimation in time over bit-reversed input. The windowed samples are read
+// straight into bit-reversed order and the first (size 2) stage is done on the way in; then radix-4
+// stages (three twiddle products per four points instead of four), and one last radix-2 stage when the
+// number of points is not 2·4^k. Every table (bit reversal, window in reading order, twiddles of every
+// stage, split twiddles) is built once.
 
 export interface Fft {
   /** Real transform length N. */
@@ -8,10 +13,14 @@ export interface Fft {
   /** cos(2πk/N) and −sin(2πk/N) for k < N/2 (forward twiddles of the split step). */
   cos: Float64Array;
   sin: Float64Array;
-  /** Twiddles of the complex stages from size 8 up, each stage's (cos, −sin) pairs in a row. */
+  /** Twiddles of the radix-4 stages: per stage and k, (w^k, w^2k, w^3k) as (cos, −sin) pairs. */
   tw: Float64Array;
-  /** Bit-reversed index of every position of the N/2-point complex transform. */
-  rev: Uint32Array;
+  /** Twiddles of the closing radix-2 stage when there is one (cos, −sin pairs), else empty. */
+  tw2: Float64Array;
+  /** For each pair p of the first stage: the real sample index 2·rev(2p) it starts from. */
+  src: Int32Array;
+  /** The window in reading order: for pair p, the weights of samples src, src + 1, src + N/2, src + N/2 + 1. */
+  wsrc: Float64Array;
   /** Periodic Hann window 0.5 − 0.5·cos(2πi/N). */
   win: Float64Array;
   /** The N/2 complex points, interleaved (re, im). */
@@ -19,113 +28,183 @@ export interface Fft {
 }
 
 export function makeFft(n: number): Fft {
-  const half = n >> 1;
-  const cos = new Float64Array(half);
-  const sin = new Float64Array(half);
-  for (let k = 0; k < half; k++) {
+  const m = n >> 1;
+  if (n < 8 || (n & (n - 1)) !== 0) throw new Error(`FFT length must be a power of two of at least 8: ${n}`);
+  const cos = new Float64Array(m);
+  const sin = new Float64Array(m);
+  for (let k = 0; k < m; k++) {
     cos[k] = Math.cos((2 * Math.PI * k) / n);
     sin[k] = -Math.sin((2 * Math.PI * k) / n);
   }
-  const bits = Math.round(Math.log2(half));
-  const rev = new Uint32Array(half);
-  for (let i = 0; i < half; i++) {
+  const bits = Math.round(Math.log2(m));
+  const rev = (i: number): number => {
     let r = 0;
     for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
-    rev[i] = r;
-  }
-  const tw = new Float64Array(2 * half);
-  let o = 0;
-  for (let size = 8; size <= half; size <<= 1) {
-    const step = n / size;
-    for (let k = 0; k < size >> 1; k++) {
-      tw[o++] = cos[k * step];
-      tw[o++] = sin[k * step];
-    }
-  }
+    return r;
+  };
   const win = new Float64Array(n);
   for (let i = 0; i < n; i++) win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
-  return { n, cos, sin, tw, rev, win, z: new Float64Array(n) };
-}
-
-/** Forward complex transform of the N/2 interleaved points of `z` in place. */
-export function fftHalf(f: Fft, z: Float64Array): void {
-  const m = f.n >> 1;
-  const { rev, tw } = f;
-  for (let i = 0; i < m; i++) {
-    const j = rev[i];
-    if (j > i) {
-      const a = 2 * i;
-      const b = 2 * j;
-      const tr = z[a];
-      z[a] = z[b];
-      z[b] = tr;
-      const ti = z[a + 1];
-      z[a + 1] = z[b + 1];
-      z[b + 1] = ti;
-    }
+  const pairs = m >> 1;
+  const src = new Int32Array(pairs);
+  const wsrc = new Float64Array(4 * pairs);
+  for (let p = 0; p < pairs; p++) {
+    // positions 2p and 2p + 1 hold the complex points rev(2p) and rev(2p) + m/2
+    const s = 2 * rev(2 * p);
+    src[p] = s;
+    wsrc[4 * p] = win[s];
+    wsrc[4 * p + 1] = win[s + 1];
+    wsrc[4 * p + 2] = win[s + m];
+    wsrc[4 * p + 3] = win[s + m + 1];
   }
-  // Sizes 2 and 4 together: their twiddles are 1 and −i.
-  for (let a = 0; a < 2 * m; a += 8) {
-    const r0 = z[a] + z[a + 2];
-    const i0 = z[a + 1] + z[a + 3];
-    const r1 = z[a] - z[a + 2];
-    const i1 = z[a + 1] - z[a + 3];
-    const r2 = z[a + 4] + z[a + 6];
-    const i2 = z[a + 5] + z[a + 7];
-    const r3 = z[a + 4] - z[a + 6];
-    const i3 = z[a + 5] - z[a + 7];
-    z[a] = r0 + r2;
-    z[a + 1] = i0 + i2;
-    z[a + 4] = r0 - r2;
-    z[a + 5] = i0 - i2;
-    // (r3 + i·i3)·(−i) = i3 − i·r3
-    z[a + 2] = r1 + i3;
-    z[a + 3] = i1 - r3;
-    z[a + 6] = r1 - i3;
-    z[a + 7] = i1 + r3;
-  }
-  let o = 0;
-  for (let size = 8; size <= m; size <<= 1) {
-    const half = size >> 1;
-    for (let s = 0; s < m; s += size) {
-      for (let k = 0; k < half; k++) {
-        const a = 2 * (s + k);
-        const b = a + 2 * half;
-        const wr = tw[o + 2 * k];
-        const wi = tw[o + 2 * k + 1];
-        const br = z[b];
-        const bi = z[b + 1];
-        const xr = br * wr - bi * wi;
-        const xi = br * wi + bi * wr;
-        const ar = z[a];
-        const ai = z[a + 1];
-        z[b] = ar - xr;
-        z[b + 1] = ai - xi;
-        z[a] = ar + xr;
-        z[a + 1] = ai + xi;
+  const tw: number[] = [];
+  let q = 2;
+  for (; 4 * q <= m; q *= 4) {
+    for (let k = 0; k < q; k++) {
+      for (let e = 1; e <= 3; e++) {
+        const a = (2 * Math.PI * e * k) / (4 * q);
+        tw.push(Math.cos(a), -Math.sin(a));
       }
     }
-    o += size;
+  }
+  const tw2 = new Float64Array(q < m ? 2 * q : 0);
+  for (let k = 0; k < tw2.length >> 1; k++) {
+    tw2[2 * k] = Math.cos((Math.PI * k) / q);
+    tw2[2 * k + 1] = -Math.sin((Math.PI * k) / q);
+  }
+  return { n, cos, sin, tw: Float64Array.from(tw), tw2, src, wsrc, win, z: new Float64Array(n) };
+}
+
+/**
+ * Loads the N windowed samples of `ring` from stream position `start` (ring indexed by `mask`) as N/2
+ * complex points (even samples real, odd imaginary) in bit-reversed order, with the size-2 stage done.
+ */
+function loadStage2(f: Fft, ring: Float32Array, mask: number, start: number): void {
+  const { src, wsrc, z } = f;
+  const h = f.n >> 1;
+  const pairs = src.length;
+  for (let p = 0, o = 0; p < pairs; p++, o += 4) {
+    const s = start + src[p];
+    const ar = ring[s & mask] * wsrc[o];
+    const ai = ring[(s + 1) & mask] * wsrc[o + 1];
+    const br = ring[(s + h) & mask] * wsrc[o + 2];
+    const bi = ring[(s + h + 1) & mask] * wsrc[o + 3];
+    z[o] = ar + br;
+    z[o + 1] = ai + bi;
+    z[o + 2] = ar - br;
+    z[o + 3] = ai - bi;
+  }
+}
+
+/** The stages after the first: radix-4 from size 8 up, and a closing radix-2 stage if one is left. */
+function stages(f: Fft, z: Float64Array): void {
+  const m = f.n >> 1;
+  const tw = f.tw;
+  const end = 2 * m;
+  let q = 2;
+  let o = 0;
+  for (; 4 * q <= m; q *= 4) {
+    const q2 = 2 * q; // doubles per quarter block
+    const step = 4 * q2;
+    for (let k = 0; k < q; k++) {
+      const t = o + 6 * k;
+      const w1r = tw[t];
+      const w1i = tw[t + 1];
+      const w2r = tw[t + 2];
+      const w2i = tw[t + 3];
+      const w3r = tw[t + 4];
+      const w3i = tw[t + 5];
+      for (let s = 2 * k; s < end; s += step) {
+        // quarters in memory: A0 (x[4j]), A1 (x[4j + 2]), A2 (x[4j + 1]), A3 (x[4j + 3])
+        const i1 = s + q2;
+        const i2 = i1 + q2;
+        const i3 = i2 + q2;
+        const ar = z[s];
+        const ai = z[s + 1];
+        let xr = z[i1];
+        let xi = z[i1 + 1];
+        const br = xr * w2r - xi * w2i;
+        const bi = xr * w2i + xi * w2r;
+        xr = z[i2];
+        xi = z[i2 + 1];
+        const cr = xr * w1r - xi * w1i;
+        const ci = xr * w1i + xi * w1r;
+        xr = z[i3];
+        xi = z[i3 + 1];
+        const dr = xr * w3r - xi * w3i;
+        const di = xr * w3i + xi * w3r;
+        const s0r = ar + br;
+        const s0i = ai + bi;
+        const s1r = ar - br;
+        const s1i = ai - bi;
+        const s2r = cr + dr;
+        const s2i = ci + di;
+        const s3r = cr - dr;
+        const s3i = ci - di;
+        z[s] = s0r + s2r;
+        z[s + 1] = s0i + s2i;
+        z[i2] = s0r - s2r;
+        z[i2 + 1] = s0i - s2i;
+        // s1 − i·s3 and s1 + i·s3
+        z[i1] = s1r + s3i;
+        z[i1 + 1] = s1i - s3r;
+        z[i3] = s1r - s3i;
+        z[i3 + 1] = s1i + s3r;
+      }
+    }
+    o += 6 * q;
+  }
+  if (q < m) {
+    // closing radix-2 stage: two halves of q points each
+    const tw2 = f.tw2;
+    const h = 2 * q;
+    for (let k = 0; k < q; k++) {
+      const a = 2 * k;
+      const b = a + h;
+      const wr = tw2[a];
+      const wi = tw2[a + 1];
+      const br = z[b];
+      const bi = z[b + 1];
+      const xr = br * wr - bi * wi;
+      const xi = br * wi + bi * wr;
+      const ar = z[a];
+      const ai = z[a + 1];
+      z[b] = ar - xr;
+      z[b + 1] = ai - xi;
+      z[a] = ar + xr;
+      z[a + 1] = ai + xi;
+    }
   }
 }
 
 /**
- * Magnitude spectrum of the N samples of `ring` ending just before stream position `end`
- * (ring indexed by `mask`): Hann-windowed, |X_k|·4/N for k < N/2, so a sine of amplitude 1 reads about 1.
+ * Spectrum of the N samples of `ring` ending just before stream position `end` (ring indexed by `mask`),
+ * Hann-windowed and scaled by 4/N, so a sine of amplitude 1 reads about 1. `mag` gets the magnitudes of
+ * the first `nMag` bins (the bins above are left as they were); `pow`, when given, the squared
+ * magnitudes of all N/2 bins.
  */
-export function ringSpectrum(f: Fft, ring: Float32Array, mask: number, end: number, out: Float32Array): void {
-  const { n, win, z, cos, sin } = f;
+export function ringSpectrum(
+  f: Fft,
+  ring: Float32Array,
+  mask: number,
+  end: number,
+  mag: Float32Array,
+  pow: Float64Array | null = null,
+  nMag = f.n >> 1,
+): void {
+  const { n, z, cos, sin } = f;
   const m = n >> 1;
-  const start = end - n;
-  // Even samples as the real parts, odd samples as the imaginary parts.
-  for (let i = 0; i < n; i++) z[i] = ring[(start + i) & mask] * win[i];
-  fftHalf(f, z);
+  loadStage2(f, ring, mask, end - n);
+  stages(f, z);
   // Split: X[k] = E[k] + w^k·O[k], E and O the spectra of the even and odd samples.
   const g = 2 / n;
-  for (let k = 0; k < m; k++) {
-    const k2 = 2 * ((m - k) & (m - 1));
-    const zr = z[2 * k];
-    const zi = z[2 * k + 1];
+  const g2 = g * g;
+  const mm = m - 1;
+  const nm = nMag < m ? nMag : m;
+  const last = pow ? m : nm;
+  for (let k = 0, k1 = 0; k < last; k++, k1 += 2) {
+    const k2 = 2 * ((m - k) & mm);
+    const zr = z[k1];
+    const zi = z[k1 + 1];
     const cr = z[k2];
     const ci = -z[k2 + 1];
     const er = zr + cr;
@@ -136,6 +215,8 @@ export function ringSpectrum(f: Fft, ring: Float32Array, mask: number, end: numb
     const wi = sin[k];
     const xr = er + wr * or - wi * oi;
     const xi = ei + wr * oi + wi * or;
-    out[k] = Math.sqrt(xr * xr + xi * xi) * g;
+    const p = (xr * xr + xi * xi) * g2;
+    if (pow) pow[k] = p;
+    if (k < nm) mag[k] = Math.sqrt(p);
   }
 }

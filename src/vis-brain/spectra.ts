@@ -68,7 +68,17 @@ export interface Front {
   f2: Fft;
   m1: Float32Array;
   m2: Float32Array;
+  /** Squared magnitudes of the long spectrum (every bin). */
+  p2: Float64Array;
   m2s: Float32Array;
+  /** Bins whose magnitudes anything reads: the short spectrum's up to the last filter, the long one's
+   * up to the display and harmony ranges (the levels take the squared magnitudes). */
+  nMag1: number;
+  nMag2: number;
+  /** Last bin of the display bands (the smoothing covers de[0]..deHi). */
+  deHi: number;
+  /** Smallest smoothed magnitude whose display byte is at least j (j = 1..255). */
+  byteT: Float64Array;
   // onset filterbank
   nFb: number;
   fbLo: Int32Array;
@@ -174,7 +184,12 @@ export function createFront(): Front {
     f2: makeFft(N2),
     m1: new Float32Array(N1 >> 1),
     m2: new Float32Array(NB2),
+    p2: new Float64Array(NB2),
     m2s: new Float32Array(NB2),
+    nMag1: N1 >> 1,
+    nMag2: NB2,
+    deHi: NB2 - 1,
+    byteT: byteThresholds(),
     nFb: 0,
     fbLo: new Int32Array(0),
     fbHi: new Int32Array(0),
@@ -281,6 +296,7 @@ export function setupFront(fe: Front, sr: number): void {
     off += hi - lo + 1;
   }
   fe.fbOff[nFb] = off;
+  fe.nMag1 = nFb > 0 ? Math.min(N1 >> 1, fe.fbHi[nFb - 1] + 1) : 0;
   const group = (g: [number, number], f0: number, f1: number): void => {
     let a = -1;
     let b = -1;
@@ -303,6 +319,8 @@ export function setupFront(fe: Front, sr: number): void {
   for (let i = 0; i <= 64; i++) {
     fe.de[i] = clamp(Math.round((32 * Math.pow(16000 / 32, i / 64) * N2) / sr), 1, 2047);
   }
+  fe.deHi = 0;
+  for (let i = 0; i < 64; i++) fe.deHi = Math.max(fe.deHi, Math.max(fe.de[i] + 1, fe.de[i + 1]) - 1);
 
   // Per-bin tables of the long spectrum.
   const bw2 = sr / N2;
@@ -329,6 +347,21 @@ export function setupFront(fe: Front, sr: number): void {
   bin(fe.kMd, 600, 2500);
   bin(fe.kF, 1000, 12000);
   bin(fe.kP, 100, 4000);
+  fe.nMag2 = Math.min(NB2, Math.max(fe.deHi + 1, fe.kP[1] + 2));
+}
+
+/** byte(m) = round((20·log10(0.21·m + 1e−12) + 90)·255/90) clamped to 0..255, as thresholds on m. */
+function byteThresholds(): Float64Array {
+  const t = new Float64Array(256);
+  for (let j = 1; j < 256; j++) t[j] = (Math.pow(10, (((j - 0.5) * 90) / 255 - 90) / 20) - 1e-12) / 0.21;
+  return t;
+}
+
+/** The display byte of a smoothed magnitude (a binary search of the thresholds). */
+export function displayByte(t: Float64Array, m: number): number {
+  let v = 0;
+  for (let s = 128; s > 0; s >>= 1) if (m >= t[v + s]) v += s;
+  return v;
 }
 
 function resetDetector(d: Detector): void {
@@ -354,6 +387,7 @@ export function resetFront(fe: Front): void {
   fe.sub.fill(0);
   fe.m1.fill(0);
   fe.m2.fill(0);
+  fe.p2.fill(0);
   fe.m2s.fill(0);
   fe.L.fill(0);
   fe.nIn = fe.nextC = fe.fi = fe.quiet = 0;
@@ -408,19 +442,38 @@ export function clockIn(fe: Front, w: number): number {
   return 0;
 }
 
-/** Appends one sample (already gain-corrected) to both histories. */
-export function appendSample(fe: Front, x: number): void {
+/**
+ * Appends samples `from`..`to` − 1 of `x` times `g` to both histories (a non-finite product counts as
+ * silence); `x` null appends `to` − `from` zeros.
+ */
+export function appendRun(fe: Front, x: ArrayLike<number> | null, from: number, to: number, g: number): void {
   const s = fe.sub;
   const ah = fe.aSubHi;
   const al = fe.aSubLo;
-  s[0] += ah * (x - s[0]);
-  s[1] += ah * (s[0] - s[1]);
-  s[2] += al * (x - s[2]);
-  s[3] += al * (s[2] - s[3]);
-  const i = fe.nIn & MASK;
-  fe.ring[i] = x;
-  fe.ringSub[i] = s[1] - s[3];
-  fe.nIn++;
+  const ring = fe.ring;
+  const ringSub = fe.ringSub;
+  let s0 = s[0];
+  let s1 = s[1];
+  let s2 = s[2];
+  let s3 = s[3];
+  let n = fe.nIn;
+  for (let i = from; i < to; i++) {
+    let v = x === null ? 0 : x[i] * g;
+    if (v - v !== 0) v = 0; // NaN or ±Infinity
+    s0 += ah * (v - s0);
+    s1 += ah * (s0 - s1);
+    s2 += al * (v - s2);
+    s3 += al * (s2 - s3);
+    const j = n & MASK;
+    ring[j] = v;
+    ringSub[j] = s1 - s3;
+    n++;
+  }
+  s[0] = s0;
+  s[1] = s1;
+  s[2] = s2;
+  s[3] = s3;
+  fe.nIn = n;
 }
 
 /** Stream sample → ring slot. */
@@ -444,22 +497,23 @@ export function subShare(fe: Front, from: number, count: number): number {
 /** Steps 1 to 5 of an analysis frame centred at stream sample c: spectra, novelty, levels, chroma, display. */
 export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   const fi = fe.fi;
-  ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1);
-  ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2);
+  ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1, null, fe.nMag1);
+  ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2, fe.p2, fe.nMag2);
   const m1 = fe.m1;
   const m2 = fe.m2;
+  const p2 = fe.p2;
 
   // SuperFlux novelty: log filterbank energies against two frames ago (max-filtered from the low-mids up).
   const nFb = fe.nFb;
   const L = fe.L;
   const row = (fi % 3) * nFb;
   const ref = ((fi + 1) % 3) * nFb;
+  const { fbLo, fbHi, fbOff, fbW } = fe;
   for (let b = 0; b < nFb; b++) {
-    const lo = fe.fbLo[b];
-    const hi = fe.fbHi[b];
-    const off = fe.fbOff[b] - lo;
+    const lo = fbLo[b];
+    const hi = fbHi[b];
     let e = 0;
-    for (let k = lo; k <= hi; k++) e += fe.fbW[off + k] * m1[k];
+    for (let k = lo, w = fbOff[b]; k <= hi; k++, w++) e += fbW[w] * m1[k];
     L[row + b] = Math.log10(1 + 1000 * e);
   }
   let fa = 0;
@@ -493,30 +547,31 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   // Levels and colour.
   const kw = fe.kw;
   let P = 0;
-  for (let k = 1; k < NB2; k++) P += kw[k] * m2[k] * m2[k];
-  const pb = powerIn(m2, fe.kB);
-  const ph = powerIn(m2, fe.kH);
-  const plm = powerIn(m2, fe.kLm);
-  const pmd = powerIn(m2, fe.kMd);
+  for (let k = 1; k < NB2; k++) P += kw[k] * p2[k];
+  const pb = powerIn(p2, fe.kB);
+  const ph = powerIn(p2, fe.kH);
+  const plm = powerIn(p2, fe.kLm);
+  const pmd = powerIn(p2, fe.kMd);
   let pc = 0;
   let pcl = 0;
-  for (let k = fe.kC[0]; k <= fe.kC[1]; k++) {
-    const p = m2[k] * m2[k];
+  const lf = fe.lf;
+  for (let k = fe.kC[0], k1 = fe.kC[1]; k <= k1; k++) {
+    const p = p2[k];
     pc += p;
-    pcl += p * fe.lf[k];
+    pcl += p * lf[k];
   }
   const br = pc > 0 ? pcl / pc : fe.bright;
   let lg = 0;
   let ar = 0;
   const nF = fe.kF[1] - fe.kF[0] + 1;
-  // Logs of products of 8 (each factor is within 1e-14..1e5, so a product cannot leave the double range).
+  // Logs of products of 16 (each factor is within 1e-14..1e5, so a product cannot leave the double range).
   let prod = 1;
   let np = 0;
-  for (let k = fe.kF[0]; k <= fe.kF[1]; k++) {
-    const p = m2[k] * m2[k] + 1e-14;
+  for (let k = fe.kF[0], k1 = fe.kF[1]; k <= k1; k++) {
+    const p = p2[k] + 1e-14;
     prod *= p;
     ar += p;
-    if (++np === 8) {
+    if (++np === 16) {
       lg += Math.log(prod);
       prod = 1;
       np = 0;
@@ -558,10 +613,11 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
     const ch = fe.chT;
     ch.fill(0);
     let tot = 0;
-    for (let k = fe.kP[0]; k <= fe.kP[1]; k++) {
+    const pcs = fe.pc;
+    for (let k = fe.kP[0], k1 = fe.kP[1]; k <= k1; k++) {
       const v = m2[k];
-      if (v > m2[k - 1] && v >= m2[k + 1] && fe.pc[k] >= 0) {
-        ch[fe.pc[k]] += v;
+      if (v > m2[k - 1] && v >= m2[k + 1] && pcs[k] >= 0) {
+        ch[pcs[k]] += v;
         tot += v;
       }
     }
@@ -575,21 +631,24 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   }
 
   // Display bands from the smoothed long spectrum (−90..0 dB → 0..255).
+  // Only the bins the bands read are smoothed: nothing else reads m2s.
   const m2s = fe.m2s;
-  for (let k = 0; k < NB2; k++) m2s[k] = 0.7 * m2s[k] + 0.3 * m2[k];
   const de = fe.de;
+  for (let k = de[0], k1 = fe.deHi; k <= k1; k++) m2s[k] = 0.7 * m2s[k] + 0.3 * m2[k];
+  const bt = fe.byteT;
   for (let i = 0; i < 64; i++) {
-    const hi = Math.max(de[i] + 1, de[i + 1]);
+    const d0 = de[i];
+    const d1 = de[i + 1];
+    const hi = d1 > d0 + 1 ? d1 : d0 + 1;
     let m = 0;
-    for (let k = de[i]; k < hi; k++) if (m2s[k] > m) m = m2s[k];
-    const v = Math.round(((20 * Math.log10(0.21 * m + 1e-12) + 90) * 255) / 90);
-    bands[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+    for (let k = d0; k < hi; k++) if (m2s[k] > m) m = m2s[k];
+    bands[i] = displayByte(bt, m);
   }
 }
 
-function powerIn(m: Float32Array, r: [number, number]): number {
+function powerIn(p2: Float64Array, r: [number, number]): number {
   let p = 0;
-  for (let k = r[0]; k <= r[1]; k++) p += m[k] * m[k];
+  for (let k = r[0], k1 = r[1]; k <= k1; k++) p += p2[k];
   return p;
 }
 
