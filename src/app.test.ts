@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('sets the engine up, then makes the hidden service window before the player window at its saved place', async () => {
+  it('sets the engine up, then makes the player window at its saved place and the hidden service window', async () => {
     const { host, ctx, yt, player } = await start({
       source: 'yt',
       winPos: { x: 300, y: 200 },
@@ -52,7 +52,12 @@ describe('start-up', () => {
     expect(host.schemes).toEqual(['tarvocover']);
     expect(host.name).toBe('TARVO MUSIC PLAYER DEV');
     expect(host.dataDir).toBe(dir);
-    expect(host.calls.filter((c) => c.startsWith('create'))).toEqual(['create service', 'create player']);
+    // The visible window first; the hidden service window once the player page has loaded.
+    expect(host.calls.filter((c) => c.startsWith('create') || c === 'player.load')).toEqual([
+      'create player',
+      'player.load',
+      'create service',
+    ]);
     expect(yt.spec).toMatchObject({
       show: false,
       frame: true,

@@ -34,6 +34,9 @@ export interface StartOptions {
 export const ENGINE_SWITCHES = ['disable-renderer-backgrounding', 'disable-background-timer-throttling'];
 export const COVER_SCHEME = 'tarvocover';
 
+/** Longest wait for the player page before the engine window is made anyway. */
+const ENGINE_AFTER_PLAYER_MS = 1000;
+
 const SIGNED_IN_SCRIPT = '!!(window.yt && window.yt.config_ && window.yt.config_.LOGGED_IN === true)';
 
 /** Calls window[path] (dotted) with the arguments when it is a function. */
@@ -248,6 +251,8 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
     },
   };
 
+  let markPlayerLoaded = () => {};
+  const playerLoaded = new Promise<void>((r) => (markPlayerLoaded = r));
   const createPlayerWindow = async (displays: Display[]) => {
     const size = playerSize(ctx.uiScale);
     const icon = join(platform.appDir(), 'build', 'icon.ico');
@@ -273,6 +278,7 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
     ctx.playerWin = win;
     pinDetails(win);
     let firstLoad = true;
+    win.on('load', () => markPlayerLoaded());
     win.on('load', () => {
       if (firstLoad) log('[ytm] player page loaded');
       firstLoad = false;
@@ -356,23 +362,27 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
   await runPlugins('initLocalLibrary');
   const source = prefs.readPrefs().source;
   ctx.mode = source === 'local' || source === 'yt' ? (source as Mode) : null;
+  // The player window goes up first and the engine window (the service window, or the local engine in
+  // local mode) is made once the player page has loaded, at the latest a second later: the browser
+  // makes one window at a time, and the hidden one made first held the visible one back by about
+  // 100 ms. The poll starts only when both exist.
+  const displays = await platform.displays();
+  ctx.uiScale = normScale(prefs.readPrefs().uiScale);
+  await createPlayerWindow(displays);
+  await Promise.race([playerLoaded, sleep(ENGINE_AFTER_PLAYER_MS)]);
   if (ctx.mode === 'local' && plugins.some((p) => p.createLocalWindow)) {
     for (const p of plugins) {
       if (!p.createLocalWindow || ctx.localWin) continue;
-      ctx.localWin = await p.createLocalWindow(ctx);
+      try {
+        ctx.localWin = await p.createLocalWindow(ctx);
+      } catch (e) {
+        log(`[ytm] ${p.name} createLocalWindow failed:`, (e as Error).message);
+      }
     }
     setTimeout(() => void runPlugins('rescanLocal'), 3000);
+  } else {
+    await ctx.createServiceWindow().catch((e) => log('[ytm] service window failed:', (e as Error).message));
   }
-  // The screens are read before the windows are asked for, so the player's place does not wait behind
-  // the making of the service window; that one is asked for first, then both are made side by side.
-  const displays = await platform.displays();
-  const service =
-    ctx.mode === 'local' && ctx.localWin
-      ? null
-      : ctx.createServiceWindow().catch((e) => log('[ytm] service window failed:', (e as Error).message));
-  ctx.uiScale = normScale(prefs.readPrefs().uiScale);
-  await createPlayerWindow(displays);
-  await service;
   await runPlugins('startPoll');
   await runPlugins('loadPersonal');
   return ctx;
