@@ -83,6 +83,8 @@ export interface Peek {
   browser: Browser;
   session: CDPSession;
   page(match: (url: string) => boolean): Promise<Page>;
+  /** the page whose URL matches, once it is there */
+  pageWhenThere(match: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
   /** window bounds and state of the page whose URL matches */
   windowOf(match: (url: string) => boolean): Promise<{
     windowId: number;
@@ -103,12 +105,24 @@ export async function peek(profileDir: string): Promise<Peek> {
     if (!t) throw new Error(`no page among ${targetInfos.map((x) => x.url).join(', ')}`);
     return t;
   };
+  const page = async (match: (url: string) => boolean) => {
+    for (const ctx of browser.contexts()) for (const p of ctx.pages()) if (match(p.url())) return p;
+    throw new Error('no such page');
+  };
   return {
     browser,
     session,
-    async page(match) {
-      for (const ctx of browser.contexts()) for (const p of ctx.pages()) if (match(p.url())) return p;
-      throw new Error('no such page');
+    page,
+    async pageWhenThere(match, timeoutMs = 10_000) {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        try {
+          return await page(match);
+        } catch (e) {
+          if (Date.now() > end) throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
     },
     async windowOf(match) {
       const t = await target(match);

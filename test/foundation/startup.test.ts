@@ -46,9 +46,11 @@ describe('start-up on the Chromium host', () => {
     let look: Peek | null = null;
     try {
       await app.waitForLine(/\[ytm\] player page loaded/);
-      const loadedAt = Date.now();
       look = await peek(join(profile, 'chromium-profile'));
       const isService = (u: string) => u.startsWith(sim.url);
+      const servicePage = await look.pageWhenThere(isService);
+      await servicePage.waitForLoadState('load');
+      const loadedAt = Date.now();
 
       const yt = await look.windowOf(isService);
       expect(yt.bounds.windowState).toBe('minimized');
@@ -60,7 +62,6 @@ describe('start-up on the Chromium host', () => {
       const shown = () => page.evaluate(() => `${document.title}\n${document.body.innerText}`);
       await expect.poll(shown, { timeout: 10_000 }).toContain('TARVO MUSIC PLAYER');
       expect(await shown()).toContain(VERSION);
-      const servicePage = await look.page(isService);
       await expect
         .poll(() => servicePage.evaluate(() => document.querySelector('video')!.currentTime), {
           timeout: 10_000,
@@ -121,6 +122,7 @@ describe('start-up on the Chromium host', () => {
       const t0 = Date.now();
       look = await peek(join(profile, 'chromium-profile'));
       const isService = (u: string) => u.startsWith(sim.url);
+      await look.pageWhenThere(isService);
       const player = await look.windowOf(isPlayer);
       expect(player.bounds.left).toBe(Math.round((1920 - player.bounds.width) / 2));
       expect(player.bounds.top).toBe(Math.round((1080 - player.bounds.height) / 2));
