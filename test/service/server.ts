@@ -164,6 +164,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
   const media = new Map<string, Buffer>();
   const requests: { method: string; path: string }[] = [];
   let origin = '';
+  let appJs: Promise<string> | null = null;
 
   const findRoute = (method: string, path: string): SimHandler | undefined => {
     const exact = routes.get(`${method} ${path}`);
@@ -254,7 +255,12 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
       }
       if (method === 'GET' && url.pathname === '/app.js') {
         res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
-        res.end(await appScript());
+        // Bundled once per simulator: a test run sees one build of the web app.
+        appJs ??= appScript().catch((e) => {
+          appJs = null;
+          throw e;
+        });
+        res.end(await appJs);
         return;
       }
       const wav = method === 'GET' || method === 'HEAD' ? mediaFor(url.pathname, trackSeconds, media) : null;
