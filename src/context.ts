@@ -28,11 +28,11 @@ export interface AppPlugin {
   startDevHook?(ctx: AppContext): void | Promise<void>;
   /** ready step 6: the local library; the place to install the cover scheme handler */
   initLocalLibrary?(ctx: AppContext): void | Promise<void>;
-  /** ready step 8 in local mode: makes the local engine window (the first plugin answering one wins) */
+  /** local mode: makes the local engine window (the first plugin answering one wins); called once the player page has loaded */
   createLocalWindow?(ctx: AppContext): Promise<HostWindow | null>;
-  /** ready step 8 in local mode, 3000 ms after the engine window, when folders exist */
+  /** local mode, 3000 ms after the engine window (the plugin checks that folders exist) */
   rescanLocal?(ctx: AppContext): void | Promise<void>;
-  /** end of the player window's creation: the part windows */
+  /** end of the player window's creation (before the engine window exists): the part windows */
   setupParts?(ctx: AppContext): void | Promise<void>;
   /** ready step 11: the 500 ms state poll */
   startPoll?(ctx: AppContext): void | Promise<void>;
