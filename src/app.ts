@@ -42,6 +42,11 @@ const SIGNED_IN_SCRIPT = '!!(window.yt && window.yt.config_ && window.yt.config_
 /** Calls window[path] (dotted) with the arguments when it is a function. */
 const CALL_NAMED = `function(name,args){try{var parts=String(name).split('.'),self=window,f=window;for(var i=0;i<parts.length;i++){self=f;f=f==null?undefined:f[parts[i]];}if(typeof f==='function')f.apply(self,args);}catch(e){}}`;
 
+/** The script calling `window[name](...args)` (a dotted name reaches into objects) when the page defines it. */
+export function callNamedScript(name: string, args: unknown[]): string {
+  return pageCall(CALL_NAMED, name, args);
+}
+
 /** `buildStamp`: the main script's modification time as "YYYY-MM-DD HH:MM" (UTC); empty when unknown. */
 export function buildStampOf(file: string): string {
   try {
@@ -142,7 +147,7 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
     },
     notifyPlayer(name, ...args) {
       if (!alive(ctx.playerWin)) return;
-      ctx.playerWin.exec(pageCall(CALL_NAMED, name, args)).catch(() => {});
+      ctx.playerWin.exec(callNamedScript(name, args)).catch(() => {});
     },
     async runInPlayer(script) {
       if (!alive(ctx.playerWin)) return undefined;

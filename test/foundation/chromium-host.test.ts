@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { callNamedScript } from '../../src/app.js';
 import { createChromiumHost, PROFILE_DIR } from '../../src/platform/chromium/index.js';
 import type { HostWindow, Platform } from '../../src/platform/types.js';
 import { pidsWith } from './procs.js';
@@ -125,6 +126,22 @@ describe('Chromium host', () => {
       document.body.appendChild(f);
     })`);
     expect(inFrame).toEqual(['undefined', 'undefined']);
+  });
+
+  it('calls named callbacks only where the page defines them', async () => {
+    await player.exec(
+      'window.calls = []; window.onAudioOut = (n) => calls.push(n); window.tarvoEq = { on: 1, set(r) { calls.push(this.on + r.preamp) } }',
+    );
+    for (const [name, args] of [
+      ['onAudioOut', ['Speakers']],
+      ['tarvoEq.set', [{ preamp: 2 }]],
+      ['onLocalScan', [1, 2]],
+      ['missing.deeper.set', [1]],
+      ['calls', [1]],
+    ] as const) {
+      await expect(player.exec(callNamedScript(name, [...args]))).resolves.toBeUndefined();
+    }
+    expect(await player.exec('calls')).toEqual(['Speakers', 3]);
   });
 
   it('answers cover-scheme images in the player page from the handler', async () => {
