@@ -79,6 +79,7 @@ describe('start and boot splash', () => {
     expect(await cls(page, 'boot')).toContain('fade');
     await page.clock.runFor(600);
     expect(await page.evaluate(() => !!document.getElementById('boot'))).toBe(false);
+    await page.waitForTimeout(700); // the version fades in (a transition on the real clock)
     await page.screenshot({ path: join(OUT, 'panel-signed-out.png') });
 
     // YouTube on a first run: source switch and the sign-in window
@@ -134,6 +135,8 @@ describe('start and boot splash', () => {
 
   it('flies the name into the title bar, then removes the splash', async () => {
     const page = await openPanel(browser);
+    await page.waitForTimeout(500); // a few letters glowing
+    await page.screenshot({ path: join(OUT, 'panel-splash.png') });
     await push(page, rec());
     const during = await page.evaluate(() => ({
       fly: document.getElementById('tb-name')!.classList.contains('fly'),
@@ -196,10 +199,26 @@ describe('rendering records', () => {
         page.evaluate(() => (document.getElementById('thumb') as HTMLImageElement).src.slice(0, 19)),
       )
       .toBe('data:image/svg+xml,');
+    // the picture shown is drawn in the skin's tokens
+    expect(await cls(page, 'thumb')).toContain('builtin');
+    await page.evaluate(() => document.documentElement.style.setProperty('--accent', '#00ff00'));
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('#bc-note stop')!).stopColor),
+    ).toBe('rgb(0, 255, 0)');
     // an account picture that fails leaves the account icon
     await expect.poll(() => cls(page, 'btn-login')).not.toContain('has-avatar');
     await push(page, rec({ thumb: `${ORIGIN}/missing.jpg`, avatar: `${ORIGIN}/missing-avatar.jpg` }));
     expect(await cls(page, 'btn-login')).not.toContain('has-avatar');
+    // a good cover again, then the library starts over: the built-in picture, and a record without
+    // title shows its hint at once
+    await push(page, rec({ thumb: `${ORIGIN}/cover/ok.png` }));
+    expect(await cls(page, 'thumb')).not.toContain('builtin');
+    await page.evaluate(() => (window as any).tarvoPanel.panel.clearSong());
+    expect(await cls(page, 'thumb')).toContain('builtin');
+    await push(page, rec({ title: '', artist: '', thumb: '' }));
+    expect(await text(page, 'title')).toBe('No track');
+    await push(page, rec({ thumb: `${ORIGIN}/cover/ok.png` }));
+    expect(await cls(page, 'thumb')).not.toContain('builtin');
     await close(page);
   });
 
@@ -316,6 +335,19 @@ describe('rendering records', () => {
     await clearHooks(page);
     await push(page, rec({ mode: 'local', currentVideoId: 'b', currentTime: 0 }));
     expect((await hookCalls(page))[0]).toEqual(['global markPlaying', 'b']);
+    // a hook that fails on every record is logged once and stops nothing
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    await page.evaluate(() => {
+      (window as any).tarvoPanel.hooks.driveShuffle = () => {
+        throw new Error('not ready');
+      };
+    });
+    await clearHooks(page);
+    for (const t of [1, 2, 3]) await push(page, rec({ mode: 'local', currentVideoId: 'b', currentTime: t }));
+    expect((await hookCalls(page)).map((c) => c[0])).toEqual(['driveRadio', 'driveRadio', 'driveRadio']);
+    await expect.poll(() => warnings.length).toBe(1);
+    expect(warnings[0]).toContain('[ytm] panel hook driveShuffle failed');
     await close(page);
   });
 });
@@ -367,6 +399,12 @@ describe('like state', () => {
     expect((await commands(page)).map((c) => [c.action, c.value])).toEqual([
       ['setLike', { videoId: 'vid1', like: false, isCurrent: false }],
     ]);
+    // a refused dislike puts both marks back
+    await clearCommands(page);
+    await page.click('#btn-dislike');
+    expect(await marks()).toEqual([false, true]);
+    await page.evaluate(() => (window as any).__release('setLike'));
+    await expect.poll(marks).toEqual([true, false]);
     await clearCommands(page);
     await page.evaluate(() => ((window as any).__answers.setLike = true));
     await page.click('#btn-dislike');
@@ -604,6 +642,7 @@ describe('local mode and the look', () => {
     );
     await page.clock.runFor(600);
     expect(await page.evaluate(() => document.body.classList.contains('local-mode'))).toBe(true);
+    expect(await attr(page, 'search', 'placeholder')).toBe('Search local files');
     expect([await text(page, 'ch-title'), await text(page, 'ch-local-label')]).toEqual([
       'Add a folder with your music',
       'Add folder',
@@ -612,14 +651,18 @@ describe('local mode and the look', () => {
       'Local files',
       'Double-click a song in the playlist',
     ]);
+    await page.waitForTimeout(700); // the version fades in (a transition on the real clock)
     await page.screenshot({ path: join(OUT, 'panel-local-chooser.png') });
-    await recordHooks(page, ['addFolder']);
+    await recordHooks(page, ['addFolder', 'resetLibrary']);
     await page.click('#ch-local');
     expect(await hookCalls(page)).toEqual([['addFolder']]);
     // the YouTube button from local mode switches without the sign-in window
     await push(page, rec({ mode: 'local', title: '', localEmpty: true }));
+    await clearHooks(page);
     await page.click('#ch-yt');
     expect(await actions(page)).toEqual(['setSource']);
+    expect(await hookCalls(page)).toEqual([['resetLibrary', 'yt']]);
+    expect(await attr(page, 'search', 'placeholder')).toBe('Search songs');
     await page.evaluate(() => (window as any).tarvoPanel.panel.setAppMode('local'));
     await push(
       page,

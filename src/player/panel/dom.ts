@@ -1,6 +1,6 @@
 // The main panel's elements, built with DOM calls: title bar, track card (with the splash and the source
 // chooser over it) and the control row. Ids are the page's public names; other parts find them by id.
-import { icon, BUILTIN_COVER, type IconName } from './icons.js';
+import { icon, builtinPicture, BUILTIN_COVER, type IconName } from './icons.js';
 
 export interface PanelEls {
   panel: HTMLElement;
@@ -96,7 +96,7 @@ export function buildPanel(product: string, version: string): PanelEls {
   const search = el('input', {
     id: 'search',
     type: 'search',
-    placeholder: 'Search',
+    placeholder: 'Search songs',
     autocomplete: 'off',
     spellcheck: 'false',
     'aria-label': 'Search',
@@ -115,7 +115,9 @@ export function buildPanel(product: string, version: string): PanelEls {
     el('div', { class: 'tb-btns nodrag' }, settings, min, close),
   );
 
-  const thumb = el('img', { id: 'thumb', alt: '', draggable: 'false', src: BUILTIN_COVER });
+  // the built-in picture lies under the cover image and shows while the image holds no song's picture
+  const thumb = el('img', { id: 'thumb', class: 'builtin', alt: '', draggable: 'false', src: BUILTIN_COVER });
+  const cover = el('div', { id: 'cover' }, builtinPicture(), thumb);
   const title = el('div', { id: 'title', class: 'line' });
   const artist = el('div', { id: 'artist', class: 'line' });
   const timeCurrent = el('span', { id: 'time-current', class: 'time' }, '0:00');
@@ -168,7 +170,7 @@ export function buildPanel(product: string, version: string): PanelEls {
   const card = el(
     'section',
     { id: 'card' },
-    thumb,
+    cover,
     el(
       'div',
       { id: 'meta' },

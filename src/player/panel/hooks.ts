@@ -76,6 +76,9 @@ function lookup(name: keyof PanelHooks): ((...a: unknown[]) => unknown) | undefi
   return typeof g === 'function' ? (g as (...a: unknown[]) => unknown) : undefined;
 }
 
+/** Hooks whose last call failed: a hook that fails on every record is logged once, not twice a second. */
+const failing = new Set<string>();
+
 /** Calls a hook when it is present; a failing hook is logged and does not stop the panel. */
 export function callHook<K extends keyof PanelHooks>(
   name: K,
@@ -84,9 +87,12 @@ export function callHook<K extends keyof PanelHooks>(
   const f = lookup(name) as ((...a: unknown[]) => ReturnType<PanelHooks[K]>) | undefined;
   if (!f) return undefined;
   try {
-    return f(...args);
+    const r = f(...args);
+    failing.delete(name);
+    return r;
   } catch (e) {
-    console.warn(`[ytm] panel hook ${name} failed:`, e);
+    if (!failing.has(name)) console.warn(`[ytm] panel hook ${name} failed:`, e);
+    failing.add(name);
     return undefined;
   }
 }

@@ -85,7 +85,12 @@ export function icon(name: IconName, cls = ''): SVGSVGElement {
   return svg;
 }
 
-/** The built-in cover: a music note on a dark rounded square (an image address of its own). */
+/** The music note of the built-in cover, on a 58 × 58 square. */
+const NOTE = 'M24 15.5l17-4v23.2a5.6 5.6 0 1 1-3-5V18.6l-11 2.6v17.5a5.6 5.6 0 1 1-3-5z';
+
+/** The built-in cover as an image address of its own, in the base skin's colours: what the cover
+ * element holds while it shows no song's picture (the panel draws the picture itself, see
+ * `builtinPicture`). */
 export const BUILTIN_COVER =
   'data:image/svg+xml,' +
   encodeURIComponent(
@@ -96,6 +101,37 @@ export const BUILTIN_COVER =
       '<stop offset="0" stop-color="#ff2d95"/><stop offset="1" stop-color="#22e0d6"/></linearGradient></defs>' +
       '<rect width="58" height="58" rx="10" fill="#14121f"/>' +
       '<rect x="1" y="1" width="56" height="56" rx="9" fill="url(#g)" opacity=".55"/>' +
-      '<path fill="url(#n)" d="M24 15.5l17-4v23.2a5.6 5.6 0 1 1-3-5V18.6l-11 2.6v17.5a5.6 5.6 0 1 1-3-5z"/>' +
+      `<path fill="url(#n)" d="${NOTE}"/>` +
       '</svg>',
   );
+
+/** The built-in cover drawn in the page: a music note on a dark rounded square, in the skin's tokens,
+ * so a skin that replaces them recolours it. */
+export function builtinPicture(): SVGSVGElement {
+  const node = (tag: string, attrs: Record<string, string>, ...kids: Element[]) => {
+    const e = document.createElementNS(NS, tag);
+    for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+    e.append(...kids);
+    return e;
+  };
+  const stop = (offset: string, tok: string) => node('stop', { offset, style: `stop-color:var(${tok})` });
+  const grad = (id: string, from: string, to: string) =>
+    node('linearGradient', { id, x1: '0', y1: '0', x2: '1', y2: '1' }, stop('0', from), stop('1', to));
+  const svg = node(
+    'svg',
+    { viewBox: '0 0 58 58', class: 'builtin-pic', 'aria-hidden': 'true' },
+    node('defs', {}, grad('bc-ground', '--glow-1', '--glow-2'), grad('bc-note', '--accent', '--accent-2')),
+    node('rect', { width: '58', height: '58', rx: '10', style: 'fill:var(--card)' }),
+    node('rect', {
+      x: '1',
+      y: '1',
+      width: '56',
+      height: '56',
+      rx: '9',
+      fill: 'url(#bc-ground)',
+      opacity: '.55',
+    }),
+    node('path', { fill: 'url(#bc-note)', d: NOTE }),
+  );
+  return svg as SVGSVGElement;
+}

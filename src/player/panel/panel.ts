@@ -98,7 +98,13 @@ export class Panel {
   /** Sends a control command; a failed handler is logged and answers nothing. */
   send(action: string, value?: unknown): Promise<unknown> {
     if (!this.ytm) return Promise.resolve(undefined);
-    return this.ytm.control(action, value).catch((e) => {
+    let answer: Promise<unknown>;
+    try {
+      answer = Promise.resolve(this.ytm.control(action, value));
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    return answer.catch((e) => {
       console.warn(`[ytm] control ${action} failed:`, e);
       return undefined;
     });
@@ -108,6 +114,15 @@ export class Panel {
   setAppMode(mode: AppMode): void {
     this.st.appMode = mode;
     this.win.document.body.classList.toggle('local-mode', mode === 'local');
+    this.els.search.placeholder = mode === 'local' ? 'Search local files' : 'Search songs';
+  }
+
+  /** The library starts over: the built-in cover comes back and the last titled record is forgotten, so
+   * the next record without a title shows its hint at once. */
+  clearSong(): void {
+    this.st.lastTitleAt = 0;
+    this.shown.thumb = '';
+    this.showBuiltinCover();
   }
 
   private get local(): boolean {
@@ -254,7 +269,13 @@ export class Panel {
   private loadCover(src: string): void {
     this.shown.thumb = src;
     this.coverFailed = false;
+    this.els.thumb.classList.remove('builtin');
     this.els.thumb.src = src;
+  }
+
+  private showBuiltinCover(): void {
+    this.els.thumb.classList.add('builtin');
+    this.els.thumb.src = BUILTIN_COVER;
   }
 
   private renderChooser(show: boolean): void {
@@ -405,20 +426,22 @@ export class Panel {
     else this.markLike(false, true);
     void this.send('setLike', { videoId: vid, like: value, isCurrent: false }).then((ok) => {
       if (ok === true) callHook('recordLike', vid, value);
-      else if (st.currentVideoId === vid) {
-        if (kind === 'like') this.markLike(before.like, !!this.shown.dislike);
-        else this.markLike(!!this.shown.like, false);
-      }
+      else if (st.currentVideoId === vid) this.markLike(before.like, before.dislike);
     });
   }
 
   private chooseYt(): void {
     const wasLocal = this.local;
     this.renderChooser(false);
-    if (hasHook('switchSource')) void callHook('switchSource', 'yt');
-    else {
+    if (hasHook('switchSource')) {
+      Promise.resolve(callHook('switchSource', 'yt')).catch((e) =>
+        console.warn('[ytm] source switch failed:', e),
+      );
+    } else {
+      // the source switch in its plainest form: the main process switches, the page follows
       void this.send('setSource', 'yt');
       this.setAppMode('yt');
+      if (wasLocal) callHook('resetLibrary', 'yt');
     }
     if (!wasLocal) void this.send('toggleLogin');
   }
@@ -452,7 +475,7 @@ export class Panel {
     els.thumb.addEventListener('error', () => {
       if (this.coverFailed || els.thumb.src === BUILTIN_COVER) return;
       this.coverFailed = true;
-      els.thumb.src = BUILTIN_COVER;
+      this.showBuiltinCover();
     });
 
     els.avatar.addEventListener('error', () => {

@@ -65,8 +65,11 @@ body.booting #tb-name.fly{color:var(--text)}
 #card{position:relative;flex:none;margin:8px 10px 0;height:114px;box-sizing:border-box;padding:10px 8px 10px 10px;
   display:grid;grid-template-columns:58px minmax(0,1fr) 38px 34px;grid-template-rows:58px 1fr;column-gap:12px;
   background:linear-gradient(180deg,var(--card-hi),var(--card));border:1px solid var(--line);border-radius:12px;overflow:hidden}
-#thumb{grid-row:1;grid-column:1;width:58px;height:58px;border-radius:9px;object-fit:cover;background:var(--card-hi);
+#cover{grid-row:1;grid-column:1;position:relative;width:58px;height:58px;border-radius:9px;overflow:hidden;
   box-shadow:0 0 0 1px var(--line),0 4px 14px ${a('--accent', 18)}}
+#cover .builtin-pic{position:absolute;inset:0;width:100%;height:100%;display:block}
+#thumb{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:var(--card-hi)}
+#thumb.builtin{visibility:hidden}
 #meta{grid-row:1 / span 2;grid-column:2 / span 2;display:grid;grid-template-rows:58px 1fr;min-width:0;margin-left:0}
 #lines{display:flex;flex-direction:column;justify-content:center;min-width:0;padding-right:46px}
 .line{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
