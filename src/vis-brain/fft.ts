@@ -25,6 +25,8 @@ export interface Fft {
   win: Float64Array;
   /** The N/2 complex points, interleaved (re, im). */
   z: Float64Array;
+  /** Squared magnitudes when the caller keeps none. */
+  pw: Float64Array;
 }
 
 export function makeFft(n: number): Fft {
@@ -71,7 +73,18 @@ export function makeFft(n: number): Fft {
     tw2[2 * k] = Math.cos((Math.PI * k) / q);
     tw2[2 * k + 1] = -Math.sin((Math.PI * k) / q);
   }
-  return { n, cos, sin, tw: Float64Array.from(tw), tw2, src, wsrc, win, z: new Float64Array(n) };
+  return {
+    n,
+    cos,
+    sin,
+    tw: Float64Array.from(tw),
+    tw2,
+    src,
+    wsrc,
+    win,
+    z: new Float64Array(n),
+    pw: new Float64Array(m),
+  };
 }
 
 /**
@@ -195,14 +208,16 @@ export function ringSpectrum(
   const m = n >> 1;
   loadStage2(f, ring, mask, end - n);
   stages(f, z);
-  // Split: X[k] = E[k] + w^k·O[k], E and O the spectra of the even and odd samples.
+  // Split: X[k] = E[k] + w^k·O[k], E and O the spectra of the even and odd samples, from
+  // E[k] = (Z[k] + conj Z[m − k])/2 and O[k] = −i·(Z[k] − conj Z[m − k])/2 (here without the halves);
+  // and X[m − k] = conj(E[k] − w^k·O[k]), so each pass gives two bins.
+  const pw = pow ?? f.pw;
   const g = 2 / n;
   const g2 = g * g;
-  const mm = m - 1;
-  const nm = nMag < m ? nMag : m;
-  const last = pow ? m : nm;
-  for (let k = 0, k1 = 0; k < last; k++, k1 += 2) {
-    const k2 = 2 * ((m - k) & mm);
+  const h = m >> 1;
+  for (let k = 0; k <= h; k++) {
+    const k1 = 2 * k;
+    const k2 = 2 * ((m - k) & (m - 1));
     const zr = z[k1];
     const zi = z[k1 + 1];
     const cr = z[k2];
@@ -213,10 +228,17 @@ export function ringSpectrum(
     const oi = cr - zr;
     const wr = cos[k];
     const wi = sin[k];
-    const xr = er + wr * or - wi * oi;
-    const xi = ei + wr * oi + wi * or;
-    const p = (xr * xr + xi * xi) * g2;
-    if (pow) pow[k] = p;
-    if (k < nm) mag[k] = Math.sqrt(p);
+    const tr = wr * or - wi * oi;
+    const ti = wr * oi + wi * or;
+    const xr = er + tr;
+    const xi = ei + ti;
+    pw[k] = (xr * xr + xi * xi) * g2;
+    if (k > 0 && k < h) {
+      const yr = er - tr;
+      const yi = ei - ti;
+      pw[m - k] = (yr * yr + yi * yi) * g2;
+    }
   }
+  const nm = nMag < m ? nMag : m;
+  for (let k = 0; k < nm; k++) mag[k] = Math.sqrt(pw[k]);
 }

@@ -546,20 +546,42 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
 
   // Levels and colour.
   const kw = fe.kw;
-  let P = 0;
-  for (let k = 1; k < NB2; k++) P += kw[k] * p2[k];
+  // Four partial sums: one running sum would wait on every addition.
+  let P0 = 0;
+  let P1 = 0;
+  let P2 = 0;
+  let P3 = kw[1] * p2[1] + kw[2] * p2[2] + kw[3] * p2[3];
+  for (let k = 4; k < NB2; k += 4) {
+    P0 += kw[k] * p2[k];
+    P1 += kw[k + 1] * p2[k + 1];
+    P2 += kw[k + 2] * p2[k + 2];
+    P3 += kw[k + 3] * p2[k + 3];
+  }
+  const P = P0 + P1 + (P2 + P3);
   const pb = powerIn(p2, fe.kB);
   const ph = powerIn(p2, fe.kH);
   const plm = powerIn(p2, fe.kLm);
   const pmd = powerIn(p2, fe.kMd);
   let pc = 0;
   let pcl = 0;
+  let pcB = 0;
+  let pclB = 0;
   const lf = fe.lf;
-  for (let k = fe.kC[0], k1 = fe.kC[1]; k <= k1; k++) {
-    const p = p2[k];
+  let kc = fe.kC[0];
+  for (const k1 = fe.kC[1]; kc < k1; kc += 2) {
+    const p = p2[kc];
+    const q = p2[kc + 1];
     pc += p;
-    pcl += p * lf[k];
+    pcl += p * lf[kc];
+    pcB += q;
+    pclB += q * lf[kc + 1];
   }
+  if (kc === fe.kC[1]) {
+    pc += p2[kc];
+    pcl += p2[kc] * lf[kc];
+  }
+  pc += pcB;
+  pcl += pclB;
   const br = pc > 0 ? pcl / pc : fe.bright;
   let lg = 0;
   let ar = 0;
@@ -634,14 +656,23 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   // Only the bins the bands read are smoothed: nothing else reads m2s.
   const m2s = fe.m2s;
   const de = fe.de;
-  for (let k = de[0], k1 = fe.deHi; k <= k1; k++) m2s[k] = 0.7 * m2s[k] + 0.3 * m2[k];
   const bt = fe.byteT;
+  // Bands are contiguous and the lowest ones may share a bin: each bin is smoothed once, when first read.
+  let next = de[0];
   for (let i = 0; i < 64; i++) {
     const d0 = de[i];
     const d1 = de[i + 1];
     const hi = d1 > d0 + 1 ? d1 : d0 + 1;
     let m = 0;
-    for (let k = d0; k < hi; k++) if (m2s[k] > m) m = m2s[k];
+    for (let k = d0; k < hi; k++) {
+      let v: number;
+      if (k >= next) {
+        v = Math.fround(0.7 * m2s[k] + 0.3 * m2[k]);
+        m2s[k] = v;
+        next = k + 1;
+      } else v = m2s[k];
+      m = v > m ? v : m;
+    }
     bands[i] = displayByte(bt, m);
   }
 }
