@@ -556,6 +556,15 @@ describe('buttons, seek bar and volume', () => {
       'a b',
     );
     expect(await commands(page)).toEqual([]);
+    // nor to a text field inside a component's shadow tree
+    await page.evaluate(() => {
+      const host = document.body.appendChild(document.createElement('div'));
+      host.id = 'shadow-host';
+      host.attachShadow({ mode: 'open' }).append(document.createElement('input'));
+    });
+    await page.focus('#shadow-host >> input');
+    await page.keyboard.press('Space');
+    expect(await commands(page)).toEqual([]);
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.keyboard.press('Space');
     expect(await actions(page)).toEqual(['playPause']);

@@ -537,7 +537,8 @@ export class Panel {
 
   private onKey(e: KeyboardEvent): void {
     if (e.ctrlKey || e.altKey || e.metaKey) return;
-    if (typingInto(e.target)) return;
+    // a field inside a component's shadow tree reaches the document as its host: ask the real target
+    if (typingInto(e.composedPath()[0] ?? e.target)) return;
     switch (e.code) {
       case 'ArrowLeft':
       case 'KeyA':
