@@ -47,7 +47,7 @@ export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: numb
     keys: [],
     ms: 0,
   };
-  const preds: { t: number }[] = [];
+  const preds: { t: number; pm: number }[] = [];
   brain.tap = {
     event(e) {
       const t = r3(e.t / 1000);
@@ -58,7 +58,8 @@ export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: numb
       else res.sections.push({ t, section: brain.ss.section });
     },
     predict(p) {
-      preds.push({ t: p.t });
+      // the beat length the replay will judge it by (the tempo of the moment)
+      preds.push({ t: p.t, pm: 10 * brain.bt.P });
     },
   };
   const step = Math.max(1, Math.round(sr / (opts.fps ?? 60)));
@@ -101,7 +102,7 @@ export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: numb
       if (nCarry > 0) chunk(carry.subarray(0, nCarry));
       nCarry = 0;
       res.seconds = n / sr;
-      res.beats = shownBeats(preds, 6000 / brain.bt.P);
+      res.beats = shownBeats(preds);
       res.key = brain.ss.key;
       return res;
     },
@@ -119,13 +120,15 @@ export function analyse(
   return a.finish();
 }
 
-/** The beats the picture shows: a prediction closer than 0.55 beat to the last shown one is a re-prediction. */
-export function shownBeats(preds: { t: number }[], bpm: number): number[] {
+/**
+ * The beats the picture shows: a prediction closer than 0.55 beat (of length `pm` ms, the tempo when it
+ * was made) to the last shown one is a re-prediction.
+ */
+export function shownBeats(preds: { t: number; pm: number }[]): number[] {
   const out: number[] = [];
   let last = -1e15;
-  const minGap = 0.55 * (60000 / bpm);
   for (const p of preds) {
-    if (p.t - last < minGap) continue;
+    if (p.t - last < 0.55 * p.pm) continue;
     last = p.t;
     out.push(r3(p.t / 1000));
   }

@@ -585,21 +585,33 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   const br = pc > 0 ? pcl / pc : fe.bright;
   let lg = 0;
   let ar = 0;
+  let arB = 0;
   const nF = fe.kF[1] - fe.kF[0] + 1;
-  // Logs of products of 16 (each factor is within 1e-14..1e5, so a product cannot leave the double range).
-  let prod = 1;
-  let np = 0;
-  for (let k = fe.kF[0], k1 = fe.kF[1]; k <= k1; k++) {
-    const p = p2[k] + 1e-14;
-    prod *= p;
-    ar += p;
-    if (++np === 16) {
-      lg += Math.log(prod);
-      prod = 1;
-      np = 0;
+  // Logs of products of 16 (each factor is within 1e-14..1e5, so a product cannot leave the double
+  // range), each product and the sum taken in two interleaved halves.
+  let k = fe.kF[0];
+  const kF1 = fe.kF[1];
+  for (; k + 15 <= kF1; k += 16) {
+    let pa = 1;
+    let pb = 1;
+    for (let j = k; j < k + 16; j += 2) {
+      const a = p2[j] + 1e-14;
+      const b = p2[j + 1] + 1e-14;
+      pa *= a;
+      pb *= b;
+      ar += a;
+      arB += b;
     }
+    lg += Math.log(pa * pb);
+  }
+  let prod = 1;
+  for (; k <= kF1; k++) {
+    const a = p2[k] + 1e-14;
+    prod *= a;
+    ar += a;
   }
   lg += Math.log(prod);
+  ar += arB;
   const fl1 = Math.exp(lg / nF) / (ar / nF);
   fe.pM += (P - fe.pM) / 40;
   fe.pF += (P - fe.pF) / 8;
@@ -678,9 +690,16 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
 }
 
 function powerIn(p2: Float64Array, r: [number, number]): number {
-  let p = 0;
-  for (let k = r[0], k1 = r[1]; k <= k1; k++) p += p2[k];
-  return p;
+  let a = 0;
+  let b = 0;
+  let k = r[0];
+  const k1 = r[1];
+  for (; k < k1; k += 2) {
+    a += p2[k];
+    b += p2[k + 1];
+  }
+  if (k === k1) a += p2[k];
+  return a + b;
 }
 
 /** One detector step on novelty x; sets `fired` and `str`. */
