@@ -24,7 +24,7 @@ export function bootEnds(
 
 export interface Boot {
   /** ends the splash (only the first call does anything) */
-  end(): void;
+  endBoot(): void;
   /** boot end check for one record */
   check(rec: StateRecord): void;
 }
@@ -82,7 +82,7 @@ export function setupBoot(els: PanelEls, st: PanelState, win: Window): Boot {
     return true;
   };
 
-  const end = () => {
+  const endBoot = () => {
     if (st.booted) return;
     st.booted = true;
     let flew = false;
@@ -94,15 +94,15 @@ export function setupBoot(els: PanelEls, st: PanelState, win: Window): Boot {
     if (!flew) plainEnd();
   };
 
-  win.setTimeout(end, BOOT_MAX_MS);
+  win.setTimeout(endBoot, BOOT_MAX_MS);
 
   return {
-    end,
+    endBoot,
     check(rec) {
       if (st.booted) return;
       const now = Date.now();
       if (!st.firstStateAt) st.firstStateAt = now;
-      if (bootEnds(rec, st.firstStateAt, now)) end();
+      if (bootEnds(rec, st.firstStateAt, now)) endBoot();
     },
   };
 }
