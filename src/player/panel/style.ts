@@ -157,7 +157,7 @@ body.local-mode #meta{grid-column:2 / span 2}
 .boot-lines .ln4{top:84%;background:linear-gradient(90deg,transparent,var(--sky),transparent);animation-delay:.35s;animation-duration:3.6s}
 @keyframes bootSweep{from{transform:translateX(0)}to{transform:translateX(360%)}}
 .boot-word{position:relative;font-size:21px;font-weight:800;letter-spacing:.16em;white-space:nowrap;color:var(--text)}
-.boot-word .lt{display:inline-block;animation:bootGlow 1.4s ease-in-out infinite}
+.boot-word .lt{display:inline-block;animation:bootGlow 1.4s ease-in-out infinite backwards}
 @keyframes bootGlow{0%,100%{color:var(--dim);text-shadow:none}
   45%{color:var(--text);text-shadow:0 0 10px var(--accent),0 0 20px ${a('--accent', 50)}}
   60%{color:var(--text);text-shadow:0 0 8px var(--accent-2)}}
