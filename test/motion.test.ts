@@ -390,6 +390,29 @@ describe('the record', () => {
     expect(Math.max(...va.db)).toBe(-90);
   });
 
+  it.each([
+    { what: 'an impulse', wave: (i: number) => (i === 100 ? 0.5 : 0), peak: 0.5 },
+    { what: 'a square wave', wave: (i: number) => (i % 32 < 16 ? 0.2 : -0.2), peak: 0.2 },
+    { what: 'a wave below 0.002', wave: (i: number) => 0.0015 * Math.sin(i / 5), peak: 0 },
+  ])('smooths $what twice, left to right, and levels it by its peak follower', ({ wave, peak }) => {
+    const S = createOut();
+    S.present = true;
+    S.b.fill(120);
+    for (let i = 0; i < 256; i++) S.wave[i] = wave(i);
+    const m = createVisMotion({ update: () => S, tick: () => {}, songReset: () => {}, seek: () => {} });
+    const dt = 1 / 60;
+    const va = visMotion(m, S, dt);
+    // the reference: two plain passes over a float array, each point after its smoothed left neighbour
+    const w = Float32Array.from(S.wave);
+    for (let pass = 0; pass < 2; pass++)
+      for (let i = 1; i < 255; i++) w[i] = (w[i - 1] + 2 * w[i] + w[i + 1]) / 4;
+    const agc = Math.max(peak, 0.3 - 0.2 * dt, 0.004);
+    const want =
+      peak < 0.002 ? new Float32Array(256) : w.map((v) => Math.min(1, Math.max(-1, v * (0.9 / agc))));
+    expect(m.vWagc).toBeCloseTo(agc, 9);
+    expect(Array.from(va.wave)).toEqual(Array.from(want));
+  });
+
   it('takes over every heard field of the replay, and starts where the replay starts', () => {
     const out = createOut();
     const src = out as unknown as Record<string, unknown>;

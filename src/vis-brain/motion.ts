@@ -143,8 +143,18 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
       if (a > wm) wm = a;
     }
   } else w.fill(0);
-  for (let pass = 0; pass < 2; pass++) {
-    for (let i = 1; i < VA_WAVE - 1; i++) w[i] = (w[i - 1] + 2 * w[i] + w[i + 1]) / 4;
+  // Both passes in one sweep, the second one point behind the first; the neighbours are carried in
+  // variables (rounded as the array would round them) rather than read back from the array just written.
+  const last = VA_WAVE - 1;
+  const f32 = Math.fround;
+  let b0 = w[0]; // second pass, left neighbour (already smoothed)
+  let a1 = f32((w[0] + 2 * w[1] + w[2]) / 4); // first pass at i
+  for (let i = 1; i < last; i++) {
+    const a2 = i + 1 < last ? f32((a1 + 2 * w[i + 1] + w[i + 2]) / 4) : w[last]; // first pass at i + 1
+    const v = f32((b0 + 2 * a1 + a2) / 4);
+    w[i] = v;
+    b0 = v;
+    a1 = a2;
   }
   m.vWagc = Math.max(wm, m.vWagc - 0.2 * dt, 0.004);
   if (wm < 0.002) w.fill(0);
