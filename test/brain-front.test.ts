@@ -67,6 +67,26 @@ describe('spectra', () => {
     }
   });
 
+  it('reads digital silence as an all-zero spectrum, and sound again as before', () => {
+    const f = (100 * SR) / 4096;
+    const tone = sine(1, f, SR, 1);
+    const b = new Brain();
+    let t = feed(b.push.bind(b), tone, SR);
+    // 4096 samples after the last sound the long window is silent; a little later the short one too
+    const at: number[] = [];
+    t = feed(b.push.bind(b), new Float32Array(SR / 2), SR, {
+      t0: t,
+      each: () => at.push(Math.max(...b.fe.m1), Math.max(...b.fe.m2), Math.max(...b.fe.p2)),
+    });
+    expect(at.slice(-30).every((v) => v === 0)).toBe(true);
+    expect(b.fe.m2s[100]).toBeGreaterThan(0); // the display smoothing still decays
+    feed(b.push.bind(b), tone, SR, { t0: t });
+    const fresh = new Brain();
+    feed(fresh.push.bind(fresh), tone, SR);
+    for (let k = 1; k < 2048; k += 13) expect(b.fe.m2[k]).toBeCloseTo(fresh.fe.m2[k], 9);
+    for (let k = 1; k < 352; k += 7) expect(b.fe.m1[k]).toBeCloseTo(fresh.fe.m1[k], 9);
+  });
+
   it('maps smoothed magnitudes to display bytes: −90..0 dB of 0.21·m to 0..255', () => {
     const b = new Brain();
     b.push(new Float32Array(480), 48000, 0, 1, true);

@@ -54,6 +54,8 @@ export interface Front {
   aSubHi: number;
   aSubLo: number;
   nIn: number;
+  /** Stream position of the last non-zero sample (−1 for none): a window wholly after it is silent. */
+  nzLast: number;
   nextC: number;
   fi: number;
   quiet: number;
@@ -171,6 +173,7 @@ export function createFront(): Front {
     aSubHi: 0,
     aSubLo: 0,
     nIn: 0,
+    nzLast: -1,
     nextC: 0,
     fi: 0,
     quiet: 0,
@@ -391,6 +394,7 @@ export function resetFront(fe: Front): void {
   fe.m2s.fill(0);
   fe.L.fill(0);
   fe.nIn = fe.nextC = fe.fi = fe.quiet = 0;
+  fe.nzLast = -1;
   fe.clock = false;
   fe.wBase = fe.nBase = 0;
   fe.playing = fe.present = fe.live = false;
@@ -457,9 +461,11 @@ export function appendRun(fe: Front, x: ArrayLike<number> | null, from: number, 
   let s2 = s[2];
   let s3 = s[3];
   let n = fe.nIn;
+  let nz = fe.nzLast;
   for (let i = from; i < to; i++) {
     let v = x === null ? 0 : x[i] * g;
     if (v - v !== 0) v = 0; // NaN or ±Infinity
+    if (v !== 0) nz = n;
     s0 += ah * (v - s0);
     s1 += ah * (s0 - s1);
     s2 += al * (v - s2);
@@ -474,6 +480,7 @@ export function appendRun(fe: Front, x: ArrayLike<number> | null, from: number, 
   s[2] = s2;
   s[3] = s3;
   fe.nIn = n;
+  fe.nzLast = nz;
 }
 
 /** Stream sample → ring slot. */
@@ -497,8 +504,14 @@ export function subShare(fe: Front, from: number, count: number): number {
 /** Steps 1 to 5 of an analysis frame centred at stream sample c: spectra, novelty, levels, chroma, display. */
 export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   const fi = fe.fi;
-  ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1, null, fe.nMag1);
-  ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2, fe.p2, fe.nMag2);
+  // A window of digital silence (a pause, the gap between songs) has an all-zero spectrum.
+  if (fe.nzLast >= c + 512 - N1) ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1, null, fe.nMag1);
+  else fe.m1.fill(0);
+  if (fe.nzLast >= c + 512 - N2) ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2, fe.p2, fe.nMag2);
+  else {
+    fe.m2.fill(0);
+    fe.p2.fill(0);
+  }
   const m1 = fe.m1;
   const m2 = fe.m2;
   const p2 = fe.p2;
