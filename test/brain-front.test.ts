@@ -16,8 +16,9 @@ function collect(b: Brain): { ev: (BrainEvent & { fi: number })[] } {
 }
 
 describe('spectra', () => {
-  // 1024 and 4096 are the brain's own lengths (radix-4 stages only); 16 and 512 end on a radix-2 stage.
-  it.each([16, 512, 1024, 4096])(
+  // 1024 and 4096 are the brain's own lengths (radix-4 stages only); 32 and 512 end on a radix-2 stage;
+  // at 16 the load does all of it.
+  it.each([16, 32, 512, 1024, 4096])(
     'matches a direct transform at %i points, windowed and scaled by 4/N',
     (n) => {
       const f = makeFft(n);

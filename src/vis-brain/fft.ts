@@ -2,10 +2,10 @@
 // into the spectrum of the real input; periodic Hann window; magnitudes |X_k|·4/N.
 //
 // The complex transform is decimation in time over bit-reversed input. The windowed samples are read
-// straight into bit-reversed order and the first (size 2) stage is done on the way in; then radix-4
-// stages (three twiddle products per four points instead of four), and one last radix-2 stage when the
-// number of points is not 2·4^k. Every table (bit reversal, window in reading order, twiddles of every
-// stage, split twiddles) is built once.
+// straight into bit-reversed order and the first two stages (sizes 2 and 8) are done on the way in; then
+// radix-4 stages (three twiddle products per four points instead of four), and one last radix-2 stage
+// when the number of points is not 2·4^k. Every table (bit reversal, window in reading order, twiddles of
+// every stage, split twiddles) is built once.
 
 export interface Fft {
   /** Real transform length N. */
@@ -13,13 +13,13 @@ export interface Fft {
   /** cos(2πk/N) and −sin(2πk/N) for k < N/2 (forward twiddles of the split step). */
   cos: Float64Array;
   sin: Float64Array;
-  /** Twiddles of the radix-4 stages: per stage and k, (w^k, w^2k, w^3k) as (cos, −sin) pairs. */
+  /** Twiddles of the radix-4 stages from size 32 up: per stage and k, (w^k, w^2k, w^3k), (cos, −sin) pairs. */
   tw: Float64Array;
   /** Twiddles of the closing radix-2 stage when there is one (cos, −sin pairs), else empty. */
   tw2: Float64Array;
-  /** For each pair p of the first stage: the real sample index 2·rev(2p) it starts from. */
+  /** For each block p of 8 points: the real sample index 2·rev(8p) of its first point. */
   src: Int32Array;
-  /** The window in reading order: for pair p, the weights of samples src, src + 1, src + N/2, src + N/2 + 1. */
+  /** The window in reading order: for block p, the weights of its 8 points (re, im) in position order. */
   wsrc: Float64Array;
   /** Periodic Hann window 0.5 − 0.5·cos(2πi/N). */
   win: Float64Array;
@@ -31,7 +31,8 @@ export interface Fft {
 
 export function makeFft(n: number): Fft {
   const m = n >> 1;
-  if (n < 8 || (n & (n - 1)) !== 0) throw new Error(`FFT length must be a power of two of at least 8: ${n}`);
+  if (n < 16 || (n & (n - 1)) !== 0)
+    throw new Error(`FFT length must be a power of two of at least 16: ${n}`);
   const cos = new Float64Array(m);
   const sin = new Float64Array(m);
   for (let k = 0; k < m; k++) {
@@ -46,20 +47,21 @@ export function makeFft(n: number): Fft {
   };
   const win = new Float64Array(n);
   for (let i = 0; i < n; i++) win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
-  const pairs = m >> 1;
-  const src = new Int32Array(pairs);
-  const wsrc = new Float64Array(4 * pairs);
-  for (let p = 0; p < pairs; p++) {
-    // positions 2p and 2p + 1 hold the complex points rev(2p) and rev(2p) + m/2
-    const s = 2 * rev(2 * p);
+  const blocks = m >> 3;
+  const src = new Int32Array(blocks);
+  const wsrc = new Float64Array(16 * blocks);
+  const e = n >> 3;
+  const offs = [0, 4, 2, 6, 1, 5, 3, 7];
+  for (let p = 0; p < blocks; p++) {
+    const s = 2 * rev(8 * p);
     src[p] = s;
-    wsrc[4 * p] = win[s];
-    wsrc[4 * p + 1] = win[s + 1];
-    wsrc[4 * p + 2] = win[s + m];
-    wsrc[4 * p + 3] = win[s + m + 1];
+    for (let j = 0; j < 8; j++) {
+      wsrc[16 * p + 2 * j] = win[s + offs[j] * e];
+      wsrc[16 * p + 2 * j + 1] = win[s + offs[j] * e + 1];
+    }
   }
   const tw: number[] = [];
-  let q = 2;
+  let q = 8;
   for (; 4 * q <= m; q *= 4) {
     for (let k = 0; k < q; k++) {
       for (let e = 1; e <= 3; e++) {
@@ -89,31 +91,100 @@ export function makeFft(n: number): Fft {
 
 /**
  * Loads the N windowed samples of `ring` from stream position `start` (ring indexed by `mask`) as N/2
- * complex points (even samples real, odd imaginary) in bit-reversed order, with the size-2 stage done.
+ * complex points (even samples real, odd imaginary) in bit-reversed order, and transforms each block of
+ * 8 on the way in (a size-2 stage, then a radix-4 stage whose only non-trivial twiddles are −i and
+ * (±1 − i)/√2).
  */
-function loadStage2(f: Fft, ring: Float32Array, mask: number, start: number): void {
+function loadStage8(f: Fft, ring: Float32Array, mask: number, start: number): void {
   const { src, wsrc, z } = f;
-  const h = f.n >> 1;
-  const pairs = src.length;
-  for (let p = 0, o = 0; p < pairs; p++, o += 4) {
+  const e = f.n >> 3; // real-sample distance between the 8 points of a block
+  const blocks = src.length;
+  const R = Math.SQRT1_2;
+  for (let p = 0, o = 0, w = 0; p < blocks; p++, o += 16, w += 16) {
     const s = start + src[p];
-    const ar = ring[s & mask] * wsrc[o];
-    const ai = ring[(s + 1) & mask] * wsrc[o + 1];
-    const br = ring[(s + h) & mask] * wsrc[o + 2];
-    const bi = ring[(s + h + 1) & mask] * wsrc[o + 3];
-    z[o] = ar + br;
-    z[o + 1] = ai + bi;
-    z[o + 2] = ar - br;
-    z[o + 3] = ai - bi;
+    // positions 0..7 hold points at sample offsets rev3(j)*e: 0,4,2,6,1,5,3,7
+    const x0r = ring[s & mask] * wsrc[w],
+      x0i = ring[(s + 1) & mask] * wsrc[w + 1];
+    const x1r = ring[(s + 4 * e) & mask] * wsrc[w + 2],
+      x1i = ring[(s + 4 * e + 1) & mask] * wsrc[w + 3];
+    const x2r = ring[(s + 2 * e) & mask] * wsrc[w + 4],
+      x2i = ring[(s + 2 * e + 1) & mask] * wsrc[w + 5];
+    const x3r = ring[(s + 6 * e) & mask] * wsrc[w + 6],
+      x3i = ring[(s + 6 * e + 1) & mask] * wsrc[w + 7];
+    const x4r = ring[(s + e) & mask] * wsrc[w + 8],
+      x4i = ring[(s + e + 1) & mask] * wsrc[w + 9];
+    const x5r = ring[(s + 5 * e) & mask] * wsrc[w + 10],
+      x5i = ring[(s + 5 * e + 1) & mask] * wsrc[w + 11];
+    const x6r = ring[(s + 3 * e) & mask] * wsrc[w + 12],
+      x6i = ring[(s + 3 * e + 1) & mask] * wsrc[w + 13];
+    const x7r = ring[(s + 7 * e) & mask] * wsrc[w + 14],
+      x7i = ring[(s + 7 * e + 1) & mask] * wsrc[w + 15];
+    // size 2
+    const a0r = x0r + x1r,
+      a0i = x0i + x1i,
+      a1r = x0r - x1r,
+      a1i = x0i - x1i;
+    const b0r = x2r + x3r,
+      b0i = x2i + x3i,
+      b1r = x2r - x3r,
+      b1i = x2i - x3i;
+    const c0r = x4r + x5r,
+      c0i = x4i + x5i,
+      c1r = x4r - x5r,
+      c1i = x4i - x5i;
+    const d0r = x6r + x7r,
+      d0i = x6i + x7i,
+      d1r = x6r - x7r,
+      d1i = x6i - x7i;
+    // size 8, k = 0 (twiddles 1)
+    let s0r = a0r + b0r,
+      s0i = a0i + b0i,
+      s1r = a0r - b0r,
+      s1i = a0i - b0i;
+    let s2r = c0r + d0r,
+      s2i = c0i + d0i,
+      s3r = c0r - d0r,
+      s3i = c0i - d0i;
+    z[o] = s0r + s2r;
+    z[o + 1] = s0i + s2i;
+    z[o + 8] = s0r - s2r;
+    z[o + 9] = s0i - s2i;
+    z[o + 4] = s1r + s3i;
+    z[o + 5] = s1i - s3r;
+    z[o + 12] = s1r - s3i;
+    z[o + 13] = s1i + s3r;
+    // k = 1: b·w^2 = b·(−i), c·w = c·(1 − i)/√2, d·w^3 = d·(−1 − i)/√2
+    const br = b1i,
+      bi = -b1r;
+    const cr = (c1r + c1i) * R,
+      ci = (c1i - c1r) * R;
+    const dr = (d1i - d1r) * R,
+      di = -(d1r + d1i) * R;
+    s0r = a1r + br;
+    s0i = a1i + bi;
+    s1r = a1r - br;
+    s1i = a1i - bi;
+    s2r = cr + dr;
+    s2i = ci + di;
+    s3r = cr - dr;
+    s3i = ci - di;
+    z[o + 2] = s0r + s2r;
+    z[o + 3] = s0i + s2i;
+    z[o + 10] = s0r - s2r;
+    z[o + 11] = s0i - s2i;
+    z[o + 6] = s1r + s3i;
+    z[o + 7] = s1i - s3r;
+    z[o + 14] = s1r - s3i;
+    z[o + 15] = s1i + s3r;
   }
 }
 
-/** The stages after the first: radix-4 from size 8 up, and a closing radix-2 stage if one is left. */
+/** The stages after the load: radix-4 from size 32 up, and a closing radix-2 stage if one is left. */
 function stages(f: Fft, z: Float64Array): void {
   const m = f.n >> 1;
   const tw = f.tw;
   const end = 2 * m;
-  let q = 2;
+  let q = 8;
   let o = 0;
   for (; 4 * q <= m; q *= 4) {
     const q2 = 2 * q; // doubles per quarter block
@@ -206,7 +277,7 @@ export function ringSpectrum(
 ): void {
   const { n, z, cos, sin } = f;
   const m = n >> 1;
-  loadStage2(f, ring, mask, end - n);
+  loadStage8(f, ring, mask, end - n);
   stages(f, z);
   // Split: X[k] = E[k] + w^k·O[k], E and O the spectra of the even and odd samples, from
   // E[k] = (Z[k] + conj Z[m − k])/2 and O[k] = −i·(Z[k] − conj Z[m − k])/2 (here without the halves);
