@@ -62,6 +62,27 @@ describe('answer walk', () => {
     };
     expect(messageOf(answer)).toBe('"text":"Gone"');
   });
+
+  const msg = (...texts: string[]) => ({
+    messageRenderer: { button: texts.map((text) => ({ text })) },
+  });
+  it.each([
+    // at most three pairs, in the order of the object's JSON text
+    [msg('one', 'two', 'three', 'four'), '"text":"one" | "text":"two" | "text":"three"'],
+    // a value holding a double quote is not cut at its escaped quote
+    [msg('ab"cdef', 'fine'), '"text":"fine"'],
+    [msg('C:\\dir', 'line\nnext'), '"text":"C:\\\\dir" | "text":"line\\nnext"'],
+    [msg('x'.repeat(120)), `"text":"${'x'.repeat(120)}"`],
+    // the first message object with pairs ends the walk; one without any is passed over
+    [{ a: msg('no'), b: msg('first'), c: msg('second') }, '"text":"first"'],
+  ])('message of %j is %j', (answer, want) => {
+    expect(messageOf(answer)).toBe(want);
+  });
+
+  it('does not look below depth 16 for a message', () => {
+    expect(messageOf(nest(16, msg('deep')))).toBe('"text":"deep"');
+    expect(messageOf(nest(17, msg('deep')))).toBe('');
+  });
 });
 
 describe('request helper and radio titles', () => {

@@ -142,7 +142,9 @@ export function addNewRows(answer: unknown, limit: number, out: TrackRow[], seen
 
 const CENSUS_TOP = 6;
 const MESSAGE_PAIRS = 3;
-const TEXT_PAIR = /"text":"[^"]{3,120}"/g;
+// A quoted value as it stands in JSON text: an escaped quote (\") belongs to a value with a double
+// quote in it, which is not taken; other escapes count as they are written.
+const TEXT_PAIR = /"text":"(?:[^"\\]|\\[^"]){3,120}"/g;
 
 /** Keys of renderers, errors and alerts counted over the answer, the six most frequent first. */
 export function keyCensus(answer: unknown, limit = CENSUS_DEPTH): string {
