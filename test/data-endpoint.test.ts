@@ -81,38 +81,73 @@ async function run<T>(page: Page, script: string): Promise<{ out: T; calls: Data
 const browseIds = (calls: DataEndpoint['calls']) => calls.map((c) => c.body?.browseId ?? 'continuation');
 
 describe('signed requests', () => {
-  it('signs with SAPISID over the page origin, posts context first, and falls back to __Secure-3PAPISID', async () => {
-    const helperCall = dataScript('return { auth: await __auth(), cookie: document.cookie };');
+  const helperCall = dataScript('return await __auth();');
+  const landing = SIM_USERS.find((u) => u.name === 'landing')!.sapisid;
+
+  it.each([
+    ['SAPISID', {}, SIM_SAPISID, 'default', '0'],
+    ['SAPISID before __Secure-3PAPISID', { cookies: { SAPISID: landing } }, landing, 'landing', '0'],
+    [
+      '__Secure-3PAPISID without SAPISID',
+      { drop: ['SAPISID'], cookies: { '__Secure-3PAPISID': landing } },
+      landing,
+      'landing',
+      '0',
+    ],
+    // the service knows no second account in this browser session: it answers as signed out
+    ['with the session index', { before: 'yt.config_.SESSION_INDEX = 2' }, SIM_SAPISID, null, '2'],
+  ])('signs %s over the page origin and posts context first', async (_what, opts, sid, user, authUser) => {
     expect(API_HELPER.startsWith('const { __auth, __post, __api }')).toBe(true);
-    for (const drop of [[], ['SAPISID']]) {
-      const page = await servicePage({ drop });
-      const { auth, cookie } = (await page.evaluate(helperCall)) as { auth: string; cookie: string };
-      expect(/(^|; )SAPISID=/.test(cookie)).toBe(drop.length === 0);
-      const m = /^SAPISIDHASH (\d+)_([0-9a-f]{40})$/.exec(auth);
-      expect(m).not.toBeNull();
-      const want = createHash('sha1').update(`${m![1]} ${SIM_SAPISID} ${sim.url}`).digest('hex');
-      expect(m![2]).toBe(want);
-      const { out, calls } = await run<MenuReadResult>(page, LIST_PLAYLISTS_JS);
-      expect(out.error).toBe('');
-      expect(calls[0].user).toBe('default');
-      expect(Object.keys(calls[0].body)).toEqual(['context', 'browseId']);
-      expect(calls[0].body.context.client.clientName).toBe('WEB_REMIX');
-    }
+    const page = await servicePage(opts);
+    const auth = (await page.evaluate(helperCall)) as string;
+    const m = /^SAPISIDHASH (\d+)_([0-9a-f]{40})$/.exec(auth);
+    expect(m).not.toBeNull();
+    expect(Math.abs(Number(m![1]) - Date.now() / 1000)).toBeLessThan(60);
+    expect(m![2]).toBe(createHash('sha1').update(`${m![1]} ${sid} ${sim.url}`).digest('hex'));
+    const { calls } = await run<MenuReadResult>(page, LIST_PLAYLISTS_JS);
+    expect(calls[0]).toMatchObject({
+      path: 'browse',
+      user,
+      query: `key=${SIM_API_KEY}&prettyPrint=false`,
+      headers: {
+        'content-type': 'application/json',
+        'x-origin': sim.url,
+        authorization: expect.stringMatching(/^SAPISIDHASH \d+_[0-9a-f]{40}$/),
+        'x-goog-authuser': authUser,
+      },
+    });
+    expect(Object.keys(calls[0].body)).toEqual(['context', 'browseId']);
+    expect(calls[0].body.context.client.clientName).toBe('WEB_REMIX');
     await closeAll();
   });
 
   it.each([
-    ['no session cookie', { drop: ['SAPISID', '__Secure-3PAPISID'] }],
+    ['no session cookie', { drop: ['SAPISID', '__Secure-3PAPISID'] }, false],
+    [
+      'a page without a digest',
+      { before: 'Object.defineProperty(crypto, "subtle", { value: undefined })' },
+      false,
+    ],
+    [
+      'a failing digest',
+      { before: 'crypto.subtle.digest = async () => { throw new Error("no SHA-1") }' },
+      false,
+    ],
     [
       'a cookie of no account',
       { cookies: { SAPISID: 'not-a-session', '__Secure-3PAPISID': 'not-a-session' } },
+      true,
     ],
-    ['a wrong signature', { before: 'crypto.subtle.digest = async () => new Uint8Array(20).buffer' }],
-  ])('answers %s as a signed-out visitor: the menu is empty', async (_what, opts) => {
+    ['a wrong signature', { before: 'crypto.subtle.digest = async () => new Uint8Array(20).buffer' }, true],
+  ])('answers %s as a signed-out visitor: the menu is empty', async (_what, opts, signed) => {
     const page = await servicePage(opts);
     const { out, calls } = await run<MenuReadResult>(page, LIST_PLAYLISTS_JS);
     expect(out).toEqual({ error: 'empty', items: [] });
     expect(calls.map((c) => c.user)).toEqual([null, null]);
+    expect(calls.map((c) => 'authorization' in c.headers && 'x-goog-authuser' in c.headers)).toEqual([
+      signed,
+      signed,
+    ]);
     await closeAll();
   });
 });
@@ -381,8 +416,92 @@ describe('search, suggestions, radio, ratings', () => {
       enablePersistentPlaylistPanel: true,
       tunerSettingValue: 'AUTOMIX_SETTING_NORMAL',
     });
+    expect(Object.keys(twin.calls[0].body)).toEqual([
+      'context',
+      'videoId',
+      'playlistId',
+      'params',
+      'isAudioOnly',
+      'enablePersistentPlaylistPanel',
+      'tunerSettingValue',
+    ]);
     const missing = await run<RadioPick>(page, radioNextJs('zzzUnknown1'));
     expect(missing.out).toEqual({ videoId: 'nmGlassWthr', title: 'Glass Weather', count: 22 });
+  });
+
+  // Radio answers given straight to the page: [id, title] items; the seed is "seed".
+  it.each([
+    // the seed's title only as a part of a longer word does not pass a song over
+    [
+      [
+        ['seed', 'Sun'],
+        ['a', 'Sunday'],
+        ['b', 'x'],
+      ],
+      'a',
+    ],
+    [
+      [
+        ['seed', 'Sun'],
+        ['a', 'Sun (Live)'],
+        ['b', 'Midnight Sun'],
+        ['c', 'Sunrise'],
+      ],
+      'c',
+    ],
+    // case, accents kept as letters, punctuation and dashes as word breaks
+    [
+      [
+        ['seed', 'Café Noir'],
+        ['a', 'CAFÉ—NOIR [video]'],
+        ['b', 'Cafe Noir'],
+      ],
+      'b',
+    ],
+    // a seed title of no letters or digits passes nothing over; an item without an id never picks
+    [
+      [
+        ['seed', '!!!'],
+        ['', 'Other'],
+        ['a', '!!! (video)'],
+      ],
+      'a',
+    ],
+    [
+      [
+        ['a', 'Sun'],
+        ['seed', 'Moon'],
+        ['b', 'Moon (Live)'],
+        ['c', 'Stars'],
+      ],
+      'a',
+    ],
+    [
+      [
+        ['seed', 'Sun'],
+        ['seed', 'Other'],
+        ['a', 'The Sun'],
+      ],
+      null,
+    ],
+  ])('radio %j picks %j', async (items, want) => {
+    const answer = {
+      contents: {
+        playlistPanelRenderer: {
+          contents: items.map(([videoId, title]) => ({
+            playlistPanelVideoRenderer: { videoId, title: { runs: [{ text: title }] } },
+          })),
+        },
+      },
+    };
+    await page.route('**/youtubei/v1/next*', (r) => r.fulfill({ json: answer }));
+    try {
+      const { out } = await run<RadioPick | null>(page, radioNextJs('seed'));
+      const title = items.find(([id]) => id === want)?.[1];
+      expect(out).toEqual(want ? { videoId: want, title, count: items.length } : undefined);
+    } finally {
+      await page.unroute('**/youtubei/v1/next*');
+    }
   });
 
   it('rates by id through the like paths; a refused rating answers false', async () => {

@@ -54,7 +54,13 @@ export interface ApiCall {
   body: any;
   /** the account the signature proved, or null (signed out) */
   user: string | null;
+  /** the query text of the address, e.g. "key=…&prettyPrint=false" */
+  query: string;
+  /** the request headers the service reads (absent ones left out) */
+  headers: Partial<Record<(typeof READ_HEADERS)[number], string>>;
 }
+
+const READ_HEADERS = ['content-type', 'x-origin', 'authorization', 'x-goog-authuser'] as const;
 
 export interface DataEndpoint {
   /** every call answered so far, oldest first */
@@ -396,7 +402,12 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
         body: errorBody(400, 'API key not valid. Please pass a valid API key.', 'INVALID_ARGUMENT'),
       };
     const acc = signer(req);
-    calls.push({ path, body: req.body, user: acc?.user.name ?? null });
+    const headers: ApiCall['headers'] = {};
+    for (const h of READ_HEADERS) {
+      const v = req.headers[h];
+      if (typeof v === 'string') headers[h] = v;
+    }
+    calls.push({ path, body: req.body, user: acc?.user.name ?? null, query: req.query.toString(), headers });
     const body = req.body as any;
     if (!body || typeof body !== 'object' || !body.context)
       return {
