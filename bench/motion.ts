@@ -7,9 +7,11 @@
 //
 // Memory: the used heap after a full collection once the first second has been drawn, every 30 s and at
 // the end (the growth over the run, and after 30 s, when every stage of the brain has run and been
-// compiled: drops and new parts begin after 15 s of sound), and the bytes allocated by `visAnalyse`
-// itself, from the used heap over 20000 calls after a collection.
-import { setFlagsFromString } from 'node:v8';
+// compiled: drops and new parts begin after 15 s of sound), the growth from 1 s to 30 s split into the
+// code spaces (machine code) and every other space (objects, but also the compiler's tables for that
+// code: deoptimisation data, relocation info, source positions, feedback), and the bytes allocated by
+// `visAnalyse` itself, from the used heap over 20000 calls after a collection.
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Brain } from '../src/vis-brain/brain.js';
 import { createVisMotion, visAnalyse } from '../src/vis-brain/motion.js';
@@ -28,6 +30,11 @@ function heapAfterGc(): number {
   gc();
   gc();
   return process.memoryUsage().heapUsed;
+}
+
+/** Used bytes per heap space (call right after heapAfterGc). */
+function spaces(): Map<string, number> {
+  return new Map(getHeapSpaceStatistics().map((s) => [s.space_name, s.space_used_size]));
 }
 
 function music(): Float32Array {
@@ -67,6 +74,8 @@ function main(): void {
   let analyseMs = 0;
   let pushed = 0;
   let heap1 = 0;
+  let sp1 = new Map<string, number>();
+  let sp30 = new Map<string, number>();
   const heapAt: [number, number][] = [];
   const counts = { beat: 0, kick: 0, drop: 0, change: 0 };
   for (let k = 0; k < frames; k++) {
@@ -90,8 +99,14 @@ function main(): void {
     counts.kick += +va.kick;
     counts.drop += +va.drop;
     counts.change += +va.change;
-    if (k === FPS) heap1 = heapAfterGc();
-    if (k > FPS && k % (30 * FPS) === 0) heapAt.push([k / FPS, heapAfterGc()]);
+    if (k === FPS) {
+      heap1 = heapAfterGc();
+      sp1 = spaces();
+    }
+    if (k > FPS && k % (30 * FPS) === 0) {
+      heapAt.push([k / FPS, heapAfterGc()]);
+      if (k === 30 * FPS) sp30 = spaces();
+    }
   }
   const heapEnd = heapAfterGc();
   const heap30 = heapAt[0][1];
@@ -123,11 +138,23 @@ function main(): void {
   console.log(
     `heap after gc: ${f(heap1 / 1024, 0)} KiB at 1 s, ${mid}, ${f(heapEnd / 1024, 0)} KiB at the end`,
   );
+  // What grew between 1 s and 30 s: machine code (code spaces) or anything else.
+  let codeKb = 0;
+  let dataKb = 0;
+  const grown: string[] = [];
+  for (const [name, used] of sp30) {
+    const d = (used - (sp1.get(name) ?? 0)) / 1024;
+    if (name.startsWith('code')) codeKb += d;
+    else dataKb += d;
+    if (Math.abs(d) >= 1) grown.push(`${name} ${f(d, 1)}`);
+  }
+  console.log(`heap growth 1 s to 30 s by space (KiB): ${grown.join(', ') || 'none'}`);
   console.log(`visAnalyse allocation: ${f(allocPerFrame, 1)} bytes per frame over ${REPS} calls`);
   console.log(
     `RESULT motion frame_us=${f(fUs)} push_us_per_frame=${f(pUs)} ratio=${f(fUs / pUs, 4)} ` +
       `heap_1s_kb=${f(heap1 / 1024, 0)} heap_end_kb=${f(heapEnd / 1024, 0)} ` +
       `heap_growth_kb=${f((heapEnd - heap1) / 1024, 1)} heap_growth_after_30s_kb=${f((heapEnd - heap30) / 1024, 1)} ` +
+      `code_space_growth_1s_30s_kb=${f(codeKb, 1)} other_space_growth_1s_30s_kb=${f(dataKb, 1)} ` +
       `alloc_b_per_frame=${f(allocPerFrame, 1)}`,
   );
 }

@@ -23,18 +23,22 @@ import { type Song, createSong, resetSong, seekSong, songFrame, songResetSong } 
 import { type BrainOut, type Replay, createOut, createReplay, replay, resetReplay, tick } from './replay.js';
 
 function frameRec(): FrameRec {
-  return {
+  // Fractional start values make every number field a double slot from the start, so its storage is
+  // allocated here rather than at the first fractional value a song writes into it.
+  const r: FrameRec = {
     t: -1e15,
     b: new Uint8Array(64),
     present: false,
-    energy: 0,
-    loud: 0,
-    bassIn: 0,
-    tension: 0,
+    energy: 0.5,
+    loud: 0.5,
+    bassIn: 0.5,
+    tension: 0.5,
     section: 'intro',
-    valence: 0,
-    conf: 0,
+    valence: 0.5,
+    conf: 0.5,
   };
+  r.energy = r.loud = r.bassIn = r.tension = r.valence = r.conf = 0;
+  return r;
 }
 
 export class Brain implements Core {

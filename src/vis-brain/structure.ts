@@ -91,21 +91,24 @@ export interface Song {
 }
 
 function feat(): BeatFeat {
-  return {
-    rate: 0,
-    sn: 0,
-    kick: 0,
-    br: 0,
-    loud: 0,
-    bass: 0,
-    lm: 0,
-    md: 0,
-    hi: 0,
-    flat: 0,
-    bright: 0,
+  // Fractional start values: the double fields get their storage now, not at the first beat written.
+  const f: BeatFeat = {
+    rate: 0.5,
+    sn: 0.5,
+    kick: 0.5,
+    br: 0.5,
+    loud: 0.5,
+    bass: 0.5,
+    lm: 0.5,
+    md: 0.5,
+    hi: 0.5,
+    flat: 0.5,
+    bright: 0.5,
     pos: 0,
     n: 0,
   };
+  f.rate = f.sn = f.kick = f.br = f.loud = f.bass = f.lm = f.md = f.hi = f.flat = f.bright = 0;
+  return f;
 }
 
 export function createSong(): Song {
