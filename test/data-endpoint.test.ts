@@ -352,17 +352,51 @@ describe('playlist reader', () => {
     });
   });
 
-  it('answers "browse-failed" when the service refuses, and "fetch: …" when a request fails outright', async () => {
-    expect((await read(page, 'not a playlist!')).out).toEqual({ error: 'browse-failed', items: [] });
-    await page.route('**/youtubei/v1/browse*', (r) => r.abort());
-    try {
-      const { out } = await read(page, 'PLsimFocus0002');
-      expect(out.error).toMatch(/^fetch: .+/);
-      expect(out.items).toEqual([]);
-    } finally {
-      await page.unroute('**/youtubei/v1/browse*');
-    }
-  });
+  // Which browse requests the network refuses: the n-th continuation, a browse id, or all of them.
+  type Refusal = { continuation?: number; browseId?: string; status?: number } | 'all' | null;
+  it.each([
+    ['an id the service refuses', 'default', 'not a playlist!', null, 'browse-failed', 1],
+    ['a first page failing outright', 'default', 'PLsimFocus0002', 'all', 'fetch: ', 1],
+    // Liked Music: "VLLM" without rows, then no answer for the second id
+    [
+      'LM, second id refused',
+      'empty',
+      'LM',
+      { browseId: 'FEmusic_liked_videos', status: 500 },
+      'browse-failed',
+      2,
+    ],
+    // a list cut short is not the playlist: no rows, so nothing is cached
+    ['a continuation failing outright', 'big', BIG_PLAYLIST, { continuation: 3 }, 'fetch: ', 4],
+  ] as [string, string, string, Refusal, string, number][])(
+    'answers %s with its error and no rows',
+    async (_what, user, id, refuse, error, requests) => {
+      const p = user === 'default' ? page : user === 'big' ? big : await servicePage({ user });
+      let continuations = 0;
+      let tried = 0;
+      await p.route('**/youtubei/v1/browse*', (r) => {
+        tried++;
+        const body = JSON.parse(r.request().postData() ?? '{}');
+        if (body.continuation) continuations++;
+        if (refuse === 'all' || (refuse && refuse.continuation === continuations && body.continuation))
+          return r.abort();
+        if (refuse && refuse.browseId && refuse.browseId === body.browseId)
+          return r.fulfill({ status: refuse.status, json: { error: { code: refuse.status } } });
+        return r.continue();
+      });
+      try {
+        const { out } = await read(p, id);
+        expect({ error: out.error, items: out.items }).toEqual({
+          error: error === 'fetch: ' ? expect.stringMatching(/^fetch: .+/) : error,
+          items: [],
+        });
+        expect(out.pages).toBeUndefined();
+        expect(tried).toBe(requests);
+      } finally {
+        await p.unroute('**/youtubei/v1/browse*');
+      }
+    },
+  );
 });
 
 describe('search, suggestions, radio, ratings', () => {
