@@ -4,5 +4,12 @@ import { controlPlugin } from './control/index.js';
 import { localLibraryPlugin } from './local-lib/plugin.js';
 import { dataPlugin } from './data/index.js';
 import { eqPlugin } from './eq/plugin.js';
+import { visPlugin } from './vis/plugin.js';
 
-export const plugins: AppPlugin[] = [controlPlugin(), localLibraryPlugin(), dataPlugin(), eqPlugin()];
+export const plugins: AppPlugin[] = [
+  controlPlugin(),
+  localLibraryPlugin(),
+  dataPlugin(),
+  eqPlugin(),
+  visPlugin(),
+];

@@ -236,3 +236,20 @@ export interface PlayTrackRequest {
   videoId: string;
   playlistId?: string;
 }
+
+// ---- Equalizer: audio chain request and answer (the `eqJs` script in the engine page) ----
+
+/** What the main process sends into the engine page to build or update the EQ chain. */
+export interface EqChainRequest {
+  /** the EQ is on */
+  on: boolean;
+  /** build the chain even when the EQ is off */
+  force: boolean;
+  /** pre-gain, dB */
+  preamp: number;
+  /** the 31 filter gains, dB: the solved gains when on, zeros when off */
+  gains: number[];
+}
+
+/** Answer of the chain script: no media element, left unrouted (off), equalizing, or passing flat. */
+export type EqChainResult = 'no-video' | 'off' | 'on' | 'flat';
