@@ -1,7 +1,8 @@
 // What reading a whole playlist costs beyond its requests: the 3 000-song playlist read end to end
 // through the `loadPlaylist` command from the player page (bridge, script run in the service page, 30
-// signed requests, the walks, the rows back to the main process and on to the player page, the cache) against fetching the same 30 pages raw from the same
-// simulator in the same page (same signing, JSON parsed, no walking). Alternating rounds, medians.
+// signed requests, the walks, the rows back to the main process and on to the player page, the cache)
+// against fetching the same 30 pages raw from the same simulator in the same page (same signing, JSON
+// parsed, no walking). Alternating rounds, medians.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';

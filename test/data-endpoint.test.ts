@@ -340,6 +340,11 @@ describe('playlist reader', () => {
     expect(calls.length).toBe(31);
   });
 
+  it('does not wait for a configuration: without one it sends nothing and answers "browse-failed"', async () => {
+    const bare = await servicePage({ before: 'window.yt.config_ = undefined' });
+    expect(await read(bare, 'LM')).toEqual({ out: { error: 'browse-failed', items: [] }, calls: [] });
+  });
+
   it('names the cause of an empty read: census and up to three message texts of a private playlist', async () => {
     const { out } = await read(page, 'PLsimPrivate04');
     expect(out).toEqual({
