@@ -430,6 +430,27 @@ describe('search, suggestions, radio, ratings', () => {
     expect((await run<TrackRow[]>(page, searchJs('zzz nothing'))).out).toEqual([]);
   });
 
+  it('searches unfiltered when the filtered request fails outright; a failing unfiltered one fails the script', async () => {
+    const failing = (all: boolean) =>
+      page.route('**/youtubei/v1/search*', (r) =>
+        all || JSON.parse(r.request().postData() ?? '{}').params ? r.abort() : r.continue(),
+      );
+    await failing(false);
+    try {
+      const { out, calls } = await run<TrackRow[]>(page, searchJs('glass'));
+      expect(out.map((r) => r.videoId)).toEqual(['nmGlassWthr', 'nmGlassHse1', 'vdGlassWthr']);
+      expect(calls.map((c) => c.body.params ?? '')).toEqual(['']);
+    } finally {
+      await page.unroute('**/youtubei/v1/search*');
+    }
+    await failing(true);
+    try {
+      await expect(page.evaluate(searchJs('glass'))).rejects.toThrow(/Failed to fetch/);
+    } finally {
+      await page.unroute('**/youtubei/v1/search*');
+    }
+  });
+
   it('suggests queries, songs with their ids and artists drawn round without one', async () => {
     expect(await run<SuggestAnswer>(page, suggestJs(' '))).toEqual({
       out: { queries: [], items: [] },
@@ -566,12 +587,30 @@ describe('starting songs', () => {
 
   it('hands the app a watch command, through its resolver or else the navigation event', async () => {
     const page = await servicePage();
+    // what the app is handed, through either door
+    await page.evaluate(() => {
+      const app = document.querySelector('ytmusic-app') as any;
+      const resolve = app.resolveCommand;
+      const seen: unknown[] = ((window as any).__handed = []);
+      app.resolveCommand = function (c: unknown) {
+        seen.push(['resolve', JSON.parse(JSON.stringify(c))]);
+        return resolve.call(this, c);
+      };
+      document.addEventListener('yt-navigate', (e) => {
+        const ev = e as CustomEvent;
+        seen.push(['event', ev.bubbles, ev.composed, JSON.parse(JSON.stringify(ev.detail))]);
+      });
+    });
     expect(await page.evaluate(playTrackJs('nmLowSun001', 'PLsimFocus0002'))).toBe(true);
     await page.waitForFunction('window.__sim.status().videoId === "nmLowSun001"');
     expect((await status(page)).index).toBe(3);
-    await page.evaluate('delete document.querySelector("ytmusic-app").resolveCommand');
+    await page.evaluate('document.querySelector("ytmusic-app").resolveCommand = undefined');
     expect(await page.evaluate(playTrackJs('nmZeroHour1', ''))).toBe(true);
     await page.waitForFunction('window.__sim.status().videoId === "nmZeroHour1"');
+    expect(await page.evaluate('window.__handed')).toEqual([
+      ['resolve', { watchEndpoint: { videoId: 'nmLowSun001', playlistId: 'PLsimFocus0002' } }],
+      ['event', true, true, { endpoint: { watchEndpoint: { videoId: 'nmZeroHour1' } } }],
+    ]);
   });
 
   it("waits through the app's boot, then starts the song; without the app it answers false after 30 s", async () => {
