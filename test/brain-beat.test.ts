@@ -118,3 +118,55 @@ describe('grid', () => {
     expect(b.bt.preds.length).toBe(16);
   });
 });
+
+describe('nearest beat', () => {
+  // P = 50 frames: a beat counts within 17.5 frames. Frames: now (fi), queued beats, the predicted next
+  // beat (numbered beatN + 1) and the last handled beat.
+  const none = { pend: [] as [number, number][], beatF: -1, beatN: 8, last: [-1, 0] as [number, number] };
+  it.each([
+    { what: 'a queued beat within 0.35 beat', fi: 130, at: 117, ...none, pend: [[100, 7]], want: 7 },
+    { what: 'nothing 0.35 beat away or more', fi: 130, at: 118, ...none, pend: [[100, 7]], want: null },
+    {
+      what: 'the predicted next beat ahead',
+      fi: 130,
+      at: 140,
+      ...none,
+      pend: [[100, 7]],
+      beatF: 150,
+      want: 9,
+    },
+    {
+      what: 'the closest of all, the first on ties',
+      fi: 130,
+      at: 125,
+      ...none,
+      pend: [
+        [120, 7],
+        [130, 8],
+      ],
+      want: 7,
+    },
+    { what: 'the last handled beat', fi: 130, at: 112, ...none, last: [110, 6], want: 6 },
+    // the beat of frame 120 has come (beatN counts it) and been handled; until the next prediction
+    // beatF still names frame 120, which is not beat beatN + 1
+    {
+      what: 'not a predicted beat that has come',
+      fi: 125,
+      at: 124,
+      ...none,
+      beatF: 120,
+      last: [120, 8],
+      want: 8,
+    },
+  ])('$what', ({ fi, at, pend, beatF, beatN, last, want }) => {
+    const b = new Brain();
+    b.push(new Float32Array(480), SR, 0, 1, true);
+    b.fe.fi = fi;
+    b.bt.P = 50;
+    b.bt.pend = pend.map(([f, n]) => ({ f, n, t: 0, ch: new Float64Array(12), iv: null, t0: null }));
+    b.bt.beatF = beatF;
+    b.bt.beatN = beatN;
+    [b.bt.lastBeatF, b.bt.lastBeatN] = last;
+    expect(b.beatNear(at)).toBe(want);
+  });
+});
