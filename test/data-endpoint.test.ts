@@ -200,6 +200,20 @@ describe('playlist menu', () => {
     await closeAll();
   });
 
+  it.each([
+    // a failure is caught and the next page tried; the error is the last failure's message
+    ['landing', ['FEmusic_liked_playlists'], ['PLsimLateNite5', 'PLsimSunday006'], ''],
+    ['default', ['FEmusic_liked_playlists', 'FEmusic_library_landing'], [], 'Failed to fetch'],
+  ])('lists the playlists of %s with %j failing outright', async (user, failing, ids, error) => {
+    const page = await servicePage({ user });
+    await page.route('**/youtubei/v1/browse*', (r) =>
+      failing.includes(JSON.parse(r.request().postData() ?? '{}').browseId) ? r.abort() : r.continue(),
+    );
+    const { out } = await run<MenuReadResult>(page, LIST_PLAYLISTS_JS);
+    expect({ error: out.error, ids: out.items.map((i) => i.id) }).toEqual({ error, ids });
+    await closeAll();
+  });
+
   it('falls back to the sidebar, taking only playlist entries, and else answers "empty"', async () => {
     const page = await servicePage({ user: 'empty' });
     expect((await run<MenuReadResult>(page, LIST_PLAYLISTS_JS)).out).toEqual({ error: 'empty', items: [] });
