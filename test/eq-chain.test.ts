@@ -102,11 +102,20 @@ function amp(x: { sr: number; s: number[] }, hz: number): number {
 }
 const db = (ratio: number) => 20 * Math.log10(ratio);
 
+/** A fresh simulator page that counts what it builds, closed after `fn`. */
+async function withPage(fn: (page: Page) => Promise<void>): Promise<void> {
+  const page = await openSimPage(browser, server.url);
+  await page.evaluate(COUNT_NODES);
+  try {
+    await fn(page);
+  } finally {
+    await page.close();
+  }
+}
+
 describe('EQ chain', () => {
-  it('is built only when on or forced, then once; gains reach the filters and the sound; off is unity', async () => {
-    const page = await openSimPage(browser, server.url);
-    await page.evaluate(COUNT_NODES);
-    try {
+  it('is built only when on or forced, then once; gains reach the filters and the sound; off is unity', () =>
+    withPage(async (page) => {
       // Off since start-up: the element is never routed and no audio graph exists.
       expect(await page.evaluate(eqJs(settings({ preamp: 6 })))).toBe('off');
       expect(await page.evaluate(eqJs(settings()))).toBe('off');
@@ -152,15 +161,10 @@ describe('EQ chain', () => {
       expect(Math.abs(db(rms((await listen(page)).s) / flat))).toBeLessThan(0.1);
       expect(await made(page)).toEqual({ ctx: 1, src: 1, biquad: 31 });
       expect(await page.evaluate('window.__eq.bands.every((b, i) => b === window.__first[i])')).toBe(true);
-    } finally {
-      await page.close();
-    }
-  });
+    }));
 
-  it('routes an element the page swapped in through the same chain, and reuses an earlier element', async () => {
-    const page = await openSimPage(browser, server.url);
-    await page.evaluate(COUNT_NODES);
-    try {
+  it('routes an element the page swapped in through the same chain, and reuses an earlier element', () =>
+    withPage(async (page) => {
       expect(await page.evaluate(eqJs(settings({ on: true })))).toBe('on');
       await page.evaluate('window.__tap = (' + visFrameJs() + ', window.__vis.an)');
       // The page puts a new element first (an advertisement, the next song); the old one plays on.
@@ -188,15 +192,10 @@ describe('EQ chain', () => {
       expect(amp(heard, 1000)).toBeLessThan(0.005);
       // The tap stays on the same limiter.
       expect(await page.evaluate('window.__vis.an === window.__tap')).toBe(true);
-    } finally {
-      await page.close();
-    }
-  });
+    }));
 
-  it('takes over a chain a page built at load without filters, replacing its direct link', async () => {
-    const page = await openSimPage(browser, server.url);
-    await page.evaluate(COUNT_NODES);
-    try {
+  it('takes over a chain a page built at load without filters, replacing its direct link', () =>
+    withPage(async (page) => {
       // As the local engine page does: element, source, pre-gain straight into the limiter.
       await page.evaluate(`(() => {
         const ctx = new AudioContext({ latencyHint: 'playback' });
@@ -223,21 +222,13 @@ describe('EQ chain', () => {
       await page.evaluate('document.querySelector("video").remove()');
       expect(await page.evaluate(eqJs(settings()))).toBe('flat');
       expect(await made(page)).toEqual({ ctx: 1, src: 2, biquad: 31 });
-    } finally {
-      await page.close();
-    }
-  });
+    }));
 
-  it('answers "no-video" without a media element and builds nothing', async () => {
-    const page = await openSimPage(browser, server.url);
-    await page.evaluate(COUNT_NODES);
-    try {
+  it('answers "no-video" without a media element and builds nothing', () =>
+    withPage(async (page) => {
       await page.evaluate('document.querySelectorAll("video").forEach((v) => v.remove())');
       expect(await page.evaluate(eqJs({ ...settings({ on: true }), force: true }))).toBe('no-video');
       expect(await page.evaluate(visFrameJs())).toBeUndefined();
       expect(await made(page)).toEqual({ ctx: 0, src: 0, biquad: 0 });
-    } finally {
-      await page.close();
-    }
-  });
+    }));
 });
