@@ -85,6 +85,12 @@ export interface WindowEvents {
   move: () => void;
   /** the page opened a window that its open handler allowed (owned by this window, no bridge) */
   popup: (win: HostWindow, frameName: string) => void;
+  /** the window's size changed (hosts that can tell) */
+  resize: () => void;
+  /** the window lost the keyboard focus (hosts that can tell) */
+  blur: () => void;
+  /** the window left full screen */
+  'leave-full-screen': () => void;
 }
 
 export interface HostWindow {
@@ -114,9 +120,18 @@ export interface HostWindow {
   /** shown (a minimized window still counts as shown) */
   isVisible(): Promise<boolean>;
   isMinimized(): Promise<boolean>;
+  /** the page is still loading (its last navigation has not finished its load) */
+  isLoading(): boolean;
   /** closes the window at once, without a close request */
   destroy(): Promise<void>;
   isDestroyed(): boolean;
+  /** shows the window without taking the focus (hosts without it show as `show` does) */
+  showInactive?(): Promise<void>;
+  /** enters or leaves full screen */
+  setFullScreen?(on: boolean): Promise<void>;
+  isFullScreen?(): Promise<boolean>;
+  /** smallest content size of a resizable window */
+  setMinimumSize?(width: number, height: number): Promise<void>;
   /** decides the page's window-open requests (without a handler every request is refused) */
   setWindowOpenHandler(fn: WindowOpenHandler): void;
   on<K extends keyof WindowEvents>(ev: K, fn: WindowEvents[K]): void;
@@ -160,6 +175,8 @@ export interface Platform {
   createWindow(spec: WindowSpec): Promise<HostWindow>;
   /** every display with its work area */
   displays(): Promise<Display[]>;
+  /** the application's window that has the keyboard focus, null for none (hosts that can tell) */
+  focusedWindow?(): HostWindow | null;
   /** Windows: the process's application user-model id (elsewhere nothing) */
   setAppUserModelId(id: string): void;
   /** Windows: taskbar details of a window (elsewhere nothing); throws when they cannot be set */
@@ -167,6 +184,10 @@ export interface Platform {
     win: HostWindow,
     d: { appId: string; appIconPath: string; relaunchCommand: string; relaunchDisplayName: string },
   ): void;
+  /** puts text on the system clipboard; rejects when it cannot */
+  writeClipboard(text: string): Promise<void>;
+  /** opens an http(s) address in the user's default browser; rejects any other address */
+  openExternal(url: string): Promise<void>;
   /** the operating system ("win32", "darwin", "linux", ...) */
   readonly os: string;
   on<K extends keyof PlatformEvents>(ev: K, fn: PlatformEvents[K]): void;

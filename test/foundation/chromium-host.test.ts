@@ -1,6 +1,8 @@
 // The Chromium host on its own: windows, scripts, the bridge, the cover scheme, screens and quitting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +10,48 @@ import { callNamedScript } from '../../src/app.js';
 import { createChromiumHost, PROFILE_DIR } from '../../src/platform/chromium/index.js';
 import type { HostWindow, Platform } from '../../src/platform/types.js';
 import { pidsWith } from './procs.js';
+import { encodeWav, sine } from '../helpers/wav.js';
+
+/** A loopback site: a page playing a tone, and a page whose image is held until the test lets it go. */
+function startSite(): Promise<{ url: string; release(): void; close(): Promise<void> }> {
+  const tone = encodeWav([sine(8, 440, 22050, 0.3)], 22050);
+  const held: (() => void)[] = [];
+  let released = false;
+  const server: Server = createServer((req, res) => {
+    if (req.url === '/tone.wav') {
+      res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': tone.length });
+      res.end(tone);
+    } else if (req.url === '/media') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><video src="/tone.wav" autoplay></video>');
+    } else if (req.url === '/slow') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><p>slow</p><img src="/held.svg">');
+    } else if (req.url === '/held.svg') {
+      const answer = () => {
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+        res.end(SVG);
+      };
+      if (released) answer();
+      else held.push(answer);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        release() {
+          released = true;
+          for (const fn of held.splice(0)) fn();
+        },
+        close: () => new Promise<void>((r) => server.close(() => r())),
+      }),
+    ),
+  );
+}
 
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="7" height="5"><rect width="7" height="5" fill="red"/></svg>';
@@ -18,11 +62,17 @@ describe('Chromium host', () => {
   let player: HostWindow;
   let service: HostWindow;
   let exited: Promise<void>;
+  let site: Awaited<ReturnType<typeof startSite>>;
   const windowCalls: string[] = [];
   const coverUrls: string[] = [];
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-host-'));
+    site = await startSite();
+    // Stands in for the desktop's browser opener: notes the arguments it was given.
+    const opener = join(dir, 'opener.sh');
+    writeFileSync(opener, '#!/bin/sh\nprintf \'%s\\n\' "$#" "$@" > "$(dirname "$0")/opened.txt"\n');
+    chmodSync(opener, 0o755);
     let onExit = () => {};
     exited = new Promise<void>((r) => (onExit = r));
     host = createChromiumHost({
@@ -31,6 +81,8 @@ describe('Chromium host', () => {
       headless: true,
       extraArgs: ['--screen-info={0,0 1920x1080}{1920,0 1280x1024}'],
       exit: onExit,
+      opener,
+      env: {},
     });
     host.setDataDir(dir);
     expect(await host.requestSingleInstance(() => {})).toBe(true);
@@ -67,7 +119,10 @@ describe('Chromium host', () => {
     await Promise.all([player.load(pathToFileURL(page).href), service.load('about:blank#service')]);
   });
 
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await site?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('reports both screens with their work areas', async () => {
     const ds = await host.displays();
@@ -179,6 +234,65 @@ describe('Chromium host', () => {
     expect(moved).toEqual([7, 560, 228]);
     await eq.destroy();
     await expect.poll(() => player.exec('eqWin.closed'), { timeout: 10_000 }).toBe(true);
+  });
+
+  it('plays media in an engine window that was never shown, and says while a page is loading', async () => {
+    const engine = await host.createWindow({
+      role: 'engine',
+      width: 900,
+      height: 650,
+      show: false,
+      frame: true,
+      autoplay: true,
+    });
+    try {
+      expect(engine.isLoading()).toBe(false);
+      await engine.load(`${site.url}/media`);
+      expect(engine.isLoading()).toBe(false);
+      await expect
+        .poll(() => engine.exec('document.querySelector("video").currentTime'), { timeout: 10_000 })
+        .toBeGreaterThan(0.3);
+      expect(await engine.isVisible()).toBe(false);
+      // The page navigates by itself (as the web app does) to a page that keeps loading.
+      await engine.exec(`location.href = ${JSON.stringify(`${site.url}/slow`)}; 1`);
+      await expect.poll(() => engine.isLoading(), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => engine.exec('document.body && document.body.textContent')).toBe('slow');
+      expect(engine.isLoading()).toBe(true);
+      site.release();
+      await expect.poll(() => engine.isLoading(), { timeout: 5000 }).toBe(false);
+      // Loaded again, the never-shown window plays again.
+      await engine.load(`${site.url}/media`);
+      await expect
+        .poll(() => engine.exec('document.querySelector("video").currentTime'), { timeout: 10_000 })
+        .toBeGreaterThan(0.3);
+    } finally {
+      await engine.destroy();
+    }
+  });
+
+  it('writes the clipboard from the player page', async () => {
+    const text = 'Morning Static — <b>The Lanterns</b> & "friends"';
+    await host.writeClipboard(text);
+    // Reading back needs the read permission, which the application never asks for.
+    await (player as any).cdp.root.send('Browser.grantPermissions', {
+      permissions: ['clipboardReadWrite'],
+      origin: 'file://',
+    });
+    expect(await (player as any).exec('navigator.clipboard.readText()', true)).toBe(text);
+  });
+
+  it('opens web addresses with the opener program as one argument, and refuses anything else', async () => {
+    const opened = join(dir, 'opened.txt');
+    const url = 'https://example.com/watch?v=a1&list=x;y $(touch pwned) `id`';
+    await host.openExternal(url);
+    await expect.poll(() => existsSync(opened), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => readFileSync(opened, 'utf8')).toBe(`1\n${new URL(url).href}\n`);
+    rmSync(opened);
+    for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', '--help', 'xdg-open']) {
+      await expect(host.openExternal(bad)).rejects.toThrow();
+    }
+    expect(existsSync(opened)).toBe(false);
+    expect(existsSync(join(process.cwd(), 'pwned'))).toBe(false);
   });
 
   it('reports a closed window, and quits without leaving a browser process behind', async () => {

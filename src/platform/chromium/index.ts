@@ -2,6 +2,12 @@
 // browser's debugging pipe (so the browser ends with this process). Windows are Chromium windows (a
 // hidden one is kept minimized), scripts run with Runtime.evaluate, the bridge is a page binding on the
 // player page only, and the cover scheme is served by request interception.
+//
+// The protocol is spoken here directly (src/platform/chromium/cdp.ts) rather than through
+// playwright-core: loading playwright-core costs the start-up more than the whole protocol client
+// does, and a browser started on `--remote-debugging-pipe` by this process has no port of its own and
+// cannot outlive it (its pipe closes with us). Playwright's launcher would also add its automation
+// switches, which sign-in pages refuse. Tests still use playwright-core to look at the windows.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -22,6 +28,7 @@ import type {
   WindowOpenHandler,
   WindowSpec,
 } from '../types.js';
+import { clipboardCommands, externalUrl, launchDetached, openerCommand, runWithInput } from '../external.js';
 import { schemeHeaders } from '../scheme.js';
 import { Cdp, type CdpSession } from './cdp.js';
 import { baseChromiumArgs, findChromium } from './find.js';
@@ -38,6 +45,10 @@ export interface ChromiumHostOptions {
   chromiumPath?: string;
   /** ends the process once everything is closed (default: process.exit(0)) */
   exit?: () => void;
+  /** program that opens web addresses, given the address as its one argument (default: the desktop's) */
+  opener?: string;
+  /** environment read for the clipboard programs (default: process.env) */
+  env?: Record<string, string | undefined>;
 }
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
@@ -46,6 +57,7 @@ type Listeners<E> = { [K in keyof E]?: E[K][] };
 export const PROFILE_DIR = 'chromium-profile';
 
 const MOVE_POLL_MS = 250;
+const WRITE_CLIPBOARD = 'function(t){return navigator.clipboard.writeText(t)}';
 const OFF_SCREEN = -32000;
 
 interface Frame {
@@ -88,7 +100,10 @@ class ChromiumWindow implements HostWindow {
   private listeners: Listeners<WindowEvents> = {};
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private lastPos = '';
+  private lastSize = '';
   private loadWaiters: (() => void)[] = [];
+  /** the main frame has started a load that has not finished */
+  private loading = false;
   frame: Frame = { w: 0, h: 0 };
 
   constructor(
@@ -100,7 +115,14 @@ class ChromiumWindow implements HostWindow {
   ) {
     this.id = windowId;
     this.role = spec.role;
+    session.on('Page.frameStartedLoading', (e: { frameId: string }) => {
+      if (e.frameId === targetId) this.loading = true;
+    });
+    session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
+      if (e.frameId === targetId) this.loading = false;
+    });
     session.on('Page.loadEventFired', () => {
+      this.loading = false;
       const w = this.loadWaiters;
       this.loadWaiters = [];
       for (const fn of w) fn();
@@ -128,10 +150,10 @@ class ChromiumWindow implements HostWindow {
 
   on<K extends keyof WindowEvents>(ev: K, fn: WindowEvents[K]): void {
     ((this.listeners[ev] ??= []) as unknown[]).push(fn);
-    if (ev === 'move' && !this.moveTimer) this.watchMoves();
+    if ((ev === 'move' || ev === 'resize') && !this.moveTimer) this.watchMoves();
   }
 
-  /** The protocol reports no moves, so the bounds are sampled while someone listens. */
+  /** The protocol reports no moves or resizes, so the bounds are sampled while someone listens. */
   private watchMoves(): void {
     this.moveTimer = setInterval(async () => {
       if (this.destroyed || this.hidden) return;
@@ -139,8 +161,11 @@ class ChromiumWindow implements HostWindow {
         const b = await this.bounds();
         if (b.windowState !== 'normal') return;
         const pos = `${b.left},${b.top}`;
+        const size = `${b.width},${b.height}`;
         if (this.lastPos && pos !== this.lastPos) this.emit('move');
+        if (this.lastSize && size !== this.lastSize) this.emit('resize');
         this.lastPos = pos;
+        this.lastSize = size;
       } catch {}
     }, MOVE_POLL_MS);
     this.moveTimer.unref?.();
@@ -150,19 +175,29 @@ class ChromiumWindow implements HostWindow {
     let done!: () => void;
     const loaded = new Promise<void>((r) => (done = r));
     this.loadWaiters.push(done);
+    this.loading = true;
     const nav = await this.session.send<{ errorText?: string; loaderId?: string }>('Page.navigate', { url });
-    if (nav.errorText || !nav.loaderId) this.loadWaiters = this.loadWaiters.filter((f) => f !== done);
+    if (nav.errorText || !nav.loaderId) {
+      this.loadWaiters = this.loadWaiters.filter((f) => f !== done);
+      this.loading = false;
+    }
     if (nav.errorText) throw new Error(`${nav.errorText} at ${url}`);
     // A same-document navigation (only the fragment changed) loads nothing.
     if (nav.loaderId) await loaded;
   }
 
-  async exec(script: string): Promise<unknown> {
+  isLoading(): boolean {
+    return !this.destroyed && this.loading;
+  }
+
+  /** Runs a script; `userGesture` lets it do what only a user's click may (write the clipboard). */
+  async exec(script: string, userGesture = false): Promise<unknown> {
     if (this.destroyed) throw new Error('window is gone');
     const r = await this.session.send('Runtime.evaluate', {
       expression: script,
       awaitPromise: true,
       returnByValue: true,
+      ...(userGesture ? { userGesture: true } : {}),
     });
     if (r.exceptionDetails) {
       const d = r.exceptionDetails;
@@ -258,6 +293,17 @@ class ChromiumWindow implements HostWindow {
   }
   async minimize(): Promise<void> {
     await this.setWindow({ windowState: 'minimized' });
+  }
+  async setFullScreen(on: boolean): Promise<void> {
+    if (this.destroyed || this.hidden) return;
+    const was = (await this.bounds()).windowState === 'fullscreen';
+    if (was === on) return;
+    await this.setWindow({ windowState: on ? 'fullscreen' : 'normal' });
+    if (was) this.emit('leave-full-screen');
+  }
+  async isFullScreen(): Promise<boolean> {
+    if (this.destroyed || this.hidden) return false;
+    return (await this.bounds()).windowState === 'fullscreen';
   }
   async restore(): Promise<void> {
     await this.comeBack();
@@ -559,6 +605,8 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         ...baseChromiumArgs(),
         // Window-open requests are decided by the opener's open handler, as on Electron.
         '--disable-popup-blocking',
+        // A hidden engine window lies under others or off screen: it still plays at full speed.
+        '--disable-backgrounding-occluded-windows',
         ...switches,
         `--user-data-dir=${profile}`,
         ...(opts.headless ? ['--headless'] : []),
@@ -624,6 +672,10 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         session.send('Runtime.enable'),
         c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }),
         rgba ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }) : null,
+        // An engine page plays while its window is hidden. Chromium defers the media of a page that
+        // has never been shown (the video stays at readyState 0) and stops its frames; focus emulation
+        // keeps the page counted as shown, as a captured tab is, whatever its window does.
+        spec.autoplay ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : null,
         spec.bridge ? serveBridge(win, spec.bridge) : null,
         spec.role !== 'service' ? interceptSchemes(session) : null,
       ]);
@@ -675,6 +727,35 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
           },
         ];
       }
+    },
+    async writeClipboard(text) {
+      // The browser's own clipboard (a user gesture in the player page allows the write); else the
+      // desktop's clipboard programs.
+      const page =
+        [...windows.values()].find((w) => w.role === 'player' && !w.isDestroyed()) ??
+        [...windows.values()].find((w) => w.role !== 'service' && !w.isDestroyed());
+      let why = 'no window to write from';
+      if (page) {
+        try {
+          await page.exec(pageCall(WRITE_CLIPBOARD, String(text)), true);
+          return;
+        } catch (e) {
+          why = (e as Error).message;
+        }
+      }
+      for (const c of clipboardCommands(process.platform, opts.env ?? process.env)) {
+        try {
+          await runWithInput(c, String(text));
+          return;
+        } catch {}
+      }
+      throw new Error(`clipboard: ${why}`);
+    },
+    async openExternal(url) {
+      const href = externalUrl(url);
+      await launchDetached(
+        opts.opener ? { cmd: opts.opener, args: [href] } : openerCommand(process.platform, href),
+      );
     },
     setAppUserModelId() {},
     setTaskbarDetails() {},

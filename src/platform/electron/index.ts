@@ -1,6 +1,15 @@
 // The Electron host: the build users run. Pages have context isolation and no Node; only windows asked
 // to carry the bridge get the preload; the service window's session is a persistent partition.
-import { app, BrowserWindow, ipcMain, protocol, screen, type IpcMainInvokeEvent } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  ipcMain,
+  protocol,
+  screen,
+  shell,
+  type IpcMainInvokeEvent,
+} from 'electron';
 import { join } from 'node:path';
 import type {
   BridgeHandlers,
@@ -14,9 +23,12 @@ import type {
   WindowOpenHandler,
   WindowSpec,
 } from '../types.js';
+import { externalUrl } from '../external.js';
 import { schemeHeaders } from '../scheme.js';
 
 const bridges = new Map<number, BridgeHandlers>();
+/** the host's window of each platform window (to answer which one has the focus) */
+const hostWindows = new WeakMap<BrowserWindow, ElectronWindow>();
 let ipcReady = false;
 
 function installIpc(): void {
@@ -80,6 +92,7 @@ class ElectronWindow implements HostWindow {
   ) {
     this.id = bw.id;
     this.role = spec.role;
+    hostWindows.set(bw, this);
     const wcId = bw.webContents.id;
     if (spec.bridge) bridges.set(wcId, spec.bridge);
     bw.on('closed', () => bridges.delete(wcId));
@@ -139,6 +152,18 @@ class ElectronWindow implements HostWindow {
   async show() {
     this.bw.show();
   }
+  async showInactive() {
+    this.bw.showInactive();
+  }
+  async setFullScreen(on: boolean) {
+    this.bw.setFullScreen(on);
+  }
+  async isFullScreen() {
+    return this.bw.isFullScreen();
+  }
+  async setMinimumSize(w: number, h: number) {
+    this.bw.setMinimumSize(Math.round(w), Math.round(h));
+  }
   async hide() {
     this.bw.hide();
   }
@@ -157,6 +182,9 @@ class ElectronWindow implements HostWindow {
   async isMinimized() {
     return this.bw.isMinimized();
   }
+  isLoading() {
+    return !this.bw.isDestroyed() && this.bw.webContents.isLoading();
+  }
   async destroy() {
     if (!this.bw.isDestroyed()) this.bw.destroy();
   }
@@ -174,6 +202,12 @@ class ElectronWindow implements HostWindow {
       this.bw.on('closed', () => (fn as WindowEvents['closed'])());
     } else if (ev === 'move') {
       this.bw.on('move', () => (fn as WindowEvents['move'])());
+    } else if (ev === 'resize') {
+      this.bw.on('resize', () => (fn as WindowEvents['resize'])());
+    } else if (ev === 'blur') {
+      this.bw.on('blur', () => (fn as WindowEvents['blur'])());
+    } else if (ev === 'leave-full-screen') {
+      this.bw.on('leave-full-screen', () => (fn as WindowEvents['leave-full-screen'])());
     } else if (ev === 'popup') {
       this.popupListeners.push(fn as WindowEvents['popup']);
     }
@@ -234,6 +268,14 @@ export function createElectronHost(mainScript: string): Platform {
         bounds: { ...d.bounds },
         workArea: { ...d.workArea },
       }));
+    },
+    async writeClipboard(text) {
+      clipboard.writeText(String(text));
+    },
+    openExternal: (url) => shell.openExternal(externalUrl(url)),
+    focusedWindow() {
+      const bw = BrowserWindow.getFocusedWindow();
+      return (bw && hostWindows.get(bw)) ?? null;
     },
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     setTaskbarDetails(win, d) {

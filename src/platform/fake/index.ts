@@ -13,6 +13,7 @@ import type {
   WindowOpenHandler,
   WindowSpec,
 } from '../types.js';
+import { externalUrl } from '../external.js';
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
 
@@ -25,7 +26,11 @@ export class FakeWindow implements HostWindow {
   bounds: Rect;
   visible: boolean;
   minimized = false;
+  /** what isLoading answers; true while load() runs */
+  loading = false;
   zoom = 1;
+  fullScreen = false;
+  minSize: [number, number] | null = null;
   url = '';
   readonly pushed: unknown[] = [];
   readonly scripts: string[] = [];
@@ -61,7 +66,9 @@ export class FakeWindow implements HostWindow {
   async load(url: string): Promise<void> {
     this.op('load');
     this.url = url;
+    this.loading = true;
     await Promise.resolve();
+    this.loading = false;
     this.emit('load');
   }
   async exec(script: string): Promise<unknown> {
@@ -77,14 +84,34 @@ export class FakeWindow implements HostWindow {
   }
   async setBounds(b: Partial<Rect>): Promise<void> {
     this.op('setBounds');
+    const was = this.bounds;
     this.bounds = { ...this.bounds, ...b };
     this.emit('move');
+    if (was.width !== this.bounds.width || was.height !== this.bounds.height) this.emit('resize');
   }
   async getContentSize() {
     return { width: this.bounds.width, height: this.bounds.height };
   }
   async setContentSize(width: number, height: number): Promise<void> {
+    const was = this.bounds;
     this.bounds = { ...this.bounds, width, height };
+    if (was.width !== width || was.height !== height) this.emit('resize');
+  }
+  async showInactive(): Promise<void> {
+    this.op('showInactive');
+    this.visible = true;
+  }
+  async setFullScreen(on: boolean): Promise<void> {
+    this.op(`fullScreen ${on}`);
+    const was = this.fullScreen;
+    this.fullScreen = on;
+    if (was && !on) this.emit('leave-full-screen');
+  }
+  async isFullScreen(): Promise<boolean> {
+    return this.fullScreen;
+  }
+  async setMinimumSize(width: number, height: number): Promise<void> {
+    this.minSize = [width, height];
   }
   async setZoom(f: number): Promise<void> {
     this.zoom = f;
@@ -107,12 +134,18 @@ export class FakeWindow implements HostWindow {
   }
   async focus(): Promise<void> {
     this.op('focus');
+    const was = this.host.focused;
+    this.host.focused = this;
+    if (was && was !== this) was.emit('blur');
   }
   async isVisible() {
     return this.visible && !this.destroyed;
   }
   async isMinimized() {
     return this.minimized;
+  }
+  isLoading(): boolean {
+    return this.loading && !this.destroyed;
   }
   async destroy(): Promise<void> {
     if (this.destroyed) return;
@@ -160,7 +193,13 @@ export class FakePlatform implements Platform {
   readonly schemeHandlers = new Map<string, SchemeHandler>();
   name = '';
   dataDir = '';
+  /** the window with the keyboard focus (set by `focus`) */
+  focused: FakeWindow | null = null;
   quitCount = 0;
+  /** texts written to the clipboard, oldest first */
+  readonly clipboard: string[] = [];
+  /** addresses opened in the default browser */
+  readonly opened: string[] = [];
   displayList: Display[] = [
     {
       id: '1',
@@ -230,6 +269,15 @@ export class FakePlatform implements Platform {
   }
   async displays(): Promise<Display[]> {
     return this.displayList.map((d) => ({ ...d }));
+  }
+  focusedWindow(): FakeWindow | null {
+    return this.focused && !this.focused.isDestroyed() ? this.focused : null;
+  }
+  async writeClipboard(text: string): Promise<void> {
+    this.clipboard.push(String(text));
+  }
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(externalUrl(url));
   }
   setAppUserModelId(id: string): void {
     this.calls.push(`appUserModelId ${id}`);
