@@ -186,9 +186,10 @@ describe('bridge plug points', () => {
   it('answers the player page through the control handler, which later modules replace', async () => {
     const { ctx, player } = await start({ source: 'yt', lastPlaylist: 'PL1' });
     expect(await player.bridge!.control('getLastPlaylist', undefined)).toBe('PL1');
-    expect(await player.bridge!.control('appInfo', undefined)).toMatchObject({
+    expect(await player.bridge!.control('appInfo', undefined)).toEqual({
       name: 'TARVO MUSIC PLAYER',
       version: '0.0.0-test',
+      update: null,
     });
     ctx.setControlHandler(async (a, v) => ({ a, v }));
     expect(await player.bridge!.control('seek', 12)).toEqual({ a: 'seek', v: 12 });

@@ -400,7 +400,8 @@ export async function baseControl(ctx: AppContext, action: string, value: unknow
       await ctx.toggleLogin();
       return undefined;
     case 'appInfo':
-      return { version: ctx.version, name: PRODUCT, build: ctx.buildStamp };
+      // `update` is the self-updater's state; null while this build has no updater.
+      return { version: ctx.version, name: PRODUCT, update: null };
     case 'getCachedLibrary':
       return ctx.prefs.getCachedLibrary();
     case 'getLastPlaylist': {
