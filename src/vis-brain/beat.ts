@@ -1,7 +1,7 @@
 // Beat tracking and tempo: the beat novelty, a cumulative score along the chain of beats, the next beat
 // projected half a beat ahead, the phase check that moves a grid off the off-beats, and the tempo from
 // the novelty's autocorrelation through a comb bank and a smoothed path through 86 tempo states.
-import { type BeatPred, type Core, clamp, wall } from './core.js';
+import { type BeatPred, type Core, clamp, doubleFields, wall } from './core.js';
 import { PRESENT_DB, clearAcc } from './spectra.js';
 
 export const BN = 512;
@@ -122,7 +122,18 @@ export function createBeat(): Beat {
     lastBeatN: 0,
   };
   resetBeat(bt);
-  return bt;
+  return doubleFields(bt, [
+    'Wa',
+    'Wb',
+    'm0',
+    'beatF',
+    'phaseVotes',
+    'lastFix',
+    'beatN',
+    'predId',
+    'lastBeatF',
+    'lastBeatN',
+  ]);
 }
 
 /** Every start value (the tables stay). */

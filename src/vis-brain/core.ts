@@ -70,6 +70,22 @@ export function emit(c: Core, t: number, k: EventKind, s: number): void {
   c.tap?.event?.(e);
 }
 
+/**
+ * Gives every number field of a new record, except the integer ones named, double storage now. A field
+ * that is first written with a fraction later changes the record's shape, and every compiled function
+ * that reads the record is thrown away and compiled again.
+ */
+export function doubleFields<T extends object>(o: T, ints: readonly (keyof T)[] = []): T {
+  const r = o as Record<string, unknown>;
+  for (const k of Object.keys(r)) {
+    const v = r[k];
+    if (typeof v !== 'number' || ints.includes(k as keyof T)) continue;
+    r[k] = 0.5;
+    r[k] = v;
+  }
+  return o;
+}
+
 export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }

@@ -7,6 +7,7 @@
 //
 // Pure computation without page access, so the same code runs in the player page and in Node.
 import type { BrainOut } from './replay.js';
+import { doubleFields } from './core.js';
 import { type VA, VA_BANDS, VA_WAVE, copyHeard, createVA } from './va.js';
 
 /** What the motion signals need of the music brain. */
@@ -49,7 +50,7 @@ export function createVisMotion(
   brain: MotionBrain,
   opts: { songPos?: () => number; mark?: (kind: 'fire') => void } = {},
 ): VisMotion {
-  return {
+  return doubleFields({
     brain,
     VA: createVA(),
     vAgc: VA_AGC0,
@@ -60,7 +61,7 @@ export function createVisMotion(
     visDelayMs: 0,
     songPos: opts.songPos ?? (() => 0),
     mark: opts.mark ?? null,
-  };
+  });
 }
 
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);

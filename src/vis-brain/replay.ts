@@ -1,5 +1,5 @@
 // Replay: hands back, at the moment a sound is heard, what the brain found for it.
-import { type Core, type SectionName, FR_N } from './core.js';
+import { type Core, type SectionName, FR_N, doubleFields } from './core.js';
 
 /** The brain's output record (one object, rewritten by every `update`). */
 export interface BrainOut {
@@ -46,7 +46,7 @@ export interface Replay {
 }
 
 export function createOut(): BrainOut {
-  return {
+  const out: BrainOut = {
     b: new Uint8Array(64),
     wave: new Float32Array(256),
     present: false,
@@ -81,10 +81,11 @@ export function createOut(): BrainOut {
     valence: 0,
     key: '',
   };
+  return doubleFields(out, ['beatIdx', 'bar', 'barIdx', 'phraseBar']);
 }
 
 export function createReplay(): Replay {
-  return { shownT: -1e15, shownN: 0, lag: 0 };
+  return doubleFields({ shownT: -1e15, shownN: 0, lag: 0 }, ['shownN']);
 }
 
 export function resetReplay(rp: Replay): void {

@@ -2,7 +2,7 @@
 // the SuperFlux onset novelty, levels, colour, chroma, the display bands, the four onset detectors and
 // the kick / snare / hat / onset classification.
 import { makeFft, ringSpectrum, type Fft } from './fft.js';
-import { type Core, FAR_PAST, clamp, dB, emit, wall } from './core.js';
+import { type Core, FAR_PAST, clamp, dB, doubleFields, emit, wall } from './core.js';
 
 export const N1 = 1024;
 export const N2 = 4096;
@@ -143,7 +143,7 @@ export interface Front {
 }
 
 function detector(gap: number, k: number, floor: number): Detector {
-  return {
+  const d: Detector = {
     h: new Float32Array(32),
     m: 0,
     v: 0,
@@ -157,6 +157,7 @@ function detector(gap: number, k: number, floor: number): Detector {
     fired: false,
     str: 0,
   };
+  return doubleFields(d, ['last', 'gap']);
 }
 
 function range(): [number, number] {
@@ -164,7 +165,7 @@ function range(): [number, number] {
 }
 
 export function createFront(): Front {
-  return {
+  const fe: Front = {
     sr: 0,
     hop: 0,
     ring: new Float32Array(RING),
@@ -226,7 +227,7 @@ export function createFront(): Front {
     bassF: -90,
     bright: 10.5,
     flat: 0.1,
-    acc: { p: 0, b: 0, lm: 0, md: 0, hi: 0, flat: 0, n: 0, br: 0, nb: 0 },
+    acc: doubleFields({ p: 0, b: 0, lm: 0, md: 0, hi: 0, flat: 0, n: 0, br: 0, nb: 0 }, ['n', 'nb']),
     chB: new Float64Array(12),
     chL: new Float64Array(12),
     chT: new Float64Array(12),
@@ -253,6 +254,22 @@ export function createFront(): Front {
 
     seekF: FAR_PAST,
   };
+  return doubleFields(fe, [
+    'sr',
+    'hop',
+    'nIn',
+    'nzLast',
+    'nextC',
+    'fi',
+    'quiet',
+    'nBase',
+    'nFb',
+    'nMag1',
+    'nMag2',
+    'deHi',
+    'lastKickF',
+    'seekF',
+  ]);
 }
 
 /** Builds the sample-rate tables: hop, onset filterbank and its groups, display edges, per-bin tables. */

@@ -1,6 +1,6 @@
 // Song structure and mood: the song's own level range, energy, tension, drops, bars and phrases from
 // the bar templates, per-beat listening, new parts, sections, key and valence.
-import { type Core, type SectionName, FAR_PAST, clamp, emit } from './core.js';
+import { type Core, type SectionName, FAR_PAST, clamp, doubleFields, emit } from './core.js';
 import { type Interval, type PendBeat, beatNear } from './beat.js';
 import { subShare } from './spectra.js';
 
@@ -116,7 +116,7 @@ export function createSong(): Song {
     histL: new Float64Array(HB),
     histB: new Float64Array(HB),
     songF: 0,
-    q: { l10: -30, l90: -12, l97: -8, b10: -35, b90: -14, b97: -10 },
+    q: doubleFields({ l10: -30, l90: -12, l97: -8, b10: -35, b90: -14, b97: -10 }),
     energy: 0,
     tension: 0,
     section: 'intro',
@@ -159,7 +159,22 @@ export function createSong(): Song {
     valT: 0,
     key: '',
   };
-  return ss;
+  return doubleFields(ss, [
+    'songF',
+    'candN',
+    'hitF',
+    'hitPos',
+    'candHitF',
+    'lastDropF',
+    'dropN',
+    'pendF',
+    'pendPos',
+    'barP',
+    'phraseO',
+    'lastChangeN',
+    'bhN',
+    'bhHead',
+  ]);
 }
 
 /** A new song: forget its range, structure and mood (the hit memory and the last beat chroma stay). */

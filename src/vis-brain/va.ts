@@ -1,5 +1,6 @@
 // The motion signals every scene reads: one record, created once and rewritten in place every display
 // frame. Arrays index the 64 display bands from 32 Hz up to 16 kHz.
+import { doubleFields } from './core.js';
 import { type BrainOut, createOut } from './replay.js';
 
 export const VA_BANDS = 64;
@@ -115,7 +116,7 @@ export function createVA(): VA {
   // The heard fields start as the brain's output record does.
   const heard = {} as Heard;
   copyHeard(heard, createOut());
-  return {
+  const va: VA = {
     ...heard,
     bands: new Float32Array(VA_BANDS),
     raw: new Float32Array(VA_BANDS),
@@ -139,4 +140,5 @@ export function createVA(): VA {
     drive: 0,
     hue: 0,
   };
+  return doubleFields(va, ['beatIdx', 'bar', 'barIdx', 'phraseBar']);
 }
