@@ -25,10 +25,16 @@ const GLIDE_S = 0.02;
 /**
  * Builds or updates the chain and answers "no-video", "off", "on" or "flat".
  *
- *   <video> ──► src ──► pre ──► band 0 ──► band 1 ──► … ──► band 30 ──► lim ──► destination
- *   (swapped     (one per   gain    low shelf  peaking          high shelf  compressor
- *    elements     element,                                                  └──► frame tap
- *    rebind src)  kept)                                                          analyser
+ *   first <video> of the page (rebound to the same chain when the page swaps it)
+ *        │
+ *        ▼
+ *       src ──► pre ──► band 0 ──► band 1 ──► … ──► band 30 ──► lim ──┬──► destination
+ *                                                                     └──► frame tap analyser
+ *
+ *   src     one source node per element, kept in `srcs` (an element can be captured only once)
+ *   pre     pre-gain: 10^(preamp/20) when on, 1 when off
+ *   band i  at EQ_FREQS[i]: band 0 a low shelf, 1..29 peaking (Q 3), band 30 a high shelf
+ *   lim     limiter: threshold -1 dB, ratio 20 when on; 0 dB, ratio 1 (no limiting) when off
  */
 export default function eqChain(req: EqChainRequest, freqs: number[], q: number): EqChainResult {
   const w = window as unknown as { __eq?: EqChain };
