@@ -1,15 +1,30 @@
 // Running the built application as a real process on the Chromium host, headless, against the
 // simulator, and looking at its windows through a second DevTools connection.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const TWO_SCREENS = '--screen-info={0,0 1920x1080}{1920,0 1280x1024}';
 
+/** Newest modification time of the files under a folder (ms). */
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (e.isFile()) t = Math.max(t, statSync(join(e.parentPath, e.name)).mtimeMs);
+  }
+  return t;
+}
+
+/** Builds dist/ when it is missing or older than the sources (a stale build would be tested). */
 export async function ensureBuilt(): Promise<void> {
-  if (existsSync(join(ROOT, 'dist', 'main.js')) && existsSync(join(ROOT, 'dist', 'player', 'index.html')))
+  const main = join(ROOT, 'dist', 'main.js');
+  if (
+    existsSync(main) &&
+    existsSync(join(ROOT, 'dist', 'player', 'index.html')) &&
+    statSync(main).mtimeMs >= newest(join(ROOT, 'src'))
+  )
     return;
   const { buildAll } = await import('../../scripts/build.mjs');
   await buildAll();

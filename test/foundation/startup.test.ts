@@ -62,6 +62,9 @@ describe('start-up on the Chromium host', () => {
       const shown = () => page.evaluate(() => `${document.title}\n${document.body.innerText}`);
       await expect.poll(shown, { timeout: 10_000 }).toContain('TARVO MUSIC PLAYER');
       expect(await shown()).toContain(VERSION);
+      // The looking connection (playwright) turns focus emulation on in every page it attaches to,
+      // which alone would let a hidden page load its media: that the host does it for a service window
+      // nobody ever looked at is shown by the host's own test.
       await expect
         .poll(() => servicePage.evaluate(() => document.querySelector('video')!.currentTime), {
           timeout: 10_000,
