@@ -55,7 +55,10 @@ export function resizeLines(
 ): { v: number[]; h: number[] } {
   const v: number[] = [];
   const h: number[] = [];
-  for (const o of others) (v.push(o.x, right(o)), h.push(o.y, bottom(o)));
+  for (const o of others) {
+    v.push(o.x, right(o));
+    h.push(o.y, bottom(o));
+  }
   for (const s of screens) {
     if (overlapsV(start, s)) v.push(s.x, right(s));
     if (overlapsH(start, s)) h.push(s.y, bottom(s));

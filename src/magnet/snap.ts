@@ -49,8 +49,14 @@ export function snapBounds(p: Rect, others: readonly Rect[], screens: readonly R
     }
   }
   for (const s of screens) {
-    if (overlapsV(p, s)) (xLo.push(s.x), xHi.push(right(s)));
-    if (overlapsH(p, s)) (yLo.push(s.y), yHi.push(bottom(s)));
+    if (overlapsV(p, s)) {
+      xLo.push(s.x);
+      xHi.push(right(s));
+    }
+    if (overlapsH(p, s)) {
+      yLo.push(s.y);
+      yHi.push(bottom(s));
+    }
   }
   return {
     x: p.x + snapShift(p.x, right(p), xLo, xHi),
