@@ -44,7 +44,7 @@ export interface WindowSpec {
   partition?: string;
   /** gives this window's page the `ytm` bridge */
   bridge?: BridgeHandlers;
-  /** media and audio may start without a user gesture */
+  /** an engine page: media and audio start without a user gesture and play while the window is hidden */
   autoplay?: boolean;
   /** smallest and largest content size (resizable windows) */
   minWidth?: number;

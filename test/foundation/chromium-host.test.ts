@@ -270,9 +270,12 @@ describe('Chromium host', () => {
     }
   });
 
-  it('writes the clipboard from the player page', async () => {
+  it('writes the clipboard from the player page, also while it is minimized', async () => {
     const text = 'Morning Static — <b>The Lanterns</b> & "friends"';
+    // Also from a page without the focus (the click came from a part window, or the panel is down).
+    await player.minimize();
     await host.writeClipboard(text);
+    await player.restore();
     // Reading back needs the read permission, which the application never asks for.
     await (player as any).cdp.root.send('Browser.grantPermissions', {
       permissions: ['clipboardReadWrite'],

@@ -190,6 +190,24 @@ class ChromiumWindow implements HostWindow {
     return !this.destroyed && this.loading;
   }
 
+  /** page counted as shown and focused whatever its window does (engine pages) */
+  focusEmulated = false;
+
+  /**
+   * Writes the clipboard from this page as a click would. The browser wants a focused document, and
+   * the click may have come from a part window or the panel may be minimized: the page is counted as
+   * focused for the write.
+   */
+  async writeClipboard(text: string): Promise<void> {
+    const focus = (enabled: boolean) => this.session.send('Emulation.setFocusEmulationEnabled', { enabled });
+    if (!this.focusEmulated) await focus(true);
+    try {
+      await this.exec(pageCall(WRITE_CLIPBOARD, text), true);
+    } finally {
+      if (!this.focusEmulated) await focus(false).catch(() => {});
+    }
+  }
+
   /** Runs a script; `userGesture` lets it do what only a user's click may (write the clipboard). */
   async exec(script: string, userGesture = false): Promise<unknown> {
     if (this.destroyed) throw new Error('window is gone');
@@ -675,7 +693,11 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         // An engine page plays while its window is hidden. Chromium defers the media of a page that
         // has never been shown (the video stays at readyState 0) and stops its frames; focus emulation
         // keeps the page counted as shown, as a captured tab is, whatever its window does.
-        spec.autoplay ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : null,
+        spec.autoplay
+          ? session
+              .send('Emulation.setFocusEmulationEnabled', { enabled: true })
+              .then(() => (win.focusEmulated = true))
+          : null,
         spec.bridge ? serveBridge(win, spec.bridge) : null,
         spec.role !== 'service' ? interceptSchemes(session) : null,
       ]);
@@ -737,7 +759,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       let why = 'no window to write from';
       if (page) {
         try {
-          await page.exec(pageCall(WRITE_CLIPBOARD, String(text)), true);
+          await page.writeClipboard(String(text));
           return;
         } catch (e) {
           why = (e as Error).message;
