@@ -8,6 +8,10 @@
 // does, and a browser started on `--remote-debugging-pipe` by this process has no port of its own and
 // cannot outlive it (its pipe closes with us). Playwright's launcher would also add its automation
 // switches, which sign-in pages refuse. Tests still use playwright-core to look at the windows.
+//
+// A named session (the service window's `ytmusic`) is the browser's one persistent profile, kept in
+// the data folder: browser contexts made over the protocol do not persist, so a sign-in there would
+// not outlive the run. The player page's file: origin keeps its storage apart from the service's.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
