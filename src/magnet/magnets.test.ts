@@ -122,6 +122,14 @@ describe('moving', () => {
     expect(d.at('main')).toEqual(R(want, 300, 560, 228));
   });
 
+  it('a drag the host sees begin grabs afresh without waiting for a gap', () => {
+    const d = new Desk({ main: player, eq: R(800, 100, 560, 228) });
+    d.drag('main', 300, 110, 36, 0); // flush against the loose EQ, the cursor 4 px ahead of the window
+    d.m.moveStarted('main');
+    d.drag('main', 400, 110, 0, 30, 16); // grabbed at the new point, and the EQ now belongs to the group
+    expect([d.at('main'), d.at('eq').y]).toEqual([R(240, 130, 560, 228), 130]);
+  });
+
   it('the group is taken once per player window drag, afresh after 400 ms', () => {
     const d = new Desk({ main: player, eq: R(800, 100, 560, 228) });
     d.drag('main', 300, 110, 36, 0); // snaps flush against the loose EQ
@@ -183,6 +191,16 @@ describe('resizing', () => {
     expect(d.at('pl')).toEqual(R(492, 556, 300, 400));
     expect(d.m.resizeEnded('pl')).toBe(true);
     expect(d.m.resizeEnded('pl')).toBe(false);
+  });
+
+  it('a resize the host sees begin starts afresh at once', () => {
+    const d = new Desk({ main: player, pl: R(200, 556, 500, 400) });
+    d.resize('pl', 'bottom', 300, 956);
+    d.resize('pl', 'bottom', 300, 900);
+    d.m.resizeStarted('pl');
+    d.resize('pl', 'bottom', 300, 910);
+    d.resize('pl', 'bottom', 300, 880);
+    expect(d.at('pl').height).toBe(314);
   });
 
   it('a pause of more than 300 ms starts again from the bounds of that moment', () => {

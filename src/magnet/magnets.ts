@@ -82,6 +82,20 @@ export class Magnets<K> {
     if (this.group) this.group = this.group.filter((m) => m.id !== id);
   }
 
+  /**
+   * A host that sees a drag begin (its own pointer drag, say) says so: the next step grabs the window afresh
+   * and, for the player window, takes its docked group afresh, whatever the gap since the last step.
+   */
+  moveStarted(id: K): void {
+    this.drags.delete(id);
+    if (id === this.main) this.group = null;
+  }
+
+  /** The same for a resize that is seen to begin. */
+  resizeStarted(id: K): void {
+    this.resizes.delete(id);
+  }
+
   /** The platform is about to move window `id` (cursor in screen coordinates, `now` in ms). */
   willMove(id: K, cursor: Point, now: number, world: MagnetWorld<K>): StepAnswer {
     const cur = world.windows.find((w) => w.id === id)?.rect;
