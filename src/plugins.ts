@@ -4,6 +4,7 @@ import { controlPlugin } from './control/index.js';
 import { localLibraryPlugin } from './local-lib/plugin.js';
 import { dataPlugin } from './data/index.js';
 import { eqPlugin } from './eq/plugin.js';
+import { partsPlugin } from './parts/index.js';
 import { visPlugin } from './vis/plugin.js';
 
 export const plugins: AppPlugin[] = [
@@ -11,5 +12,6 @@ export const plugins: AppPlugin[] = [
   localLibraryPlugin(),
   dataPlugin(),
   eqPlugin(),
+  partsPlugin(),
   visPlugin(),
 ];

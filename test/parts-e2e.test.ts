@@ -1,0 +1,163 @@
+// The part windows in the built application on the Chromium host, headless, against the simulator:
+// the EQ button opens the EQ window docked under the player window with the editor in it, a drag in
+// the editor reaches the EQ model, and places are kept docked or free across closing and reopening.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSimulator, type Sim } from './service/server.js';
+import { ROOT, ensureBuilt, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
+
+const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
+
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: string;
+}
+
+describe('part windows in the application', () => {
+  let sim: Sim;
+  let root: string;
+  let profile: string;
+  let app: AppRun;
+  let look: Peek;
+  let player: Page;
+
+  const prefs = () => JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8'));
+  /** window bounds of the page titled `title` (the part windows are all about:blank) */
+  const boundsOf = async (title: string): Promise<Bounds> => {
+    const { targetInfos } = await look.session.send('Target.getTargets');
+    const t = targetInfos.find((x) => x.type === 'page' && x.title === title);
+    if (!t) throw new Error(`no window titled ${title}: ${targetInfos.map((x) => x.title).join(', ')}`);
+    const { windowId } = await look.session.send('Browser.getWindowForTarget', { targetId: t.targetId });
+    return (await look.session.send('Browser.getWindowBounds', { windowId })).bounds as Bounds;
+  };
+  const setBoundsOf = async (title: string, b: { left: number; top: number }) => {
+    const { targetInfos } = await look.session.send('Target.getTargets');
+    const t = targetInfos.find((x) => x.type === 'page' && x.title === title)!;
+    const { windowId } = await look.session.send('Browser.getWindowForTarget', { targetId: t.targetId });
+    await look.session.send('Browser.setWindowBounds', { windowId, bounds: b });
+  };
+  const shown = (b: Bounds) => b.windowState === 'normal' && b.left > -10000;
+
+  beforeAll(async () => {
+    [sim] = await Promise.all([startSimulator({ signedIn: true }), ensureBuilt()]);
+    root = mkdtempSync(join(tmpdir(), 'tarvo-parts-e2e-'));
+    profile = join(root, 'profile');
+    mkdirSync(profile);
+    writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt', winPos: { x: 300, y: 120 } }));
+    app = launchApp(profile, sim.url);
+    await app.waitForLine(/\[ytm\] player page loaded/);
+    look = await peek(join(profile, 'chromium-profile'));
+    player = await look.pageWhenThere(isPlayer);
+  }, 60_000);
+  afterAll(async () => {
+    await look?.browser.close().catch(() => {});
+    app?.proc.kill('SIGTERM');
+    await app?.exited;
+    await sim?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** the playwright page of the part window titled `title` */
+  const pageTitled = async (title: string): Promise<Page> => {
+    for (let i = 0; i < 100; i++) {
+      for (const c of look.browser.contexts())
+        for (const p of c.pages()) if ((await p.title().catch(() => '')) === title) return p;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`no page titled ${title}`);
+  };
+  const eqPrefs = () => prefs().eq as { on: boolean; bands: number[] } | undefined;
+  const toggleEq = async (want: boolean) => {
+    await player.click('#btn-eq');
+    await expect.poll(async () => shown(await boundsOf('Equalizer')), { timeout: 10_000 }).toBe(want);
+    // a shown window is placed once more shortly after its show
+    if (want) await new Promise((r) => setTimeout(r, 300));
+  };
+  const movePlayer = async (left: number, top: number) => {
+    const m = await look.windowOf(isPlayer);
+    await look.session.send('Browser.setWindowBounds', { windowId: m.windowId, bounds: { left, top } });
+  };
+
+  it('opens the EQ window docked under the player window with the editor drawn in it; a drag reaches the model', async () => {
+    await expect
+      .poll(() => player.evaluate(() => !!(window as any).tarvoParts?.windows.eq), { timeout: 10_000 })
+      .toBe(true);
+    expect(shown(await boundsOf('Equalizer'))).toBe(false);
+    const main = (await look.windowOf(isPlayer)).bounds;
+    await toggleEq(true);
+    const eq = await boundsOf('Equalizer');
+    expect(eq).toMatchObject({ left: main.left, top: main.top + main.height, width: main.width });
+    const drawn = await player.evaluate(() => {
+      const w = (window as any).tarvoParts.windows.eq as Window;
+      const g = w.document.getElementById('eq-graph')!.getBoundingClientRect();
+      return {
+        inner: [w.innerWidth, w.innerHeight],
+        graph: [Math.round(g.left), Math.round(g.top), Math.round(g.width), Math.round(g.height)],
+        curve: !!w.document.querySelector('#eq-graph .line'),
+        eqOn: document.getElementById('btn-eq')!.classList.contains('on'),
+        isInstance: (window as any).tarvoEq === (window as any).tarvoParts.eq,
+      };
+    });
+    // content as tall as the player's, the graph 44 px down with 20 px sides and 14 px at the bottom
+    expect(drawn).toEqual({
+      inner: [560, 228],
+      graph: [20, 44, 520, 170],
+      curve: true,
+      eqOn: true,
+      isInstance: true,
+    });
+    expect(prefs().eqOpen).toBe(true);
+
+    // a drag upwards on band 15 of the graph
+    const eqPage = await pageTitled('Equalizer');
+    const x = 20 + 46 + ((520 - 52) / 31) * 15.5;
+    const zeroY = 44 + 9 + (170 - 23) / 2;
+    await eqPage.mouse.move(x, zeroY);
+    await eqPage.mouse.down();
+    await eqPage.mouse.move(x, zeroY - 30, { steps: 4 });
+    await eqPage.mouse.up();
+    await expect.poll(() => eqPrefs()?.bands?.[15] ?? 0, { timeout: 5000 }).toBeGreaterThan(3);
+    expect(eqPrefs()!.on).toBe(true);
+    expect(await player.evaluate(() => (window as any).tarvoEq.get().bands[15])).toBeCloseTo(
+      eqPrefs()!.bands[15],
+      6,
+    );
+
+    // the player with its EQ window under it, in one picture
+    const shots = [await player.screenshot(), await eqPage.screenshot()].map((b) => b.toString('base64'));
+    const sheet = await look.browser.contexts()[0].newPage();
+    await sheet.setViewportSize({ width: 560, height: 456 });
+    await sheet.setContent(
+      `<body style="margin:0;background:#000">${shots.map((s) => `<img style="display:block" src="data:image/png;base64,${s}">`).join('')}</body>`,
+    );
+    mkdirSync(join(ROOT, 'test-output'), { recursive: true });
+    await sheet.screenshot({ path: join(ROOT, 'test-output', 'parts-eq-docked.png') });
+    await sheet.close();
+  });
+
+  it('closing and reopening: a docked EQ comes back at its offset from the moved player window, a free one where it was', async () => {
+    const main = (await look.windowOf(isPlayer)).bounds;
+    await toggleEq(false);
+    expect(prefs().parts.eq).toMatchObject({ docked: true, dx: 0, dy: main.height, x: main.left });
+    expect(prefs().eqOpen).toBe(false);
+    await movePlayer(700, 200);
+    await toggleEq(true);
+    expect(await boundsOf('Equalizer')).toMatchObject({ left: 700, top: 200 + main.height });
+
+    // dragged away on its own: a free window
+    await setBoundsOf('Equalizer', { left: 1300, top: 650 });
+    await expect
+      .poll(() => prefs().parts.eq, { timeout: 5000 })
+      .toMatchObject({ x: 1300, y: 650, docked: false });
+    await toggleEq(false);
+    await movePlayer(250, 100);
+    await toggleEq(true);
+    expect(await boundsOf('Equalizer')).toMatchObject({ left: 1300, top: 650 });
+  });
+});
