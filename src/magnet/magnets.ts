@@ -7,8 +7,9 @@
 //   about to resize W       ──> willResize ─> refuse (when an edge is named); set W's bounds
 //   a resize ended          ──> resizeEnded > take W's content size as canonical; save placement soon
 //
-// A drag is told from the next one only by a gap between steps (the platforms report no drag start), the group
-// move likewise.
+// The platforms report no drag start: a step more than 300 ms after the last one starts a new drag (and a
+// player window step more than 400 ms after the last one takes the docked group afresh). A host that does see
+// a drag or resize begin says so with `moveStarted` / `resizeStarted`.
 import type { Rect } from '../platform/types.js';
 import {
   GROUP_GAP_MS,
