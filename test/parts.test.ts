@@ -1,0 +1,249 @@
+// The part windows on the fake host: which windows the page may open, showing and hiding them with
+// their first places, the saved places, close requests, the full-screen visualizer, the settings popup
+// and rescaling.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { callNamedScript, startApp } from '../src/app.js';
+import type { AppContext } from '../src/context.js';
+import { controlPlugin } from '../src/control/index.js';
+import { eqPlugin } from '../src/eq/plugin.js';
+import { partsPlugin, type PartsPlugin } from '../src/parts/index.js';
+import { FakePlatform, type FakeWindow } from '../src/platform/fake/index.js';
+
+let dir: string;
+const prefsFile = () => JSON.parse(readFileSync(join(dir, 'prefs.json'), 'utf8'));
+
+interface Run {
+  host: FakePlatform;
+  ctx: AppContext;
+  parts: PartsPlugin;
+  player: FakeWindow;
+  win: Record<'eq' | 'pl' | 'vis' | 'set', FakeWindow>;
+  control(action: string, value?: unknown): Promise<unknown>;
+  settle(): Promise<void>;
+}
+
+async function start(prefs: object, setup: (h: FakePlatform) => void = () => {}): Promise<Run> {
+  writeFileSync(
+    join(dir, 'prefs.json'),
+    JSON.stringify({ source: 'yt', winPos: { x: 300, y: 120 }, ...prefs }),
+  );
+  const host = new FakePlatform();
+  setup(host);
+  const parts = partsPlugin();
+  const ctx = (await startApp(host, {
+    env: { YTM_DEBUG: '1', YTM_PROFILE: dir, YTM_SERVICE_URL: 'http://127.0.0.1:9' },
+    log: () => {},
+    plugins: [controlPlugin({ env: {} }), eqPlugin(), parts],
+  })) as AppContext;
+  const player = host.window('player') as FakeWindow;
+  const settle = async () => {
+    await parts.idle();
+    await vi.advanceTimersByTimeAsync(200);
+    await parts.idle();
+  };
+  const win = {} as Run['win'];
+  for (const n of ['eq', 'pl', 'vis', 'set'] as const) win[n] = (await player.open(n))!;
+  await settle();
+  return { host, ctx, parts, player, win, control: (a, v) => ctx.control(a, v), settle };
+}
+
+const at = (w: FakeWindow) => ({ ...w.bounds, visible: w.visible });
+const called = (w: FakeWindow, name: string, ...args: unknown[]) =>
+  w.scripts.includes(callNamedScript(name, args));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dir = mkdtempSync(join(tmpdir(), 'tarvo-parts-'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('part windows', () => {
+  it('makes the four kinds hidden, owned and without a taskbar entry, and refuses any other name', async () => {
+    const r = await start({});
+    expect(await r.player.open('other')).toBeNull();
+    expect(r.win.eq.spec).toMatchObject({
+      role: 'eq',
+      show: false,
+      frame: false,
+      resizable: false,
+      skipTaskbar: true,
+      width: 560,
+      height: 228,
+      x: 300,
+      y: 348,
+    });
+    expect(r.win.pl.spec).toMatchObject({
+      resizable: true,
+      minWidth: 300,
+      minHeight: 170,
+      maxWidth: 3000,
+      maxHeight: 2400,
+      height: 400,
+    });
+    expect(r.win.vis.spec).toMatchObject({
+      fullscreenable: true,
+      minWidth: 240,
+      minHeight: 120,
+      maxWidth: 4000,
+      maxHeight: 3000,
+    });
+    expect(r.win.set.spec).toMatchObject({ transparent: true, width: 302, height: 300, show: false });
+    expect(r.win.set.spec.x).toBeUndefined();
+    expect(Object.values(r.win).map((w) => w.visible)).toEqual([false, false, false, false]);
+  });
+
+  it('first run: the EQ opens flush under the player window, the playlist flush under the EQ; closing saves them docked', async () => {
+    const r = await start({});
+    await r.control('toggleEq', true);
+    await r.settle();
+    expect(at(r.win.eq)).toEqual({ x: 300, y: 348, width: 560, height: 228, visible: true });
+    expect(r.host.calls).toContain('eq.showInactive');
+    expect(prefsFile().eqOpen).toBe(true);
+    await r.control('toggleQueue', true);
+    await r.settle();
+    expect(at(r.win.pl)).toEqual({ x: 300, y: 576, width: 560, height: 400, visible: true });
+    await r.control('toggleQueue', false);
+    await r.control('toggleEq', false);
+    expect([r.win.eq.visible, r.win.pl.visible]).toEqual([false, false]);
+    expect(prefsFile()).toMatchObject({
+      eqOpen: false,
+      parts: {
+        eq: { x: 300, y: 348, w: 560, h: 228, docked: true, dx: 0, dy: 228 },
+        pl: { x: 300, y: 576, docked: true, dx: 0, dy: 456 },
+      },
+    });
+  });
+
+  it('a show asked for before the window exists happens when it is made', async () => {
+    writeFileSync(join(dir, 'prefs.json'), JSON.stringify({ source: 'yt', winPos: { x: 300, y: 120 } }));
+    const host = new FakePlatform();
+    const parts = partsPlugin();
+    const ctx = (await startApp(host, {
+      env: { YTM_DEBUG: '1', YTM_PROFILE: dir, YTM_SERVICE_URL: 'http://127.0.0.1:9' },
+      log: () => {},
+      plugins: [controlPlugin({ env: {} }), parts],
+    })) as AppContext;
+    await ctx.control('toggleEq', true);
+    const eq = (await host.window('player')!.open('eq'))!;
+    await parts.idle();
+    expect(at(eq)).toMatchObject({ x: 300, y: 348, visible: true });
+  });
+
+  it('docked windows come back at their offset from the moved player window, free ones where they were', async () => {
+    const r = await start({
+      parts: {
+        eq: { x: 0, y: 0, w: 560, h: 228, docked: true, dx: 560, dy: 0 },
+        pl: { x: 1300, y: 650, w: 700, h: 500, docked: false, dx: 0, dy: 0 },
+        vis: { x: 0, y: 0, w: 560, h: 228, docked: true, dx: 0, dy: 5000 },
+      },
+    });
+    await r.player.setBounds({ x: 100, y: 200 });
+    for (const a of ['toggleEq', 'toggleQueue', 'toggleVis']) await r.control(a, true);
+    await r.settle();
+    expect(at(r.win.eq)).toMatchObject({ x: 660, y: 200 });
+    expect(at(r.win.pl)).toEqual({ x: 1300, y: 650, width: 700, height: 500, visible: true });
+    // an offset that now points off every screen: the first place, beside the EQ beside the player
+    expect(at(r.win.vis)).toMatchObject({ x: 1220, y: 200 });
+  });
+
+  it('a close request is refused and the page is asked to close the section', async () => {
+    const r = await start({});
+    await r.control('toggleEq', true);
+    for (const [name, cb] of [
+      ['eq', 'setEqOpen'],
+      ['pl', 'setPlaylistOpen'],
+      ['vis', 'setVisOpen'],
+      ['set', 'onSettingsClosed'],
+    ] as const) {
+      expect(r.win[name].requestClose()).toBe(false);
+      await r.settle();
+      expect(cb === 'onSettingsClosed' ? called(r.player, cb) : called(r.player, cb, false)).toBe(true);
+    }
+    expect(r.win.eq.visible).toBe(true);
+  });
+
+  it('a full-screen visualizer hides the playlist on its screen, not the EQ on another; they come back after', async () => {
+    const r = await start({}, (h) => {
+      h.displayList.push({
+        id: '2',
+        primary: false,
+        bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+        workArea: { x: 1920, y: 0, width: 1280, height: 1024 },
+      });
+    });
+    expect(await r.control('visFull', true)).toBe(false);
+    for (const a of ['toggleEq', 'toggleQueue', 'toggleVis']) await r.control(a, true);
+    await r.settle();
+    await r.win.eq.setBounds({ x: 2000, y: 100 });
+    expect(await r.control('visFull', undefined)).toBe(true);
+    expect([r.win.eq.visible, r.win.pl.visible, r.win.vis.fullScreen]).toEqual([true, false, true]);
+    expect(r.parts.visFsHidden).toEqual(['pl']);
+    // the EQ opened while the visualizer is full screen waits for its end
+    await r.control('toggleEq', false);
+    await r.control('toggleEq', true);
+    expect(r.win.eq.visible).toBe(false);
+    expect(await r.control('visFull', false)).toBe(false);
+    await r.settle();
+    expect([r.win.eq.visible, r.win.pl.visible]).toEqual([true, true]);
+    // closing the visualizer while full screen leaves full screen first
+    await r.control('visFull', true);
+    await r.control('toggleVis', false);
+    expect([r.win.vis.fullScreen, r.win.vis.visible, prefsFile().visOpen]).toEqual([false, false, false]);
+  });
+
+  it('rescales: 100 % to 200 % doubles a docked EQ offset and size, a loose playlist keeps its top-left', async () => {
+    const r = await start({});
+    await r.control('toggleEq', true);
+    await r.control('toggleQueue', true);
+    await r.settle();
+    await r.win.pl.setBounds({ x: 1000, y: 50 });
+    await r.control('toggleVis', false);
+    expect(await r.control('setUiScale', 2)).toBe(2);
+    expect(await r.control('getUiScale')).toBe(2);
+    expect(at(r.player)).toMatchObject({ x: 300, y: 120, width: 1120, height: 456 });
+    expect(at(r.win.eq)).toMatchObject({ x: 300, y: 576, width: 1120, height: 456 });
+    expect(at(r.win.pl)).toMatchObject({ x: 1000, y: 50, width: 1120, height: 800 });
+    expect([r.player.zoom, r.win.eq.zoom, r.win.set.zoom]).toEqual([2, 2, 2]);
+    expect(r.win.pl.minSize).toEqual([600, 340]);
+    expect(prefsFile().uiScale).toBe(2);
+    expect(await r.control('setUiScale', 3)).toBe(1);
+    expect(prefsFile().uiScale).toBe(1);
+    expect(await r.control('setUiScale', 1)).toBe(1);
+  });
+
+  it('the settings popup: sized by the page at the scale, under the gear, closed by a player window move and by focus moving to a part window', async () => {
+    const r = await start({ uiScale: 1.5 });
+    expect(await r.control('settingsWin', { open: true, height: 500 })).toBe(true);
+    const main = r.player.bounds;
+    expect(at(r.win.set)).toEqual({
+      x: main.x + main.width - 12 - 453,
+      y: main.y + 56,
+      width: 453,
+      height: 750,
+      visible: true,
+    });
+    await r.control('settingsWin', { open: false });
+    expect(r.win.set.visible).toBe(false);
+    await r.control('settingsWin', { open: true, height: 2000 });
+    expect(r.win.set.bounds.height).toBe(2400);
+    // focus to the player window stays with the page
+    await r.player.focus();
+    await r.settle();
+    expect(r.win.set.visible).toBe(true);
+    await r.win.set.focus();
+    await r.win.eq.focus();
+    await r.settle();
+    expect(r.win.set.visible).toBe(false);
+    expect(called(r.player, 'onSettingsClosed')).toBe(true);
+    await r.control('settingsWin', { open: true });
+    await r.player.setBounds({ x: 10, y: 10 });
+    await r.settle();
+    expect(r.win.set.visible).toBe(false);
+  });
+});
