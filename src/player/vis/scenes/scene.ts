@@ -18,7 +18,7 @@ export interface VisScene {
 /** The renderer as the scenes use it (a recording stand-in serves the unit tests). */
 export type SceneGL = Pick<
   VglRenderer,
-  'px' | 'fade' | 'rect' | 'rectV' | 'quadSolid' | 'line' | 'polyline' | 'disc' | 'discV' | 'radial'
+  'px' | 'fade' | 'rect' | 'rectV' | 'poly' | 'line' | 'polyline' | 'disc' | 'discV' | 'radial'
 >;
 
 let va: VA = createVA();

@@ -39,7 +39,7 @@ function recorder(px = 1): SceneGL & { calls: Call[] } {
     fade: rec('fade'),
     rect: rec('rect'),
     rectV: rec('rectV'),
-    quadSolid: rec('quadSolid'),
+    poly: rec('poly'),
     line: rec('line'),
     polyline: rec('polyline'),
     disc: rec('disc'),

@@ -28,6 +28,7 @@ export class Synthwave implements VisScene {
   /** grid lines per beat, easing towards its target */
   rate = 1;
   private readonly sky = new Float32Array(2 * SKY);
+  private readonly step = new Float32Array(8);
   private readonly K = rgba(0, 0, 0, 1);
   private readonly glow = rgba(1, 1, 1, 0);
 
@@ -59,9 +60,15 @@ export class Synthwave implements VisScene {
       sk[2 * i] = (i / (SKY - 1)) * W;
       sk[2 * i + 1] = hz - (0.015 + 0.22 * bandAt(0.9 * d)) * H;
     }
+    // each step a quadrilateral down to the horizon, handed over as a point list (no number is boxed)
+    const q = this.step;
+    q[5] = q[7] = hz;
     for (let i = 0; i < SKY - 1; i++) {
-      const x0 = sk[2 * i], y0 = sk[2 * i + 1], x1 = sk[2 * i + 2], y1 = sk[2 * i + 3]; // prettier-ignore
-      G.quadSolid(x0, y0, x1, y1, x1, hz, x0, hz, K);
+      q[0] = q[6] = sk[2 * i];
+      q[1] = sk[2 * i + 1];
+      q[2] = q[4] = sk[2 * i + 2];
+      q[3] = sk[2 * i + 3];
+      G.poly(q, K);
     }
     G.polyline(sk, 2 * u, visRgbF(0));
     G.rect(0, hz, W, H - hz, K);

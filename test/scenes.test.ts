@@ -1,0 +1,174 @@
+// The first four scenes in headless Chromium with real WebGL, drawn from the motion signals of a real
+// run: generated music (a groove, a build-up, a drop) through the brain and `visAnalyse`, recorded frame
+// by frame in the page and replayed into the record the scenes read. The light is read back per frame.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { blankPage, launchBrowser } from './helpers/browser.js';
+import { bundle } from './helpers/bundle.js';
+import { ffmpeg } from './helpers/media.js';
+import type { FrameInfo } from './fixtures/scenes-entry.js';
+
+type Entry = typeof import('./fixtures/scenes-entry.js');
+type Pic = ReturnType<Entry['picture']>;
+
+const W = 320;
+const H = 180;
+const NAMES = ['Tarvo Bars', 'Laser Wave', 'Synthwave', 'Pulse Ring'];
+let browser: Browser;
+let page: Page;
+let info: FrameInfo[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  const script = await bundle('test/fixtures/scenes-entry.ts', 'S');
+  browser = await launchBrowser();
+  page = await blankPage(browser, [script]);
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  info = await page.evaluate(() => (window as unknown as { S: Entry }).S.record(44100, 126, 8, 4, 2));
+  const ok = await page.evaluate(([w, h]) => (window as unknown as { S: Entry }).S.setup(w, h), [W, H]);
+  expect(ok).toBe(true);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Draws recorded frames k0..k1−1 in the page. */
+const draw = (k0: number, k1: number) =>
+  page.evaluate(([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b), [k0, k1]);
+
+/** Draws frame k and answers every scene's picture of it (read in the same task, before it is shown). */
+const shoot = (k: number) =>
+  page.evaluate((k) => {
+    const S = (window as unknown as { S: Entry }).S;
+    S.drawFrames(k, k + 1);
+    return [0, 1, 2, 3].map((i) => S.picture(i));
+  }, k);
+
+function savePng(name: string, p: Pic): void {
+  mkdirSync('test-output', { recursive: true });
+  const raw = `test-output/${name}.rgba`;
+  writeFileSync(raw, Buffer.from(p.png, 'base64'));
+  ffmpeg(['-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${p.w}x${p.h}`, '-i', raw, `test-output/${name}.png`]);
+  rmSync(raw);
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+const slug = (n: string) => n.toLowerCase().replace(/ /g, '-');
+
+it('each scene lights up with the music, brighter on the punch and at the drop, inside its picture', async () => {
+  const N = info.length;
+  const kDrop = info.findIndex((f) => f.drop);
+  expect(kDrop).toBeGreaterThan(0);
+  // a downbeat in the groove, well after the start
+  const kBeat = info.findIndex((f) => f.downbeat && f.at > 8000);
+  expect(kBeat).toBeGreaterThan(0);
+
+  await draw(0, kBeat);
+  const atBeat = await shoot(kBeat);
+  await draw(kBeat + 1, kDrop);
+  const atDrop = await shoot(kDrop);
+  await draw(kDrop + 1, N);
+  const light = (await page.evaluate(() =>
+    (window as unknown as { S: Entry }).S.light.map((l) => Array.from(l)),
+  )) as number[][];
+  const errors = await page.evaluate(() => (window as unknown as { S: Entry }).S.errors);
+  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
+
+  NAMES.forEach((n, i) => {
+    savePng(`scene-${slug(n)}-beat`, atBeat[i]);
+    savePng(`scene-${slug(n)}-drop`, atDrop[i]);
+  });
+
+  const buildAt = info[kDrop].at - 4 * 4 * (60000 / 126);
+  const groove = info
+    .map((f, k) => k)
+    .filter((k) => info[k].present && info[k].at > 4000 && info[k].at < buildAt);
+  const report: string[] = [];
+  NAMES.forEach((name, i) => {
+    const L = light[i];
+    const lit = mean(groove.map((k) => L[k]));
+    const punch = mean(groove.filter((k) => info[k].pulse > 0.6).map((k) => L[k]));
+    const rest = mean(groove.filter((k) => info[k].pulse < 0.2).map((k) => L[k]));
+    // the drop against the height of the build-up just before it: the frame before, the brightest after
+    const before = L[kDrop - 1];
+    const after = Math.max(...L.slice(kDrop, kDrop + 8));
+    report.push(
+      `${name}: groove ${lit.toFixed(1)}, punch ${punch.toFixed(1)} / rest ${rest.toFixed(1)}, drop ${after.toFixed(1)} / before ${before.toFixed(1)}`,
+    );
+  });
+  console.log(report.join('\n'));
+
+  NAMES.forEach((name, i) => {
+    const L = light[i];
+    const r = report[i];
+    expect(r).not.toMatch(/NaN/);
+    const [lit, punch, rest, after, before] = (r.match(/[\d.]+/g) ?? []).map(Number);
+    expect(lit, name).toBeGreaterThan(2);
+    expect(punch, name).toBeGreaterThan(rest * 1.05);
+    expect(after, name).toBeGreaterThan(before * 1.2);
+    for (const v of L) expect(Number.isFinite(v)).toBe(true);
+  });
+
+  // where the light lies in the scene target at the beat
+  const [bars, laser, synth, ring] = atBeat;
+  const pad = 0.04 * W;
+  expect(bars.box[0]).toBeGreaterThanOrEqual(Math.floor(pad) - 1);
+  expect(bars.box[2]).toBeLessThanOrEqual(Math.ceil(W - pad));
+  expect(bars.box[3]).toBeLessThan(H - 1); // reflections fade out above the bottom edge
+  expect(Math.abs(laser.cy - H / 2)).toBeLessThan(0.08 * H);
+  expect(Math.abs(synth.cx - W / 2)).toBeLessThan(0.05 * W);
+  // the ring is lopsided on purpose (the bass side reaches furthest) but stays round the centre
+  expect(Math.abs(ring.cx - W / 2)).toBeLessThan(0.1 * W);
+  expect(Math.abs(ring.cy - H / 2)).toBeLessThan(0.1 * H);
+  expect(ring.box[0] < W / 2 - 0.2 * H && ring.box[2] > W / 2 + 0.2 * H).toBe(true);
+}, 240_000);
+
+interface ProfileNode {
+  callFrame: { functionName: string };
+  selfSize: number;
+  children: ProfileNode[];
+}
+
+/** Scene helpers that must never allocate while drawing (their lists and records are kept and reused). */
+const NO_ALLOC = ['path', 'burst', 'keepNewest', 'gradAt', 'barCount', 'gridRateTarget', 'sceneVA'];
+
+it('drawing allocates only the palette colours and the numbers handed to the renderer', async () => {
+  const k0 = info.findIndex((f) => f.at > 6000);
+  const n = 120;
+  await draw(k0, k0 + 60); // settle the optimised code
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 16,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await page.evaluate(
+    ([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b, false),
+    [k0, k0 + n],
+  );
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
+  // bytes allocated under a scene's draw, split by the function that allocated them
+  const by = new Map<string, number>();
+  const walk = (node: ProfileNode, inDraw: boolean): void => {
+    const here = inDraw || node.callFrame.functionName === 'draw';
+    if (here && node.selfSize)
+      by.set(node.callFrame.functionName, (by.get(node.callFrame.functionName) ?? 0) + node.selfSize);
+    for (const c of node.children) walk(c, here);
+  };
+  walk(profile.head, false);
+  const per = (b: number) => Math.round(b / n);
+  const colours = per((by.get('visRgbF') ?? 0) + (by.get('stopsAt') ?? 0));
+  const rest = [...by].filter(([f]) => f !== 'visRgbF' && f !== 'stopsAt');
+  console.log(
+    `per frame, four scenes: colours ${colours} B; elsewhere ${rest.map(([f, b]) => `${f || '(anonymous)'} ${per(b)} B`).join(', ') || 'none'}`,
+  );
+  expect(colours).toBeGreaterThan(0); // the profile did see the drawing
+  for (const f of NO_ALLOC) expect(per(by.get(f) ?? 0), f).toBeLessThan(16);
+  // what is left is the boxing of fractional arguments at the renderer calls: a few hundred numbers
+  // per scene, nothing that grows with the waveform, the sparks or the echoes
+  expect(per(rest.reduce((a, [, b]) => a + b, 0))).toBeLessThan(48 * 1024);
+}, 60_000);
