@@ -23,7 +23,10 @@ function startSite(): Promise<{ url: string; release(): void; close(): Promise<v
       res.end(tone);
     } else if (req.url === '/media') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><video src="/tone.wav" autoplay></video>');
+      // It also opens a window while it loads, which a window without an open handler refuses.
+      res.end(
+        '<!doctype html><video src="/tone.wav" autoplay></video><script>window.w = open("", "x", "popup")</script>',
+      );
     } else if (req.url === '/slow') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<!doctype html><p>slow</p><img src="/held.svg">');
@@ -236,7 +239,7 @@ describe('Chromium host', () => {
     await expect.poll(() => player.exec('eqWin.closed'), { timeout: 10_000 }).toBe(true);
   });
 
-  it('plays media in an engine window that was never shown, and says while a page is loading', async () => {
+  it('plays media in an engine window that was never shown, refuses its popups, and says while a page is loading', async () => {
     const engine = await host.createWindow({
       role: 'engine',
       width: 900,
@@ -249,6 +252,7 @@ describe('Chromium host', () => {
       expect(engine.isLoading()).toBe(false);
       await engine.load(`${site.url}/media`);
       expect(engine.isLoading()).toBe(false);
+      await expect.poll(() => engine.exec('!!w && w.closed'), { timeout: 5000 }).toBe(true);
       await expect
         .poll(() => engine.exec('document.querySelector("video").currentTime'), { timeout: 10_000 })
         .toBeGreaterThan(0.3);

@@ -478,9 +478,15 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
   const adoptPopup = async (opener: ChromiumWindow | undefined, targetId: string, sessionId: string) => {
     const c = cdp!;
     const child = c.session(sessionId);
+    // A refused window is let run before it is closed: the opener waits inside window.open while the
+    // new page is paused, and a paused page is never closed.
+    const refuse = async () => {
+      await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      await c.root.send('Target.closeTarget', { targetId });
+    };
     try {
       if (!opener || opener.role === 'service' || !opener.openHandler) {
-        await c.root.send('Target.closeTarget', { targetId });
+        await refuse();
         return;
       }
       await Promise.all([interceptSchemes(child), child.send('Page.enable'), child.send('Runtime.enable')]);
@@ -489,7 +495,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       const name = String(r.result?.value ?? '');
       const spec = opener.openHandler(name);
       if (!spec) {
-        await c.root.send('Target.closeTarget', { targetId });
+        await refuse();
         return;
       }
       const { windowId } = await c.root.send<{ windowId: number }>('Browser.getWindowForTarget', {
