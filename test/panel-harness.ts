@@ -17,7 +17,8 @@ const PNG = Buffer.from(
 );
 
 let playerJs: Promise<string> | null = null;
-export const playerBundle = () => (playerJs ??= bundle(join(ROOT, 'src/player/main.ts')));
+/** The page script with the main panel alone: the buttons of the other parts find no hooks. */
+export const playerBundle = () => (playerJs ??= bundle(join(ROOT, 'test/fixtures/panel-only.ts')));
 
 /** A playing record with every field set; `o` overrides. */
 export function rec(o: Partial<StateRecord> = {}): StateRecord {
