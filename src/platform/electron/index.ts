@@ -272,7 +272,9 @@ export function createElectronHost(mainScript: string): Platform {
     async writeClipboard(text) {
       clipboard.writeText(String(text));
     },
-    openExternal: (url) => shell.openExternal(externalUrl(url)),
+    async openExternal(url) {
+      await shell.openExternal(externalUrl(url));
+    },
     focusedWindow() {
       const bw = BrowserWindow.getFocusedWindow();
       return (bw && hostWindows.get(bw)) ?? null;
