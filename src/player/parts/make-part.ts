@@ -15,6 +15,7 @@ export const PART_RULES = `
 /** The settings popup's page: transparent, without margins, not scrolling. */
 export const SETTINGS_RULES = `
 html,body{background:transparent!important;margin:0;overflow:hidden}
+.setshell .pshell{background:transparent}
 `;
 
 /** The text of every style element of the player page joined by line breaks, then the part rules. */
