@@ -25,7 +25,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await blankPage(browser, [script]);
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  info = await page.evaluate(() => (window as unknown as { S: Entry }).S.record(44100, 126, 8, 4, 2));
+  info = await page.evaluate(() => (window as unknown as { S: Entry }).S.record('drop', 44100, 126, 8, 4, 2));
   const ok = await page.evaluate(([w, h]) => (window as unknown as { S: Entry }).S.setup(w, h), [W, H]);
   expect(ok).toBe(true);
 }, 120_000);
@@ -172,3 +172,41 @@ it('drawing allocates only the palette colours and the numbers handed to the ren
   // per scene, nothing that grows with the waveform, the sparks or the echoes
   expect(per(rest.reduce((a, [, b]) => a + b, 0))).toBeLessThan(48 * 1024);
 }, 60_000);
+
+it('a breakdown calms every scene: the light stops jumping, the bars dim, the laser leaves long trails', async () => {
+  const calmInfo = await page.evaluate(() =>
+    (window as unknown as { S: Entry }).S.record('breakdown', 44100, 124, 13, 5, 12),
+  );
+  const ok = await page.evaluate(([w, h]) => (window as unknown as { S: Entry }).S.setup(w, h), [W, H]);
+  expect(ok).toBe(true);
+  const groove = calmInfo.map((_, k) => k).filter((k) => calmInfo[k].at > 4000 && calmInfo[k].at < 9500);
+  const calm = calmInfo.map((_, k) => k).filter((k) => calmInfo[k].calm > 0.8);
+  expect(calm.length).toBeGreaterThan(120);
+  const kShot = calm[calm.length >> 1];
+  await draw(0, kShot);
+  const inCalm = await shoot(kShot);
+  await draw(kShot + 1, calmInfo.length);
+  const light = (await page.evaluate(() =>
+    (window as unknown as { S: Entry }).S.light.map((l) => Array.from(l)),
+  )) as number[][];
+  NAMES.forEach((n, i) => savePng(`scene-${slug(n)}-calm`, inCalm[i]));
+  // how much the light moves from frame to frame, against how much there is
+  const unrest = (L: number[], ks: number[]) =>
+    mean(ks.map((k) => Math.abs(L[k] - L[k - 1]))) / mean(ks.map((k) => L[k]));
+  const g = light.map((L) => mean(groove.map((k) => L[k])));
+  const c = light.map((L) => mean(calm.map((k) => L[k])));
+  const gu = light.map((L) => unrest(L, groove));
+  const cu = light.map((L) => unrest(L, calm));
+  console.log(
+    NAMES.map(
+      (n, i) =>
+        `${n}: light ${g[i].toFixed(1)} → ${c[i].toFixed(1)}, unrest ${gu[i].toFixed(4)} → ${cu[i].toFixed(4)}`,
+    ).join('\n'),
+  );
+  NAMES.forEach((name, i) => {
+    expect(cu[i], name).toBeLessThan(0.6 * gu[i]);
+    expect(c[i], name).toBeGreaterThan(0.5); // calm, not dark
+  });
+  expect(c[0]).toBeLessThan(0.9 * g[0]);
+  expect(c[1]).toBeGreaterThan(g[1]);
+}, 240_000);
