@@ -160,4 +160,44 @@ describe('part windows in the application', () => {
     await toggleEq(true);
     expect(await boundsOf('Equalizer')).toMatchObject({ left: 1300, top: 650 });
   });
+
+  it('rescales with the interface size: the docked EQ keeps its offset times the ratio, its editor fills the window', async () => {
+    const m0 = (await look.windowOf(isPlayer)).bounds;
+    // docked again: flush under the player window
+    await setBoundsOf('Equalizer', { left: m0.left, top: m0.top + m0.height });
+    await expect
+      .poll(() => prefs().parts.eq, { timeout: 5000 })
+      .toMatchObject({ docked: true, dy: m0.height });
+    const scale = (v: number) => player.evaluate((x) => (window as any).ytm.control('setUiScale', x), v);
+    expect(await scale(1.5)).toBe(1.5);
+    expect(await player.evaluate(() => [innerWidth, innerHeight])).toEqual([840, 342]);
+    expect(await boundsOf('Equalizer')).toMatchObject({
+      left: m0.left,
+      top: m0.top + Math.round(m0.height * 1.5),
+      width: 840,
+      height: 342,
+    });
+    const graph = await player.evaluate(() => {
+      const w = (window as any).tarvoParts.windows.eq as Window;
+      const r = w.document.getElementById('eq-graph')!.getBoundingClientRect();
+      return [
+        w.innerWidth,
+        w.innerHeight,
+        Math.round(r.left),
+        Math.round(r.top),
+        Math.round(r.width),
+        Math.round(r.height),
+      ];
+    });
+    // the graph 44 px (scaled) below the top with 20 px (scaled) sides and 14 px (scaled) at the bottom
+    expect(graph).toEqual([840, 342, 30, 66, 780, 255]);
+    expect(prefs()).toMatchObject({
+      uiScale: 1.5,
+      parts: { eq: { dy: Math.round(m0.height * 1.5), w: 840, h: 342 } },
+    });
+    expect(await scale(1)).toBe(1);
+    // the browser's frame around the player page does not scale, so on this host the EQ no longer
+    // touches the player window at 150 % and stays where it is, at its old size again
+    expect(await boundsOf('Equalizer')).toMatchObject({ width: 560, height: 228 });
+  });
 });
