@@ -75,17 +75,22 @@ export interface OpenOptions {
   /** install the page's fake clock before it loads (default true) */
   clock?: boolean;
   reducedMotion?: boolean;
+  /** the page script to serve instead of the panel alone */
+  bundle?: () => Promise<string>;
+  /** a script run before the page's own, after the stand-in bridge (e.g. to set its answers) */
+  init?: string;
+  viewport?: { width: number; height: number };
 }
 
 /** Opens the player page with the stand-in bridge. */
 export async function openPanel(browser: Browser, opts: OpenOptions = {}): Promise<Page> {
   const ctx = await browser.newContext({
-    viewport: { width: 560, height: 228 },
+    viewport: opts.viewport ?? { width: 560, height: 228 },
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
   });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
-  const js = await playerBundle();
+  const js = await (opts.bundle ?? playerBundle)();
   const html = readFileSync(join(ROOT, 'src/player/index.html'), 'utf8');
   await page.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -95,6 +100,7 @@ export async function openPanel(browser: Browser, opts: OpenOptions = {}): Promi
     return route.fulfill({ status: 404, body: 'not found' });
   });
   await page.addInitScript(STAND_IN);
+  if (opts.init) await page.addInitScript(opts.init);
   if (opts.clock !== false) {
     // time stands still; only the test moves it (runFor)
     const t0 = Date.UTC(2026, 11, 23, 9, 0, 0);

@@ -1,6 +1,10 @@
 // The player page: the main panel, with the page bridge `ytm` the host installed before this script.
 import { startPanel, type PanelBridge } from './panel/index.js';
 import { startParts } from './parts/index.js';
+import { startDock } from './dock/index.js';
 
 const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
-startParts(window, panelApi);
+// the dock first: the part windows copy the page's style sheets and leave its callbacks in place
+const dockApi = startDock(window, panelApi);
+const partsApi = startParts(window, panelApi);
+dockApi.attach(partsApi.sections.pl, partsApi);
