@@ -6,6 +6,8 @@ import { dataPlugin } from './data/index.js';
 import { eqPlugin } from './eq/plugin.js';
 import { partsPlugin } from './parts/index.js';
 import { visPlugin } from './vis/plugin.js';
+import { systemPlugin } from './system/index.js';
+import { mirrorPlugin } from './mirror/index.js';
 
 export const plugins: AppPlugin[] = [
   controlPlugin(),
@@ -14,4 +16,6 @@ export const plugins: AppPlugin[] = [
   eqPlugin(),
   partsPlugin(),
   visPlugin(),
+  mirrorPlugin(),
+  systemPlugin(),
 ];

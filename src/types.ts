@@ -253,3 +253,37 @@ export interface EqChainRequest {
 
 /** Answer of the chain script: no media element, left unrouted (off), equalizing, or passing flat. */
 export type EqChainResult = 'no-video' | 'off' | 'on' | 'flat';
+
+// ---- Liked-music mirror: the shared copy of Liked Music ("My Music") ----
+
+/** One item of the mirror playlist as read from it. */
+export interface MirrorEntry {
+  videoId: string;
+  /** the playlist item's own id (`playlistSetVideoId`), needed to remove or move it */
+  setVideoId: string;
+}
+
+/** What one run of the mirror script did. */
+export interface MirrorResult {
+  /** the mirror playlist's id: the stored one or a new one (empty when none could be made) */
+  id: string;
+  created: boolean;
+  added: number;
+  removed: number;
+  moved: number;
+  skippedRemovals: number;
+  total: number;
+  /** present only when the run stopped early */
+  error?: string;
+}
+
+/** Answer of `mirrorSync`: a run's result, the mirror switched off, or a run already under way. */
+export type MirrorSyncAnswer = MirrorResult | { off: true } | { queued: true } | undefined;
+
+/** Answer of `mirrorInfo`. */
+export interface MirrorInfo {
+  on: boolean;
+  id: string;
+  /** the playlist's address in the web app, empty without an id */
+  url: string;
+}

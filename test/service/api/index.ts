@@ -36,6 +36,7 @@ import {
   topCard,
   watchPanel,
 } from './shapes.js';
+import { installMirrorEndpoint } from './mirror-endpoint.js';
 
 export { SIM_USERS, BIG_PLAYLIST, LONG_PLAYLIST, PLAYLISTS, NAMED, songById } from './catalogue.js';
 
@@ -136,6 +137,7 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
     accounts.set(u.sapisid, { user: u, liked: u.liked.slice(), disliked: new Set() });
   const byName = (name: string) => [...accounts.values()].find((a) => a.user.name === name);
   const calls: ApiCall[] = [];
+  const ownPlaylists = installMirrorEndpoint(sim);
 
   /** The account a request's signature proves, or null. */
   const signer = (req: SimRequest): Account | null => {
@@ -414,6 +416,8 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
         status: 400,
         body: errorBody(400, 'Request contains an invalid argument.', 'INVALID_ARGUMENT'),
       };
+    const own = ownPlaylists(path, body, acc?.user.name ?? null);
+    if (own) return own;
     if (path === 'browse') return browse(acc, body);
     if (path === 'search') return search(acc, body);
     if (path === 'music/get_search_suggestions') return suggestions(body);
