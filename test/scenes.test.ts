@@ -84,32 +84,31 @@ it('each scene lights up with the music, brighter on the punch and at the drop, 
 
   const buildAt = info[kDrop].at - 4 * 4 * (60000 / 126);
   const groove = info
-    .map((f, k) => k)
+    .map((_, k) => k)
     .filter((k) => info[k].present && info[k].at > 4000 && info[k].at < buildAt);
-  const report: string[] = [];
-  NAMES.forEach((name, i) => {
-    const L = light[i];
-    const lit = mean(groove.map((k) => L[k]));
-    const punch = mean(groove.filter((k) => info[k].pulse > 0.6).map((k) => L[k]));
-    const rest = mean(groove.filter((k) => info[k].pulse < 0.2).map((k) => L[k]));
+  const stats = light.map((L) => ({
+    lit: mean(groove.map((k) => L[k])),
+    punch: mean(groove.filter((k) => info[k].pulse > 0.6).map((k) => L[k])),
+    rest: mean(groove.filter((k) => info[k].pulse < 0.2).map((k) => L[k])),
     // the drop against the height of the build-up just before it: the frame before, the brightest after
-    const before = L[kDrop - 1];
-    const after = Math.max(...L.slice(kDrop, kDrop + 8));
-    report.push(
-      `${name}: groove ${lit.toFixed(1)}, punch ${punch.toFixed(1)} / rest ${rest.toFixed(1)}, drop ${after.toFixed(1)} / before ${before.toFixed(1)}`,
-    );
-  });
-  console.log(report.join('\n'));
-
-  NAMES.forEach((name, i) => {
-    const L = light[i];
-    const r = report[i];
-    expect(r).not.toMatch(/NaN/);
-    const [lit, punch, rest, after, before] = (r.match(/[\d.]+/g) ?? []).map(Number);
-    expect(lit, name).toBeGreaterThan(2);
-    expect(punch, name).toBeGreaterThan(rest * 1.05);
-    expect(after, name).toBeGreaterThan(before * 1.2);
-    for (const v of L) expect(Number.isFinite(v)).toBe(true);
+    before: L[kDrop - 1],
+    after: Math.max(...L.slice(kDrop, kDrop + 8)),
+  }));
+  console.log(
+    stats
+      .map(
+        (t, i) =>
+          `${NAMES[i]}: groove ${t.lit.toFixed(1)}, punch ${t.punch.toFixed(1)} / rest ${t.rest.toFixed(1)}, ` +
+          `drop ${t.after.toFixed(1)} / before ${t.before.toFixed(1)}`,
+      )
+      .join('\n'),
+  );
+  stats.forEach((t, i) => {
+    const name = NAMES[i];
+    expect(light[i].every(Number.isFinite), name).toBe(true);
+    expect(t.lit, name).toBeGreaterThan(2);
+    expect(t.punch, name).toBeGreaterThan(t.rest * 1.05);
+    expect(t.after, name).toBeGreaterThan(t.before * 1.2);
   });
 
   // where the light lies in the scene target at the beat
