@@ -140,7 +140,7 @@ describe('part windows', () => {
       parts: {
         eq: { x: 0, y: 0, w: 560, h: 228, docked: true, dx: 560, dy: 0 },
         pl: { x: 1300, y: 650, w: 700, h: 500, docked: false, dx: 0, dy: 0 },
-        vis: { x: 0, y: 0, w: 560, h: 228, docked: true, dx: 0, dy: 5000 },
+        vis: { x: 0, y: 0, w: 800, h: 400, docked: true, dx: 0, dy: 5000 },
       },
     });
     await r.player.setBounds({ x: 100, y: 200 });
@@ -149,7 +149,8 @@ describe('part windows', () => {
     expect(at(r.win.eq)).toMatchObject({ x: 660, y: 200 });
     expect(at(r.win.pl)).toEqual({ x: 1300, y: 650, width: 700, height: 500, visible: true });
     // an offset that now points off every screen: the first place, beside the EQ beside the player
-    expect(at(r.win.vis)).toMatchObject({ x: 1220, y: 200 });
+    expect(at(r.win.vis)).toEqual({ x: 1220, y: 200, width: 800, height: 400, visible: true });
+    expect(r.parts.canon.vis).toEqual({ width: 800, height: 400 });
   });
 
   it('a close request is refused and the page is asked to close the section', async () => {

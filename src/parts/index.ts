@@ -450,7 +450,8 @@ export function partsPlugin(): PartsPlugin {
         savePartsSoon();
         void serial(() => takeCanon(n));
       });
-      void serial(() => takeCanon(n));
+      // the visualizer's saved size is used for its first place; its canonical size comes from that
+      if (n === 'pl') void serial(() => takeCanon(n));
     }
     if (n === 'vis')
       w.on('leave-full-screen', () => {
