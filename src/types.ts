@@ -254,6 +254,33 @@ export interface EqChainRequest {
 /** Answer of the chain script: no media element, left unrouted (off), equalizing, or passing flat. */
 export type EqChainResult = 'no-video' | 'off' | 'on' | 'flat';
 
+// ---- System services: the self-updater's state and the visualizer's drop marks ----
+
+/** What the self-updater is doing; reported by `appInfo`, `checkUpdate` and `onUpdateChanged`. */
+export type UpdateStateName = 'off' | 'idle' | 'checking' | 'none' | 'downloading' | 'ready' | 'error';
+
+export interface UpdateState {
+  state: UpdateStateName;
+  /** the version found (downloading) or downloaded (ready) */
+  version?: string;
+  /** download progress, whole percent */
+  percent?: number;
+  /** when the last check found nothing newer, ms since the epoch */
+  checkedAt?: number;
+}
+
+/** Value of the `markDrop` command: one drop mark written to `marks.jsonl`. */
+export interface DropMark {
+  kind: string;
+  vid: string;
+  title: string;
+  artist: string;
+  /** song position, seconds with two decimals */
+  t: number;
+  /** wall clock, ms */
+  at: number;
+}
+
 // ---- Liked-music mirror: the shared copy of Liked Music ("My Music") ----
 
 /** One item of the mirror playlist as read from it. */

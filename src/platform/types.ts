@@ -166,6 +166,10 @@ export interface Platform {
   appDir(): string;
   /** path of the main script file */
   mainScript(): string;
+  /** an installed or portable build (not a run from the source tree); hosts without it are never packaged */
+  isPackaged?(): boolean;
+  /** the packaged build's resources folder (helper programs, the update configuration) */
+  resourcesDir?(): string;
   /** takes the single-instance lock of the data folder; `onSecond` runs in this copy when another starts */
   requestSingleInstance(onSecond: () => void): Promise<boolean>;
   /** resolves when windows can be made */

@@ -230,6 +230,8 @@ export function createElectronHost(mainScript: string): Platform {
     version: () => app.getVersion(),
     appDir: () => app.getAppPath(),
     mainScript: () => mainScript,
+    isPackaged: () => app.isPackaged,
+    resourcesDir: () => process.resourcesPath,
     async requestSingleInstance(onSecond) {
       // Electron keys its lock by the user data folder, so each data folder has its own.
       const got = app.requestSingleInstanceLock();
