@@ -6,5 +6,13 @@ import { startDock } from './dock/index.js';
 const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
 // the dock first: the part windows copy the page's style sheets and leave its callbacks in place
 const dockApi = startDock(window, panelApi);
-const partsApi = startParts(window, panelApi);
-dockApi.attach(partsApi.sections.pl, partsApi);
+
+// Opening a window costs the page a few hundred milliseconds, so the part windows (all hidden at
+// first) are opened only once the page has loaded and the panel has been painted.
+function openParts(): void {
+  const partsApi = startParts(window, panelApi);
+  dockApi.attach(partsApi.sections.pl, partsApi);
+}
+const afterPaint = () => requestAnimationFrame(() => setTimeout(openParts, 0));
+if (document.readyState === 'complete') afterPaint();
+else window.addEventListener('load', afterPaint, { once: true });
