@@ -113,9 +113,6 @@ describe('player panel in the application', () => {
     const app = await run(sim, { source: 'yt' });
     const status = async () => (await app.service(simJs('status'))) as SimStatus;
     try {
-      // A service window that was never shown keeps its media from loading in headless Chromium here;
-      // once shown it plays. The panel is what is tested.
-      await app.ctx.ytWin!.show();
       await expect
         .poll(() => app.player(PANEL_TEXTS), { timeout: 15_000 })
         .toMatchObject({ title: 'Morning Static', play: 'Pause', chooser: false, login: 'Google account' });
