@@ -1,0 +1,84 @@
+// The playlist dock in the built application on the Chromium host, headless, against the simulator:
+// the playlist button opens the playlist window with the dock in it, the menu lists the account's
+// playlists, choosing one shows its rows, and a double-click plays the song in the service page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSimulator, type Sim } from './service/server.js';
+import { simJs } from './service/app/harness.js';
+import type { SimStatus } from './service/app/types.js';
+import { ensureBuilt, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
+
+const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
+
+describe('playlist dock in the application', () => {
+  let sim: Sim;
+  let root: string;
+  let app: AppRun;
+  let look: Peek;
+  let player: Page;
+
+  beforeAll(async () => {
+    [sim] = await Promise.all([startSimulator({ signedIn: true }), ensureBuilt()]);
+    root = mkdtempSync(join(tmpdir(), 'tarvo-dock-e2e-'));
+    const profile = join(root, 'profile');
+    mkdirSync(profile);
+    writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt' }));
+    app = launchApp(profile, sim.url);
+    await app.waitForLine(/\[ytm\] player page loaded/);
+    look = await peek(join(profile, 'chromium-profile'));
+    player = await look.pageWhenThere(isPlayer);
+  }, 60_000);
+  afterAll(async () => {
+    await look?.browser.close().catch(() => {});
+    app?.proc.kill('SIGTERM');
+    await app?.exited;
+    await sim?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const pageTitled = async (title: string): Promise<Page> => {
+    for (let i = 0; i < 200; i++) {
+      for (const c of look.browser.contexts())
+        for (const p of c.pages()) if ((await p.title().catch(() => '')) === title) return p;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`no page titled ${title}`);
+  };
+
+  it('lists the playlists, shows the chosen one and plays a double-clicked row in the service page', async () => {
+    await expect
+      .poll(() =>
+        player.evaluate(() => !!(window as any).tarvoDock && !!(window as any).tarvoParts?.windows.pl),
+      )
+      .toBe(true);
+    await player.click('#btn-playlist');
+    const pl = await pageTitled('Playlist');
+    await expect
+      .poll(() => pl.$$eval('#plsel option', (os) => os.map((o) => o.textContent)), { timeout: 20_000 })
+      .toEqual(['Now Playing', 'Liked Music', 'Road Trip', 'Focus', 'On Repeat', 'Gone Private']);
+
+    await pl.selectOption('#plsel', 'PLsimFocus0002');
+    await expect
+      .poll(() => pl.$$eval('#dock-list .dock-row .r-t', (es) => es.map((e) => e.textContent)), {
+        timeout: 15_000,
+      })
+      .toEqual(['Evensong', 'Dawn Chorus', 'Slow River', 'Low Sun']);
+    expect(await pl.textContent('#dock-title')).toBe('Focus');
+    expect(await pl.textContent('#dock-count')).toBe('4 tracks');
+
+    await pl.dblclick('#dock-list .dock-row[data-index="2"] .r-t');
+    const service = await look.pageWhenThere((u) => u.startsWith(sim.url));
+    await expect
+      .poll(async () => ((await service.evaluate(simJs('status'))) as SimStatus).videoId, { timeout: 15_000 })
+      .toBe('nmSlowRiver');
+    // the state push comes back: the panel shows the song and the dock marks its row
+    await expect.poll(() => player.textContent('#title'), { timeout: 10_000 }).toBe('Slow River');
+    await expect
+      .poll(() => pl.$$eval('#dock-list .dock-row.sel .r-t', (es) => es.map((e) => e.textContent)))
+      .toEqual(['Slow River']);
+    await pl.screenshot({ path: join(import.meta.dirname, '..', 'test-output', 'dock-window.png') });
+  }, 90_000);
+});
