@@ -14,7 +14,7 @@ import {
   type DockEls,
   type RowView,
 } from './dom.js';
-import { findWords, rowMatches } from './fold.js';
+import { findWords, rowText, textMatches } from './fold.js';
 import { dockHook, dockHooks } from './hooks.js';
 import { TXT, headTitle, isSpecial, playlistCount, queueCount } from './texts.js';
 
@@ -382,7 +382,7 @@ export class Dock {
     const vid = this.currentVideoId;
     const shown: RowView[] = [];
     rows.forEach((r, index) => {
-      if (!rowMatches(words, r.title, r.byline)) return;
+      if (words.length && !textMatches(words, this.folded(r))) return;
       shown.push({
         index,
         pos: index + 1,
@@ -400,6 +400,14 @@ export class Dock {
     if (filtering || keepScroll) return;
     this.revealUntil = this.now + REVEAL_HOLD_MS;
     this.revealRow(this.selectedRow());
+  }
+
+  /** Folded row texts, kept per row record: typing in the find box refolds nothing. */
+  private readonly foldedRows = new WeakMap<TrackRow, string>();
+  private folded(r: TrackRow): string {
+    let t = this.foldedRows.get(r);
+    if (t === undefined) this.foldedRows.set(r, (t = rowText(r.title, r.byline)));
+    return t;
   }
 
   private drawRows(rows: RowView[], thumbs: boolean, emptyText: string): void {

@@ -105,32 +105,48 @@ function thumbIcon(doc: Document): SVGSVGElement {
   return svg;
 }
 
+/** Row templates per document and kind, cloned for every row (much cheaper than building each). */
+const templates = new WeakMap<Document, { plain: HTMLElement; thumb: HTMLElement }>();
+
+function template(doc: Document, thumb: boolean): HTMLElement {
+  let t = templates.get(doc);
+  if (!t) {
+    const make = (withThumb: boolean) => {
+      const e = doc.createElement('div');
+      e.className = 'dock-row';
+      e.setAttribute('role', 'option');
+      for (const cls of ['r-n', 'r-t', 'r-b']) {
+        const span = doc.createElement('span');
+        span.className = cls;
+        e.append(span);
+      }
+      if (withThumb) {
+        const btn = doc.createElement('button');
+        btn.type = 'button';
+        btn.className = 'thumb';
+        btn.append(thumbIcon(doc));
+        e.append(btn);
+      }
+      return e;
+    };
+    t = { plain: make(false), thumb: make(true) };
+    templates.set(doc, t);
+  }
+  return thumb ? t.thumb : t.plain;
+}
+
 /** Builds the element of one row; `thumb` adds the like button. */
 export function rowElement(doc: Document, r: RowView, thumb: boolean): HTMLElement {
-  const e = doc.createElement('div');
-  e.className = r.selected ? 'dock-row sel' : 'dock-row';
-  e.setAttribute('role', 'option');
+  const e = template(doc, thumb).cloneNode(true) as HTMLElement;
+  if (r.selected) e.classList.add('sel');
   e.dataset.index = String(r.index);
   e.dataset.vid = r.videoId;
-  const n = doc.createElement('span');
-  n.className = 'r-n';
+  const [n, t, b, btn] = e.children as unknown as HTMLElement[];
   n.textContent = String(r.pos);
-  const t = doc.createElement('span');
-  t.className = 'r-t';
   t.textContent = r.title;
   t.title = r.title;
-  const b = doc.createElement('span');
-  b.className = 'r-b';
   b.textContent = r.byline;
-  e.append(n, t, b);
-  if (thumb) {
-    const btn = doc.createElement('button');
-    btn.type = 'button';
-    btn.className = 'thumb';
-    btn.append(thumbIcon(doc));
-    setThumb(btn, !!r.liked);
-    e.append(btn);
-  }
+  if (btn) setThumb(btn, !!r.liked);
   return e;
 }
 

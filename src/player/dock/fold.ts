@@ -17,9 +17,14 @@ export function findWords(text: string): string[] {
     .filter((w) => w.length > 0);
 }
 
+/** The folded text a row is matched against: title, one space, byline. */
+export const rowText = (title: string, byline: string): string => fold(`${title ?? ''} ${byline ?? ''}`);
+
+/** Every word occurs in the folded text. */
+export const textMatches = (words: readonly string[], hay: string): boolean =>
+  words.every((w) => hay.includes(w));
+
 /** Every word occurs in the folded title, one space and byline. */
 export function rowMatches(words: readonly string[], title: string, byline: string): boolean {
-  if (!words.length) return true;
-  const hay = fold(`${title ?? ''} ${byline ?? ''}`);
-  return words.every((w) => hay.includes(w));
+  return !words.length || textMatches(words, rowText(title, byline));
 }

@@ -24,7 +24,7 @@ export const DOCK_CSS = `
 @media (prefers-reduced-motion:reduce){.sync-dot{animation:none}}
 #dock-count{white-space:nowrap}
 .dock-list{flex:1 1 auto;min-height:0;overflow-y:auto;overflow-x:hidden;border:1px solid var(--line);border-radius:10px;background:${a('--card', 80)};outline:none}
-.dock-row{display:flex;align-items:center;gap:8px;height:28px;padding:0 8px;border-bottom:1px solid ${a('--line', 45)};cursor:default;transition:opacity 180ms,transform 180ms}
+.dock-row{content-visibility:auto;contain-intrinsic-size:auto 28px;box-sizing:border-box;display:flex;align-items:center;gap:8px;height:28px;padding:0 8px;border-bottom:1px solid ${a('--line', 45)};cursor:default;transition:opacity 180ms,transform 180ms}
 .dock-row:hover{background:var(--card-hi)}
 .dock-row.sel{background:${a('--accent', 18)};box-shadow:inset 3px 0 0 var(--accent)}
 .dock-row.sel .r-t{color:var(--accent)}
