@@ -189,6 +189,42 @@ describe('library boot', () => {
     expect((await sent(page, 'listPlaylists')).length).toBeGreaterThanOrEqual(3);
     await page.context().close();
   });
+  it('starting over on a mode change: everything shown goes, a new boot runs, the old one stops', async () => {
+    const page = await open({
+      answers: {
+        getMode: 'yt',
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: tracks(5) } },
+        listPlaylists: [...MENU, { id: 'PLold', title: 'From the old boot' }],
+      },
+      held: ['listPlaylists'],
+    });
+    await push(page, rec({ mode: 'yt' }));
+    await choose(page, 'PLroad');
+    await page.fill('#plfilter', 'song');
+    await answer(page, 'getMode', 'local');
+    await answer(page, 'getCachedLibrary', {
+      savedAt: 1,
+      menu: [{ id: 'L:all', title: 'All songs' }],
+      tracks: {},
+    });
+    await push(page, rec({ mode: 'local' }));
+    await settle(page);
+    expect(await menuOptions(page)).toEqual([
+      ['__queue', 'Now Playing'],
+      ['L:all', 'All songs'],
+      ['__addfolder', '+ Add folder…'],
+    ]);
+    expect(await text(page, 'dock-title')).toBe('Queue');
+    expect(
+      await page.$eval('#plfilter', (e) => [(e as HTMLInputElement).value, (e as HTMLElement).hidden]),
+    ).toEqual(['', true]);
+    expect(await page.$$eval('#dock-list > *', (e) => e.length)).toBe(0);
+    // the first boot's menu read answers now: it is dropped
+    await release(page, 'listPlaylists');
+    expect((await menuOptions(page)).map((o) => o[0])).toEqual(['__queue', 'L:all', '__addfolder']);
+    expect(await sent(page, 'getCachedLibrary')).toHaveLength(2);
+    await page.context().close();
+  });
 });
 
 describe('sources and rows', () => {

@@ -292,7 +292,8 @@ export class Dock {
     this.els.grip.hidden = !open;
   }
 
-  setPlaylistOpen(open: boolean): void {
+  /** `redraw` false: the caller draws the source itself (showing a source opens the dock first). */
+  setPlaylistOpen(open: boolean, redraw = true): void {
     this.playlistOpen = !!open;
     this.setOpenElements(this.playlistOpen);
     if (this.openSection) this.openSection(this.playlistOpen);
@@ -300,7 +301,7 @@ export class Dock {
       this.panel.markOpen('playlist', this.playlistOpen);
       void this.send('toggleQueue', this.playlistOpen);
     }
-    if (this.playlistOpen && this.source !== '__queue') {
+    if (redraw && this.playlistOpen && this.source !== '__queue') {
       this.playlistTracks = this.listFor(this.source);
       this.renderPlaylist(false);
       this.refreshIfStale(this.source);
@@ -322,7 +323,7 @@ export class Dock {
     this.updateDockTitle();
     this.lastQueueSig = null;
     this.lastPlaying = -1;
-    if (!this.playlistOpen) this.setPlaylistOpen(true);
+    if (!this.playlistOpen) this.setPlaylistOpen(true, false);
     if (value === '__queue') {
       this.playlistTracks = [];
       this.shown = [];
