@@ -1,6 +1,7 @@
 // The system services on the in-memory host with real child processes (Node stand-ins for the
 // keep-awake process and audio-out.exe), real files and real folders.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callNamedScript } from '../src/app.js';
@@ -169,6 +170,22 @@ describe('audio output watch', () => {
     const pid = app.system.watch!.proc.pid!;
     await app.ctx.quitApp();
     await until('the helper to end', () => !alive(pid));
+  });
+
+  it('on Windows runs audio-out.exe from the resources folder of a packaged build', async () => {
+    const resourcesDir = mkdtempSync(join(tmpdir(), 'tarvo-res-'));
+    try {
+      const exe = join(resourcesDir, 'audio-out.exe');
+      writeFileSync(exe, '#!/bin/sh\necho "Monitor Speakers"\ncat >/dev/null\n');
+      chmodSync(exe, 0o755);
+      const app = await boot({ os: 'win32', packaged: true, resourcesDir, keepAwakeCommand: null });
+      await until('the name', () => app.system.audioOut === 'Monitor Speakers');
+      const pid = app.system.watch!.proc.pid!;
+      await app.ctx.quitApp();
+      await until('the helper to end', () => !alive(pid));
+    } finally {
+      rmSync(resourcesDir, { recursive: true, force: true });
+    }
   });
 
   it('without the helper there is no watch and the name stays empty', async () => {
