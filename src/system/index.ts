@@ -69,6 +69,15 @@ export const windowsInstall: InstallFn = (file, restart) => {
   spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true }).unref();
 };
 
+/** Opens a file or folder with the system's default program (the path is one argument, never parsed). */
+export function openPath(os: string, file: string): void {
+  const [cmd, args] =
+    os === 'win32' ? ['explorer.exe', [file]] : os === 'darwin' ? ['open', [file]] : ['xdg-open', [file]];
+  const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });
+  child.on('error', () => {});
+  child.unref();
+}
+
 // Evaluates a developer's script in this process, with the application context in reach as `ctx`.
 const evalMain = new Function('ctx', 'script', 'return eval(script)') as (
   c: AppContext,
@@ -223,7 +232,10 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
     async loadPersonal(ctx) {
       const context = {
         app: ctx.platform,
-        shell: { openExternal: (url: string) => ctx.platform.openExternal(url) },
+        shell: {
+          openExternal: (url: string) => ctx.platform.openExternal(url),
+          openPath: (file: string) => openPath(osOf(ctx), file),
+        },
         path,
         fs,
         get playerWin() {
