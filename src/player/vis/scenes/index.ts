@@ -3,6 +3,7 @@ import { TarvoBars } from './bars.js';
 import { LaserWave } from './laser.js';
 import { Synthwave } from './synthwave.js';
 import { PulseRing } from './pulse-ring.js';
+import { Warp } from './warp.js';
 import { PendingScene } from './later.js';
 import type { VisScene } from './scene.js';
 
@@ -19,7 +20,7 @@ export function createVisScenes(): VisScene[] {
     new LaserWave(),
     new Synthwave(),
     new PulseRing(),
-    new PendingScene('Warp', 0.9, true),
+    new Warp(),
     new PendingScene('Ridgeline', 0.95, false),
   ];
 }

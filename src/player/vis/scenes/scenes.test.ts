@@ -97,7 +97,8 @@ describe('scene list', () => {
   it('the scenes still to come draw nothing', () => {
     const G = recorder();
     signals({ present: true, pulse: 1, drop: true });
-    for (const s of VIS_SCENES.slice(4)) s.draw(G as never, 320, 200, 0.016);
+    for (const s of VIS_SCENES.filter((x) => x.constructor.name === 'PendingScene'))
+      s.draw(G as never, 320, 200, 0.016);
     expect(G.calls).toEqual([]);
   });
 });
