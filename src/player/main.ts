@@ -2,16 +2,19 @@
 import { startPanel, type PanelBridge } from './panel/index.js';
 import { startParts } from './parts/index.js';
 import { startDock } from './dock/index.js';
+import { startVis } from './vis/window/index.js';
 
 const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
 // the dock first: the part windows copy the page's style sheets and leave its callbacks in place
 const dockApi = startDock(window, panelApi);
+const visApi = startVis(window, panelApi);
 
 // Opening a window costs the page a few hundred milliseconds, so the part windows (all hidden at
 // first) are opened only once the page has loaded and the panel has been painted.
 function openParts(): void {
   const partsApi = startParts(window, panelApi);
   dockApi.attach(partsApi.sections.pl, partsApi);
+  visApi.attach(partsApi);
 }
 const afterPaint = () => requestAnimationFrame(() => setTimeout(openParts, 0));
 if (document.readyState === 'complete') afterPaint();

@@ -1,0 +1,360 @@
+// The visualizer window in real headless Chromium: the whole player page with its part windows, the
+// stand-in bridge answering 'visFrame' with generated music (a drum track, pulled as the real tap pulls
+// it: the samples added since the previous pull with the time they are heard), real WebGL in the popup.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './helpers/browser.js';
+import { bundle } from './helpers/bundle.js';
+import { commands, openPanel, push, rec } from './panel-harness.js';
+
+const ROOT = join(import.meta.dirname, '..');
+const OUT = join(ROOT, 'test-output');
+
+// The music and the pull, run in the player page before its own script.
+const MUSIC = `
+import { drumTrack } from ${JSON.stringify(join(ROOT, 'test/helpers/music.ts'))};
+const sr = 44100;
+const track = drumTrack({ sr, bpm: 124, bars: 8, fourOnFloor: true, bass: true });
+let pos = 0;
+let last = 0;
+const w = window as any;
+w.__pulls = 0;
+Object.defineProperty(w.__answers, 'visFrame', {
+  configurable: true,
+  get() {
+    w.__pulls++;
+    const now = Date.now();
+    const n = last ? Math.min(8192, Math.max(0, Math.round(((now - last) * sr) / 1000))) : 2048;
+    last = now;
+    const s: number[] = [];
+    for (let i = 0; i < n; i++) s.push(track.x[(pos + i) % track.x.length]);
+    // heard 40 ms from now, right after what came before
+    const heard = now + 40 - (n / sr) * 1000;
+    pos += n;
+    return { s, sr, w: heard, vol: 1, p: true, j: 0, lat: 40 };
+  },
+});
+`;
+/** The music entry bundled from a file of its own (it imports the helpers by absolute path). */
+async function bundleMusic(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-vis-'));
+  try {
+    writeFileSync(join(dir, 'music.ts'), MUSIC);
+    return await bundle(join(dir, 'music.ts'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let browser: Browser;
+let music: string;
+let player: Promise<string> | null = null;
+const playerJs = () => (player ??= bundle(join(ROOT, 'src/player/main.ts')));
+
+beforeAll(async () => {
+  [browser, music] = await Promise.all([launchBrowser(), bundleMusic()]);
+  mkdirSync(OUT, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Opened {
+  page: Page;
+  vis: Page;
+}
+
+/** The player page with its part windows; `answers` are the bridge's answers (getVis, visFull, …). */
+async function open(answers: Record<string, unknown> = {}): Promise<Opened> {
+  const init = `${music}\nObject.assign(window.__answers, ${JSON.stringify(answers)});`;
+  const page = await openPanel(browser, { bundle: playerJs, init, clock: false });
+  await expect.poll(() => page.evaluate(() => !!(window as any).tarvoVis?.vis.els)).toBe(true);
+  let vis: Page | undefined;
+  await expect
+    .poll(async () => {
+      for (const p of page.context().pages()) if ((await p.title().catch(() => '')) === 'Visualizer') vis = p;
+      return !!vis;
+    })
+    .toBe(true);
+  vis!.on('pageerror', (e) => console.error('[vis page error]', e.message));
+  return { page, vis: vis! };
+}
+
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const v = (window as any).tarvoVis.vis;
+    return {
+      open: v.visOpenUi as boolean,
+      running: v.visRunning as boolean,
+      frames: v.frames as number,
+      pulls: (window as any).__pulls as number,
+      scene: v.visScene as number,
+      name: v.els.name.textContent as string,
+      full: v.visFull as boolean,
+      q: v.q.visQ as number,
+    };
+  });
+const sent = async (page: Page, action: string) =>
+  (await commands(page)).filter((c) => c.action === action).map((c) => c.value);
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Sets the popup's window state through the browser (minimised: the window is hidden). */
+async function windowState(vis: Page, windowState: 'minimized' | 'normal'): Promise<void> {
+  const cdp = await vis.context().newCDPSession(vis);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  await cdp.detach();
+}
+
+/** Share of the popup's pixels that are not black. */
+async function lit(vis: Page, file?: string): Promise<number> {
+  const png = await vis.screenshot(file ? { path: join(OUT, file) } : {});
+  const probe = await browser.newPage();
+  const share = await probe.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = new OffscreenCanvas(img.width, img.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, img.width, img.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] > 30) n++;
+    return n / (d.length / 4);
+  }, png.toString('base64'));
+  await probe.close();
+  return share;
+}
+
+describe('visualizer window', () => {
+  it('runs its loop only while open and its window is shown, and draws the music', async () => {
+    const { page, vis } = await open({ getVis: { open: false, scene: 0 } });
+    await wait(400);
+    let s = await state(page);
+    expect(s).toMatchObject({ open: false, running: false, frames: 0, pulls: 0 });
+    expect(await vis.evaluate(() => document.querySelector('.pshell')!.className)).toContain('vis-oled');
+
+    await page.click('#btn-vis');
+    expect(await sent(page, 'toggleVis')).toEqual([true]);
+    expect(await page.evaluate(() => document.getElementById('btn-vis')!.classList.contains('on'))).toBe(
+      true,
+    );
+    await expect.poll(async () => (await state(page)).pulls, { timeout: 5000 }).toBeGreaterThan(20);
+    // the brain hears the music: beats, bands and the palette drift from the motion signals
+    await expect
+      .poll(() => page.evaluate(() => (window as any).tarvoVis.vis.motion.VA.level), { timeout: 5000 })
+      .toBeGreaterThan(0.05);
+    const drawn = await page.evaluate(() => {
+      const v = (window as any).tarvoVis.vis;
+      const cv = v.els.root.querySelector('canvas.vis-gl') as HTMLCanvasElement;
+      return {
+        ok: v.gl.ok,
+        w: cv.width,
+        h: cv.height,
+        sr: v.brain.sr,
+        lat: v.visLat,
+        brain: typeof (window as any).TarvoBrain,
+      };
+    });
+    expect(drawn).toMatchObject({ ok: true, w: 560, h: 228, sr: 44100, lat: 40, brain: 'function' });
+    expect(await lit(vis, 'visualizer-page.png')).toBeGreaterThan(0.01);
+
+    // hidden (minimised): no display frames, no pulls
+    await windowState(vis, 'minimized');
+    await wait(300);
+    const a = await state(page);
+    await wait(500);
+    const b = await state(page);
+    expect(b.frames - a.frames).toBeLessThanOrEqual(1);
+    expect(b.pulls - a.pulls).toBeLessThanOrEqual(1);
+    expect(b.running).toBe(true);
+    // shown again: the loop goes on by itself
+    await windowState(vis, 'normal');
+    await expect
+      .poll(async () => (await state(page)).frames - b.frames, { timeout: 5000 })
+      .toBeGreaterThan(10);
+
+    // closed with the HUD's close button: the loop ends at its next callback
+    await vis.mouse.move(200, 100);
+    await expect
+      .poll(() => vis.evaluate(() => document.querySelector('.vis')!.classList.contains('hud')))
+      .toBe(true);
+    await vis.click('button[aria-label="Close visualizer"]');
+    expect(await sent(page, 'toggleVis')).toEqual([true, false]);
+    await wait(200);
+    s = await state(page);
+    await wait(400);
+    const after = await state(page);
+    expect(after).toMatchObject({ open: false, running: false, frames: s.frames, pulls: s.pulls });
+    expect(await page.evaluate(() => document.getElementById('btn-vis')!.classList.contains('on'))).toBe(
+      false,
+    );
+    await page.context().close();
+  });
+
+  it.each([
+    { stored: 3, want: 3, name: 'Pulse Ring' },
+    { stored: 2.7, want: 2, name: 'Synthwave' },
+    { stored: 9, want: 5, name: 'Ridgeline' },
+    { stored: -4, want: 0, name: 'Tarvo Bars' },
+    { stored: null, want: 0, name: 'Tarvo Bars' },
+  ])('a stored scene $stored starts at $want', async ({ stored, want, name }) => {
+    const { page } = await open({ getVis: { open: true, scene: stored } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    expect(await state(page)).toMatchObject({ scene: want, name });
+    await page.context().close();
+  });
+
+  it('switches scenes by wheel, buttons and N, wraps both ways, filters the HUD and stores the index', async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 5 } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    const hud = () =>
+      vis.evaluate(() =>
+        ['vis-cols', 'vis-hgt', 'vis-rb', 'vis-alt'].filter(
+          (id) => !document.getElementById(id)!.closest('[hidden]'),
+        ),
+      );
+    expect(await hud()).toEqual(['vis-rb', 'vis-alt']);
+    await vis.mouse.move(280, 100);
+    await vis.mouse.wheel(0, 100); // down on the last: the first
+    await expect.poll(async () => (await state(page)).scene).toBe(0);
+    expect(await vis.evaluate(() => document.querySelector('.vis-title')!.textContent)).toBe('Tarvo Bars');
+    expect(await vis.evaluate(() => document.querySelector('.vis-title')!.classList.contains('on'))).toBe(
+      true,
+    );
+    expect(await hud()).toEqual([]);
+    await vis.mouse.wheel(0, -100); // up on the first: the last
+    await expect.poll(async () => (await state(page)).scene).toBe(5);
+    await vis.keyboard.press('KeyN');
+    await vis.keyboard.press('KeyN');
+    await vis.keyboard.press('KeyN');
+    await vis.keyboard.press('KeyN');
+    await vis.keyboard.press('KeyN');
+    expect((await state(page)).scene).toBe(4);
+    expect(await hud()).toEqual(['vis-cols', 'vis-hgt']);
+    await vis.click('button[aria-label="Previous scene"]');
+    await vis.click('button[aria-label="Previous scene"]');
+    await vis.click('button[aria-label="Next scene"]');
+    expect(await state(page)).toMatchObject({ scene: 3, name: 'Pulse Ring' });
+    expect(await sent(page, 'visScene')).toEqual([0, 5, 0, 1, 2, 3, 4, 3, 2, 3]);
+    // the picture keeps drawing after every switch
+    const f = (await state(page)).frames;
+    await expect.poll(async () => (await state(page)).frames).toBeGreaterThan(f + 5);
+    await page.context().close();
+  });
+
+  it('full screen by F, double click and Escape; closing in full screen leaves it; M marks a drop', async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 0 }, visFull: true });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    const shellFull = () =>
+      vis.evaluate(() => document.querySelector('.pshell')!.classList.contains('vis-full'));
+    await vis.keyboard.press('KeyF');
+    await expect.poll(shellFull).toBe(true);
+    expect((await state(page)).full).toBe(true);
+    // the HUD hides after 1.8 s and, in full screen, the pointer with it
+    await vis.mouse.move(100, 100);
+    await expect
+      .poll(() => vis.evaluate(() => document.querySelector('.vis')!.className), { timeout: 4000 })
+      .toContain('idle');
+    await page.evaluate(() => ((window as any).__answers.visFull = false));
+    await vis.keyboard.press('Escape');
+    await expect.poll(shellFull).toBe(false);
+    expect(await vis.evaluate(() => document.querySelector('.vis')!.classList.contains('idle'))).toBe(false);
+    await page.evaluate(() => ((window as any).__answers.visFull = true));
+    await vis.mouse.dblclick(300, 120);
+    await expect.poll(shellFull).toBe(true);
+    expect(await sent(page, 'visFull')).toEqual([true, false, true]);
+
+    await push(
+      page,
+      rec({
+        currentVideoId: 'vid9',
+        videoId: 'x',
+        title: 'Night Drive',
+        artist: 'Kelo',
+        currentTime: 42.1234,
+      } as never),
+    );
+    await vis.keyboard.press('KeyM');
+    expect(await sent(page, 'markDrop')).toEqual([
+      { kind: 'user', vid: 'vid9', title: 'Night Drive', artist: 'Kelo', t: 42.12, at: expect.any(Number) },
+    ]);
+    expect((await state(page)).name).toBe('DROP MARKED');
+    await expect.poll(async () => (await state(page)).name, { timeout: 3000 }).toBe('Tarvo Bars');
+
+    await page.evaluate(() => (window as any).setVisOpen(false));
+    expect(await shellFull()).toBe(false);
+    expect((await state(page)).full).toBe(false);
+    await page.context().close();
+  });
+
+  it('shows the song card with the titles as text, only while open', async () => {
+    const { page, vis } = await open({ getVis: { open: false, scene: 0 } });
+    const card = () =>
+      vis.evaluate(() => ({
+        t: document.querySelector('.vs-t')!.textContent,
+        a: document.querySelector('.vs-a')!.textContent,
+        marks: document.querySelector('.vis-song')!.querySelectorAll('*').length,
+        anims: document.querySelector('.vis-song')!.getAnimations({ subtree: true }).length,
+      }));
+    // closed: a card that comes due is dropped
+    await push(page, rec({ currentVideoId: 'a1', title: 'Closed Song', artist: 'Nobody' }));
+    await push(page, rec({ currentVideoId: 'a1', title: 'Closed Song', artist: 'Nobody' }));
+    expect(await card()).toMatchObject({ t: '', a: '', anims: 0 });
+
+    await page.evaluate(() => (window as any).setVisOpen(true));
+    const title = '<img src=x onerror="window.__pwned=1"><b>Bold</b> & Co';
+    await push(page, rec({ currentVideoId: 'b2', title, artist: 'The <i>Band</i> • Album • 2024' }));
+    await push(page, rec({ currentVideoId: 'b2', title, artist: 'The <i>Band</i> • Album • 2024' }));
+    expect(await card()).toEqual({ t: title, a: 'The <i>Band</i>', marks: 3, anims: 4 });
+    expect(
+      await page.evaluate(() => (window as any).__pwned ?? (window as any).tarvoVis.vis.vwin.__pwned),
+    ).toBeUndefined();
+
+    // a song without an artist: the artist line is empty (and hidden)
+    await page.evaluate(() => (window as any).visShowSong('Only Title', ''));
+    expect(await card()).toMatchObject({ t: 'Only Title', a: '' });
+    expect(await vis.evaluate(() => getComputedStyle(document.querySelector('.vs-a')!).display)).toBe('none');
+    await page.context().close();
+  });
+
+  it('keeps drawing after a scene throws, keeping the first 20 errors; the drawing size follows the quality', async () => {
+    const { page } = await open({ getVis: { open: true, scene: 1 } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    await page.evaluate(() => {
+      const v = (window as any).tarvoVis.vis;
+      v.scenes[1].draw = () => {
+        throw new Error('broken scene');
+      };
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as any).visErrors.length), { timeout: 5000 })
+      .toBe(20);
+    const e = await page.evaluate(() => (window as any).visErrors[0] as string);
+    expect(e).toMatch(/^Laser Wave: Error: broken scene \| /);
+    const f = (await state(page)).frames;
+    await expect.poll(async () => (await state(page)).frames).toBeGreaterThan(f + 5);
+    expect(await page.evaluate(() => (window as any).visErrors.length)).toBe(20);
+
+    // a quality far below the floor shows the cap at work: 3840 × 2160 × q over a 560 × 228 box
+    await page.evaluate(() => {
+      const v = (window as any).tarvoVis.vis;
+      v.visSetScene(0, false);
+      v.q.visQ = 0.1;
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const cv = (window as any).tarvoVis.vis.els.root.querySelector(
+            'canvas.vis-gl',
+          ) as HTMLCanvasElement;
+          return [cv.width, cv.height, (window as any).tarvoVis.vis.gl.px];
+        }),
+      )
+      .toEqual([384, 156, expect.closeTo(384 / 560, 5)]);
+    await page.context().close();
+  });
+});
