@@ -10,7 +10,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 
 /** Page bundles: entry module → output script (loaded by the page's HTML beside it). */
-export const PAGES = [{ entry: 'src/player/main.ts', out: 'player/main.js' }];
+export const PAGES = [
+  { entry: 'src/player/main.ts', out: 'player/main.js' },
+  { entry: 'src/local/main.ts', out: 'local/main.js' },
+];
 /** Folders whose .html and .css files are copied as they are. */
 const STATIC_DIRS = ['src/player', 'src/local'];
 

@@ -1,0 +1,221 @@
+// The local engine page in headless Chromium, loaded from disk as it ships, playing real files made by
+// ffmpeg: levelling measured on two files of different loudness, the gain store, the queue window,
+// next/previous/repeat, and broken files skipped.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './helpers/browser.js';
+import { bundle } from './helpers/bundle.js';
+import { ffmpeg, tempDir } from './helpers/media.js';
+
+let browser: Browser;
+let page: Page;
+let dir: string;
+
+/** A 2 s full-scale tone brought to the given peak level (dBFS), as MP3. */
+function tone(name: string, db: number, seconds = 2): string {
+  const path = join(dir, name);
+  ffmpeg([
+    '-f', 'lavfi', '-i', `aevalsrc=sin(440*2*PI*t):s=44100:d=${seconds}`,
+    '-af', `volume=${db}dB`, '-c:a', 'libmp3lame', '-b:a', '64k', '-ac', '1', path,
+  ]); // prettier-ignore
+  return path;
+}
+
+const track = (id: string, path: string, title = id) => ({
+  id,
+  url: pathToFileURL(path).href,
+  title,
+  artist: 'Artist ' + id,
+  album: 'Album',
+  year: '2001',
+  cover: 'tarvocover://t/' + id,
+});
+
+const L = <T>(script: string) => page.evaluate(script) as Promise<T>;
+
+beforeAll(async () => {
+  dir = tempDir('tarvo-engine-');
+  copyFileSync(join(import.meta.dirname, '..', 'src', 'local', 'index.html'), join(dir, 'index.html'));
+  writeFileSync(
+    join(dir, 'main.js'),
+    await bundle(join(import.meta.dirname, '..', 'src', 'local', 'main.ts')),
+  );
+  browser = await launchBrowser(['--allow-file-access-from-files']);
+  page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('local engine page', () => {
+  it('publishes its graph for the EQ chain and a title', async () => {
+    const r = await L<Record<string, unknown>>(`({
+      title: document.title, video: !!document.querySelector('video#v'),
+      preload: document.getElementById('v').preload,
+      eq: !!window.__eq && window.__eq.el === document.getElementById('v') && window.__eq.bands.length === 0,
+      lim: [window.__eq.lim.threshold.value, window.__eq.lim.ratio.value],
+      safe: [L.safe.threshold.value, L.safe.ratio.value],
+    })`);
+    expect(r).toEqual({
+      title: 'TARVO local engine',
+      video: true,
+      preload: 'auto',
+      eq: true,
+      lim: [0, 1],
+      safe: [-1, 20],
+    });
+  });
+
+  it('measures two files of different loudness to gains that bring them level, and stores them', async () => {
+    const loud = track('Lloud', tone('loud.mp3', -3));
+    const quiet = track('Lquiet', tone('quiet.mp3', -23));
+    const silent = track('Lsilent', tone('silent.mp3', -80));
+    const missing = track('Lmissing', join(dir, 'missing.mp3'));
+    const r = await L<Record<string, unknown>>(`(async () => {
+      const g = [];
+      for (const t of ${JSON.stringify([loud, quiet, silent, missing])}) g.push(await L.measure(t));
+      return { g, stored: ['Lloud', 'Lquiet', 'Lsilent', 'Lmissing'].map((id) => localStorage.getItem('tarvoGain:' + id)) };
+    })()`);
+    const [gl, gq, gs, gm] = r.g as number[];
+    // A sine's RMS sits 3 dB below its peak: -6 dB and -26 dB.
+    expect(gl).toBeCloseTo(-14 + 6, 0);
+    expect(gq).toBeCloseTo(12, 5); // -26 dB would need +12 dB: at the limit
+    expect(gs).toBe(0);
+    expect(gm).toBe(0);
+    const stored = r.stored as (string | null)[];
+    expect(stored[0]).toBe(gl.toFixed(2));
+    expect(stored[1]).toBe('12.00');
+    expect(stored.slice(2)).toEqual([null, null]);
+  });
+
+  it('plays a track at its level, with the state record of the engine', async () => {
+    const a = track('La', tone('a.mp3', -9), 'Song A');
+    const b = track('Lb', tone('b.mp3', -9), 'Song B');
+    await L(`L.load(${JSON.stringify([a, b])}, 'Lb')`);
+    await page.waitForFunction(
+      () => !document.querySelector('video')!.paused && document.querySelector('video')!.currentTime > 0.05,
+    );
+    await page.waitForFunction(() => localStorage.getItem('tarvoGain:Lb') !== null);
+    const s = await L<Record<string, unknown>>(`(async () => {
+      await new Promise((r) => setTimeout(r, 1500));
+      return { ...L.state(true), norm: L.norm.gain.value };
+    })()`);
+    expect(s).toMatchObject({
+      mode: 'local', title: 'Song B', artist: 'Artist Lb • Album • 2001', thumb: 'tarvocover://t/Lb',
+      paused: false, likeStatus: 'INDIFFERENT', repeat: 'off', loggedIn: true, avatar: '',
+      currentVideoId: 'Lb', hasQueue: true,
+    }); // prettier-ignore
+    expect(s.queue).toEqual([
+      {
+        index: 0,
+        pos: 1,
+        videoId: 'La',
+        title: 'Song A',
+        byline: 'Artist La • Album • 2001',
+        selected: false,
+      },
+      {
+        index: 1,
+        pos: 2,
+        videoId: 'Lb',
+        title: 'Song B',
+        byline: 'Artist Lb • Album • 2001',
+        selected: true,
+      },
+    ]);
+    // -12 dB RMS → +(-14 - -12) = -2 dB
+    expect(s.gainDb as number).toBeCloseTo(-2, 0);
+    expect(20 * Math.log10(s.norm as number)).toBeCloseTo(s.gainDb as number, 0);
+    expect(s.duration as number).toBeGreaterThan(1.5);
+    expect((await L<Record<string, unknown>>('L.state(false)')).queue).toEqual([]);
+  });
+
+  it('moves through the list: next at the end, repeat, previous and seek', async () => {
+    const p = tone('c.mp3', -9, 6);
+    const list = ['L1', 'L2', 'L3'].map((id) => track(id, p));
+    const r = await L<unknown[]>(`(async () => {
+      const v = document.getElementById('v');
+      const out = [];
+      const ready = () => new Promise((r) => v.readyState >= 1 ? r() : v.addEventListener('loadedmetadata', r, { once: true }));
+      L.load(${JSON.stringify(list)}, 'L3');
+      L.repeat = 'off';
+      out.push(L.next(), L.pos);
+      out.push(L.cycleRepeat());
+      out.push(L.next(), L.pos);
+      out.push(L.cycleRepeat(), L.cycleRepeat());
+      await ready(); L.seek(2); out.push(L.prev(), L.pos, v.currentTime);
+      L.start(2); await ready(); L.seek(2); L.prev(); out.push(L.pos);
+      L.start(1); await ready(); L.seek(4); L.prev(); out.push(L.pos, v.currentTime < 1);
+      L.seek('x'); L.seek(-5); out.push(v.currentTime);
+      out.push(L.playId('nope'), L.playId('L3'), L.pos);
+      out.push(L.mute(), L.mute());
+      L.pause(); out.push(v.paused); L.toggle(); out.push(v.paused);
+      return out;
+    })()`);
+    expect(r).toEqual([
+      false,
+      2,
+      'all',
+      true,
+      0,
+      'one',
+      'off',
+      true,
+      0,
+      0,
+      1,
+      1,
+      true,
+      0,
+      false,
+      true,
+      2,
+      true,
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it('queue window: at most 200 items from 30 before the current one', async () => {
+    const many = Array.from({ length: 700 }, (_, i) => track('Lq' + i, join(dir, 'x.mp3')));
+    const r = await L<number[][]>(`(() => {
+      L.list = ${JSON.stringify(many)};
+      const w = (pos) => { L.pos = pos; const q = L.state(true).queue; return [q.length, q[0].index, q.at(-1).index, q.findIndex((x) => x.selected)]; };
+      return [w(10), w(500), w(699)];
+    })()`);
+    expect(r).toEqual([
+      [200, 0, 199, 10],
+      [200, 470, 669, 30],
+      [30 + 1, 669, 699, 30],
+    ]);
+  });
+
+  it('skips broken files one after another until more than five errors in a row', async () => {
+    const bad = join(dir, 'broken.mp3');
+    writeFileSync(bad, 'not audio at all');
+    const list = Array.from({ length: 8 }, (_, i) => track('Lb' + i, bad));
+    await page.clock.install();
+    await L(`L.load(${JSON.stringify(list)}, 'Lb0')`);
+    const seen: number[] = [];
+    for (let k = 0; k < 7; k++) {
+      await page
+        .waitForFunction((n) => (window as unknown as { L: { errors: number } }).L.errors >= n, k + 1, {
+          timeout: 5000,
+        })
+        .catch(() => {});
+      seen.push(await L<number>('L.pos'));
+      await page.clock.runFor(900);
+    }
+    // Positions 0..5 each fail; after the sixth error there is no more skipping.
+    expect(seen).toEqual([0, 1, 2, 3, 4, 5, 5]);
+    expect(await L<number>('L.errors')).toBe(6);
+  });
+});
