@@ -4,7 +4,7 @@ import { LaserWave } from './laser.js';
 import { Synthwave } from './synthwave.js';
 import { PulseRing } from './pulse-ring.js';
 import { Warp } from './warp.js';
-import { PendingScene } from './later.js';
+import { Ridgeline } from './ridge.js';
 import type { VisScene } from './scene.js';
 
 export { TarvoBars, barCount } from './bars.js';
@@ -21,7 +21,7 @@ export function createVisScenes(): VisScene[] {
     new Synthwave(),
     new PulseRing(),
     new Warp(),
-    new PendingScene('Ridgeline', 0.95, false),
+    new Ridgeline(),
   ];
 }
 
