@@ -357,4 +357,21 @@ describe('visualizer window', () => {
       .toEqual([384, 156, expect.closeTo(384 / 560, 5)]);
     await page.context().close();
   });
+
+  it('without a window of its own the loop never starts and the player page stays usable', async () => {
+    const init = `${music}\nwindow.open = () => null;\nObject.assign(window.__answers, { getVis: { open: true, scene: 2 } });`;
+    const page = await openPanel(browser, { bundle: playerJs, init, clock: false });
+    await expect.poll(() => page.evaluate(() => !!(window as any).tarvoVis?.vis.els)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as any).tarvoVis.vis.visOpenUi)).toBe(true);
+    await wait(300);
+    expect(await state(page)).toMatchObject({ running: false, frames: 0, pulls: 0, scene: 2 });
+    const box = await page.evaluate(() => {
+      const r = document.getElementById('vis')!.getBoundingClientRect();
+      return [r.width, r.height];
+    });
+    expect(box).toEqual([0, 0]);
+    await page.click('#btn-play');
+    expect((await commands(page)).some((c) => c.action === 'playPause')).toBe(true);
+    await page.context().close();
+  });
 });

@@ -6,6 +6,7 @@ export const VIS_CSS = `
 .pshell.vis-oled::before,.pshell.vis-oled::after{display:none!important}
 .pshell.vis-oled.vis-full{border:0!important;border-radius:0!important}
 .vis{position:absolute;inset:0;background:#000;overflow:hidden;user-select:none;-webkit-user-select:none;-webkit-app-region:no-drag;app-region:no-drag;font-family:inherit}
+.vis[hidden]{display:none}
 .vis .vis-cv{position:absolute;left:0;top:0;width:100%;height:100%;display:block;background:#000}
 .vis-grip{position:absolute;left:0;right:0;top:0;height:22px;z-index:3;-webkit-app-region:drag;app-region:drag}
 .vis-title{position:absolute;left:0;right:0;top:50%;margin-top:-14px;text-align:center;text-transform:uppercase;font-size:22px;line-height:28px;font-weight:600;letter-spacing:6px;color:var(--text);text-shadow:0 0 10px var(--accent),0 0 22px var(--accent);white-space:nowrap;overflow:hidden;opacity:0;transition:opacity .5s;pointer-events:none;z-index:2}

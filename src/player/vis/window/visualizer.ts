@@ -107,6 +107,8 @@ export class Visualizer {
     const els = buildVis(root);
     this.els = els;
     this.vwin = vwin && !vwin.closed ? vwin : null;
+    // without a window of its own the section stays out of sight in the player page
+    if (!this.vwin) root.hidden = true;
     this.shell = root.parentElement;
     this.shell?.classList.add('vis-oled');
     this.hudScene();

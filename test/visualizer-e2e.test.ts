@@ -1,0 +1,99 @@
+// The visualizer in the built application on the Chromium host, headless, against the simulator: the
+// main panel's button opens the visualizer window, whose loop pulls the simulated page's playing sound
+// through the frame tap and draws it; the scene switched in the window is stored.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSimulator, type Sim } from './service/server.js';
+import { ROOT, ensureBuilt, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
+
+const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
+
+describe('visualizer in the application', () => {
+  let sim: Sim;
+  let root: string;
+  let profile: string;
+  let app: AppRun;
+  let look: Peek;
+  let player: Page;
+
+  const prefs = () => JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8'));
+
+  beforeAll(async () => {
+    [sim] = await Promise.all([startSimulator({ signedIn: true, trackSeconds: 30 }), ensureBuilt()]);
+    root = mkdtempSync(join(tmpdir(), 'tarvo-vis-e2e-'));
+    profile = join(root, 'profile');
+    mkdirSync(profile);
+    writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt', winPos: { x: 300, y: 120 } }));
+    app = launchApp(profile, sim.url);
+    await app.waitForLine(/\[ytm\] player page loaded/);
+    look = await peek(join(profile, 'chromium-profile'));
+    player = await look.pageWhenThere(isPlayer);
+  }, 60_000);
+  afterAll(async () => {
+    await look?.browser.close().catch(() => {});
+    app?.proc.kill('SIGTERM');
+    await app?.exited;
+    await sim?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const pageTitled = async (title: string): Promise<Page> => {
+    for (let i = 0; i < 100; i++) {
+      for (const c of look.browser.contexts())
+        for (const p of c.pages()) if ((await p.title().catch(() => '')) === title) return p;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`no page titled ${title}`);
+  };
+
+  it('opening the visualizer draws the playing sound; the scene switched in the window is stored', async () => {
+    await expect
+      .poll(() => player.evaluate(() => !!(window as any).tarvoVis?.vis.vwin), { timeout: 10_000 })
+      .toBe(true);
+    expect(await player.evaluate(() => (window as any).tarvoVis.vis.frames)).toBe(0);
+    await player.click('#btn-vis');
+    await expect.poll(() => prefs().visOpen, { timeout: 5000 }).toBe(true);
+    // the brain hears the simulated page's song, and the motion signals move
+    await expect
+      .poll(() => player.evaluate(() => (window as any).tarvoVis.vis.brain.sr), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => player.evaluate(() => (window as any).tarvoVis.vis.motion.VA.level), { timeout: 10_000 })
+      .toBeGreaterThan(0.02);
+    const vis = await pageTitled('Visualizer');
+    const shot = async (file?: string) => {
+      const png = await vis.screenshot(file ? { path: join(ROOT, 'test-output', file) } : {});
+      return player.evaluate(async (b64) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const c = new OffscreenCanvas(img.width, img.height);
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const d = g.getImageData(0, 0, img.width, img.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] > 30) n++;
+        return n / (d.length / 4);
+      }, png.toString('base64'));
+    };
+    mkdirSync(join(ROOT, 'test-output'), { recursive: true });
+    await expect.poll(() => shot(), { timeout: 10_000 }).toBeGreaterThan(0.01);
+    await shot('visualizer-app.png');
+    const loop = await player.evaluate(() => {
+      const v = (window as any).tarvoVis.vis;
+      return { ok: v.gl.ok, errors: v.errors.length, running: v.visRunning, scene: v.visScene };
+    });
+    expect(loop).toEqual({ ok: true, errors: 0, running: true, scene: 0 });
+
+    await vis.keyboard.press('KeyN');
+    await expect.poll(() => prefs().visScene, { timeout: 5000 }).toBe(1);
+    await vis.mouse.move(120, 80);
+    await vis.click('button[aria-label="Close visualizer"]');
+    await expect.poll(() => prefs().visOpen, { timeout: 5000 }).toBe(false);
+    // closed: no more pulls reach the engine page
+    expect((await player.evaluate(() => (window as any).ytm.control('visFrame'))) ?? null).toBeNull();
+  });
+});
