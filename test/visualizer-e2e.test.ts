@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSimulator, type Sim } from './service/server.js';
+import { litShare } from './visualizer-helpers.js';
 import { ROOT, ensureBuilt, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
 
 const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
@@ -66,18 +67,7 @@ describe('visualizer in the application', () => {
     const vis = await pageTitled('Visualizer');
     const shot = async (file?: string) => {
       const png = await vis.screenshot(file ? { path: join(ROOT, 'test-output', file) } : {});
-      return player.evaluate(async (b64) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${b64}`;
-        await img.decode();
-        const c = new OffscreenCanvas(img.width, img.height);
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        const d = g.getImageData(0, 0, img.width, img.height).data;
-        let n = 0;
-        for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] > 30) n++;
-        return n / (d.length / 4);
-      }, png.toString('base64'));
+      return litShare(player, png);
     };
     mkdirSync(join(ROOT, 'test-output'), { recursive: true });
     await expect.poll(() => shot(), { timeout: 10_000 }).toBeGreaterThan(0.01);

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
 import { commands, openPanel, push, rec } from './panel-harness.js';
+import { litShare } from './visualizer-helpers.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'test-output');
@@ -113,18 +114,7 @@ async function windowState(vis: Page, windowState: 'minimized' | 'normal'): Prom
 async function lit(vis: Page, file?: string): Promise<number> {
   const png = await vis.screenshot(file ? { path: join(OUT, file) } : {});
   const probe = await browser.newPage();
-  const share = await probe.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = new OffscreenCanvas(img.width, img.height);
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, img.width, img.height).data;
-    let n = 0;
-    for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] > 30) n++;
-    return n / (d.length / 4);
-  }, png.toString('base64'));
+  const share = await litShare(probe, png);
   await probe.close();
   return share;
 }
