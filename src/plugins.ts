@@ -2,6 +2,7 @@
 import type { AppPlugin } from './context.js';
 import { controlPlugin } from './control/index.js';
 import { localLibraryPlugin } from './local-lib/plugin.js';
+import { localEnginePlugin } from './local-engine/index.js';
 import { dataPlugin } from './data/index.js';
 import { eqPlugin } from './eq/plugin.js';
 import { partsPlugin } from './parts/index.js';
@@ -12,6 +13,7 @@ import { mirrorPlugin } from './mirror/index.js';
 export const plugins: AppPlugin[] = [
   controlPlugin(),
   localLibraryPlugin(),
+  localEnginePlugin(),
   dataPlugin(),
   eqPlugin(),
   partsPlugin(),

@@ -314,3 +314,17 @@ export interface MirrorInfo {
   /** the playlist's address in the web app, empty without an id */
   url: string;
 }
+
+// ---- Local files: local info record (answer of the source and folder commands) ----
+
+/** The music source, the local folders and the scan: answer of `getMode`, `setSource` and the folder commands. */
+export interface LocalInfo {
+  /** the music source; null on a first run before one was chosen */
+  mode: SourceMode | null;
+  /** a copy of the local folder list */
+  folders: string[];
+  /** number of local tracks */
+  tracks: number;
+  /** a scan of the folders is running */
+  scanning: boolean;
+}
