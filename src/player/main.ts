@@ -2,11 +2,13 @@
 import { startPanel, type PanelBridge } from './panel/index.js';
 import { startParts } from './parts/index.js';
 import { startDock } from './dock/index.js';
+import { startSequencing } from './sequencer/index.js';
 import { startVis } from './vis/window/index.js';
 
 const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
 // the dock first: the part windows copy the page's style sheets and leave its callbacks in place
 const dockApi = startDock(window, panelApi);
+startSequencing(window, panelApi, dockApi);
 const visApi = startVis(window, panelApi);
 
 // Opening a window costs the page a few hundred milliseconds, so the part windows (all hidden at
