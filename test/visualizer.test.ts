@@ -364,4 +364,52 @@ describe('visualizer window', () => {
     expect((await commands(page)).some((c) => c.action === 'playPause')).toBe(true);
     await page.context().close();
   });
+
+  it("the sync test's flash draws a white disc over the scene; [ and ] step the delay without the delay store", async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 5 } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    await page.evaluate(() => ((window as any).syncFlashOn = () => true));
+    await wait(200);
+    const centre = async () => {
+      const png = await vis.screenshot({ clip: { x: 275, y: 109, width: 10, height: 10 } });
+      const probe = await browser.newPage();
+      const share = await litShare(probe, png);
+      await probe.close();
+      return share;
+    };
+    expect(await centre()).toBe(1);
+    const delay = () =>
+      page.evaluate(() => ({
+        ms: (window as any).tarvoVis.vis.motion.visDelayMs,
+        title: (window as any).tarvoVis.vis.els.title.textContent,
+      }));
+    await vis.keyboard.press('BracketRight');
+    expect(await delay()).toEqual({ ms: 10, title: 'Sync 10 ms' });
+    await vis.keyboard.press('Shift+BracketRight');
+    expect(await delay()).toEqual({ ms: 60, title: 'Sync 60 ms' });
+    for (let i = 0; i < 3; i++) await vis.keyboard.press('Shift+BracketLeft');
+    expect(await delay()).toEqual({ ms: 0, title: 'Sync 0 ms' });
+    // with the delay store present the keys go to it, announced
+    await page.evaluate(() => {
+      (window as any).__delays = [];
+      (window as any).setVisDelay = (ms: number, announce: boolean) =>
+        (window as any).__delays.push([ms, announce]);
+    });
+    await vis.keyboard.press('Shift+BracketRight');
+    expect(await page.evaluate(() => (window as any).__delays)).toEqual([[50, true]]);
+    await page.context().close();
+  });
+
+  it('with reduced motion the card alone fades in and out', async () => {
+    const init = `${music}\nObject.assign(window.__answers, { getVis: { open: true, scene: 0 } });`;
+    const page = await openPanel(browser, { bundle: playerJs, init, clock: false, reducedMotion: true });
+    await expect.poll(() => page.evaluate(() => (window as any).tarvoVis?.vis.visRunning)).toBe(true);
+    const anims = await page.evaluate(() => {
+      (window as any).visShowSong('Calm', 'Quiet • Album');
+      const root = (window as any).tarvoVis.vis.els.song as HTMLElement;
+      return root.getAnimations({ subtree: true }).map((a) => (a.effect as KeyframeEffect).target === root);
+    });
+    expect(anims).toEqual([true]);
+    await page.context().close();
+  });
 });
