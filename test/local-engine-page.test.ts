@@ -205,15 +205,16 @@ describe('local engine page', () => {
     await page.clock.install();
     await L(`L.load(${JSON.stringify(list)}, 'Lb0')`);
     const seen: number[] = [];
-    for (let k = 0; k < 7; k++) {
-      await page
-        .waitForFunction((n) => (window as unknown as { L: { errors: number } }).L.errors >= n, k + 1, {
-          timeout: 5000,
-        })
-        .catch(() => {});
+    for (let k = 0; k < 6; k++) {
+      await page.waitForFunction(
+        (n) => (window as unknown as { L: { errors: number } }).L.errors >= n,
+        k + 1,
+      );
       seen.push(await L<number>('L.pos'));
       await page.clock.runFor(900);
     }
+    await page.clock.runFor(2000);
+    seen.push(await L<number>('L.pos'));
     // Positions 0..5 each fail; after the sixth error there is no more skipping.
     expect(seen).toEqual([0, 1, 2, 3, 4, 5, 5]);
     expect(await L<number>('L.errors')).toBe(6);

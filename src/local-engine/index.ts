@@ -117,6 +117,8 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
       if (v !== null) void execLocal(ctx, setVolumeJs(v));
       if (ctx.mode === 'local') applyEq(ctx);
     });
+    // Known before its page loads, so the load's own volume and EQ scripts reach it.
+    ctx.localWin = win;
     win.load(pageUrl(ctx)).catch((e) => ctx.log('[local] engine page load failed:', (e as Error).message));
     return win;
   }
@@ -201,7 +203,12 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
       prev: async () => void (await run('prev')),
       repeat: () => run('cycleRepeat'),
       mute: () => run('mute'),
-      seek: async (v) => void (await run('seek', numeric(v) ?? Number.NaN)),
+      seek: async (v) => {
+        // A position that is not a number moves nothing (it must not become a seek to the start).
+        const t = numeric(v);
+        if (t !== null) await run('seek', t);
+        return undefined;
+      },
       playTrack: async (v) => {
         const req = isRecord(v) ? v : {};
         const id = asText(req.videoId);

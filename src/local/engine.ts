@@ -247,8 +247,7 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
       return L.start(L.pos - 1);
     },
     seek(t) {
-      const s = typeof t === 'number' ? t : Number(t);
-      if (Number.isFinite(s) && hasMedia()) v.currentTime = Math.max(0, s);
+      if (typeof t === 'number' && Number.isFinite(t) && hasMedia()) v.currentTime = Math.max(0, t);
     },
     cycleRepeat() {
       L.repeat = L.repeat === 'off' ? 'all' : L.repeat === 'all' ? 'one' : 'off';

@@ -1,0 +1,177 @@
+// Local mode in the main process on the fake host: the local command rows against a real scanned
+// library, switching the source both ways, the folder commands and the poll reading the engine.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { boot, useFakeApps } from './control-fixture.js';
+import { createLocalLibrary, type LocalLibrary } from '../src/local-lib/index.js';
+import { engineJs, localEnginePlugin, SWITCH_APPLY_MS } from '../src/local-engine/index.js';
+import { pauseJs, setVolumeJs } from '../src/control/scripts.js';
+import type { FakeWindow } from '../src/platform/fake/index.js';
+import type { LibraryCache, LocalInfo, TrackRow } from '../src/types.js';
+import { makeAudio, tempDir } from './helpers/media.js';
+
+let root: string;
+let music: string;
+let lib: LocalLibrary;
+let rows: TrackRow[];
+
+beforeAll(async () => {
+  root = tempDir('tarvo-local-main-');
+  music = join(root, 'Music');
+  mkdirSync(join(music, 'b'), { recursive: true });
+  makeAudio(join(music, 'a1.mp3'), { title: 'Amber', artist: 'Kit Moor', album: 'One', year: 2000 });
+  makeAudio(join(music, 'a2.mp3'), { title: 'Birch', artist: 'Kit Moor', album: 'One', year: 2000 });
+  makeAudio(join(music, 'b', 'b1.mp3'), { title: 'Cedar', artist: 'Lo Fenn' });
+  lib = createLocalLibrary();
+  lib.init(root, () => {});
+  lib.addFolder(music);
+  await lib.scan();
+  rows = lib.rows('L:all');
+}, 30_000);
+
+afterAll(async () => {
+  await lib.flush();
+  rmSync(root, { recursive: true, force: true });
+});
+
+useFakeApps();
+
+/** Boots with the local engine plugin; engine pages answer `engine(script)`. */
+async function bootLocal(prefs: object, engine: (s: string) => unknown = () => undefined) {
+  const plugin = localEnginePlugin({ lib, pageUrl: () => 'file:///engine/index.html' });
+  const b = await boot({
+    prefs,
+    plugins: [plugin],
+    respond: (w, s) =>
+      w.role === 'engine' ? engine(s) : w.role === 'service' && s.includes('LOGGED_IN') ? true : undefined,
+  });
+  const engineWin = () => b.host.window('engine') as FakeWindow | undefined;
+  return { ...b, plugin, engineWin };
+}
+
+describe('local command rows', () => {
+  it('answers each row from the engine or the library; other actions fall through', async () => {
+    const b = await bootLocal({ source: 'local' }, (s) =>
+      s.includes('cycleRepeat') ? 'all' : s.includes('mute') ? true : undefined,
+    );
+    const win = b.engineWin()!;
+    expect(win.spec).toMatchObject({ role: 'engine', width: 400, height: 300, show: false, autoplay: true });
+    const [a, bb, c] = rows;
+    const oneList = lib.engineList([c.videoId]);
+    const cases: [string, unknown, unknown, string | null][] = [
+      ['playPause', null, undefined, engineJs('toggle')],
+      ['next', null, undefined, engineJs('next')],
+      ['prev', null, undefined, engineJs('prev')],
+      ['repeat', null, 'all', engineJs('cycleRepeat')],
+      ['mute', null, true, engineJs('mute')],
+      ['seek', '12.5', undefined, engineJs('seek', 12.5)],
+      ['seek', 'soon', undefined, null],
+      ['playTrack', { videoId: bb.videoId, playlistId: 'L:all' }, undefined, engineJs('load', lib.engineList('L:all'), bb.videoId)],
+      ['playTrack', { videoId: c.videoId, playlistId: '' }, undefined, engineJs('load', oneList, c.videoId)],
+      ['playQueueIndex', { index: 7, videoId: a.videoId }, undefined, engineJs('playId', a.videoId)],
+      ['like', null, undefined, null],
+      ['toggleLogin', null, undefined, null],
+      ['setLike', { videoId: a.videoId, like: true }, false, null],
+      ['radioNext', a.videoId, undefined, null],
+      ['suggest', 'ce', { queries: [], items: [] }, null],
+      ['search', 'moor birch', [bb], null],
+      ['listPlaylists', null, lib.menu(), null],
+      ['loadPlaylist', 'L:all', rows, null],
+      ['getLastPlaylist', null, 'L:all', null],
+      ['setLastPlaylist', '', true, null],
+      ['getSkin', null, 'tarvo', null],
+    ]; // prettier-ignore
+    for (const [action, value, answer, script] of cases) {
+      const before = win.scripts.length;
+      expect(await b.control(action, value), action).toEqual(answer);
+      const sent = win.scripts.slice(before);
+      expect(sent, action).toEqual(script === null ? [] : [script]);
+    }
+    expect(oneList.map((t) => t.title)).toEqual(['Cedar']);
+    expect(lib.engineList('L:all').map((t) => t.url.startsWith('file:'))).toEqual([true, true, true]);
+    await b.control('setLastPlaylist', lib.menu()[1].id);
+    expect(await b.control('getLastPlaylist')).toBe(lib.menu()[1].id);
+    expect(b.prefs().lastLocalPlaylist).toBe(lib.menu()[1].id);
+    const cache = (await b.control('getCachedLibrary')) as LibraryCache;
+    expect(cache.menu).toEqual(lib.menu());
+    expect(cache.tracks['L:all']).toEqual(rows);
+  });
+
+  it('polls the engine with the queue flag and adds localEmpty', async () => {
+    const rec = { mode: 'local', title: 'Amber', artist: '', volume: 0.3, paused: false };
+    const b = await bootLocal({ source: 'local', volume: 30 }, (s) =>
+      s.includes('L.state(') ? { ...rec } : undefined,
+    );
+    await vi.advanceTimersByTimeAsync(600);
+    expect(b.engineWin()!.scripts).toContain(engineJs('state', false));
+    expect(b.player.pushed.at(-1)).toMatchObject({ title: 'Amber', mode: 'local', localEmpty: false });
+    await b.control('toggleQueue', true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(b.engineWin()!.scripts).toContain(engineJs('state', true));
+  });
+});
+
+describe('switching the source', () => {
+  it('to local pauses the service page and makes the engine; back pauses the engine; both stay', async () => {
+    const b = await bootLocal({ source: 'yt', volume: 30 });
+    expect(b.engineWin()).toBeUndefined();
+    const info = (await b.control('setSource', 'local')) as LocalInfo;
+    expect(info).toMatchObject({ mode: 'local', folders: [music], tracks: 3 });
+    expect(b.ctx.mode).toBe('local');
+    expect(b.prefs().source).toBe('local');
+    expect(b.yt.scripts).toContain(pauseJs());
+    const win = b.engineWin()!;
+    expect(b.ctx.localWin).toBe(win);
+    await vi.advanceTimersByTimeAsync(SWITCH_APPLY_MS + 10);
+    // The chosen volume, once when the page loaded and once after the switch.
+    expect(win.scripts.filter((s) => s === setVolumeJs(30))).toHaveLength(2);
+
+    expect(((await b.control('setSource', 'anything')) as LocalInfo).mode).toBe('yt');
+    expect(b.prefs().source).toBe('yt');
+    expect(win.scripts).toContain(engineJs('pause'));
+    expect(win.isDestroyed()).toBe(false);
+    expect(b.yt.isDestroyed()).toBe(false);
+    expect(b.host.windows.filter((w) => w.role === 'engine')).toHaveLength(1);
+    // Back to local reuses the same engine window.
+    await b.control('setSource', 'local');
+    expect(b.host.windows.filter((w) => w.role === 'engine')).toHaveLength(1);
+    // Closing the engine window only hides it.
+    expect(win.requestClose()).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
+  });
+});
+
+describe('folder commands', () => {
+  it('add-folder dialog, rescan and removal answer the local info record and notify the page', async () => {
+    const b = await bootLocal({ source: 'local' });
+    const host = b.host as typeof b.host & { chooseFolders?: unknown };
+    const extra = join(root, 'Extra');
+    mkdirSync(extra, { recursive: true });
+    const asked: unknown[] = [];
+    let answer: string[] | null = null;
+    host.chooseFolders = async (_p: unknown, o: unknown) => (asked.push(o), answer);
+    expect(await b.control('localAddFolder')).toMatchObject({ scanning: false, folders: [music] });
+    expect(asked).toEqual([{ title: 'Add a music folder', multiple: true }]);
+    answer = [extra, music];
+    expect(await b.control('localAddFolder')).toMatchObject({ scanning: true, folders: [music, extra] });
+    await vi.waitFor(() => expect(lib.isScanning()).toBe(false));
+    await vi.advanceTimersByTimeAsync(0);
+    const calls = () => b.player.scripts.filter((s) => s.includes('onLocalLibrary'));
+    await vi.waitFor(() => expect(calls().length).toBe(1));
+    expect(await b.control('localRescan')).toMatchObject({ scanning: true });
+    await vi.waitFor(() => expect(calls().length).toBe(2));
+    expect(await b.control('localRemoveFolder', extra)).toMatchObject({
+      folders: [music],
+      tracks: 3,
+      scanning: false,
+    });
+    expect(calls().length).toBe(3);
+    expect(await b.control('getMode')).toEqual({
+      mode: 'local',
+      folders: [music],
+      tracks: 3,
+      scanning: false,
+    });
+  });
+});
