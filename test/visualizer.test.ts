@@ -225,6 +225,20 @@ describe('visualizer window', () => {
     await vis.keyboard.press('KeyN');
     expect((await state(page)).scene).toBe(4);
     expect(await hud()).toEqual(['vis-cols', 'vis-hgt']);
+    // a scene's own control reaches the handler its scene registered
+    await page.evaluate(() => {
+      (window as any).__lens = [];
+      (window as any).tarvoVis.hud.actions.lens = (c: { name: string; el: HTMLElement }) => {
+        c.el.classList.toggle('on');
+        (window as any).__lens.push(c.name);
+      };
+    });
+    await vis.mouse.move(290, 110);
+    await vis.click('#vis-lens');
+    expect(await page.evaluate(() => (window as any).__lens)).toEqual(['lens']);
+    expect(await vis.evaluate(() => document.getElementById('vis-lens')!.classList.contains('on'))).toBe(
+      true,
+    );
     await vis.click('button[aria-label="Previous scene"]');
     await vis.click('button[aria-label="Previous scene"]');
     await vis.click('button[aria-label="Next scene"]');

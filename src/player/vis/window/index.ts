@@ -6,8 +6,10 @@ import { panelHooks } from '../../panel/hooks.js';
 import type { PanelApi } from '../../panel/index.js';
 import { Visualizer } from './visualizer.js';
 import { installVisStyle } from './style.js';
+import { visHudActions, visHudInits } from './hud-hooks.js';
 
-export { Visualizer, visHudActions, type HudAction, type VisHost } from './visualizer.js';
+export { Visualizer, type VisHost } from './visualizer.js';
+export { visHudActions, visHudInits, type HudAction, type HudCtl, type HudInit } from './hud-hooks.js';
 export { createQuality, drawSize, visQTick, type VisQuality } from './quality.js';
 
 /** What the part windows give the visualizer (see ../../parts). */
@@ -18,6 +20,8 @@ export interface VisParts {
 
 export interface VisApi {
   vis: Visualizer;
+  /** the scene-specific HUD controls' handlers and set-up steps */
+  hud: { actions: typeof visHudActions; inits: typeof visHudInits };
   /** builds the content into the visualizer's section and asks for the stored scene and open state */
   attach(parts: VisParts): void;
 }
@@ -54,6 +58,7 @@ export function startVis(win: Window, api: PanelApi): VisApi {
 
   const visApi: VisApi = {
     vis,
+    hud: { actions: visHudActions, inits: visHudInits },
     attach(parts) {
       vis.attach(parts.sections.vis, parts.windows.vis ?? null);
       void panel.send('getVis').then((r) => {

@@ -21,6 +21,7 @@ import { VGL, type VglRenderer } from '../vgl.js';
 import { VIS_SCENES, type VisScene, useSceneVA } from '../scenes/index.js';
 import { typingInto } from '../../panel/panel.js';
 import { type VisEls, buildVis } from './dom.js';
+import { visHudActions, visHudInits } from './hud-hooks.js';
 import { type DrawSize, type VisQuality, createQuality, drawSize, visQTick } from './quality.js';
 
 /** What the visualizer needs of the rest of the page. */
@@ -40,10 +41,6 @@ export const MARK_NAME_MS = 700;
 export const CARD_MS = 5200;
 /** Drawing errors kept for diagnostics. */
 export const MAX_ERRORS = 20;
-
-/** Handlers of the scene-specific HUD controls, filled by the scenes that own them. */
-export type HudAction = (ctl: { name: string; el: HTMLElement; input?: HTMLInputElement }, ev: Event) => void;
-export const visHudActions: Record<string, HudAction> = {};
 
 type Globals = Record<string, unknown>;
 
@@ -111,6 +108,13 @@ export class Visualizer {
     if (!this.vwin) root.hidden = true;
     this.shell = root.parentElement;
     this.shell?.classList.add('vis-oled');
+    for (const init of visHudInits) {
+      try {
+        init(els.byName);
+      } catch (e) {
+        console.warn('[vis] HUD control set-up failed:', e);
+      }
+    }
     this.hudScene();
     this.showName();
     this.listen(els);
