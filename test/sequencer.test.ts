@@ -1,0 +1,327 @@
+// Search box and sequencer in real headless Chromium: the panel, the dock, the search box and the
+// sequencer bundled together with the stand-in bridge, the page clock under the test's control.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './helpers/browser.js';
+import { clearCommands, commands, openPanel, push, rec, text } from './panel-harness.js';
+import type { StateRecord, TrackRow } from '../src/types.js';
+
+const ROOT = join(import.meta.dirname, '..');
+
+const ENTRY = `
+import { startPanel } from './src/player/panel/index.ts';
+import { startDock } from './src/player/dock/index.ts';
+import { startSequencing } from './src/player/sequencer/index.ts';
+const api = startPanel(window, window.ytm);
+const d = startDock(window, api);
+startSequencing(window, api, d);
+const sec = document.createElement('section');
+sec.id = 'pl-sec';
+sec.hidden = true;
+sec.style.height = '380px';
+document.body.append(sec);
+d.attach(sec);
+`;
+let js: Promise<string> | null = null;
+const pageBundle = () =>
+  (js ??= build({
+    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  }).then((o) => o.outputFiles[0].text));
+
+// Actions listed in __manual answer only when the test answers that value (`answerFor`): answers
+// to different requests of one action can so come back in any order.
+const MANUAL = `(() => {
+  const base = window.ytm.control;
+  window.__manual = {};
+  window.__waits = [];
+  window.ytm.control = (action, value) => {
+    if (!window.__manual[action]) return base(action, value);
+    window.__cmds.push({ action, value, at: Date.now() });
+    return new Promise((resolve) => window.__waits.push({ action, value, resolve }));
+  };
+  window.__answerFor = (action, value, answer) => {
+    const i = window.__waits.findIndex((w) => w.action === action && w.value === value);
+    if (i >= 0) window.__waits.splice(i, 1)[0].resolve(answer);
+    return i >= 0;
+  };
+})();`;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const songs = (n: number, tag: string): TrackRow[] =>
+  Array.from({ length: n }, (_, i) => ({
+    videoId: `${tag}${String(i).padStart(8, '0')}`.slice(0, 11),
+    title: `${tag} ${i + 1}`,
+    byline: `Artist ${i}`,
+  }));
+const LIKED = songs(5, 'lm');
+const ROAD = songs(4, 'rd');
+const MENU = [
+  { id: 'LM', title: 'Liked Music' },
+  { id: 'PLroad', title: 'Road Trip' },
+  { id: 'PLempty', title: 'Nothing Yet' },
+];
+
+async function open(extra: Record<string, unknown> = {}, manual: string[] = []): Promise<Page> {
+  const answers = {
+    getMode: 'yt',
+    getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { LM: LIKED, PLroad: ROAD } },
+    getLastPlaylist: 'LM',
+    listPlaylists: MENU,
+    playTrack: true,
+    ...extra,
+  };
+  const init = `window.__answers = ${JSON.stringify(answers)};
+    ${MANUAL}
+    for (const a of ${JSON.stringify(manual)}) window.__manual[a] = true;`;
+  const page = await openPanel(browser, {
+    bundle: pageBundle,
+    init,
+    reducedMotion: true,
+    viewport: { width: 560, height: 620 },
+  });
+  await settle(page);
+  return page;
+}
+const settle = async (page: Page) => {
+  for (let i = 0; i < 4; i++) await page.evaluate(() => Promise.resolve());
+};
+const run = async (page: Page, ms: number) => {
+  await page.clock.runFor(ms);
+  await settle(page);
+};
+const sent = async (page: Page, action: string) =>
+  (await commands(page)).filter((c) => c.action === action).map((c) => c.value);
+const played = async (page: Page) =>
+  (await sent(page, 'playTrack')) as { videoId: string; playlistId: string }[];
+const rowTitles = (page: Page) =>
+  page.$$eval('#dock-list .dock-row .r-t', (es) => es.map((e) => e.textContent));
+const tip = (page: Page, id: string) =>
+  page.$eval(`#${id}`, (e) => [e.getAttribute('title'), e.getAttribute('aria-label')]);
+const seqOf = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as any).tarvoSeq.shuffle;
+    return s
+      ? { id: s.id, pos: s.pos, shuffled: s.shuffled, ids: s.tracks.map((t: TrackRow) => t.videoId) }
+      : null;
+  });
+const answerFor = async (page: Page, action: string, value: unknown, ans: unknown) => {
+  const ok = await page.evaluate(([a, v, x]) => (window as any).__answerFor(a, v, x), [
+    action,
+    value,
+    ans,
+  ] as const);
+  await settle(page);
+  return ok;
+};
+const state = (page: Page, o: Partial<StateRecord>) => push(page, rec(o)).then(() => settle(page));
+
+/** The requested song arrives, plays 3.5 s, then reads 1.5 s before its end. */
+async function playOut(page: Page, videoId: string, o: Partial<StateRecord> = {}): Promise<void> {
+  await state(page, { currentVideoId: videoId, currentTime: 1, duration: 200, ...o });
+  await run(page, 3500);
+  await state(page, { currentVideoId: videoId, currentTime: 198.5, duration: 200, ...o });
+}
+
+describe('sequencer', () => {
+  it('shuffles the whole list, deals every song once and hands over once per song at ≤ 2 s left', async () => {
+    const page = await open();
+    await state(page, { currentVideoId: 'other000001' });
+    // the dock shows the queue and the menu is on Liked Music: Liked Music is shuffled
+    await page.click('#btn-shuffle');
+    await settle(page);
+    expect(await tip(page, 'btn-shuffle')).toEqual(['Shuffle on - click to turn off', 'Turn shuffle off']);
+    expect(await text(page, 'dock-title')).toBe('Liked Music · Shuffled');
+    const order = (await seqOf(page))!.ids;
+    expect([...order].sort()).toEqual(LIKED.map((t) => t.videoId).sort());
+    expect(await rowTitles(page)).toEqual(
+      order.map((v: string) => LIKED.find((t) => t.videoId === v)!.title),
+    );
+    expect((await played(page)).map((p) => p.videoId)).toEqual([order[0]]);
+    expect((await played(page))[0].playlistId).toBe('LM');
+
+    for (let i = 0; i < order.length; i++) {
+      await playOut(page, order[i]);
+      // a second readout near the end of the same song does not fire again
+      await state(page, { currentVideoId: order[i], currentTime: 199, duration: 200 });
+    }
+    // every song requested once; after the last one (repeat off) the sequence ended
+    expect((await played(page)).map((p) => p.videoId)).toEqual(order);
+    expect(await seqOf(page)).toBeNull();
+    expect(await tip(page, 'btn-shuffle')).toEqual(['Shuffle playlist', 'Shuffle playlist']);
+    expect(await text(page, 'dock-title')).toBe('Liked Music');
+    const log = await page.evaluate(() => (window as any).tarvoSeq.log.map((a: any) => a.kind));
+    expect(log.filter((k: string) => k === 'arrived')).toHaveLength(5);
+    await page.context().close();
+  });
+
+  it('follows the repeat mode, pause, late arrivals, misses and stale readouts', async () => {
+    const page = await open();
+    const start = async () => {
+      await page.evaluate(() => {
+        const s = (window as any).tarvoSeq;
+        s.endShuffle();
+        s.startSequence('PLroad', (window as any).tarvoDock.dock.cache.get('PLroad').slice(), true);
+        s.playShuffleAt(0);
+      });
+      await clearCommands(page);
+    };
+    const ids = ROAD.map((t) => t.videoId);
+
+    // repeat "all" wraps from the last song to the first
+    await start();
+    await page.evaluate(() => (window as any).tarvoSeq.playShuffleAt(3));
+    await playOut(page, ids[3], { repeat: 'all' });
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ids[3], ids[0]]);
+
+    // repeat "one" and a paused song never advance
+    await start();
+    await playOut(page, ids[0], { repeat: 'one' });
+    await state(page, { currentVideoId: ids[0], currentTime: 199, duration: 200, paused: true });
+    expect(await played(page)).toEqual([]);
+
+    // a stale readout right at arrival (the previous song's 198.5 of 200) is not taken as the end
+    await start();
+    await state(page, { currentVideoId: ids[0], currentTime: 198.5, duration: 200 });
+    await run(page, 2000);
+    await state(page, { currentVideoId: ids[0], currentTime: 198.9, duration: 200 });
+    await run(page, 2000);
+    await state(page, { currentVideoId: ids[0], currentTime: 2, duration: 200 });
+    expect(await played(page)).toEqual([]);
+
+    // 3 s late is still in time; another song after the 4 s grace is a miss that requests the next
+    await start();
+    await state(page, { currentVideoId: 'previous001' });
+    await run(page, 3000);
+    await state(page, { currentVideoId: 'previous001' });
+    expect(await played(page)).toEqual([]);
+    await state(page, { currentVideoId: ids[0], currentTime: 1 });
+    expect((await seqOf(page))!.pos).toBe(0);
+    await run(page, 4000);
+    await state(page, { currentVideoId: 'skipped0001', currentTime: 1 });
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ids[1]]);
+    // four misses in a row end the sequence, leaving the service playing
+    for (let i = 0; i < 3; i++) {
+      await run(page, 4100);
+      await state(page, { currentVideoId: 'skipped0001', currentTime: 1 });
+    }
+    expect(await seqOf(page)).toBeNull();
+    await page.context().close();
+  });
+
+  it('a double-click outside the sequence ends it and cancels the radio; unliking keeps the next song', async () => {
+    const page = await open({ radioNext: { videoId: 'radio000001', title: 'Radio <b>One</b>', count: 60 } });
+    await state(page, { currentVideoId: 'other000001' });
+    await page.evaluate(() => {
+      const s = (window as any).tarvoSeq;
+      s.startSequence('LM', (window as any).tarvoDock.dock.cache.get('LM').slice(), true);
+      s.playShuffleAt(1);
+    });
+    // Liked Music loses the song before the playing one: the position follows, the next song stays
+    const before = (await seqOf(page))!;
+    await page.evaluate((v) => (window as any).tarvoDock.dock.dropTrack('LM', v), before.ids[0]);
+    const after = (await seqOf(page))!;
+    expect(after.ids[after.pos + 1]).toBe(before.ids[2]);
+
+    await page.click('#btn-radio');
+    await settle(page);
+    // the radio ends the sequence; its armed tooltip shows the title as text
+    expect(await seqOf(page)).toBeNull();
+    expect(await tip(page, 'btn-radio')).toEqual([
+      'Radio after this song: Radio <b>One</b> - click to cancel',
+      'Cancel radio',
+    ]);
+    await page.evaluate(() => (window as any).tarvoSeq.startSequence('LM', [], true));
+    await page.selectOption('#plsel', 'PLroad');
+    await settle(page);
+    await clearCommands(page);
+    await page.dblclick('#dock-list .dock-row[data-index="2"] .r-t');
+    await settle(page);
+    expect(await seqOf(page)).toBeNull();
+    expect(await tip(page, 'btn-radio')).toEqual(['Start radio', 'Start radio']);
+    expect(await played(page)).toEqual([{ videoId: ROAD[2].videoId, playlistId: 'PLroad' }]);
+    await page.context().close();
+  });
+
+  it('radio: hands over once at the end or at once on a skip; a late or empty answer changes nothing', async () => {
+    const page = await open({}, ['radioNext']);
+    const arm = async (seed: string) => {
+      await state(page, { currentVideoId: seed, currentTime: 50 });
+      await page.click('#btn-radio');
+      await settle(page);
+      expect(await page.$eval('#btn-radio', (e) => e.classList.contains('busy'))).toBe(true);
+    };
+    await arm('seed0000001');
+    await answerFor(page, 'radioNext', 'seed0000001', {
+      videoId: 'rnext000001',
+      title: 'Next Up',
+      count: 64,
+    });
+    expect(await page.evaluate(() => (window as any).tarvoSeq.radio)).toEqual({
+      seed: 'seed0000001',
+      next: 'rnext000001',
+      title: 'Next Up',
+    });
+    await state(page, { currentVideoId: 'seed0000001', currentTime: 197, duration: 200 });
+    expect(await played(page)).toEqual([]);
+    await state(page, { currentVideoId: 'seed0000001', currentTime: 198.2, duration: 200 });
+    await state(page, { currentVideoId: 'seed0000001', currentTime: 198.7, duration: 200 });
+    expect(await played(page)).toEqual([{ videoId: 'rnext000001', playlistId: 'RDAMVMseed0000001' }]);
+
+    // armed, then the user skips: the radio starts at once; the Next button does the same
+    await clearCommands(page);
+    await arm('seed0000002');
+    await answerFor(page, 'radioNext', 'seed0000002', { videoId: 'rnext000002', title: 'Two', count: 64 });
+    await state(page, { currentVideoId: 'skipped0001', currentTime: 1 });
+    expect(await played(page)).toEqual([{ videoId: 'rnext000002', playlistId: 'RDAMVMseed0000002' }]);
+
+    // the answer comes after the song changed: dropped
+    await clearCommands(page);
+    await arm('seed0000003');
+    await state(page, { currentVideoId: 'another0001', currentTime: 1 });
+    await answerFor(page, 'radioNext', 'seed0000003', { videoId: 'rnext000003', title: 'Three', count: 64 });
+    expect(await page.evaluate(() => (window as any).tarvoSeq.radio)).toBeNull();
+    expect(await tip(page, 'btn-radio')).toEqual(['Start radio', 'Start radio']);
+
+    // no usable song: the failure for 4 s
+    await arm('seed0000004');
+    await answerFor(page, 'radioNext', 'seed0000004', null);
+    expect(await tip(page, 'btn-radio')).toEqual(['Radio failed: YouTube returned no tracks', 'Start radio']);
+    expect(await page.$eval('#btn-radio', (e) => e.classList.contains('fail'))).toBe(true);
+    await run(page, 4000);
+    expect(await tip(page, 'btn-radio')).toEqual(['Start radio', 'Start radio']);
+    expect(await page.$eval('#btn-radio', (e) => e.classList.contains('fail'))).toBe(false);
+    await page.context().close();
+  });
+
+  it('a list that cannot be read shows the shuffle failure for 4 s and changes nothing', async () => {
+    const page = await open();
+    await page.selectOption('#plsel', 'PLempty');
+    await settle(page);
+    await page.click('#btn-shuffle');
+    await settle(page);
+    expect(await tip(page, 'btn-shuffle')).toEqual([
+      'Shuffle failed: playlist did not load',
+      'Shuffle playlist',
+    ]);
+    expect(await seqOf(page)).toBeNull();
+    expect(await played(page)).toEqual([]);
+    await run(page, 4000);
+    expect(await tip(page, 'btn-shuffle')).toEqual(['Shuffle playlist', 'Shuffle playlist']);
+    await page.context().close();
+  });
+});
