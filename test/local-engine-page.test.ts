@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
 import { ffmpeg, tempDir } from './helpers/media.js';
+import { eqJs } from '../src/eq/chain.js';
 
 let browser: Browser;
 let page: Page;
@@ -137,6 +138,27 @@ describe('local engine page', () => {
     expect((await L<Record<string, unknown>>('L.state(false)')).queue).toEqual([]);
   });
 
+  it('the EQ script takes over the graph the page built and the sound still reaches the output', async () => {
+    const bands = Array.from({ length: 31 }, (_, i) => (i === 10 ? 6 : 0));
+    expect(await L(eqJs({ on: true, preamp: -3, bands, preset: 'Custom' }))).toBe('on');
+    const r = await L<Record<string, unknown>>(`(async () => {
+      const eq = window.__eq;
+      const an = eq.ctx.createAnalyser();
+      L.safe.connect(an);
+      const v = document.getElementById('v');
+      if (v.paused) await v.play();
+      await new Promise((r) => setTimeout(r, 300));
+      const buf = new Float32Array(2048);
+      an.getFloatTimeDomainData(buf);
+      let peak = 0;
+      for (const x of buf) peak = Math.max(peak, Math.abs(x));
+      return { bands: eq.bands.length, same: eq.el === v, lim: [eq.lim.threshold.value, eq.lim.ratio.value], peak };
+    })()`);
+    expect(r).toMatchObject({ bands: 31, same: true, lim: [-1, 20] });
+    expect(r.peak as number).toBeGreaterThan(0.01);
+    await L(eqJs({ on: false, preamp: 0, bands, preset: 'Custom' }));
+  });
+
   it('moves through the list: next at the end, repeat, previous and seek', async () => {
     const p = tone('c.mp3', -9, 6);
     const list = ['L1', 'L2', 'L3'].map((id) => track(id, p));
@@ -198,11 +220,25 @@ describe('local engine page', () => {
     ]);
   });
 
+  it('measures the next track in the background 3 s after the current one was levelled', async () => {
+    await page.clock.install();
+    const list = [track('Ln1', tone('n1.mp3', -20)), track('Ln2', tone('n2.mp3', -20))];
+    await L(`L.load(${JSON.stringify(list)}, 'Ln1')`);
+    await page.waitForFunction(() => localStorage.getItem('tarvoGain:Ln1') !== null);
+    const stored = () => L<string | null>(`localStorage.getItem('tarvoGain:Ln2')`);
+    await page.clock.runFor(2800);
+    expect(await stored()).toBeNull();
+    await page.clock.runFor(400);
+    await page.waitForFunction(() => localStorage.getItem('tarvoGain:Ln2') !== null);
+    // -23 dB RMS → +9 dB
+    expect(Number(await stored())).toBeCloseTo(9, 0);
+    await L('L.pause()');
+  });
+
   it('skips broken files one after another until more than five errors in a row', async () => {
     const bad = join(dir, 'broken.mp3');
     writeFileSync(bad, 'not audio at all');
     const list = Array.from({ length: 8 }, (_, i) => track('Lb' + i, bad));
-    await page.clock.install();
     await L(`L.load(${JSON.stringify(list)}, 'Lb0')`);
     const seen: number[] = [];
     for (let k = 0; k < 6; k++) {
