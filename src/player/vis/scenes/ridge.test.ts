@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createVA, type VA } from '../../../vis-brain/va.js';
 import { createVisScenes, useSceneVA } from './index.js';
+import { type HudCtl, visHudActions, visHudInits } from '../window/hud-hooks.js';
+import { initRidgeHud } from './ridge-hud.js';
 import { GAP, type RidgeGL, Ridgeline, type Row, ZF, ZN, sstep, xoAt } from './ridge.js';
 import {
   RIDGE_DEFAULTS,
@@ -396,5 +398,33 @@ describe('HUD options', () => {
     expect([sliderOfAlt(1), sliderOfAlt(0.35), sliderOfAlt(3), sliderOfHgt(0.12), sliderOfHgt(1.2)]).toEqual([
       25, 0, 100, 10, 100,
     ]);
+  });
+
+  it('the HUD controls take the stored values when built and apply and store their changes', () => {
+    const mem = new Map([['ridgeAlt', '60']]);
+    loadRidgeOptions({ getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, v) });
+    const ctl = (name: string): HudCtl => ({
+      name,
+      el: {} as HTMLElement,
+      input: { value: '' } as HTMLInputElement,
+    });
+    const controls = Object.fromEntries(['rb', 're', 'rc', 'alt', 'rhgt'].map((n) => [n, ctl(n)]));
+    expect(visHudInits).toContain(initRidgeHud);
+    for (const init of visHudInits) init(controls);
+    expect(Object.values(controls).map((c) => c.input!.value)).toEqual([
+      RIDGE_DEFAULTS.ridgeBase,
+      RIDGE_DEFAULTS.ridgeEdge,
+      RIDGE_DEFAULTS.ridgeCore,
+      '60',
+      '10',
+    ]);
+    controls.rb.input!.value = '#00FF00';
+    visHudActions.rb(controls.rb, new Event('input'));
+    controls.alt.input!.value = '0';
+    visHudActions.alt(controls.alt, new Event('input'));
+    expect(Array.from(RIDGE_OPTS.BC)).toEqual([0, 1, 0, 1]);
+    expect(RIDGE_OPTS.ridgeAlt).toBeCloseTo(0.35, 9);
+    expect(mem.get('ridgeBase')).toBe('#00ff00');
+    expect(mem.get('ridgeAlt')).toBe('0');
   });
 });

@@ -11,6 +11,7 @@ import type { VA } from '../../../vis-brain/va.js';
 import { type VisScene, bandAt, keepNewest, sceneVA } from './scene.js';
 import { orbGoldberg } from './ball-geom.js';
 import { RIDGE_OPTS } from './ridge-options.js';
+import './ridge-hud.js';
 
 /** The renderer operations the scene draws with. */
 export type RidgeGL = Pick<
