@@ -325,3 +325,232 @@ describe('sequencer', () => {
     await page.context().close();
   });
 });
+
+const SG = (typed: string) => ({
+  queries: [`${typed} one`, `${typed} two`],
+  items: [
+    {
+      videoId: 'sgSong00001',
+      title: `<i>${typed}</i> Song`,
+      byline: 'Song • Band',
+      thumb: 'https://i.test/a.jpg',
+      round: false,
+    },
+    { videoId: '', title: 'The Band', byline: 'Artist', thumb: '', round: true },
+  ],
+});
+const RESULTS = (tag: string): TrackRow[] =>
+  Array.from({ length: 3 }, (_, i) => ({
+    videoId: `${tag}res${i}`.padEnd(11, '0'),
+    title: `${tag} result ${i + 1}`,
+    byline: 'Band',
+  }));
+const sgRows = (page: Page) =>
+  page.$$eval('#suggest .sg-row', (es) => es.map((e) => [e.className.replace(' active', ''), e.textContent]));
+const activeRow = (page: Page) =>
+  page.$$eval('#suggest .sg-row', (es) => es.findIndex((e) => e.classList.contains('active')));
+const suggestOpen = (page: Page) => page.$eval('#suggest', (e) => !(e as HTMLElement).hidden);
+
+describe('search box', () => {
+  it('sends one suggestion request per pause in typing and drops a late answer for older text', async () => {
+    const page = await open({}, ['suggest']);
+    await page.focus('#search');
+    await page.keyboard.type('gl');
+    await run(page, 60);
+    await page.keyboard.type('a');
+    await run(page, 119);
+    expect(await sent(page, 'suggest')).toEqual([]);
+    await run(page, 1);
+    expect(await sent(page, 'suggest')).toEqual(['gla']);
+    await page.keyboard.type('s');
+    await run(page, 120);
+    expect(await sent(page, 'suggest')).toEqual(['gla', 'glas']);
+    // the newer answer first, then the older one: only the newer shows
+    await answerFor(page, 'suggest', 'glas', SG('glas'));
+    await answerFor(page, 'suggest', 'gla', SG('gla'));
+    expect(await sgRows(page)).toEqual([
+      ['sg-row sg-query', 'glas one'],
+      ['sg-row sg-query', 'glas two'],
+      ['sg-row sg-song', '<i>glas</i> SongSong • Band'],
+      ['sg-row sg-other', 'The BandArtist'],
+    ]);
+    expect(await page.$$eval('#suggest .sg-sep', (es) => es.length)).toBe(1);
+    expect(await page.$$eval('#suggest i', (es) => es.length)).toBe(0);
+    expect(await page.$eval('#suggest .sg-other .sg-pic', (e) => e.classList.contains('round'))).toBe(true);
+    // 3 px under the form, right edges aligned
+    const [f, l] = await page.evaluate(() =>
+      ['search-form', 'suggest'].map((id) => document.getElementById(id)!.getBoundingClientRect().toJSON()),
+    );
+    expect(Math.abs(l.top - (f.bottom + 3))).toBeLessThanOrEqual(1);
+    expect(Math.abs(l.right - f.right)).toBeLessThanOrEqual(1);
+
+    // an answer that comes after the box lost the focus is dropped too; the list closes 100 ms after
+    await page.keyboard.type('s');
+    await run(page, 120);
+    await page.evaluate(() => (document.getElementById('search') as HTMLInputElement).blur());
+    await run(page, 100);
+    expect(await suggestOpen(page)).toBe(false);
+    await answerFor(page, 'suggest', 'glass', SG('glass'));
+    expect(await suggestOpen(page)).toBe(false);
+    await page.context().close();
+  });
+
+  it('keys: arrows wrap, Enter takes the highlighted row or searches the text, Escape closes step by step', async () => {
+    const page = await open({ suggest: SG('gl'), search: RESULTS('a') });
+    await page.focus('#search');
+    await page.keyboard.type('gl');
+    await run(page, 120);
+    expect(await suggestOpen(page)).toBe(true);
+    expect(await activeRow(page)).toBe(-1);
+    await page.keyboard.press('ArrowUp');
+    expect(await activeRow(page)).toBe(3);
+    await page.keyboard.press('ArrowDown');
+    expect(await activeRow(page)).toBe(0);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await activeRow(page)).toBe(2);
+    // the arrows did not seek: the panel leaves keys typed into the box alone
+    expect(await sent(page, 'seek')).toEqual([]);
+
+    // Enter on a query row searches its text
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await activeRow(page)).toBe(0);
+    await page.keyboard.press('Enter');
+    await settle(page);
+    expect(await sent(page, 'search')).toEqual(['gl one']);
+    expect(await page.inputValue('#search')).toBe('gl one');
+    expect(await text(page, 'dock-title')).toBe('Search: gl one');
+    expect(await text(page, 'dock-count')).toBe('3 found');
+    expect(await rowTitles(page)).toEqual(['a result 1', 'a result 2', 'a result 3']);
+
+    // Enter with the list open but nothing highlighted searches the typed text
+    await page.keyboard.press('Backspace');
+    await run(page, 120);
+    expect(await suggestOpen(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await settle(page);
+    expect(await sent(page, 'search')).toEqual(['gl one', 'gl on']);
+
+    // Escape: first the open list, then the text, then (empty box) the search itself
+    await page.keyboard.press('Backspace');
+    await run(page, 120);
+    expect(await suggestOpen(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await suggestOpen(page)).toBe(false);
+    expect(await page.inputValue('#search')).toBe('gl o');
+    await page.keyboard.press('Escape');
+    expect(await page.inputValue('#search')).toBe('');
+    expect(await text(page, 'dock-title')).toBe('Search: gl on');
+    await page.focus('#search');
+    await page.keyboard.press('Escape');
+    await settle(page);
+    // back to the list the menu shows
+    expect(await text(page, 'dock-title')).toBe('Liked Music');
+    expect(await page.isVisible('#dock-close')).toBe(false);
+    await page.context().close();
+  });
+
+  it('a song suggestion plays at once, ends the sequence and keeps the dock on its source', async () => {
+    const page = await open({ suggest: SG('gl') });
+    await page.evaluate(() => {
+      const s = (window as any).tarvoSeq;
+      s.startSequence('LM', (window as any).tarvoDock.dock.cache.get('LM').slice(), true);
+    });
+    await page.click('#btn-playlist');
+    await settle(page);
+    await page.focus('#search');
+    await page.keyboard.type('gl');
+    await run(page, 120);
+    await clearCommands(page);
+    await page.hover('#suggest .sg-song');
+    expect(await activeRow(page)).toBe(2);
+    await page.dispatchEvent('#suggest .sg-song', 'mousedown');
+    await settle(page);
+    expect(await played(page)).toEqual([{ videoId: 'sgSong00001', playlistId: '' }]);
+    expect(await sent(page, 'search')).toEqual([]);
+    expect(await seqOf(page)).toBeNull();
+    expect(await suggestOpen(page)).toBe(false);
+    expect(await text(page, 'dock-title')).toBe('Liked Music');
+    // an artist row searches its name
+    await page.focus('#search');
+    await run(page, 120);
+    await page.dispatchEvent('#suggest .sg-other', 'mousedown');
+    await settle(page);
+    expect(await sent(page, 'search')).toEqual(['The Band']);
+    await page.context().close();
+  });
+
+  it('only the newest search shows; played results keep playing in order under another search', async () => {
+    const page = await open({}, ['search']);
+    const search = async (q: string) => {
+      await page.fill('#search', q);
+      await page.press('#search', 'Enter');
+      await settle(page);
+    };
+    await search('first');
+    expect(await page.$eval('#dock-list', (e) => e.textContent)).toBe('Searching…');
+    expect(await page.$eval('#search-form', (e) => e.classList.contains('busy'))).toBe(true);
+    await search('second');
+    await answerFor(page, 'search', 'first', RESULTS('f'));
+    // the older answer is dropped and the newer search keeps the busy mark
+    expect(await page.$eval('#dock-list', (e) => e.textContent)).toBe('Searching…');
+    expect(await page.$eval('#search-form', (e) => e.classList.contains('busy'))).toBe(true);
+    await answerFor(page, 'search', 'second', RESULTS('s'));
+    expect(await page.$eval('#search-form', (e) => e.classList.contains('busy'))).toBe(false);
+    expect(await rowTitles(page)).toEqual(['s result 1', 's result 2', 's result 3']);
+
+    // a double-click plays the results in their own order, shuffle button off
+    await clearCommands(page);
+    await page.dblclick('#dock-list .dock-row[data-index="1"] .r-t');
+    await settle(page);
+    const ids = RESULTS('s').map((r) => r.videoId);
+    expect(await played(page)).toEqual([{ videoId: ids[1], playlistId: '' }]);
+    expect(await seqOf(page)).toMatchObject({ id: '__search', shuffled: false, pos: 1 });
+    expect(await tip(page, 'btn-shuffle')).toEqual(['Shuffle playlist', 'Shuffle playlist']);
+
+    // a new search: the old results go on playing out of view
+    await search('third');
+    await answerFor(page, 'search', 'third', []);
+    expect(await page.$eval('#dock-list', (e) => e.textContent)).toBe('Nothing found');
+    expect(await seqOf(page)).toMatchObject({ id: '__search_prev' });
+    await playOut(page, ids[1]);
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ids[1], ids[2]]);
+    await page.context().close();
+  });
+
+  it('shuffled results turned off go on from the playing song in their own order', async () => {
+    const page = await open({ search: RESULTS('r') });
+    await page.fill('#search', 'r');
+    await page.press('#search', 'Enter');
+    await settle(page);
+    await page.click('#btn-shuffle');
+    await settle(page);
+    const s = (await seqOf(page))!;
+    expect(s).toMatchObject({ id: '__search', shuffled: true, pos: 0 });
+    expect(await text(page, 'dock-title')).toBe('Search: r · Shuffled');
+    expect([...s.ids].sort()).toEqual(
+      RESULTS('r')
+        .map((x) => x.videoId)
+        .sort(),
+    );
+    await state(page, { currentVideoId: s.ids[0], currentTime: 5 });
+    await page.click('#btn-shuffle');
+    await settle(page);
+    const own = RESULTS('r').map((x) => x.videoId);
+    expect(await seqOf(page)).toEqual({
+      id: '__search',
+      shuffled: false,
+      pos: own.indexOf(s.ids[0]),
+      ids: own,
+    });
+    expect(await rowTitles(page)).toEqual(['r result 1', 'r result 2', 'r result 3']);
+    expect(await text(page, 'dock-title')).toBe('Search: r');
+    // the close button goes back to the menu's list; the results keep playing
+    await page.click('#dock-close');
+    await settle(page);
+    expect(await text(page, 'dock-title')).toBe('Liked Music');
+    expect(await seqOf(page)).toMatchObject({ id: '__search' });
+    await page.context().close();
+  });
+});
