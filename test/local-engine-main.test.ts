@@ -140,6 +140,14 @@ describe('switching the source', () => {
     expect(win.requestClose()).toBe(false);
     expect(win.isDestroyed()).toBe(false);
   });
+  it('from a local start, YouTube Music makes the service window that start-up left out', async () => {
+    const b = await bootLocal({ source: 'local' });
+    expect(b.host.window('service')).toBeUndefined();
+    await b.control('setSource', 'yt');
+    expect(b.host.window('service')).toBeDefined();
+    expect(b.engineWin()!.scripts).toContain(engineJs('pause'));
+    expect(b.ctx.mode).toBe('yt');
+  });
 });
 
 describe('folder commands', () => {
