@@ -1,0 +1,90 @@
+// Search in the built application on the Chromium host, headless, against the simulator: typing in the
+// title bar's box brings the service's suggestions, taking one searches, the results fill the playlist
+// window, and a double-click on a result plays it in the service page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSimulator, type Sim } from './service/server.js';
+import { simJs } from './service/app/harness.js';
+import type { SimStatus } from './service/app/types.js';
+import { ensureBuilt, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
+
+const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
+
+describe('search in the application', () => {
+  let sim: Sim;
+  let root: string;
+  let app: AppRun;
+  let look: Peek;
+  let player: Page;
+
+  beforeAll(async () => {
+    [sim] = await Promise.all([startSimulator({ signedIn: true }), ensureBuilt()]);
+    root = mkdtempSync(join(tmpdir(), 'tarvo-search-e2e-'));
+    const profile = join(root, 'profile');
+    mkdirSync(profile);
+    writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt' }));
+    app = launchApp(profile, sim.url);
+    await app.waitForLine(/\[ytm\] player page loaded/);
+    look = await peek(join(profile, 'chromium-profile'));
+    player = await look.pageWhenThere(isPlayer);
+  }, 60_000);
+  afterAll(async () => {
+    await look?.browser.close().catch(() => {});
+    app?.proc.kill('SIGTERM');
+    await app?.exited;
+    await sim?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const pageTitled = async (title: string): Promise<Page> => {
+    for (let i = 0; i < 200; i++) {
+      for (const c of look.browser.contexts())
+        for (const p of c.pages()) if ((await p.title().catch(() => '')) === title) return p;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`no page titled ${title}`);
+  };
+
+  it('suggests, searches the suggestion taken, lists the results and plays a double-clicked one', async () => {
+    await expect
+      .poll(() =>
+        player.evaluate(() => !!(window as any).tarvoSearch && !!(window as any).tarvoParts?.windows.pl),
+      )
+      .toBe(true);
+    await player.focus('#search');
+    await player.keyboard.type('glass');
+    await expect
+      .poll(() => player.$$eval('#suggest .sg-row', (es) => es.map((e) => e.textContent)), {
+        timeout: 15_000,
+      })
+      .toContain('glass weather');
+    const rows = await player.$$eval('#suggest .sg-row', (es) => es.map((e) => e.className));
+    expect(rows.some((c) => c.includes('sg-song'))).toBe(true);
+
+    // the first row is a completed query: taking it searches that text
+    await player.keyboard.press('ArrowDown');
+    await player.keyboard.press('Enter');
+    expect(await player.inputValue('#search')).toBe('glass weather');
+    const pl = await pageTitled('Playlist');
+    await expect
+      .poll(() => pl.$$eval('#dock-list .dock-row .r-t', (es) => es.map((e) => e.textContent)), {
+        timeout: 15_000,
+      })
+      .toEqual(['Glass Weather']);
+    expect(await pl.textContent('#dock-title')).toBe('Search: glass weather');
+    expect(await pl.textContent('#dock-count')).toBe('1 found');
+
+    await pl.dblclick('#dock-list .dock-row[data-index="0"] .r-t');
+    const service = await look.pageWhenThere((u) => u.startsWith(sim.url));
+    await expect
+      .poll(async () => ((await service.evaluate(simJs('status'))) as SimStatus).videoId, { timeout: 15_000 })
+      .toBe('nmGlassWthr');
+    await expect.poll(() => player.textContent('#title'), { timeout: 10_000 }).toBe('Glass Weather');
+    // the results play as the player's own list, in their order
+    expect(await player.evaluate(() => (window as any).tarvoSeq.shuffle?.id)).toBe('__search');
+    await player.screenshot({ path: join(import.meta.dirname, '..', 'test-output', 'search-suggest.png') });
+  }, 90_000);
+});
