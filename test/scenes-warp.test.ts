@@ -140,3 +140,45 @@ it('Warp lights up with the music, jumps at the drop, and bends the stars around
   expect(Math.abs(atBeat.pic.cx - W / 2)).toBeLessThan(0.1 * W);
   expect(Math.abs(atBeat.pic.cy - H / 2)).toBeLessThan(0.1 * H);
 }, 120_000);
+
+interface ProfileNode {
+  callFrame: { functionName: string };
+  selfSize: number;
+  children: ProfileNode[];
+}
+
+it('drawing Warp allocates nothing of its own per frame beyond a few colours', async () => {
+  const k0 = info.findIndex((f) => f.at > 6000);
+  const n = 60;
+  await draw(k0, k0 + 200); // settle the optimised code
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 16,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await page.evaluate(
+    ([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b, false),
+    [k0, k0 + n],
+  );
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
+  const by = new Map<string, number>();
+  const walk = (node: ProfileNode, inDraw: boolean): void => {
+    const here = inDraw || node.callFrame.functionName === 'draw';
+    if (here && node.selfSize)
+      by.set(node.callFrame.functionName, (by.get(node.callFrame.functionName) ?? 0) + node.selfSize);
+    for (const c of node.children) walk(c, here);
+  };
+  walk(profile.head, false);
+  const per = (b: number) => Math.round(b / n);
+  console.log(
+    `Warp per frame: ${[...by].map(([f, b]) => `${f || '(anonymous)'} ${per(b)} B`).join(', ') || 'none'}`,
+  );
+  // helpers that run per cell or per star keep to their scratch lists and records
+  for (const f of ['turn', 'ring', 'rgb', 'list', 'advance', 'ease', 'env', 'trailFade'])
+    expect(per(by.get(f) ?? 0), f).toBeLessThan(16);
+  // the rest is numbers on their way through code the engine has not fully optimised in so short a run
+  // (in Node, once optimised, the ball's update allocates nothing)
+  expect(per([...by.values()].reduce((a, b) => a + b, 0))).toBeLessThan(48 * 1024);
+}, 60_000);

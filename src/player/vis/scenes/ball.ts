@@ -6,6 +6,7 @@
 import { TARVO_STOPS, tarvoRgbF } from '../colors.js';
 import type { VglRenderer } from '../vgl.js';
 import type { VA } from '../../../vis-brain/va.js';
+import { doubleFields } from '../../../vis-brain/core.js';
 import { type Vec3, orbGoldberg, orbPoleCaps, tangents } from './ball-geom.js';
 import type { SceneGL } from './scene.js';
 import { ORB_PALS, WARP_OPTS, onPaletteChange } from './warp-options.js';
@@ -211,7 +212,8 @@ export function buildOrbCells(): OrbCell[] {
       qt: new Float64Array(0),
     };
     outline(cell);
-    return cell;
+    // heights, peaks and depths are rewritten every frame: kept as unboxed doubles from the start
+    return doubleFields(cell, ['bi', 'S']);
   });
 }
 
@@ -252,6 +254,7 @@ export class WarpBall {
   private readonly r2 = new Float64Array(3);
 
   constructor() {
+    doubleFields(this);
     onPaletteChange(() => this.recolour());
   }
 
@@ -283,7 +286,7 @@ export class WarpBall {
     const N = cols.length;
     const H = WARP_OPTS.orbH;
     if (A.kick) {
-      const r = this.spare.pop() ?? { t: 0, s: 0 };
+      const r = this.spare.pop() ?? doubleFields({ t: 0, s: 0 });
       r.t = 0;
       r.s = 0.25 + 0.35 * A.kickStr;
       this.ripples.push(r);

@@ -7,6 +7,7 @@
 //   layer 'st' ◄── stars (bar roll + drop roll + shake) ─┐
 //   layer 'ob' ◄── ball  (drop roll + shake)            ─┴─► compose('st' through the lens, 'ob' over it)
 import { tarvoRgbF } from '../colors.js';
+import { doubleFields } from '../../../vis-brain/core.js';
 import type { VglRenderer } from '../vgl.js';
 import { type BallGL, WarpBall } from './ball.js';
 import { type VisScene, sceneVA } from './scene.js';
@@ -83,6 +84,10 @@ export class Warp implements VisScene {
   private readonly col: [number, number, number, number] = [0, 0, 0, 1];
   private readonly moves: DropMove[] = [];
 
+  constructor() {
+    doubleFields(this); // rewritten every frame: unboxed doubles from the start
+  }
+
   private respawn(s: Star): void {
     s.c = Math.random();
     const C = tarvoRgbF(s.c);
@@ -100,10 +105,10 @@ export class Warp implements VisScene {
     this.lastMove = mv;
     if (mv === 'yawL' || mv === 'yawR') {
       const to = this.yaw + (mv === 'yawL' ? -Math.PI : Math.PI);
-      this.turn = { from: this.yaw, to, t: 0, dur: 2.2 };
+      this.turn = doubleFields({ from: this.yaw, to, t: 0, dur: 2.2 });
     } else {
       const to = this.spin + (mv === 'rollL' ? -Math.PI : Math.PI);
-      this.spinT = { from: this.spin, to, t: 0, dur: 1.8 };
+      this.spinT = doubleFields({ from: this.spin, to, t: 0, dur: 1.8 });
     }
     this.shake = 1;
     return mv;
@@ -142,7 +147,7 @@ export class Warp implements VisScene {
           rgb: [0, 0, 0, 1],
         };
         this.respawn(s);
-        this.stars.push(s);
+        this.stars.push(doubleFields(s));
       }
     }
 
