@@ -308,6 +308,49 @@ describe('sequencer', () => {
     await page.context().close();
   });
 
+  it('the shuffle animation gathers the visible rows into the line, deals the new order and holds the list', async () => {
+    const page = await openPanel(browser, {
+      bundle: pageBundle,
+      init: `window.__answers = ${JSON.stringify({
+        getMode: 'yt',
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { LM: LIKED } },
+        getLastPlaylist: 'LM',
+        listPlaylists: MENU,
+      })};`,
+      viewport: { width: 560, height: 620 },
+    });
+    await settle(page);
+    await page.click('#btn-playlist');
+    await settle(page);
+    expect(await rowTitles(page)).toEqual(LIKED.map((t) => t.title));
+    await page.click('#btn-shuffle');
+    await settle(page);
+    // gathering: every visible row runs its move, the mark runs, the dock clips, the list is held
+    const during = await page.evaluate(() => ({
+      anims: document.getElementById('dock-list')!.getAnimations({ subtree: true }).length,
+      mark: !!document.querySelector('#dock .mix-line.run'),
+      mixing: document.getElementById('dock')!.classList.contains('mixing'),
+      held: (window as any).tarvoDock.dock.mixHoldUntil - Date.now(),
+    }));
+    expect(during).toEqual({ anims: LIKED.length, mark: true, mixing: true, held: 1600 });
+    // the gather ends on the page's own animation clock; then the new order is dealt
+    await expect.poll(() => seqOf(page).then((s) => s?.shuffled ?? false), { timeout: 5000 }).toBe(true);
+    const order = (await seqOf(page))!.ids;
+    expect(
+      await page.$$eval('#dock-list .dock-row', (es) => es.map((e) => (e as HTMLElement).dataset.vid)),
+    ).toEqual(order);
+    const delays = await page.evaluate(() =>
+      document
+        .getElementById('dock-list')!
+        .getAnimations({ subtree: true })
+        .map((a) => (a.effect as KeyframeEffect).getTiming().delay),
+    );
+    expect(delays).toEqual([40, 72, 104, 136, 168]);
+    await run(page, 1500);
+    expect(await page.$eval('#dock', (e) => e.classList.contains('mixing'))).toBe(false);
+    await page.context().close();
+  });
+
   it('a list that cannot be read shows the shuffle failure for 4 s and changes nothing', async () => {
     const page = await open();
     await page.selectOption('#plsel', 'PLempty');
