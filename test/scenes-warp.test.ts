@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { blankPage, launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
 import { ffmpeg } from './helpers/media.js';
+import { allocationsUnder } from './helpers/heap.js';
 import type { FrameInfo } from './fixtures/scenes-entry.js';
 
 type Entry = typeof import('./fixtures/scenes-entry.js');
@@ -141,36 +142,13 @@ it('Warp lights up with the music, jumps at the drop, and bends the stars around
   expect(Math.abs(atBeat.pic.cy - H / 2)).toBeLessThan(0.1 * H);
 }, 120_000);
 
-interface ProfileNode {
-  callFrame: { functionName: string };
-  selfSize: number;
-  children: ProfileNode[];
-}
-
 it('drawing Warp allocates nothing of its own per frame beyond a few colours', async () => {
   const k0 = info.findIndex((f) => f.at > 6000);
   const n = 60;
   await draw(k0, k0 + 200); // settle the optimised code
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.startSampling', {
-    samplingInterval: 16,
-    includeObjectsCollectedByMajorGC: true,
-    includeObjectsCollectedByMinorGC: true,
-  });
-  await page.evaluate(
-    ([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b, false),
-    [k0, k0 + n],
+  const by = await allocationsUnder(page, 'draw', () =>
+    page.evaluate(([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b, false), [k0, k0 + n]),
   );
-  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
-  const by = new Map<string, number>();
-  const walk = (node: ProfileNode, inDraw: boolean): void => {
-    const here = inDraw || node.callFrame.functionName === 'draw';
-    if (here && node.selfSize)
-      by.set(node.callFrame.functionName, (by.get(node.callFrame.functionName) ?? 0) + node.selfSize);
-    for (const c of node.children) walk(c, here);
-  };
-  walk(profile.head, false);
   const per = (b: number) => Math.round(b / n);
   console.log(
     `Warp per frame: ${[...by].map(([f, b]) => `${f || '(anonymous)'} ${per(b)} B`).join(', ') || 'none'}`,
