@@ -31,7 +31,13 @@ export interface StartOptions {
 }
 
 /** Engine switches that keep hidden pages at full speed (the sound plays in a hidden window). */
-export const ENGINE_SWITCHES = ['disable-renderer-backgrounding', 'disable-background-timer-throttling'];
+// The local engine is a page of the application's own (a file: address) that reads the user's music
+// files, also file: addresses, to measure their loudness: that needs file pages allowed to read files.
+export const ENGINE_SWITCHES = [
+  'disable-renderer-backgrounding',
+  'disable-background-timer-throttling',
+  'allow-file-access-from-files',
+];
 export const COVER_SCHEME = 'tarvocover';
 
 /** Longest wait for the player page before the engine window is made anyway. */

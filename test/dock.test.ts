@@ -123,7 +123,7 @@ describe('library boot', () => {
     const cached = tracks(120);
     const page = await open({
       answers: {
-        getMode: 'yt',
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
         // the cached menu lacks Liked Music: it is put first
         getCachedLibrary: { savedAt: 1, menu: MENU.slice(1), tracks: { PLroad: cached, PLfocus: [] } },
         getLastPlaylist: 'PLroad',
@@ -166,7 +166,7 @@ describe('library boot', () => {
   it('restores the remembered list on the first fill that holds it, and never moves the menu after', async () => {
     const page = await open({
       answers: {
-        getMode: 'yt',
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
         getCachedLibrary: { savedAt: 0, menu: [], tracks: {} },
         getLastPlaylist: 'PLfocus',
         // Liked Music alone: the library has not arrived; the boot tries again in 4 s
@@ -192,7 +192,7 @@ describe('library boot', () => {
   it('starting over on a mode change: everything shown goes, a new boot runs, the old one stops', async () => {
     const page = await open({
       answers: {
-        getMode: 'yt',
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
         getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: tracks(5) } },
         listPlaylists: [...MENU, { id: 'PLold', title: 'From the old boot' }],
       },
@@ -201,7 +201,7 @@ describe('library boot', () => {
     await push(page, rec({ mode: 'yt' }));
     await choose(page, 'PLroad');
     await page.fill('#plfilter', 'song');
-    await answer(page, 'getMode', 'local');
+    await answer(page, 'getMode', { mode: 'local', folders: ['/music'], tracks: 0, scanning: false });
     await answer(page, 'getCachedLibrary', {
       savedAt: 1,
       menu: [{ id: 'L:all', title: 'All songs' }],
@@ -230,7 +230,11 @@ describe('library boot', () => {
 describe('sources and rows', () => {
   it('loading, empty and failed reads; a read answered after the user moved on is dropped', async () => {
     const page = await open({
-      answers: { getMode: 'yt', getCachedLibrary: { savedAt: 1, menu: MENU, tracks: {} }, loadPlaylist: [] },
+      answers: {
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: {} },
+        loadPlaylist: [],
+      },
       held: ['listPlaylists', 'loadPlaylist'],
     });
     await choose(page, 'PLroad');
@@ -250,7 +254,10 @@ describe('sources and rows', () => {
   it('draws outside text as text', async () => {
     const evil = [{ videoId: 'x1', title: '<img src=x onerror="window.__pwned=1">', byline: '<b>bold</b>' }];
     const page = await open({
-      answers: { getMode: 'yt', getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: evil } } },
+      answers: {
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: evil } },
+      },
       held: ['listPlaylists'],
     });
     await choose(page, 'PLroad');
@@ -261,7 +268,10 @@ describe('sources and rows', () => {
 
   it('the queue: drawn from records that carry it, not redrawn while unchanged, redrawn after a playlist', async () => {
     const page = await open({
-      answers: { getMode: 'yt', getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: tracks(5) } } },
+      answers: {
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: tracks(5) } },
+      },
       held: ['listPlaylists'],
     });
     await page.click('#btn-playlist');
@@ -308,7 +318,10 @@ describe('find box and playing a row', () => {
     list[101] = { ...list[101], title: 'Ёлка', byline: 'Кафе хор' };
     list[110].byline = 'CAFÉ Society';
     const page = await open({
-      answers: { getMode: 'yt', getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: list } } },
+      answers: {
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: list } },
+      },
       held: ['listPlaylists'],
     });
     await recordHooks(page, ['cancelRadio']);
@@ -360,7 +373,7 @@ describe('find box and playing a row', () => {
   it('marks the playing row as songs change and reveals it', async () => {
     const page = await open({
       answers: {
-        getMode: 'yt',
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
         getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: tracks(120) } },
       },
       held: ['listPlaylists'],
@@ -379,7 +392,7 @@ describe('likes on rows', () => {
   it('a double-click on a thumb plays and never rates; a refused like is put back', async () => {
     const page = await open({
       answers: {
-        getMode: 'yt',
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
         getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: tracks(4) } },
         setLike: false,
       },
@@ -411,7 +424,7 @@ describe('likes on rows', () => {
     const liked = tracks(5, 'Loved', true);
     const page = await open({
       answers: {
-        getMode: 'yt',
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
         getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { LM: liked } },
         setLike: true,
         loadPlaylist: liked.slice(0, 4),

@@ -70,8 +70,6 @@ beforeAll(async () => {
     mainScript: join(ROOT, 'src', 'main.ts'),
     headless: true,
     exit: () => exited(),
-    // file: pages read file: media (the levelling) and route it through Web Audio only with this.
-    extraArgs: ['--allow-file-access-from-files'],
   });
   const lib = createLocalLibrary();
   ctx = (await startApp(platform, {

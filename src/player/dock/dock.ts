@@ -201,8 +201,9 @@ export class Dock {
   async bootLibrary(): Promise<void> {
     const gen = ++this.libGen;
     const live = () => gen === this.libGen;
-    const m = await this.send('getMode');
+    const info = (await this.send('getMode')) as { mode?: unknown } | string | undefined;
     if (!live()) return;
+    const m = info && typeof info === 'object' ? info.mode : info;
     if (m === 'yt' || m === 'local') this.panel.setAppMode(m);
     const lib = (await this.send('getCachedLibrary')) as Partial<LibraryCache> | undefined;
     if (!live()) return;
