@@ -36,10 +36,10 @@ export function setupRidge(w, h) {
   return r.ok;
 }
 const px = new Uint8Array(4 * 2048 * 2048);
-export function drawRidge(k0, k1) {
+export function drawRidge(k0, k1, replay = true) {
   const gl = r.gl;
   for (let k = k0; k < k1 && k < S.frames(); k++) {
-    S.drawFrames(k, k + 1, false);
+    if (replay) S.drawFrames(k, k + 1, false);
     r.px = 1;
     r.begin(W, H, false);
     try { scene.draw(r, W, H, k === 0 ? 0.016 : FD / 1000); }
@@ -59,7 +59,11 @@ export function drawRidge(k0, k1) {
 interface Entry {
   record(kind: 'drop', sr: number, bpm: number, a: number, b: number, c: number): FrameInfo[];
   setupRidge(w: number, h: number): boolean;
-  drawRidge(k0: number, k1: number): { rings: number; sparks: number; debris: number; rows: number };
+  drawRidge(
+    k0: number,
+    k1: number,
+    replay?: boolean,
+  ): { rings: number; sparks: number; debris: number; rows: number };
   light: Float64Array;
   errors: string[];
 }
@@ -147,4 +151,61 @@ it('Ridgeline lights up with the music, swells on the kicks and bursts at the dr
   expect(atDrop.sparks).toBeGreaterThanOrEqual(140);
   expect(atDrop.debris).toBe(450);
   expect(atBeat.rows).toBeGreaterThanOrEqual(33);
+}, 60_000);
+
+interface ProfileNode {
+  callFrame: { functionName: string };
+  selfSize: number;
+  children: ProfileNode[];
+}
+
+/** The scene's steps that draw little: their lists and records are kept and reused, so they allocate next to nothing. */
+const SMALL = [
+  'turn',
+  'hits',
+  'burst',
+  'advance',
+  'birth',
+  'xoAt',
+  'rings',
+  'spin',
+  'bandAt',
+  'keepNewest',
+  'sceneVA',
+];
+
+it('drawing allocates only the palette colours and the numbers handed to the renderer', async () => {
+  // a quiet frame after the drop held: sparks, rings and debris in flight, no new event
+  const kDrop = info.findIndex((f) => f.drop);
+  const k = info.findIndex((f, i) => i > kDrop + 20 && !f.beat && !f.downbeat && f.pulse < 0.3);
+  const n = 60;
+  await page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, false), [k, k + 150]); // settle the optimised code
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 16,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, false), [k, k + n]);
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
+  const by = new Map<string, number>();
+  const walk = (node: ProfileNode, inDraw: boolean): void => {
+    const here = inDraw || node.callFrame.functionName === 'draw';
+    if (here && node.selfSize)
+      by.set(node.callFrame.functionName, (by.get(node.callFrame.functionName) ?? 0) + node.selfSize);
+    for (const c of node.children) walk(c, here);
+  };
+  walk(profile.head, false);
+  const per = (b: number) => Math.round(b / n);
+  const colours = per((by.get('visRgbF') ?? 0) + (by.get('visRgb0F') ?? 0) + (by.get('stopsAt') ?? 0));
+  const rest = [...by].filter(([f]) => !['visRgbF', 'visRgb0F', 'stopsAt'].includes(f));
+  console.log(
+    `per frame: colours ${colours} B; elsewhere ${rest.map(([f, b]) => `${f || '(anonymous)'} ${per(b)} B`).join(', ') || 'none'}`,
+  );
+  expect(colours).toBeGreaterThan(0);
+  for (const f of SMALL) expect(per(by.get(f) ?? 0), f).toBeLessThan(1024);
+  // what is left is the boxing of fractional arguments at the renderer calls, about 3000 a frame for the
+  // terrain's quadrilaterals and lines: nothing that grows with the sparks, the debris or the time
+  expect(per(rest.reduce((a, [, b]) => a + b, 0))).toBeLessThan(320 * 1024);
 }, 60_000);
