@@ -4,12 +4,15 @@ import { startParts } from './parts/index.js';
 import { startDock } from './dock/index.js';
 import { startSequencing } from './sequencer/index.js';
 import { startVis } from './vis/window/index.js';
+import { startMirrorSchedule } from '../mirror/schedule.js';
 
 const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
 // the dock first: the part windows copy the page's style sheets and leave its callbacks in place
 const dockApi = startDock(window, panelApi);
 startSequencing(window, panelApi, dockApi);
 const visApi = startVis(window, panelApi);
+// a fresh read of Liked Music with songs brings the shareable copy in step
+startMirrorSchedule(window, (action, value) => panelApi.panel.send(action, value));
 
 // Opening a window costs the page a few hundred milliseconds, so the part windows (all hidden at
 // first) are opened only once the page has loaded and the panel has been painted.
