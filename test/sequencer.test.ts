@@ -2,7 +2,9 @@
 // sequencer bundled together with the stand-in bridge, the page clock under the test's control.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { bundle } from './helpers/bundle.js';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { clearCommands, commands, openPanel, push, rec, text } from './panel-harness.js';
@@ -10,10 +12,11 @@ import type { StateRecord, TrackRow } from '../src/types.js';
 
 const ROOT = join(import.meta.dirname, '..');
 
-const ENTRY = `
-import { startPanel } from './src/player/panel/index.ts';
-import { startDock } from './src/player/dock/index.ts';
-import { startSequencing } from './src/player/sequencer/index.ts';
+// the page script: the panel, the dock, the search box and the sequencer, the dock in a section
+const ENTRY = (src: string) => `
+import { startPanel } from '${src}/panel/index.ts';
+import { startDock } from '${src}/dock/index.ts';
+import { startSequencing } from '${src}/sequencer/index.ts';
 const api = startPanel(window, window.ytm);
 const d = startDock(window, api);
 startSequencing(window, api, d);
@@ -25,16 +28,13 @@ document.body.append(sec);
 d.attach(sec);
 `;
 let js: Promise<string> | null = null;
-const pageBundle = () =>
-  (js ??= build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  }).then((o) => o.outputFiles[0].text));
+const pageBundle = () => {
+  if (js) return js;
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-seq-page-'));
+  const file = join(dir, 'entry.ts');
+  writeFileSync(file, ENTRY(join(ROOT, 'src/player')));
+  return (js = bundle(file).finally(() => rmSync(dir, { recursive: true, force: true })));
+};
 
 // Actions listed in __manual answer only when the test answers that value (`answerFor`): answers
 // to different requests of one action can so come back in any order.
