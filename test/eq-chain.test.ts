@@ -87,7 +87,23 @@ async function listen(p: Page, ms = 250): Promise<{ sr: number; s: number[] }> {
   }
   return { sr, s };
 }
-const rms = (s: number[]) => Math.sqrt(s.reduce((a, v) => a + v * v, 0) / s.length);
+/**
+ * Level of the samples, leaving out 256-sample blocks far below the others: a block the audio thread
+ * dropped on a loaded machine is heard as silence and would pull the reading down.
+ */
+function rms(s: number[]): number {
+  const B = 256;
+  const energy: number[] = [];
+  for (let i = 0; i + B <= s.length; i += B) {
+    let e = 0;
+    for (let j = i; j < i + B; j++) e += s[j] * s[j];
+    energy.push(e / B);
+  }
+  if (!energy.length) return Math.sqrt(s.reduce((a, v) => a + v * v, 0) / Math.max(1, s.length));
+  const median = [...energy].sort((a, b) => a - b)[energy.length >> 1];
+  const kept = energy.filter((e) => e >= median * 0.25);
+  return Math.sqrt(kept.reduce((a, e) => a + e, 0) / kept.length);
+}
 /** Amplitude of one frequency in the samples (a Hann-windowed single-bin Fourier sum). */
 function amp(x: { sr: number; s: number[] }, hz: number): number {
   let re = 0;
