@@ -136,9 +136,10 @@ describe('star field', () => {
     expect(s.stars!.length).toBe(STAR_COUNT);
     const z0 = s.stars!.map((st) => st.z);
     frames(s, va, 60);
-    const moved = s.stars!.map((st, i) => z0[i] - st.z).filter((d) => d > 0 && d < 1);
-    expect(moved.length).toBeGreaterThan(STAR_COUNT - 20);
-    for (const d of moved) expect(d).toBeCloseTo(0.045, 6);
+    // every star not near the far wall of the box (where it wraps round) moved by the same step
+    s.stars!.forEach((st, i) => {
+      if (z0[i] > -0.95) expect(z0[i] - st.z).toBeCloseTo(0.045, 6);
+    });
   });
 
   it('a snare flares stars; a drop and a build-up speed the flight up and draw the stars out', () => {
