@@ -2,6 +2,11 @@
 // cells. Read from page storage when the page starts and written on every change; a storage that fails
 // or is missing is ignored and the options keep their defaults.
 
+import { OptionStorage, pageStorage, type OptionStore } from './option-store.js';
+
+/** The part of page storage the options use. */
+export type RidgeStore = OptionStore;
+
 export interface RidgeOptions {
   /** the cells' colour (and the outer glow), "#rrggbb" */
   ridgeBase: string;
@@ -47,34 +52,9 @@ export const RIDGE_OPTS: RidgeOptions = {
   CC: Float64Array.of(0, 0, 0, 1),
 };
 
-/** The part of page storage the options use. */
-export type RidgeStore = Pick<Storage, 'getItem' | 'setItem'>;
-
-function pageStorage(): RidgeStore | null {
-  try {
-    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
-  } catch {
-    return null; // storage refused (for example in an opaque origin)
-  }
-}
-
-let store: RidgeStore | null = null;
-
-function read(key: string): string | null {
-  try {
-    return store ? store.getItem(key) : null;
-  } catch {
-    return null;
-  }
-}
-
-function write(key: string, value: string): void {
-  try {
-    store?.setItem(key, value);
-  } catch {
-    // a full or refused storage keeps the option for this run only
-  }
-}
+const storage = new OptionStorage();
+const read = (key: string): string | null => storage.read(key);
+const write = (key: string, value: string): void => storage.write(key, value);
 
 const HEX6 = /^#[0-9a-f]{6}$/i;
 
@@ -114,7 +94,7 @@ function applyColour(which: RidgeColour, hex: string): void {
 
 /** Reads every option from page storage (or from `from`), and writes later changes there. */
 export function loadRidgeOptions(from: RidgeStore | null = pageStorage()): RidgeOptions {
-  store = from;
+  storage.use(from);
   for (const which of ['ridgeBase', 'ridgeEdge', 'ridgeCore'] as const)
     applyColour(which, parseRidgeColour(read(KEYS[which])) ?? RIDGE_DEFAULTS[which]);
   const alt = parseSlider(read(KEYS.ridgeAlt));

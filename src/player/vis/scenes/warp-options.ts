@@ -1,6 +1,10 @@
 // Warp's HUD options: page-level settings read from page storage when the page starts and written on
 // every change. A storage that fails or is missing is ignored; the options then keep their defaults.
 
+import { OptionStorage, pageStorage, type OptionStore } from './option-store.js';
+
+export type { OptionStore } from './option-store.js';
+
 /** The ball's palettes; the name is the palette button's label. */
 export const ORB_PALS = ['TARVO', 'RAINBOW', 'ICE', 'FIRE', 'ACID'] as const;
 
@@ -31,34 +35,9 @@ export const WARP_OPTS: WarpOptions = {
   orbPal: 0,
 };
 
-/** The part of page storage the options use. */
-export type OptionStore = Pick<Storage, 'getItem' | 'setItem'>;
-
-function pageStorage(): OptionStore | null {
-  try {
-    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
-  } catch {
-    return null; // storage refused (for example in an opaque origin)
-  }
-}
-
-let store: OptionStore | null = null;
-
-function read(key: string): string | null {
-  try {
-    return store ? store.getItem(key) : null;
-  } catch {
-    return null;
-  }
-}
-
-function write(key: string, value: string): void {
-  try {
-    store?.setItem(key, value);
-  } catch {
-    // a full or refused storage keeps the option for this run only
-  }
-}
+const storage = new OptionStorage();
+const read = (key: string): string | null => storage.read(key);
+const write = (key: string, value: string): void => storage.write(key, value);
 
 /** The slider value from a stored text: a number limited to 0..100; 50 when missing or unreadable. */
 export function parseHgt(v: string | null): number {
@@ -74,7 +53,7 @@ export function parsePal(v: string | null): number {
 
 /** Reads every option from page storage (or from `from`), and writes later changes there. */
 export function loadWarpOptions(from: OptionStore | null = pageStorage()): WarpOptions {
-  store = from;
+  storage.use(from);
   const o = WARP_OPTS;
   o.hgt = parseHgt(read('visHgt'));
   o.orbH = o.hgt / 50;
