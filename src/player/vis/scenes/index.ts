@@ -15,14 +15,7 @@ export { type VisScene, type SceneGL, bandAt, sceneVA, useSceneVA } from './scen
 
 /** A fresh set of the six scenes, each in its start state. */
 export function createVisScenes(): VisScene[] {
-  return [
-    new TarvoBars(),
-    new LaserWave(),
-    new Synthwave(),
-    new PulseRing(),
-    new Warp(),
-    new Ridgeline(),
-  ];
+  return [new TarvoBars(), new LaserWave(), new Synthwave(), new PulseRing(), new Warp(), new Ridgeline()];
 }
 
 /** The page's scenes, made once and kept for the page's life. */
