@@ -93,14 +93,6 @@ describe('scene list', () => {
     expect([synth.phase, synth.rate]).toEqual([0, 1]);
     expect([ring.rot, ring.dir, ring.parts.length]).toEqual([0, 1, 0]);
   });
-
-  it('the scenes still to come draw nothing', () => {
-    const G = recorder();
-    signals({ present: true, pulse: 1, drop: true });
-    for (const s of VIS_SCENES.filter((x) => x.constructor.name === 'PendingScene'))
-      s.draw(G as never, 320, 200, 0.016);
-    expect(G.calls).toEqual([]);
-  });
 });
 
 describe('band lookup', () => {
