@@ -1,73 +1,38 @@
 // End to end on the Chromium host, headless and in this process: start-up with the control channel and
 // the poll against the simulated web app, and a stand-in player page that keeps every pushed record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp } from '../src/app.js';
-import type { AppContext } from '../src/context.js';
 import { controlPlugin } from '../src/control/index.js';
 import { execInYt } from '../src/control/exec.js';
-import { createChromiumHost } from '../src/platform/chromium/index.js';
 import { startSimulator, type Sim } from './service/server.js';
 import { simJs } from './service/app/harness.js';
 import type { SimStatus } from './service/app/types.js';
 import type { StateRecord } from '../src/types.js';
+import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
 
 const PLAYER_PAGE = `<!doctype html><html><body><script>
 window.records = [];
 ytm.onState(function (r) { records.push({ at: performance.now(), r: r }); });
 </script></body></html>`;
 
-interface Running {
-  ctx: AppContext;
-  lines: string[];
-  root: string;
-  profile: string;
+interface Running extends InProcessApp {
   /** records the player page received, oldest first */
   records(): Promise<{ at: number; r: StateRecord }[]>;
-  player(script: string): Promise<unknown>;
-  service(script: string): Promise<unknown>;
-  stop(): Promise<void>;
 }
 
 async function run(sim: Sim, prefs: object | null): Promise<Running> {
-  const root = mkdtempSync(join(tmpdir(), 'tarvo-ctl-e2e-'));
-  const appDir = join(root, 'app');
-  const profile = join(root, 'profile');
-  mkdirSync(join(appDir, 'dist', 'player'), { recursive: true });
-  mkdirSync(profile);
-  writeFileSync(join(appDir, 'package.json'), JSON.stringify({ version: '0.5.0-e2e' }));
-  writeFileSync(join(appDir, 'dist', 'player', 'index.html'), PLAYER_PAGE);
-  if (prefs) writeFileSync(join(profile, 'prefs.json'), JSON.stringify(prefs));
-  const lines: string[] = [];
-  let exited = () => {};
-  const gone = new Promise<void>((r) => (exited = r));
-  const platform = createChromiumHost({
-    appDir,
-    mainScript: join(process.cwd(), 'src', 'main.ts'),
-    headless: true,
-    exit: () => exited(),
-  });
-  const ctx = (await startApp(platform, {
-    env: { YTM_DEBUG: join(root, 'hook'), YTM_PROFILE: profile, YTM_SERVICE_URL: sim.url },
-    log: (...a) => lines.push(a.map(String).join(' ')),
+  const app = await startAppInProcess({
+    name: 'tarvo-ctl-e2e-',
+    serviceUrl: sim.url,
+    prefs,
+    playerHtml: PLAYER_PAGE,
     plugins: [controlPlugin({ env: {} })],
-  })) as AppContext;
-  const player = (s: string) => ctx.playerWin!.exec(s);
+    log: true,
+  });
   return {
-    ctx,
-    lines,
-    root,
-    profile,
-    records: async () => ((await player('window.records || []').catch(() => [])) as never) ?? [],
-    player,
-    service: (s) => ctx.ytWin!.exec(s),
-    async stop() {
-      await ctx.quitApp();
-      await gone;
-      rmSync(root, { recursive: true, force: true });
-    },
+    ...app,
+    records: async () => ((await app.player('window.records || []').catch(() => [])) as never) ?? [],
   };
 }
 

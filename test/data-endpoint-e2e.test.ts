@@ -1,18 +1,14 @@
 // The data commands end to end on the Chromium host: the whole application, headless, against the
 // simulated service, driven through the player page's bridge; the library cache on disk.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp } from '../src/app.js';
-import type { AppContext } from '../src/context.js';
 import { controlPlugin } from '../src/control/index.js';
 import { dataPlugin } from '../src/data/index.js';
-import { createChromiumHost } from '../src/platform/chromium/index.js';
 import { startSimulator, type Sim } from './service/server.js';
 import type { LibraryCache, MenuEntry, TrackRow } from '../src/types.js';
+import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
 
-const PLAYER_PAGE = '<!doctype html><html><body></body></html>';
 const CACHED_ROW: TrackRow = {
   videoId: 'nmGlassWthr',
   title: 'Glass Weather',
@@ -23,14 +19,11 @@ const CACHED_MENU: MenuEntry[] = [{ id: 'PLold', title: 'Old list' }];
 
 describe('data commands on the Chromium host', () => {
   let sim: Sim;
-  let ctx: AppContext;
-  let root: string;
+  let app: InProcessApp;
   let profile: string;
-  let gone: Promise<void>;
-  const lines: string[] = [];
-  const control = (action: string, value?: unknown) =>
-    ctx.playerWin!.exec(`ytm.control(${JSON.stringify(action)}, ${JSON.stringify(value ?? null)})`);
-  const service = (s: string) => ctx.ytWin!.exec(s);
+  let lines: string[] = [];
+  const control = (action: string, value?: unknown) => app.control(action, value);
+  const service = (s: string) => app.service(s);
   const libFile = () => join(profile, 'library.json');
   const cache = (): LibraryCache => JSON.parse(readFileSync(libFile(), 'utf8'));
   /** The next write of the cache (its debounce is 1200 ms). */
@@ -43,37 +36,27 @@ describe('data commands on the Chromium host', () => {
 
   beforeAll(async () => {
     sim = await startSimulator({ autoplay: false });
-    root = mkdtempSync(join(tmpdir(), 'tarvo-data-e2e-'));
-    const appDir = join(root, 'app');
-    profile = join(root, 'profile');
-    mkdirSync(join(appDir, 'dist', 'player'), { recursive: true });
-    mkdirSync(profile);
-    writeFileSync(join(appDir, 'package.json'), JSON.stringify({ version: '0.5.0-e2e' }));
-    writeFileSync(join(appDir, 'dist', 'player', 'index.html'), PLAYER_PAGE);
-    const cached: LibraryCache = { savedAt: 1, menu: CACHED_MENU, tracks: { PLsimPrivate04: [CACHED_ROW] } };
-    writeFileSync(libFile(), JSON.stringify(cached));
-    let exited = () => {};
-    gone = new Promise<void>((r) => (exited = r));
-    const platform = createChromiumHost({
-      appDir,
-      mainScript: join(process.cwd(), 'src', 'main.ts'),
-      headless: true,
-      exit: () => exited(),
-    });
-    ctx = (await startApp(platform, {
-      env: { YTM_DEBUG: join(root, 'hook'), YTM_PROFILE: profile, YTM_SERVICE_URL: sim.url },
-      log: (...a) => lines.push(a.map(String).join(' ')),
+    app = await startAppInProcess({
+      name: 'tarvo-data-e2e-',
+      serviceUrl: sim.url,
       plugins: [controlPlugin({ env: {} }), dataPlugin()],
-    })) as AppContext;
+      log: true,
+      prepare: (dirs) => {
+        profile = dirs.profile;
+        const cached: LibraryCache = {
+          savedAt: 1,
+          menu: CACHED_MENU,
+          tracks: { PLsimPrivate04: [CACHED_ROW] },
+        };
+        writeFileSync(libFile(), JSON.stringify(cached));
+      },
+    });
+    lines = app.lines;
     for (let i = 0; i < 150 && (await service('!!window.__sim').catch(() => false)) !== true; i++)
       await new Promise((r) => setTimeout(r, 100));
   });
   afterAll(async () => {
-    if (ctx) {
-      await ctx.quitApp();
-      await gone;
-    }
-    rmSync(root, { recursive: true, force: true });
+    await app?.stop();
     await sim?.close();
   });
 

@@ -2,56 +2,34 @@
 // cross the real control channel and the real script runner, a flat chain is built on the first
 // "need", and frames follow with their samples as plain numbers; an `eq` edit answers the chain's word.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import { controlPlugin } from '../src/control/index.js';
-import { createChromiumHost } from '../src/platform/chromium/index.js';
 import { eqPlugin } from '../src/eq/plugin.js';
 import { visPlugin } from '../src/vis/plugin.js';
 import { startSimulator, type Sim } from './service/server.js';
 import type { VisFrame } from '../src/types.js';
+import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
 
 let sim: Sim;
+let app: InProcessApp;
 let ctx: AppContext;
-let root: string;
-let gone: Promise<void>;
 
 beforeAll(async () => {
   sim = await startSimulator({ trackSeconds: 60 });
-  root = mkdtempSync(join(tmpdir(), 'tarvo-tap-e2e-'));
-  const appDir = join(root, 'app');
-  const profile = join(root, 'profile');
-  mkdirSync(join(appDir, 'dist', 'player'), { recursive: true });
-  mkdirSync(profile);
-  writeFileSync(join(appDir, 'package.json'), JSON.stringify({ version: '0.5.0-e2e' }));
-  writeFileSync(join(appDir, 'dist', 'player', 'index.html'), '<!doctype html><html><body></body></html>');
-  writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt', visOpen: true }));
-  let exited = () => {};
-  gone = new Promise<void>((r) => (exited = r));
-  const platform = createChromiumHost({
-    appDir,
-    mainScript: join(process.cwd(), 'src', 'main.ts'),
-    headless: true,
-    exit: () => exited(),
-  });
-  ctx = (await startApp(platform, {
-    env: { YTM_DEBUG: join(root, 'hook'), YTM_PROFILE: profile, YTM_SERVICE_URL: sim.url },
-    log: () => {},
+  app = await startAppInProcess({
+    name: 'tarvo-tap-e2e-',
+    serviceUrl: sim.url,
+    prefs: { source: 'yt', visOpen: true },
     plugins: [controlPlugin({ env: {} }), eqPlugin(), visPlugin()],
-  })) as AppContext;
+  });
+  ctx = app.ctx;
 });
 afterAll(async () => {
-  await ctx?.quitApp();
-  await gone;
+  await app?.stop();
   await sim?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
 });
 
-const control = (action: string, value?: unknown) =>
-  ctx.playerWin!.exec(`ytm.control(${JSON.stringify(action)}, ${JSON.stringify(value ?? null)})`);
+const control = (action: string, value?: unknown) => app.control(action, value);
 
 it('pulls frames through the control channel once the forced flat chain exists', async () => {
   // Until the service page plays, pulls answer nothing; the first "need" builds the chain.

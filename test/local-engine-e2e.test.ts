@@ -2,24 +2,22 @@
 // a folder of generated tracks scans it, plays a track in the hidden engine window, and the record
 // pushed to the player page carries the file's tags.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import { controlPlugin } from '../src/control/index.js';
 import { createLocalLibrary } from '../src/local-lib/index.js';
 import { localLibraryPlugin } from '../src/local-lib/plugin.js';
 import { localEnginePlugin } from '../src/local-engine/index.js';
-import { createChromiumHost } from '../src/platform/chromium/index.js';
 import type { LocalInfo, TrackRow } from '../src/types.js';
 import { bundle } from './helpers/bundle.js';
-import { makeAudio, tempDir } from './helpers/media.js';
+import { makeAudio } from './helpers/media.js';
 import { playerBundle } from './panel-harness.js';
+import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
 
 const ROOT = join(import.meta.dirname, '..');
-let root: string;
+let app: InProcessApp;
 let ctx: AppContext;
-let gone: Promise<void>;
 
 async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
@@ -32,59 +30,41 @@ async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolea
 }
 
 beforeAll(async () => {
-  root = tempDir('tarvo-local-e2e-');
-  const appDir = join(root, 'app');
-  const profile = join(root, 'profile');
-  const music = join(root, 'Music');
-  for (const d of [join(appDir, 'dist', 'player'), join(appDir, 'dist', 'local'), profile, music])
-    mkdirSync(d, { recursive: true });
-  writeFileSync(join(appDir, 'package.json'), JSON.stringify({ version: '0.5.0-e2e' }));
-  writeFileSync(
-    join(appDir, 'dist', 'player', 'index.html'),
-    readFileSync(join(ROOT, 'src/player/index.html')),
-  );
-  writeFileSync(join(appDir, 'dist', 'player', 'main.js'), await playerBundle());
-  writeFileSync(
-    join(appDir, 'dist', 'local', 'index.html'),
-    readFileSync(join(ROOT, 'src/local/index.html')),
-  );
-  writeFileSync(join(appDir, 'dist', 'local', 'main.js'), await bundle(join(ROOT, 'src/local/main.ts')));
-  makeAudio(
-    join(music, '01 first.mp3'),
-    { title: 'Harbour Lights', artist: 'Ada Vale', album: 'Tides', year: 2019 },
-    undefined,
-    4,
-  );
-  makeAudio(
-    join(music, '02 second.mp3'),
-    { title: 'Low Tide', artist: 'Ada Vale', album: 'Tides', year: 2019 },
-    undefined,
-    4,
-  );
-  writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'local', volume: 40 }));
-  writeFileSync(join(profile, 'local-library.json'), JSON.stringify({ folders: [music], tracks: [] }));
-  let exited = () => {};
-  gone = new Promise<void>((r) => (exited = r));
-  const platform = createChromiumHost({
-    appDir,
-    mainScript: join(ROOT, 'src', 'main.ts'),
-    headless: true,
-    exit: () => exited(),
-  });
   const lib = createLocalLibrary();
-  ctx = (await startApp(platform, {
-    env: { YTM_DEBUG: join(root, 'hook'), YTM_PROFILE: profile, YTM_SERVICE_URL: 'http://127.0.0.1:9' },
-    log: () => {},
+  app = await startAppInProcess({
+    name: 'tarvo-local-e2e-',
+    serviceUrl: 'http://127.0.0.1:9',
+    prefs: { source: 'local', volume: 40 },
+    playerHtml: readFileSync(join(ROOT, 'src/player/index.html')),
+    appFiles: {
+      'dist/player/main.js': await playerBundle(),
+      'dist/local/index.html': readFileSync(join(ROOT, 'src/local/index.html')),
+      'dist/local/main.js': await bundle(join(ROOT, 'src/local/main.ts')),
+    },
     plugins: [controlPlugin({ env: {} }), localLibraryPlugin(lib), localEnginePlugin({ lib })],
-  })) as AppContext;
+    prepare: ({ root, profile }) => {
+      const music = join(root, 'Music');
+      mkdirSync(music);
+      makeAudio(
+        join(music, '01 first.mp3'),
+        { title: 'Harbour Lights', artist: 'Ada Vale', album: 'Tides', year: 2019 },
+        undefined,
+        4,
+      );
+      makeAudio(
+        join(music, '02 second.mp3'),
+        { title: 'Low Tide', artist: 'Ada Vale', album: 'Tides', year: 2019 },
+        undefined,
+        4,
+      );
+      writeFileSync(join(profile, 'local-library.json'), JSON.stringify({ folders: [music], tracks: [] }));
+    },
+  });
+  ctx = app.ctx;
 }, 60_000);
 
 afterAll(async () => {
-  if (ctx) {
-    await ctx.quitApp();
-    await gone;
-  }
-  rmSync(root, { recursive: true, force: true });
+  await app?.stop();
 });
 
 describe('local mode in the application', () => {

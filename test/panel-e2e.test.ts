@@ -1,63 +1,24 @@
 // The player panel in the real application on the Chromium host, headless, in this process: start-up
 // with the control channel and the poll against the simulated web app, the panel bundled as it ships.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp } from '../src/app.js';
-import type { AppContext } from '../src/context.js';
 import { controlPlugin } from '../src/control/index.js';
-import { createChromiumHost } from '../src/platform/chromium/index.js';
 import { startSimulator, type Sim } from './service/server.js';
 import { simJs } from './service/app/harness.js';
 import type { SimStatus } from './service/app/types.js';
 import { playerBundle } from './panel-harness.js';
+import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
 
-interface Running {
-  ctx: AppContext;
-  player(script: string): Promise<unknown>;
-  service(script: string): Promise<unknown>;
-  stop(): Promise<void>;
-}
-
-async function run(sim: Sim, prefs: object | null): Promise<Running> {
-  const root = mkdtempSync(join(tmpdir(), 'tarvo-panel-e2e-'));
-  const appDir = join(root, 'app');
-  const profile = join(root, 'profile');
-  mkdirSync(join(appDir, 'dist', 'player'), { recursive: true });
-  mkdirSync(profile);
-  writeFileSync(join(appDir, 'package.json'), JSON.stringify({ version: '0.5.0-e2e' }));
-  const here = import.meta.dirname;
-  writeFileSync(
-    join(appDir, 'dist', 'player', 'index.html'),
-    readFileSync(join(here, '..', 'src', 'player', 'index.html')),
-  );
-  writeFileSync(join(appDir, 'dist', 'player', 'main.js'), await playerBundle());
-  if (prefs) writeFileSync(join(profile, 'prefs.json'), JSON.stringify(prefs));
-  let exited = () => {};
-  const gone = new Promise<void>((r) => (exited = r));
-  const platform = createChromiumHost({
-    appDir,
-    mainScript: join(process.cwd(), 'src', 'main.ts'),
-    headless: true,
-    exit: () => exited(),
-  });
-  const ctx = (await startApp(platform, {
-    env: { YTM_DEBUG: join(root, 'hook'), YTM_PROFILE: profile, YTM_SERVICE_URL: sim.url },
-    log: () => {},
+const run = async (sim: Sim, prefs: object | null): Promise<InProcessApp> =>
+  startAppInProcess({
+    name: 'tarvo-panel-e2e-',
+    serviceUrl: sim.url,
+    prefs,
+    playerHtml: readFileSync(join(import.meta.dirname, '..', 'src', 'player', 'index.html')),
+    appFiles: { 'dist/player/main.js': await playerBundle() },
     plugins: [controlPlugin({ env: {} })],
-  })) as AppContext;
-  return {
-    ctx,
-    player: (s) => ctx.playerWin!.exec(s),
-    service: (s) => ctx.ytWin!.exec(s),
-    async stop() {
-      await ctx.quitApp();
-      await gone;
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
+  });
 
 const PANEL_TEXTS = `(() => {
   const t = (id) => document.getElementById(id)?.textContent ?? null;
