@@ -48,7 +48,11 @@ describe('start-up', () => {
       winPos: { x: 300, y: 200 },
       uiScale: 1.25,
     });
-    expect(host.switches).toEqual(['disable-renderer-backgrounding', 'disable-background-timer-throttling']);
+    expect(host.switches).toEqual([
+      'disable-renderer-backgrounding',
+      'disable-background-timer-throttling',
+      'allow-file-access-from-files',
+    ]);
     expect(host.schemes).toEqual(['tarvocover']);
     expect(host.name).toBe('TARVO MUSIC PLAYER DEV');
     expect(host.dataDir).toBe(dir);
