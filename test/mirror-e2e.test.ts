@@ -2,51 +2,36 @@
 // simulator: the switch, a sync through the player page's control channel, the test build's own
 // playlist in the account, the preferences file and the link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startSimulator, type Sim } from './service/server.js';
+import type { Sim } from './service/server.js';
 import { generated } from './service/api/catalogue.js';
 import { mirrorEndpointOf } from './service/api/mirror-endpoint.js';
-import { ensureBuilt, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
+import { type AppRun, type AppWindow, startAppWindow } from './foundation/app-process.js';
 import type { MirrorResult } from '../src/types.js';
 
-const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
 const LIKED = Array.from({ length: 24 }, (_, i) => generated(50000 + i).videoId);
 
 describe('liked-music mirror in the application', () => {
+  let run: AppWindow;
   let sim: Sim;
-  let root: string;
-  let profile: string;
   let app: AppRun;
-  let look: Peek;
   let player: Page;
-  const prefs = () => JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8'));
+  const prefs = () => run.prefs();
   const control = (action: string, value: unknown = null) =>
     player.evaluate(([a, v]) => (window as any).ytm.control(a, v), [action, value] as const);
 
   beforeAll(async () => {
-    [sim] = await Promise.all([startSimulator({ signedIn: true, autoplay: false }), ensureBuilt()]);
-    root = mkdtempSync(join(tmpdir(), 'tarvo-mirror-e2e-'));
-    profile = join(root, 'profile');
-    mkdirSync(profile);
-    writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt', mirrorId: 'PLrealCopy' }));
-    app = launchApp(profile, sim.url);
-    await app.waitForLine(/\[ytm\] player page loaded/);
-    look = await peek(join(profile, 'chromium-profile'));
-    player = await look.pageWhenThere(isPlayer);
+    run = await startAppWindow({
+      name: 'tarvo-mirror-e2e-',
+      sim: { signedIn: true, autoplay: false },
+      prefs: { source: 'yt', mirrorId: 'PLrealCopy' },
+    });
+    ({ sim, player, app } = run);
     // the service page answers reads once it has loaded
     for (let i = 0; i < 100 && !((await control('loadPlaylist', 'LM')) as unknown[]).length; i++)
       await new Promise((r) => setTimeout(r, 200));
   }, 60_000);
-  afterAll(async () => {
-    await look?.browser.close().catch(() => {});
-    app?.proc.kill('SIGTERM');
-    await app?.exited;
-    await sim?.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => run?.close());
 
   it('is off once switched off, then keeps its own copy in step in a test build', async () => {
     expect(await control('setMirror', false)).toBe(false);

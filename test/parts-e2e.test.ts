@@ -2,14 +2,10 @@
 // the EQ button opens the EQ window docked under the player window with the editor in it, a drag in
 // the editor reaches the EQ model, and places are kept docked or free across closing and reopening.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startSimulator, type Sim } from './service/server.js';
-import { ROOT, ensureBuilt, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
-
-const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
+import { type AppWindow, type Peek, ROOT, isPlayer, startAppWindow } from './foundation/app-process.js';
 
 interface Bounds {
   left: number;
@@ -20,14 +16,11 @@ interface Bounds {
 }
 
 describe('part windows in the application', () => {
-  let sim: Sim;
-  let root: string;
-  let profile: string;
-  let app: AppRun;
+  let run: AppWindow;
   let look: Peek;
   let player: Page;
 
-  const prefs = () => JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8'));
+  const prefs = () => run.prefs();
   /** window bounds of the page titled `title` (the part windows are all about:blank) */
   const boundsOf = async (title: string): Promise<Bounds> => {
     const { targetInfos } = await look.session.send('Target.getTargets');
@@ -45,33 +38,17 @@ describe('part windows in the application', () => {
   const shown = (b: Bounds) => b.windowState === 'normal' && b.left > -10000;
 
   beforeAll(async () => {
-    [sim] = await Promise.all([startSimulator({ signedIn: true }), ensureBuilt()]);
-    root = mkdtempSync(join(tmpdir(), 'tarvo-parts-e2e-'));
-    profile = join(root, 'profile');
-    mkdirSync(profile);
-    writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt', winPos: { x: 300, y: 120 } }));
-    app = launchApp(profile, sim.url);
-    await app.waitForLine(/\[ytm\] player page loaded/);
-    look = await peek(join(profile, 'chromium-profile'));
-    player = await look.pageWhenThere(isPlayer);
+    run = await startAppWindow({
+      name: 'tarvo-parts-e2e-',
+      sim: { signedIn: true },
+      prefs: { source: 'yt', winPos: { x: 300, y: 120 } },
+    });
+    ({ look, player } = run);
   }, 60_000);
-  afterAll(async () => {
-    await look?.browser.close().catch(() => {});
-    app?.proc.kill('SIGTERM');
-    await app?.exited;
-    await sim?.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => run?.close());
 
   /** the playwright page of the part window titled `title` */
-  const pageTitled = async (title: string): Promise<Page> => {
-    for (let i = 0; i < 100; i++) {
-      for (const c of look.browser.contexts())
-        for (const p of c.pages()) if ((await p.title().catch(() => '')) === title) return p;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`no page titled ${title}`);
-  };
+  const pageTitled = (title: string) => run.pageTitled(title, 100);
   const eqPrefs = () => prefs().eq as { on: boolean; bands: number[] } | undefined;
   const toggleEq = async (want: boolean) => {
     await player.click('#btn-eq');

@@ -2,51 +2,30 @@
 // title bar's box brings the service's suggestions, taking one searches, the results fill the playlist
 // window, and a double-click on a result plays it in the service page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startSimulator, type Sim } from './service/server.js';
+import type { Sim } from './service/server.js';
 import { simJs } from './service/app/harness.js';
 import type { SimStatus } from './service/app/types.js';
-import { ensureBuilt, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
-
-const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
+import { type AppWindow, type Peek, startAppWindow } from './foundation/app-process.js';
 
 describe('search in the application', () => {
+  let run: AppWindow;
   let sim: Sim;
-  let root: string;
-  let app: AppRun;
   let look: Peek;
   let player: Page;
 
   beforeAll(async () => {
-    [sim] = await Promise.all([startSimulator({ signedIn: true }), ensureBuilt()]);
-    root = mkdtempSync(join(tmpdir(), 'tarvo-search-e2e-'));
-    const profile = join(root, 'profile');
-    mkdirSync(profile);
-    writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt' }));
-    app = launchApp(profile, sim.url);
-    await app.waitForLine(/\[ytm\] player page loaded/);
-    look = await peek(join(profile, 'chromium-profile'));
-    player = await look.pageWhenThere(isPlayer);
+    run = await startAppWindow({
+      name: 'tarvo-search-e2e-',
+      sim: { signedIn: true },
+      prefs: { source: 'yt' },
+    });
+    ({ sim, look, player } = run);
   }, 60_000);
-  afterAll(async () => {
-    await look?.browser.close().catch(() => {});
-    app?.proc.kill('SIGTERM');
-    await app?.exited;
-    await sim?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => run?.close());
 
-  const pageTitled = async (title: string): Promise<Page> => {
-    for (let i = 0; i < 200; i++) {
-      for (const c of look.browser.contexts())
-        for (const p of c.pages()) if ((await p.title().catch(() => '')) === title) return p;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`no page titled ${title}`);
-  };
+  const pageTitled = (title: string) => run.pageTitled(title);
 
   it('suggests, searches the suggestion taken, lists the results and plays a double-clicked one', async () => {
     await expect

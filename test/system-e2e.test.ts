@@ -1,12 +1,11 @@
 // The system services in the built application on the Chromium host: the developer hook drives the
 // player page, the service page and the main process; a personal add-on loads, its state hook runs
 // with every poll and its control handler answers; the diagnostics line is written.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type Sim } from './service/server.js';
-import { ensureBuilt, launchApp, type AppRun } from './foundation/app-process.js';
+import type { Sim } from './service/server.js';
+import { startAppProcess, type AppProcess, type AppRun } from './foundation/app-process.js';
 
 const ADD_ON = `export default function (ctx) {
   const seen = ctx.path.join(ctx.path.dirname(new URL(import.meta.url).pathname), 'seen.json');
@@ -15,30 +14,30 @@ const ADD_ON = `export default function (ctx) {
 }`;
 
 describe('system services in the application', () => {
+  let started: AppProcess;
   let sim: Sim;
-  let root: string;
   let profile: string;
   let hook: string;
   let app: AppRun;
 
   beforeAll(async () => {
-    [sim] = await Promise.all([startSimulator({ signedIn: true }), ensureBuilt()]);
-    root = mkdtempSync(join(tmpdir(), 'tarvo-system-e2e-'));
-    profile = join(root, 'profile');
-    hook = join(root, 'hook');
-    mkdirSync(join(profile, 'personal'), { recursive: true });
-    mkdirSync(hook);
-    writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt' }));
-    writeFileSync(join(profile, 'personal', 'watch.mjs'), ADD_ON);
-    app = launchApp(profile, sim.url, { YTM_DIAG: '1' });
-    await app.waitForLine(/\[personal\] loaded watch\.mjs/, 40_000);
+    started = await startAppProcess({
+      name: 'tarvo-system-e2e-',
+      sim: { signedIn: true },
+      prefs: { source: 'yt' },
+      env: { YTM_DIAG: '1' },
+      prepare: (dirs) => {
+        hook = join(dirs.root, 'hook');
+        mkdirSync(join(dirs.profile, 'personal'), { recursive: true });
+        mkdirSync(hook);
+        writeFileSync(join(dirs.profile, 'personal', 'watch.mjs'), ADD_ON);
+      },
+      readyLine: /\[personal\] loaded watch\.mjs/,
+      readyTimeoutMs: 40_000,
+    });
+    ({ sim, profile, app } = started);
   }, 60_000);
-  afterAll(async () => {
-    app?.proc.kill('SIGTERM');
-    await app?.exited;
-    await sim?.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => started?.close());
 
   const out = () => (existsSync(join(hook, 'out.log')) ? readFileSync(join(hook, 'out.log'), 'utf8') : '');
   /** writes the command file and answers the result of the line it adds to out.log */

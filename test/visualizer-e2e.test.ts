@@ -2,53 +2,29 @@
 // main panel's button opens the visualizer window, whose loop pulls the simulated page's playing sound
 // through the frame tap and draws it; the scene switched in the window is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startSimulator, type Sim } from './service/server.js';
 import { litShare } from './visualizer-helpers.js';
-import { ROOT, ensureBuilt, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
-
-const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
+import { type AppWindow, ROOT, startAppWindow } from './foundation/app-process.js';
 
 describe('visualizer in the application', () => {
-  let sim: Sim;
-  let root: string;
-  let profile: string;
-  let app: AppRun;
-  let look: Peek;
+  let run: AppWindow;
   let player: Page;
 
-  const prefs = () => JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8'));
+  const prefs = () => run.prefs();
 
   beforeAll(async () => {
-    [sim] = await Promise.all([startSimulator({ signedIn: true, trackSeconds: 30 }), ensureBuilt()]);
-    root = mkdtempSync(join(tmpdir(), 'tarvo-vis-e2e-'));
-    profile = join(root, 'profile');
-    mkdirSync(profile);
-    writeFileSync(join(profile, 'prefs.json'), JSON.stringify({ source: 'yt', winPos: { x: 300, y: 120 } }));
-    app = launchApp(profile, sim.url);
-    await app.waitForLine(/\[ytm\] player page loaded/);
-    look = await peek(join(profile, 'chromium-profile'));
-    player = await look.pageWhenThere(isPlayer);
+    run = await startAppWindow({
+      name: 'tarvo-vis-e2e-',
+      sim: { signedIn: true, trackSeconds: 30 },
+      prefs: { source: 'yt', winPos: { x: 300, y: 120 } },
+    });
+    ({ player } = run);
   }, 60_000);
-  afterAll(async () => {
-    await look?.browser.close().catch(() => {});
-    app?.proc.kill('SIGTERM');
-    await app?.exited;
-    await sim?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => run?.close());
 
-  const pageTitled = async (title: string): Promise<Page> => {
-    for (let i = 0; i < 100; i++) {
-      for (const c of look.browser.contexts())
-        for (const p of c.pages()) if ((await p.title().catch(() => '')) === title) return p;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`no page titled ${title}`);
-  };
+  const pageTitled = (title: string) => run.pageTitled(title, 100);
 
   it('opening the visualizer draws the playing sound; the scene switched in the window is stored', async () => {
     await expect

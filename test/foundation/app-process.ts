@@ -1,9 +1,20 @@
 // Running the built application as a real process on the Chromium host, headless, against the
 // simulator, and looking at its windows through a second DevTools connection.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { startSimulator, type Sim, type SimOptions } from '../service/server.js';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const TWO_SCREENS = '--screen-info={0,0 1920x1080}{1920,0 1280x1024}';
@@ -146,4 +157,102 @@ export async function peek(profileDir: string): Promise<Peek> {
       return { windowId, targetId: t.targetId, bounds: bounds as never };
     },
   };
+}
+
+export const isPlayer = (u: string) => u.startsWith('file:') && u.includes('/player/index.html');
+
+export interface AppProcessOptions {
+  /** prefix of the temporary folder, e.g. 'tarvo-dock-e2e-' */
+  name: string;
+  sim?: SimOptions;
+  /** written to the profile's prefs.json */
+  prefs: object;
+  env?: Record<string, string>;
+  /** runs once the profile folder exists, before the application starts */
+  prepare?(dirs: { root: string; profile: string }): void;
+  /** the log line that tells the application is up */
+  readyLine?: RegExp;
+  readyTimeoutMs?: number;
+}
+
+export interface AppProcess {
+  sim: Sim;
+  root: string;
+  profile: string;
+  app: AppRun;
+  /** the profile's preferences as stored now */
+  prefs(): any;
+  /** stops the application and the simulator and removes the folders */
+  close(): Promise<void>;
+}
+
+/** The simulator and the built application on a fresh profile, once its ready line is logged. */
+export async function startAppProcess(opts: AppProcessOptions): Promise<AppProcess> {
+  const [sim] = await Promise.all([startSimulator(opts.sim), ensureBuilt()]);
+  const root = mkdtempSync(join(tmpdir(), opts.name));
+  const profile = join(root, 'profile');
+  mkdirSync(profile);
+  writeFileSync(join(profile, 'prefs.json'), JSON.stringify(opts.prefs));
+  opts.prepare?.({ root, profile });
+  const app = launchApp(profile, sim.url, opts.env);
+  const run: AppProcess = {
+    sim,
+    root,
+    profile,
+    app,
+    prefs: () => JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8')),
+    async close() {
+      app.proc.kill('SIGTERM');
+      await app.exited;
+      await sim.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  try {
+    await app.waitForLine(opts.readyLine ?? /\[ytm\] player page loaded/, opts.readyTimeoutMs);
+  } catch (e) {
+    await run.close();
+    throw e;
+  }
+  return run;
+}
+
+export interface AppWindow extends AppProcess {
+  look: Peek;
+  /** the player window's page */
+  player: Page;
+  /** the page of the window titled `title`, tried every 50 ms */
+  pageTitled(title: string, tries?: number): Promise<Page>;
+}
+
+/** As startAppProcess, with a DevTools look at the windows and the player window found. */
+export async function startAppWindow(opts: AppProcessOptions): Promise<AppWindow> {
+  const run = await startAppProcess(opts);
+  let look: Peek | undefined;
+  try {
+    look = await peek(join(run.profile, 'chromium-profile'));
+    const player = await look.pageWhenThere(isPlayer);
+    const seen = look;
+    return {
+      ...run,
+      look,
+      player,
+      async pageTitled(title, tries = 200) {
+        for (let i = 0; i < tries; i++) {
+          for (const c of seen.browser.contexts())
+            for (const p of c.pages()) if ((await p.title().catch(() => '')) === title) return p;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        throw new Error(`no page titled ${title}`);
+      },
+      async close() {
+        await seen.browser.close().catch(() => {});
+        await run.close();
+      },
+    };
+  } catch (e) {
+    await look?.browser.close().catch(() => {});
+    await run.close();
+    throw e;
+  }
 }
