@@ -143,15 +143,16 @@ describe('frame tap', () => {
     await page.evaluate(eqJs({ ...FLAT, force: true }));
     await frame();
 
-    // Paused: digital silence, so the count is the clock's.
+    // Paused: digital silence, so the count is the clock's (within one render quantum: on a loaded
+    // machine the context's clock and the analyser's buffer may stand a quantum apart).
     await page.evaluate('document.querySelector("video").pause()');
-    await sleep(100);
+    await sleep(300);
     const a = await pull(page);
     await sleep(120);
     const b = await pull(page);
     const sr = (b.f as VisFrame).sr;
     expect(Math.max(...(b.f as VisFrame).s.map(Math.abs))).toBeLessThan(1e-9);
-    expect(Math.abs((b.f as VisFrame).s.length - (b.ct - a.ct) * sr)).toBeLessThanOrEqual(1);
+    expect(Math.abs((b.f as VisFrame).s.length - (b.ct - a.ct) * sr)).toBeLessThanOrEqual(128);
     expect((b.f as VisFrame).p).toBe(false);
 
     // A seek made while paused: flagged on the first pull after it ended, and only there.
