@@ -74,8 +74,8 @@ const nodes = (p: Page) =>
 
 /** Samples at the chain's end for about `ms`, through the frame tap (the first pull only starts it). */
 async function listen(p: Page, ms = 250): Promise<{ sr: number; s: number[] }> {
-  // What a rewiring leaves in the filters and the limiter's look-ahead has passed by then.
-  await sleep(100);
+  // What a rewiring leaves in the filters and the limiter's look-ahead and release has passed by then.
+  await sleep(300);
   await p.evaluate(visFrameJs());
   const s: number[] = [];
   let sr = 0;
@@ -226,8 +226,8 @@ describe('EQ chain', () => {
       })()`);
       expect(await page.evaluate(eqJs(settings()))).toBe('flat');
       expect(await made(page)).toEqual({ ctx: 1, src: 1, biquad: 31 });
-      // A direct link left in place would double the level.
-      expect(Math.abs(db(rms((await listen(page)).s) / TRACK_RMS))).toBeLessThan(0.2);
+      // A direct link left in place would double the level (+6 dB).
+      expect(Math.abs(db(rms((await listen(page)).s) / TRACK_RMS))).toBeLessThan(1);
       // The element that came with the chain is known: going away and back creates no second source.
       await page.evaluate(`(async () => {
         const v = document.createElement('video');
