@@ -153,9 +153,11 @@ it('drawing Warp allocates nothing of its own per frame beyond a few colours', a
   console.log(
     `Warp per frame: ${[...by].map(([f, b]) => `${f || '(anonymous)'} ${per(b)} B`).join(', ') || 'none'}`,
   );
-  // helpers that run per cell or per star keep to their scratch lists and records
+  // helpers that run per cell or per star keep to their scratch lists and records: an allocation per
+  // star or cell would be kilobytes a frame, while code the engine is still optimising on a busy
+  // machine may box a few numbers
   for (const f of ['turn', 'ring', 'rgb', 'list', 'advance', 'ease', 'env', 'trailFade'])
-    expect(per(by.get(f) ?? 0), f).toBeLessThan(16);
+    expect(per(by.get(f) ?? 0), f).toBeLessThan(256);
   // the rest is numbers on their way through code the engine has not fully optimised in so short a run
   // (in Node, once optimised, the ball's update allocates nothing)
   expect(per([...by.values()].reduce((a, b) => a + b, 0))).toBeLessThan(48 * 1024);

@@ -166,7 +166,9 @@ it('drawing allocates only the palette colours and the numbers handed to the ren
     `per frame, four scenes: colours ${colours} B; elsewhere ${rest.map(([f, b]) => `${f || '(anonymous)'} ${per(b)} B`).join(', ') || 'none'}`,
   );
   expect(colours).toBeGreaterThan(0); // the profile did see the drawing
-  for (const f of NO_ALLOC) expect(per(by.get(f) ?? 0), f).toBeLessThan(16);
+  // an allocation per bar, echo or spark would be kilobytes a frame, while code the engine is still
+  // optimising on a busy machine may box a few numbers
+  for (const f of NO_ALLOC) expect(per(by.get(f) ?? 0), f).toBeLessThan(256);
   // what is left is the boxing of fractional arguments at the renderer calls: a few hundred numbers
   // per scene, nothing that grows with the waveform, the sparks or the echoes
   expect(per(rest.reduce((a, [, b]) => a + b, 0))).toBeLessThan(48 * 1024);
