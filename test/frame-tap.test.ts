@@ -70,14 +70,19 @@ describe('frame tap', () => {
   it('answers "need" until a chain holds the element, then every sample exactly once', async () => {
     expect((await pull(page)).f).toBe('need');
     expect(await page.evaluate(eqJs({ ...FLAT, force: true }))).toBe('flat');
-    // A recorder on the same node keeps every rendered sample, for comparison.
-    await page.evaluate(`(() => {
+    // A recorder on the same node keeps every rendered sample, for comparison. It runs on the audio
+    // thread (an audio worklet), so a busy page cannot make it miss a block.
+    await page.evaluate(`(async () => {
       const eq = window.__eq;
-      const rec = eq.ctx.createScriptProcessor(4096, 1, 1);
-      rec.channelCountMode = 'explicit';
-      rec.channelCount = 1;
+      const code = 'registerProcessor("rec", class extends AudioWorkletProcessor {' +
+        ' process(inputs) { const c = inputs[0] && inputs[0][0];' +
+        ' this.port.postMessage(c ? c.slice() : new Float32Array(128)); return true; } });';
+      await eq.ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+      const rec = new AudioWorkletNode(eq.ctx, 'rec', {
+        numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit',
+      });
       window.__ref = [];
-      rec.onaudioprocess = (e) => window.__ref.push(Array.from(e.inputBuffer.getChannelData(0)));
+      rec.port.onmessage = (e) => window.__ref.push(Array.from(e.data));
       const mute = eq.ctx.createGain();
       mute.gain.value = 0;
       eq.lim.connect(rec);
