@@ -58,7 +58,10 @@ describe('start-up on the Chromium host', () => {
       expect(player.bounds).toMatchObject({ left: 2000, top: 120, windowState: 'normal' });
       const page = await look.page(isPlayer);
       expect(new URL(page.url()).searchParams.get('v')).toBe(VERSION);
-      expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([560, 228]);
+      // the host sets the content size once the window exists (its frame is known only then)
+      await expect
+        .poll(() => page.evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 })
+        .toEqual([560, 228]);
       const shown = () => page.evaluate(() => `${document.title}\n${document.body.innerText}`);
       await expect.poll(shown, { timeout: 10_000 }).toContain('TARVO MUSIC PLAYER');
       expect(await shown()).toContain(VERSION);
