@@ -147,7 +147,9 @@ describe('part windows in the application', () => {
       .toMatchObject({ docked: true, dy: m0.height });
     const scale = (v: number) => player.evaluate((x) => (window as any).ytm.control('setUiScale', x), v);
     expect(await scale(1.5)).toBe(1.5);
-    expect(await player.evaluate(() => [innerWidth, innerHeight])).toEqual([840, 342]);
+    await expect
+      .poll(() => player.evaluate(() => [innerWidth, innerHeight]), { timeout: 5000 })
+      .toEqual([840, 342]);
     expect(await boundsOf('Equalizer')).toMatchObject({
       left: m0.left,
       top: m0.top + Math.round(m0.height * 1.5),

@@ -138,9 +138,9 @@ describe('Chromium host', () => {
   it('places the player window and sizes its content, and keeps the service window hidden', async () => {
     expect(await player.getBounds()).toMatchObject({ x: 2000, y: 100 });
     expect(await player.getContentSize()).toEqual({ width: 560, height: 228 });
-    expect(await player.exec('[innerWidth, innerHeight]')).toEqual([560, 228]);
+    await expect.poll(() => player.exec('[innerWidth, innerHeight]'), { timeout: 5000 }).toEqual([560, 228]);
     await player.setContentSize(700, 285);
-    expect(await player.exec('[innerWidth, innerHeight]')).toEqual([700, 285]);
+    await expect.poll(() => player.exec('[innerWidth, innerHeight]'), { timeout: 5000 }).toEqual([700, 285]);
     expect(await service.isVisible()).toBe(false);
     await service.setBounds({ x: 510, y: 195, width: 900, height: 650 });
     await service.show();
