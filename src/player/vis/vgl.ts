@@ -226,6 +226,8 @@ export class VglRenderer {
   blendM = -1;
   /** transform (a, b, c, d, e, f): x' = a·x + c·y + e, y' = b·x + d·y + f */
   readonly T = new Float64Array([1, 0, 0, 1, 0, 0]);
+  /** the transform kept across a whole-target fade */
+  private readonly TS = new Float64Array(6);
   /** clip half-plane (A, B, C): fragments with A·lx + B·ly + C > 0 are dropped; (0, 0, −1) = none */
   readonly CL = new Float64Array([0, 0, -1]);
   /** the render targets, or null */
@@ -558,7 +560,7 @@ export class VglRenderer {
     if (!this.gl) return;
     const prevM = this.blendM < 0 ? 0 : this.blendM;
     const T = this.T;
-    const t0 = T[0], t1 = T[1], t2 = T[2], t3 = T[3], t4 = T[4], t5 = T[5]; // prettier-ignore
+    this.TS.set(T); // the scene's transform, put back at the end
     const c0 = this.CL[0], c1 = this.CL[1], c2 = this.CL[2]; // prettier-ignore
     this.clip(0, 0, -1); // the whole target fades, whatever clip a scene left in force
     this.resetT();
@@ -570,12 +572,7 @@ export class VglRenderer {
     }
     this.blend(prevM);
     this.clip(c0, c1, c2);
-    T[0] = t0;
-    T[1] = t1;
-    T[2] = t2;
-    T[3] = t3;
-    T[4] = t4;
-    T[5] = t5;
+    T.set(this.TS);
   }
 
   /** Fades the bound layer's colour and transparency; a ≥ 1 clears it to transparent black. */
@@ -590,7 +587,7 @@ export class VglRenderer {
     }
     const prevM = this.blendM < 0 ? 0 : this.blendM;
     const T = this.T;
-    const t0 = T[0], t1 = T[1], t2 = T[2], t3 = T[3], t4 = T[4], t5 = T[5]; // prettier-ignore
+    this.TS.set(T); // the scene's transform, put back at the end
     const c0 = this.CL[0], c1 = this.CL[1], c2 = this.CL[2]; // prettier-ignore
     this.CL[0] = 0;
     this.CL[1] = 0;
@@ -608,12 +605,7 @@ export class VglRenderer {
     this.CL[0] = c0;
     this.CL[1] = c1;
     this.CL[2] = c2;
-    T[0] = t0;
-    T[1] = t1;
-    T[2] = t2;
-    T[3] = t3;
-    T[4] = t4;
-    T[5] = t5;
+    T.set(this.TS);
     this.blendM = -1;
     this.blend(prevM);
   }
