@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { blankPage, launchBrowser } from './helpers/browser.js';
 import type { FrameInfo } from './fixtures/scenes-entry.js';
+import { allocationsUnder } from './helpers/heap.js';
 
 const W = 480;
 const H = 270;
@@ -153,12 +154,6 @@ it('Ridgeline lights up with the music, swells on the kicks and bursts at the dr
   expect(atBeat.rows).toBeGreaterThanOrEqual(33);
 }, 60_000);
 
-interface ProfileNode {
-  callFrame: { functionName: string };
-  selfSize: number;
-  children: ProfileNode[];
-}
-
 /** The scene's steps that draw little: their lists and records are kept and reused, so they allocate next to nothing. */
 const SMALL = [
   'turn',
@@ -180,23 +175,9 @@ it('drawing allocates only the palette colours and the numbers handed to the ren
   const k = info.findIndex((f, i) => i > kDrop + 20 && !f.beat && !f.downbeat && f.pulse < 0.3);
   const n = 60;
   await page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, false), [k, k + 150]); // settle the optimised code
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.startSampling', {
-    samplingInterval: 16,
-    includeObjectsCollectedByMajorGC: true,
-    includeObjectsCollectedByMinorGC: true,
-  });
-  await page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, false), [k, k + n]);
-  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
-  const by = new Map<string, number>();
-  const walk = (node: ProfileNode, inDraw: boolean): void => {
-    const here = inDraw || node.callFrame.functionName === 'draw';
-    if (here && node.selfSize)
-      by.set(node.callFrame.functionName, (by.get(node.callFrame.functionName) ?? 0) + node.selfSize);
-    for (const c of node.children) walk(c, here);
-  };
-  walk(profile.head, false);
+  const by = await allocationsUnder(page, 'draw', () =>
+    page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, false), [k, k + n]),
+  );
   const per = (b: number) => Math.round(b / n);
   const colours = per((by.get('visRgbF') ?? 0) + (by.get('visRgb0F') ?? 0) + (by.get('stopsAt') ?? 0));
   const rest = [...by].filter(([f]) => !['visRgbF', 'visRgb0F', 'stopsAt'].includes(f));

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { blankPage, launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
 import { ffmpeg } from './helpers/media.js';
+import { allocationsUnder } from './helpers/heap.js';
 import type { FrameInfo } from './fixtures/scenes-entry.js';
 
 type Entry = typeof import('./fixtures/scenes-entry.js');
@@ -125,12 +126,6 @@ it('each scene lights up with the music, brighter on the punch and at the drop, 
   expect(ring.box[0] < W / 2 - 0.2 * H && ring.box[2] > W / 2 + 0.2 * H).toBe(true);
 }, 240_000);
 
-interface ProfileNode {
-  callFrame: { functionName: string };
-  selfSize: number;
-  children: ProfileNode[];
-}
-
 /** Scene helpers that must never allocate while drawing (their lists and records are kept and reused). */
 const NO_ALLOC = ['path', 'burst', 'keepNewest', 'gradAt', 'barCount', 'gridRateTarget', 'sceneVA'];
 
@@ -138,27 +133,10 @@ it('drawing allocates only the palette colours and the numbers handed to the ren
   const k0 = info.findIndex((f) => f.at > 6000);
   const n = 120;
   await draw(k0, k0 + 60); // settle the optimised code
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.startSampling', {
-    samplingInterval: 16,
-    includeObjectsCollectedByMajorGC: true,
-    includeObjectsCollectedByMinorGC: true,
-  });
-  await page.evaluate(
-    ([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b, false),
-    [k0, k0 + n],
-  );
-  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
   // bytes allocated under a scene's draw, split by the function that allocated them
-  const by = new Map<string, number>();
-  const walk = (node: ProfileNode, inDraw: boolean): void => {
-    const here = inDraw || node.callFrame.functionName === 'draw';
-    if (here && node.selfSize)
-      by.set(node.callFrame.functionName, (by.get(node.callFrame.functionName) ?? 0) + node.selfSize);
-    for (const c of node.children) walk(c, here);
-  };
-  walk(profile.head, false);
+  const by = await allocationsUnder(page, 'draw', () =>
+    page.evaluate(([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b, false), [k0, k0 + n]),
+  );
   const per = (b: number) => Math.round(b / n);
   const colours = per((by.get('visRgbF') ?? 0) + (by.get('stopsAt') ?? 0));
   const rest = [...by].filter(([f]) => f !== 'visRgbF' && f !== 'stopsAt');
