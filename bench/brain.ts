@@ -9,7 +9,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { analyse } from '../src/vis-brain/analyse.js';
+import { analyse } from '../src/shared/brain/analyse.js';
 import { type Track, drumTrack, midi, mixAt, tones } from '../test/helpers/music.js';
 import { writeWav } from '../test/helpers/wav.js';
 

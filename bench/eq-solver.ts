@@ -1,9 +1,9 @@
 // How well the filters meet the drawn curve at the band centres, with the drawn values sent
 // straight to the filters against the solved gains, and what one solve costs against a display
 // frame. Run: npm run bench:eq-solver
-import { EQ_N } from '../src/eq/bands.js';
-import { EQ_PRESETS, presetBands } from '../src/eq/presets.js';
-import { eqResponse, solveEqGains } from '../src/eq/solver.js';
+import { EQ_N } from '../src/shared/eq/bands.js';
+import { EQ_PRESETS, presetBands } from '../src/shared/eq/presets.js';
+import { eqResponse, solveEqGains } from '../src/shared/eq/solver.js';
 
 const FRAME_MS = 1000 / 60;
 const SMOOTH_CURVES = 200;

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createLocalLibrary, trackId, walk, type LocalTrack } from '../src/local-lib/index.js';
+import { createLocalLibrary, trackId, walk, type LocalTrack } from '../src/main/library/index.js';
 import { tempDir, writeTaggedMp3 } from '../test/helpers/media.js';
 
 const ARTISTS = 10;

@@ -13,8 +13,8 @@
 // `visAnalyse` itself, from the used heap over 20000 calls after a collection.
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Brain } from '../src/vis-brain/brain.js';
-import { createVisMotion, visAnalyse } from '../src/vis-brain/motion.js';
+import { Brain } from '../src/shared/brain/brain.js';
+import { createVisMotion, visAnalyse } from '../src/shared/brain/motion.js';
 import { buildAndDrop, drumTrack, midi, mixAt, tones } from '../test/helpers/music.js';
 
 const SR = 48000;

@@ -5,7 +5,7 @@
 // layout (the engine's own layout counter over 1000 records pushed in one task).
 import { launchBrowser } from '../test/helpers/browser.js';
 import { ORIGIN, openPanel, push, rec } from '../test/panel-harness.js';
-import type { StateRecord } from '../src/types.js';
+import type { StateRecord } from '../src/shared/types.js';
 
 const N = 1000;
 const ROUNDS = 5;

@@ -25,11 +25,11 @@ mkdirSync(scratch, { recursive: true });
 const entry = join(scratch, 'app.mjs');
 await build({
   stdin: {
-    contents: `export { startApp } from './src/app.ts';
-      export { controlPlugin } from './src/control/index.ts';
-      export { dataPlugin } from './src/data/index.ts';
+    contents: `export { startApp } from './src/main/app.ts';
+      export { controlPlugin } from './src/main/control/index.ts';
+      export { dataPlugin } from './src/main/data/index.ts';
       export { createChromiumHost } from './src/platform/chromium/index.ts';
-      export { API_HELPER } from './src/service/api/scripts.ts';`,
+      export { API_HELPER } from './src/main/data/scripts.ts';`,
     resolveDir: ROOT,
     loader: 'ts',
   },
@@ -60,7 +60,7 @@ const lines: string[] = [];
 const ctx = await appMod.startApp(
   appMod.createChromiumHost({
     appDir,
-    mainScript: join(ROOT, 'src', 'main.ts'),
+    mainScript: join(ROOT, 'src', 'main', 'index.ts'),
     headless: true,
     exit: () => exited(),
   }),

@@ -6,7 +6,7 @@ import { startSimulator } from '../test/service/server.js';
 import { openSimPage } from '../test/service/app/harness.js';
 import type { SimSong } from '../test/service/app/types.js';
 import { compilePageScript } from '../scripts/page-script.mjs';
-import { pageCall } from '../src/page-call.js';
+import { pageCall } from '../src/shared/page-call.js';
 
 const QUEUE = 200;
 const RUNS = 150;
@@ -23,7 +23,7 @@ const name = (i: number) =>
   `${'abcdefghij'[i % 10]}${'klmnopqrst'[Math.floor(i / 10) % 10]}${'uvwxyz'[Math.floor(i / 100)]}`;
 const artist = (i: number) => ['Ode', 'Pax', 'Quill', 'Rue', 'Sol', 'Tam', 'Uma'][i % 7];
 
-const STATE = await compilePageScript('src/service/state.page.ts');
+const STATE = await compilePageScript('src/pages/service/state.page.ts');
 const queue: SimSong[] = Array.from({ length: QUEUE }, (_, i) => ({
   videoId: `benchSong${String(i).padStart(3, '0')}`,
   // every fourth entry repeats its predecessor from a topic channel, as the service's queue often does

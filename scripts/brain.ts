@@ -4,7 +4,7 @@
 //   npm run brain -- FILE [--sr 48000] [--fps 60] [--drop-sens 0.5]
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createAnalyser } from '../src/vis-brain/analyse.js';
+import { createAnalyser } from '../src/shared/brain/analyse.js';
 
 function usage(msg: string): never {
   console.error(`[vis] ${msg}\nusage: npm run brain -- FILE [--sr 48000] [--fps 60] [--drop-sens 0.5]`);

@@ -11,11 +11,14 @@ const dist = join(root, 'dist');
 
 /** Page bundles: entry module → output script (loaded by the page's HTML beside it). */
 export const PAGES = [
-  { entry: 'src/player/main.ts', out: 'player/main.js' },
-  { entry: 'src/local/main.ts', out: 'local/main.js' },
+  { entry: 'src/pages/player/main.ts', out: 'player/main.js' },
+  { entry: 'src/pages/engine/main.ts', out: 'engine/main.js' },
 ];
-/** Folders whose .html and .css files are copied as they are. */
-const STATIC_DIRS = ['src/player', 'src/local'];
+/** Page folders whose .html and .css files are copied as they are: source folder → folder under dist/. */
+const STATIC_DIRS = [
+  { src: 'src/pages/player', out: 'player' },
+  { src: 'src/pages/engine', out: 'engine' },
+];
 
 const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', target: 'es2022' };
 
@@ -25,7 +28,7 @@ export async function buildAll() {
   await Promise.all([
     build({
       ...common,
-      entryPoints: { main: join(root, 'src/main.ts') },
+      entryPoints: { main: join(root, 'src/main/index.ts') },
       outdir: dist,
       platform: 'node',
       target: 'node20',
@@ -56,9 +59,9 @@ export async function buildAll() {
     ),
   ]);
   for (const dir of STATIC_DIRS) {
-    const src = join(root, dir);
+    const src = join(root, dir.src);
     if (!existsSync(src)) continue;
-    const out = join(dist, dir.replace(/^src\//, ''));
+    const out = join(dist, dir.out);
     for (const f of readdirSync(src)) {
       if (!/\.(html|css|svg|png)$/.test(f)) continue;
       mkdirSync(out, { recursive: true });

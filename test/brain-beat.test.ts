@@ -1,8 +1,8 @@
 // Beat tracking and tempo of the music brain on drum tracks with known beat times.
 import { describe, expect, it } from 'vitest';
-import { Brain } from '../src/vis-brain/brain.js';
-import { analyse } from '../src/vis-brain/analyse.js';
-import { btStep } from '../src/vis-brain/beat.js';
+import { Brain } from '../src/shared/brain/brain.js';
+import { analyse } from '../src/shared/brain/analyse.js';
+import { btStep } from '../src/shared/brain/beat.js';
 import { drumTrack, feed, midi, tones } from './helpers/music.js';
 
 const SR = 48000;

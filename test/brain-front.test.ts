@@ -1,9 +1,9 @@
 // Spectral front end of the music brain on generated signals with known answers.
 import { describe, expect, it } from 'vitest';
-import { Brain } from '../src/vis-brain/brain.js';
-import { type BrainEvent, type Core, EV_MAX, emit } from '../src/vis-brain/core.js';
-import { makeFft, ringSpectrum } from '../src/vis-brain/fft.js';
-import { displayByte } from '../src/vis-brain/spectra.js';
+import { Brain } from '../src/shared/brain/brain.js';
+import { type BrainEvent, type Core, EV_MAX, emit } from '../src/shared/brain/core.js';
+import { makeFft, ringSpectrum } from '../src/shared/brain/fft.js';
+import { displayByte } from '../src/shared/brain/spectra.js';
 import { clicks, feed, kick, mixAt, rng } from './helpers/music.js';
 import { sine } from './helpers/wav.js';
 

@@ -1,6 +1,6 @@
 // The brain's replay: findings come back at the display frame in which they are heard.
 import { describe, expect, it } from 'vitest';
-import { Brain } from '../src/vis-brain/brain.js';
+import { Brain } from '../src/shared/brain/brain.js';
 import { drumTrack } from './helpers/music.js';
 
 const SR = 48000;

@@ -1,7 +1,7 @@
 // Song structure and mood of the music brain: drops, sections, bars, key and valence.
 import { describe, expect, it } from 'vitest';
-import { Brain } from '../src/vis-brain/brain.js';
-import { switchSection, wantedSection } from '../src/vis-brain/structure.js';
+import { Brain } from '../src/shared/brain/brain.js';
+import { switchSection, wantedSection } from '../src/shared/brain/structure.js';
 import { buildAndDrop, drumTrack, feed, keyChords } from './helpers/music.js';
 
 const SR = 48000;

@@ -3,12 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { controlPlugin } from '../src/control/index.js';
-import { execInYt } from '../src/control/exec.js';
+import { controlPlugin } from '../src/main/control/index.js';
+import { execInYt } from '../src/main/control/exec.js';
 import { startSimulator, type Sim } from './service/server.js';
 import { simJs } from './service/app/harness.js';
 import type { SimStatus } from './service/app/types.js';
-import type { StateRecord } from '../src/types.js';
+import type { StateRecord } from '../src/shared/types.js';
 import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
 
 const PLAYER_PAGE = `<!doctype html><html><body><script>

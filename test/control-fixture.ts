@@ -4,11 +4,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { startApp } from '../src/app.js';
-import type { AppContext, AppPlugin } from '../src/context.js';
-import { controlPlugin, type ControlPluginOptions } from '../src/control/index.js';
+import { startApp } from '../src/main/app.js';
+import type { AppContext, AppPlugin } from '../src/main/context.js';
+import { controlPlugin, type ControlPluginOptions } from '../src/main/control/index.js';
 import { FakePlatform, type FakeWindow } from '../src/platform/fake/index.js';
-import { stateJs } from '../src/control/scripts.js';
+import { stateJs } from '../src/main/control/scripts.js';
 
 /** Scripts a page was sent, without the poll's state reads and the sign-in checks. */
 export function commandScripts(win: FakeWindow): string[] {

@@ -2,11 +2,11 @@
 // the playback rows, and script runs that fail.
 import { describe, expect, it, vi } from 'vitest';
 import { boot, commandScripts, useFakeApps } from './control-fixture.js';
-import { clickJs, seekJs, setVolumeJs } from '../src/control/scripts.js';
-import { COMMAND_ACTIONS, execInYt } from '../src/control/index.js';
-import { dataPlugin } from '../src/data/index.js';
-import { eqPlugin } from '../src/eq/plugin.js';
-import { localLibraryPlugin } from '../src/local-lib/plugin.js';
+import { clickJs, seekJs, setVolumeJs } from '../src/main/control/scripts.js';
+import { COMMAND_ACTIONS, execInYt } from '../src/main/control/index.js';
+import { dataPlugin } from '../src/main/data/index.js';
+import { eqPlugin } from '../src/main/eq/plugin.js';
+import { localLibraryPlugin } from '../src/main/library/plugin.js';
 
 useFakeApps();
 

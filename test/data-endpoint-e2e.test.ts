@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { controlPlugin } from '../src/control/index.js';
-import { dataPlugin } from '../src/data/index.js';
+import { controlPlugin } from '../src/main/control/index.js';
+import { dataPlugin } from '../src/main/data/index.js';
 import { startSimulator, type Sim } from './service/server.js';
-import type { LibraryCache, MenuEntry, TrackRow } from '../src/types.js';
+import type { LibraryCache, MenuEntry, TrackRow } from '../src/shared/types.js';
 import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
 
 const CACHED_ROW: TrackRow = {

@@ -24,8 +24,14 @@ import {
   setLikeJs,
   suggestJs,
   dataScript,
-} from '../src/service/api/scripts.js';
-import type { MenuReadResult, PlaylistReadResult, RadioPick, SuggestAnswer, TrackRow } from '../src/types.js';
+} from '../src/main/data/scripts.js';
+import type {
+  MenuReadResult,
+  PlaylistReadResult,
+  RadioPick,
+  SuggestAnswer,
+  TrackRow,
+} from '../src/shared/types.js';
 
 let browser: Browser;
 let sim: Sim;

@@ -7,14 +7,14 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { clearCommands, commands, openPanel, push, rec, text } from './panel-harness.js';
-import type { TrackRow } from '../src/types.js';
+import type { TrackRow } from '../src/shared/types.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'test-output');
 
 const ENTRY = `
-import { startPanel } from './src/player/panel/index.ts';
-import { startDock } from './src/player/dock/index.ts';
+import { startPanel } from './src/pages/player/panel/index.ts';
+import { startDock } from './src/pages/player/dock/index.ts';
 const api = startPanel(window, window.ytm);
 const d = startDock(window, api);
 const sec = document.createElement('section');

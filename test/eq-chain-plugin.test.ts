@@ -3,12 +3,12 @@
 // relays the tap while the visualizer is open, having a flat chain built at most once a second.
 import { describe, expect, it, vi } from 'vitest';
 import { boot, useFakeApps, type Booted } from './control-fixture.js';
-import { stateJs } from '../src/control/scripts.js';
-import { eqJs } from '../src/eq/chain.js';
-import { eqPlugin } from '../src/eq/plugin.js';
-import { visFrameJs, visPlugin } from '../src/vis/plugin.js';
+import { stateJs } from '../src/main/control/scripts.js';
+import { eqJs } from '../src/main/eq/chain.js';
+import { eqPlugin } from '../src/main/eq/plugin.js';
+import { visFrameJs, visPlugin } from '../src/main/visualizer.js';
 import type { FakeWindow } from '../src/platform/fake/index.js';
-import type { EqSettings, VisFrame } from '../src/types.js';
+import type { EqSettings, VisFrame } from '../src/shared/types.js';
 
 useFakeApps();
 

@@ -7,11 +7,11 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { startSimulator, type Sim } from './service/server.js';
 import { openSimPage } from './service/app/harness.js';
-import { eqJs, eqRequest } from '../src/eq/chain.js';
-import { visFrameJs } from '../src/vis/plugin.js';
-import { EQ_FREQS, eqType } from '../src/eq/bands.js';
-import { biquadDb } from '../src/eq/solver.js';
-import type { EqSettings, VisFrame } from '../src/types.js';
+import { eqJs, eqRequest } from '../src/main/eq/chain.js';
+import { visFrameJs } from '../src/main/visualizer.js';
+import { EQ_FREQS, eqType } from '../src/shared/eq/bands.js';
+import { biquadDb } from '../src/shared/eq/solver.js';
+import type { EqSettings, VisFrame } from '../src/shared/types.js';
 
 let browser: Browser;
 let server: Sim;

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { eqDemoHtml } from './fixtures/eq-demo.js';
-import { bandX, geometry, valToY, yToVal, type Geo } from '../src/eq/editor/curve.js';
-import { EQ_PRESETS, presetBands } from '../src/eq/presets.js';
+import { bandX, geometry, valToY, yToVal, type Geo } from '../src/pages/player/eq-editor/curve.js';
+import { EQ_PRESETS, presetBands } from '../src/shared/eq/presets.js';
 
 interface Rec {
   on: boolean;

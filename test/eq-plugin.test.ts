@@ -2,7 +2,7 @@
 // written when the application quits.
 import { expect, it, vi } from 'vitest';
 import { boot, useFakeApps } from './control-fixture.js';
-import { eqPlugin } from '../src/eq/plugin.js';
+import { eqPlugin } from '../src/main/eq/plugin.js';
 
 useFakeApps();
 

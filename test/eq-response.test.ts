@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, blankPage } from './helpers/browser.js';
-import { EQ_FREQS, EQ_N, EQ_Q, eqType } from '../src/eq/bands.js';
-import { EQ_PRESETS, presetBands } from '../src/eq/presets.js';
-import { eqResponse, EQ_MODEL_RATE, solveEqGains } from '../src/eq/solver.js';
+import { EQ_FREQS, EQ_N, EQ_Q, eqType } from '../src/shared/eq/bands.js';
+import { EQ_PRESETS, presetBands } from '../src/shared/eq/presets.js';
+import { eqResponse, EQ_MODEL_RATE, solveEqGains } from '../src/shared/eq/solver.js';
 
 interface Probe {
   freqs: readonly number[];

@@ -2,12 +2,12 @@
 // cross the real control channel and the real script runner, a flat chain is built on the first
 // "need", and frames follow with their samples as plain numbers; an `eq` edit answers the chain's word.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { AppContext } from '../src/context.js';
-import { controlPlugin } from '../src/control/index.js';
-import { eqPlugin } from '../src/eq/plugin.js';
-import { visPlugin } from '../src/vis/plugin.js';
+import type { AppContext } from '../src/main/context.js';
+import { controlPlugin } from '../src/main/control/index.js';
+import { eqPlugin } from '../src/main/eq/plugin.js';
+import { visPlugin } from '../src/main/visualizer.js';
 import { startSimulator, type Sim } from './service/server.js';
-import type { VisFrame } from '../src/types.js';
+import type { VisFrame } from '../src/shared/types.js';
 import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
 
 let sim: Sim;

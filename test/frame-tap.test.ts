@@ -8,9 +8,9 @@ import { launchBrowser } from './helpers/browser.js';
 import { encodeWav } from './helpers/wav.js';
 import { startSimulator, type Sim } from './service/server.js';
 import { openSimPage } from './service/app/harness.js';
-import { eqJs } from '../src/eq/chain.js';
-import { visFrameJs } from '../src/vis/plugin.js';
-import type { EqSettings, VisFrame } from '../src/types.js';
+import { eqJs } from '../src/main/eq/chain.js';
+import { visFrameJs } from '../src/main/visualizer.js';
+import type { EqSettings, VisFrame } from '../src/shared/types.js';
 
 let browser: Browser;
 let server: Sim;

@@ -4,12 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppContext } from '../src/context.js';
-import { controlPlugin } from '../src/control/index.js';
-import { createLocalLibrary } from '../src/local-lib/index.js';
-import { localLibraryPlugin } from '../src/local-lib/plugin.js';
-import { localEnginePlugin } from '../src/local-engine/index.js';
-import type { LocalInfo, TrackRow } from '../src/types.js';
+import type { AppContext } from '../src/main/context.js';
+import { controlPlugin } from '../src/main/control/index.js';
+import { createLocalLibrary } from '../src/main/library/index.js';
+import { localLibraryPlugin } from '../src/main/library/plugin.js';
+import { localEnginePlugin } from '../src/main/local-mode/index.js';
+import type { LocalInfo, TrackRow } from '../src/shared/types.js';
 import { bundle } from './helpers/bundle.js';
 import { makeAudio } from './helpers/media.js';
 import { playerBundle } from './panel-harness.js';
@@ -35,11 +35,11 @@ beforeAll(async () => {
     name: 'tarvo-local-e2e-',
     serviceUrl: 'http://127.0.0.1:9',
     prefs: { source: 'local', volume: 40 },
-    playerHtml: readFileSync(join(ROOT, 'src/player/index.html')),
+    playerHtml: readFileSync(join(ROOT, 'src/pages/player/index.html')),
     appFiles: {
       'dist/player/main.js': await playerBundle(),
-      'dist/local/index.html': readFileSync(join(ROOT, 'src/local/index.html')),
-      'dist/local/main.js': await bundle(join(ROOT, 'src/local/main.ts')),
+      'dist/engine/index.html': readFileSync(join(ROOT, 'src/pages/engine/index.html')),
+      'dist/engine/main.js': await bundle(join(ROOT, 'src/pages/engine/main.ts')),
     },
     plugins: [controlPlugin({ env: {} }), localLibraryPlugin(lib), localEnginePlugin({ lib })],
     prepare: ({ root, profile }) => {

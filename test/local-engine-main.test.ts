@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { boot, useFakeApps } from './control-fixture.js';
-import { createLocalLibrary, type LocalLibrary } from '../src/local-lib/index.js';
-import { engineJs, localEnginePlugin, SWITCH_APPLY_MS } from '../src/local-engine/index.js';
-import { pauseJs, setVolumeJs } from '../src/control/scripts.js';
+import { createLocalLibrary, type LocalLibrary } from '../src/main/library/index.js';
+import { engineJs, localEnginePlugin, SWITCH_APPLY_MS } from '../src/main/local-mode/index.js';
+import { pauseJs, setVolumeJs } from '../src/main/control/scripts.js';
 import type { FakeWindow } from '../src/platform/fake/index.js';
-import type { LibraryCache, LocalInfo, TrackRow } from '../src/types.js';
+import type { LibraryCache, LocalInfo, TrackRow } from '../src/shared/types.js';
 import { makeAudio, tempDir } from './helpers/media.js';
 
 let root: string;

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
 import { ffmpeg, tempDir } from './helpers/media.js';
-import { eqJs } from '../src/eq/chain.js';
+import { eqJs } from '../src/main/eq/chain.js';
 
 let browser: Browser;
 let page: Page;
@@ -39,10 +39,13 @@ const L = <T>(script: string) => page.evaluate(script) as Promise<T>;
 
 beforeAll(async () => {
   dir = tempDir('tarvo-engine-');
-  copyFileSync(join(import.meta.dirname, '..', 'src', 'local', 'index.html'), join(dir, 'index.html'));
+  copyFileSync(
+    join(import.meta.dirname, '..', 'src', 'pages', 'engine', 'index.html'),
+    join(dir, 'index.html'),
+  );
   writeFileSync(
     join(dir, 'main.js'),
-    await bundle(join(import.meta.dirname, '..', 'src', 'local', 'main.ts')),
+    await bundle(join(import.meta.dirname, '..', 'src', 'pages', 'engine', 'main.ts')),
   );
   browser = await launchBrowser(['--allow-file-access-from-files']);
   page = await browser.newPage();

@@ -25,9 +25,9 @@ import {
   fromName,
   trackId,
   type LocalTrack,
-} from '../src/local-lib/index.js';
-import { FOLDER_IMAGES, findCover } from '../src/local-lib/cover.js';
-import { readTags } from '../src/local-lib/tags.js';
+} from '../src/main/library/index.js';
+import { FOLDER_IMAGES, findCover } from '../src/main/library/cover.js';
+import { readTags } from '../src/main/library/tags.js';
 import { makeAudio, makeImage, tempDir, writeTaggedMp3 } from './helpers/media.js';
 import { writeWav, sine } from './helpers/wav.js';
 

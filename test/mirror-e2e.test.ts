@@ -7,7 +7,7 @@ import type { Sim } from './service/server.js';
 import { generated } from './service/api/catalogue.js';
 import { mirrorEndpointOf } from './service/api/mirror-endpoint.js';
 import { type AppRun, type AppWindow, startAppWindow } from './foundation/app-process.js';
-import type { MirrorResult } from '../src/types.js';
+import type { MirrorResult } from '../src/shared/types.js';
 
 const LIKED = Array.from({ length: 24 }, (_, i) => generated(50000 + i).videoId);
 

@@ -7,10 +7,10 @@ import { launchBrowser } from './helpers/browser.js';
 import { startSimulator, type Sim } from './service/server.js';
 import { dataEndpointOf, userCookies, type DataEndpoint } from './service/api/index.js';
 import { mirrorEndpointOf, type MirrorEndpoint } from './service/api/mirror-endpoint.js';
-import { createMirror, mirrorCommands, mirrorEnabled } from '../src/mirror/index.js';
-import { setLikeJs } from '../src/service/api/scripts.js';
-import type { AppContext } from '../src/context.js';
-import type { MirrorInfo, MirrorResult } from '../src/types.js';
+import { createMirror, mirrorCommands, mirrorEnabled } from '../src/main/mirror/index.js';
+import { setLikeJs } from '../src/main/data/scripts.js';
+import type { AppContext } from '../src/main/context.js';
+import type { MirrorInfo, MirrorResult } from '../src/shared/types.js';
 
 const ORIGIN = 'https://music.sim.test';
 

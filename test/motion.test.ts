@@ -1,17 +1,17 @@
 // Replay and motion signals: generated music goes through the brain ahead of being heard, the way the
 // frame tap delivers it, and `visAnalyse` runs at display-frame steps.
 import { describe, expect, it } from 'vitest';
-import { Brain } from '../src/vis-brain/brain.js';
-import type { BeatPred } from '../src/vis-brain/core.js';
-import { type BrainOut, createOut } from '../src/vis-brain/replay.js';
+import { Brain } from '../src/shared/brain/brain.js';
+import type { BeatPred } from '../src/shared/brain/core.js';
+import { type BrainOut, createOut } from '../src/shared/brain/replay.js';
 import {
   createVisMotion,
   visAnalyse,
   visMotion,
   visSeekHook,
   visSongChange,
-} from '../src/vis-brain/motion.js';
-import { type VA, VA_HEARD, copyHeard, createVA } from '../src/vis-brain/va.js';
+} from '../src/shared/brain/motion.js';
+import { type VA, VA_HEARD, copyHeard, createVA } from '../src/shared/brain/va.js';
 import { buildAndDrop, drumTrack, keyChords } from './helpers/music.js';
 import { FD, type LoopOpts, T0, play } from './fixtures/motion-loop.js';
 

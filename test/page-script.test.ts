@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import SAMPLE from './fixtures/sample.page.ts?script';
-import { pageCall } from '../src/page-call.js';
+import { pageCall } from '../src/shared/page-call.js';
 import { launchBrowser, blankPage } from './helpers/browser.js';
 
 let browser: Browser;

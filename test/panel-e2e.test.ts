@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { controlPlugin } from '../src/control/index.js';
+import { controlPlugin } from '../src/main/control/index.js';
 import { startSimulator, type Sim } from './service/server.js';
 import { simJs } from './service/app/harness.js';
 import type { SimStatus } from './service/app/types.js';
@@ -15,7 +15,7 @@ const run = async (sim: Sim, prefs: object | null): Promise<InProcessApp> =>
     name: 'tarvo-panel-e2e-',
     serviceUrl: sim.url,
     prefs,
-    playerHtml: readFileSync(join(import.meta.dirname, '..', 'src', 'player', 'index.html')),
+    playerHtml: readFileSync(join(import.meta.dirname, '..', 'src', 'pages', 'player', 'index.html')),
     appFiles: { 'dist/player/main.js': await playerBundle() },
     plugins: [controlPlugin({ env: {} })],
   });

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bundle } from './helpers/bundle.js';
-import type { StateRecord } from '../src/types.js';
+import type { StateRecord } from '../src/shared/types.js';
 
 const ROOT = join(import.meta.dirname, '..');
 export const ORIGIN = 'http://tarvo.test';
@@ -91,7 +91,7 @@ export async function openPanel(browser: Browser, opts: OpenOptions = {}): Promi
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   const js = await (opts.bundle ?? playerBundle)();
-  const html = readFileSync(join(ROOT, 'src/player/index.html'), 'utf8');
+  const html = readFileSync(join(ROOT, 'src/pages/player/index.html'), 'utf8');
   await page.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === '/player/index.html') return route.fulfill({ contentType: 'text/html', body: html });

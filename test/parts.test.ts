@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { callNamedScript, startApp } from '../src/app.js';
-import type { AppContext } from '../src/context.js';
-import { controlPlugin } from '../src/control/index.js';
-import { eqPlugin } from '../src/eq/plugin.js';
-import { partsPlugin, type PartsPlugin } from '../src/parts/index.js';
+import { callNamedScript, startApp } from '../src/main/app.js';
+import type { AppContext } from '../src/main/context.js';
+import { controlPlugin } from '../src/main/control/index.js';
+import { eqPlugin } from '../src/main/eq/plugin.js';
+import { partsPlugin, type PartsPlugin } from '../src/main/parts/index.js';
 import { FakePlatform, type FakeWindow } from '../src/platform/fake/index.js';
 
 let dir: string;

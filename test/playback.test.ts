@@ -14,8 +14,8 @@ import {
   setVolumeJs,
   signedInJs,
   stateJs,
-} from '../src/control/scripts.js';
-import type { StateRecord } from '../src/types.js';
+} from '../src/main/control/scripts.js';
+import type { StateRecord } from '../src/shared/types.js';
 
 let browser: Browser;
 let server: Sim;

@@ -2,10 +2,10 @@
 // sign-in window, the queue flag, diagnostics, hooks and failures.
 import { describe, expect, it, vi } from 'vitest';
 import { boot, commandScripts, useFakeApps, type Booted } from './control-fixture.js';
-import { setVolumeJs, stateJs } from '../src/control/scripts.js';
-import { diagLine } from '../src/poll.js';
+import { setVolumeJs, stateJs } from '../src/main/control/scripts.js';
+import { diagLine } from '../src/main/poll.js';
 import type { FakeWindow } from '../src/platform/fake/index.js';
-import type { StateRecord } from '../src/types.js';
+import type { StateRecord } from '../src/shared/types.js';
 
 useFakeApps();
 

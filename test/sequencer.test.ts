@@ -8,7 +8,7 @@ import { bundle } from './helpers/bundle.js';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { clearCommands, commands, openPanel, push, rec, text } from './panel-harness.js';
-import type { StateRecord, TrackRow } from '../src/types.js';
+import type { StateRecord, TrackRow } from '../src/shared/types.js';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -32,7 +32,7 @@ const pageBundle = () => {
   if (js) return js;
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-seq-page-'));
   const file = join(dir, 'entry.ts');
-  writeFileSync(file, ENTRY(join(ROOT, 'src/player')));
+  writeFileSync(file, ENTRY(join(ROOT, 'src/pages/player')));
   return (js = bundle(file).finally(() => rmSync(dir, { recursive: true, force: true })));
 };
 

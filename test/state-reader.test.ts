@@ -5,8 +5,8 @@ import { launchBrowser, blankPage } from './helpers/browser.js';
 import { startSimulator, type Sim } from './service/server.js';
 import { openSimPage, simJs, type SimPageConfig } from './service/app/harness.js';
 import type { SimSong } from './service/app/types.js';
-import { clickJs, setVolumeJs, stateJs } from '../src/control/scripts.js';
-import type { StateRecord } from '../src/types.js';
+import { clickJs, setVolumeJs, stateJs } from '../src/main/control/scripts.js';
+import type { StateRecord } from '../src/shared/types.js';
 
 let browser: Browser;
 let server: Sim;

@@ -13,10 +13,10 @@ import {
   parseFeed,
   UPDATE_EVERY_MS,
   UPDATE_FIRST_CHECK_MS,
-} from '../src/system/updater.js';
-import type { UpdateState } from '../src/types.js';
+} from '../src/main/system/updater.js';
+import type { UpdateState } from '../src/shared/types.js';
 import { bootSystem, type SystemApp } from './fixtures/system-boot.js';
-import type { SystemOptions } from '../src/system/index.js';
+import type { SystemOptions } from '../src/main/system/index.js';
 
 const release = generateKeyPairSync('ed25519');
 const stranger = generateKeyPairSync('ed25519');

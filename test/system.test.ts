@@ -4,15 +4,15 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callNamedScript } from '../src/app.js';
-import type { ControlPlugin } from '../src/control/index.js';
-import type { EqPlugin } from '../src/eq/plugin.js';
-import { deviceLine, lineSplitter, audioOutPath } from '../src/system/audio-out.js';
-import { createDevHook, devLogLine, devTarget } from '../src/system/dev-hook.js';
-import { createKeepAwake, keepAwakeCommand, SLEEP_RELEASE_MS } from '../src/system/keep-awake.js';
-import { appendMark } from '../src/system/marks.js';
-import { personalFiles } from '../src/system/personal.js';
-import type { StateRecord } from '../src/types.js';
+import { callNamedScript } from '../src/main/app.js';
+import type { ControlPlugin } from '../src/main/control/index.js';
+import type { EqPlugin } from '../src/main/eq/plugin.js';
+import { deviceLine, lineSplitter, audioOutPath } from '../src/main/system/audio-out.js';
+import { createDevHook, devLogLine, devTarget } from '../src/main/system/dev-hook.js';
+import { createKeepAwake, keepAwakeCommand, SLEEP_RELEASE_MS } from '../src/main/system/keep-awake.js';
+import { appendMark } from '../src/main/system/marks.js';
+import { personalFiles } from '../src/main/system/personal.js';
+import type { StateRecord } from '../src/shared/types.js';
 import { AUDIO_OUT, bootSystem, RECORDER, type SystemApp } from './fixtures/system-boot.js';
 
 const apps: SystemApp[] = [];

@@ -53,7 +53,7 @@ async function bundleMusic(): Promise<string> {
 let browser: Browser;
 let music: string;
 let player: Promise<string> | null = null;
-const playerJs = () => (player ??= bundle(join(ROOT, 'src/player/main.ts')));
+const playerJs = () => (player ??= bundle(join(ROOT, 'src/pages/player/main.ts')));
 
 beforeAll(async () => {
   [browser, music] = await Promise.all([launchBrowser(), bundleMusic()]);

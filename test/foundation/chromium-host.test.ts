@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { callNamedScript } from '../../src/app.js';
+import { callNamedScript } from '../../src/main/app.js';
 import { createChromiumHost, PROFILE_DIR } from '../../src/platform/chromium/index.js';
 import type { HostWindow, Platform } from '../../src/platform/types.js';
 import { pidsWith } from './procs.js';
@@ -80,7 +80,7 @@ describe('Chromium host', () => {
     exited = new Promise<void>((r) => (onExit = r));
     host = createChromiumHost({
       appDir: process.cwd(),
-      mainScript: join(process.cwd(), 'src/main.ts'),
+      mainScript: join(process.cwd(), 'src/main/index.ts'),
       headless: true,
       extraArgs: ['--screen-info={0,0 1920x1080}{1920,0 1280x1024}'],
       exit: onExit,

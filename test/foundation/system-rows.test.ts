@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp } from '../../src/app.js';
-import type { AppContext } from '../../src/context.js';
-import { controlPlugin } from '../../src/control/index.js';
+import { startApp } from '../../src/main/app.js';
+import type { AppContext } from '../../src/main/context.js';
+import { controlPlugin } from '../../src/main/control/index.js';
 import { FakePlatform, type FakeWindow } from '../../src/platform/fake/index.js';
 
 let dir = '';

@@ -3,8 +3,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { startApp } from '../../src/app.js';
-import type { AppContext, AppPlugin } from '../../src/context.js';
+import { startApp } from '../../src/main/app.js';
+import type { AppContext, AppPlugin } from '../../src/main/context.js';
 import { createChromiumHost } from '../../src/platform/chromium/index.js';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -63,7 +63,7 @@ export async function startAppInProcess(opts: InProcessOptions): Promise<InProce
   const gone = new Promise<void>((r) => (exited = r));
   const platform = createChromiumHost({
     appDir,
-    mainScript: join(ROOT, 'src', 'main.ts'),
+    mainScript: join(ROOT, 'src', 'main', 'index.ts'),
     headless: true,
     exit: () => exited(),
   });

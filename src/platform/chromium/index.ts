@@ -17,9 +17,9 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { pageCall } from '../../page-call.js';
-import installBridge from '../../bridge/chromium.page.ts?script';
-import { ANSWER_NAME, BINDING_NAME, PUSH_NAME, type BindingMessage } from '../../bridge/ytm.js';
+import { pageCall } from '../../shared/page-call.js';
+import installBridge from './bridge.page.ts?script';
+import { ANSWER_NAME, BINDING_NAME, PUSH_NAME, type BindingMessage } from '../bridge.js';
 import type {
   BridgeHandlers,
   Display,

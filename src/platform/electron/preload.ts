@@ -1,6 +1,6 @@
 // Preload of the player page (context isolation on, Node off): exposes `ytm` and nothing else.
 import { contextBridge, ipcRenderer } from 'electron';
-import { makeYtm } from '../../bridge/ytm.js';
+import { makeYtm } from '../bridge.js';
 
 contextBridge.exposeInMainWorld(
   'ytm',

@@ -1,0 +1,40 @@
+// Entry of the main process: picks the host (Electron when running inside it, else the installed
+// Chromium) and starts the application on it.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startApp } from './app.js';
+import { chromiumArgsFromEnv, hasDisplay, NO_DISPLAY_MESSAGE, truthy } from './host-env.js';
+import type { Platform } from '../platform/types.js';
+
+async function main(): Promise<void> {
+  const mainScript = fileURLToPath(import.meta.url);
+  const appDir = resolve(dirname(mainScript), '..');
+  let platform: Platform;
+  if (process.versions.electron) {
+    const { createElectronHost } = await import('../platform/electron/index.js');
+    platform = createElectronHost(mainScript);
+  } else {
+    const headless = truthy(process.env.TARVO_HEADLESS);
+    if (!headless && !hasDisplay(process.env)) {
+      console.error(NO_DISPLAY_MESSAGE);
+      process.exit(2);
+    }
+    const { createChromiumHost } = await import('../platform/chromium/index.js');
+    platform = createChromiumHost({
+      appDir,
+      mainScript,
+      headless,
+      extraArgs: chromiumArgsFromEnv(process.env.TARVO_CHROMIUM_ARGS),
+    });
+  }
+  // The plugins' modules load while the browser starts.
+  await startApp(platform, {
+    plugins: () => import('./plugins.js').then((m) => m.plugins),
+    handleSignals: true,
+  });
+}
+
+main().catch((e) => {
+  console.error('[ytm] start failed:', (e as Error)?.stack ?? e);
+  process.exit(1);
+});

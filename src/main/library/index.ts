@@ -1,0 +1,357 @@
+// The local library: the added folders, the audio files found under them with their tags, the lists
+// of the playlist menu, the local search, the records the local engine plays, and the cover art.
+import { stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { EngineTrack, LibraryCache, MenuEntry, TrackRow } from '../../shared/types.js';
+import { CoverCache, coverAnswer, findCover, type CoverResponse } from './cover.js';
+import {
+  ALL_ID,
+  baseName,
+  byline,
+  comparePaths,
+  folderListId,
+  foldText,
+  queryWords,
+  trackId,
+} from './names.js';
+import {
+  DebouncedWriter,
+  readLibraryFile,
+  type LocalLibraryFile,
+  type LocalTrack,
+  type LogFn,
+} from './store.js';
+import { readTags, type Cover } from './tags.js';
+import { walk } from './walk.js';
+
+export {
+  fromName,
+  comparePaths,
+  foldText,
+  trackId,
+  folderListId,
+  byline,
+  MAX_DEPTH,
+  ALL_ID,
+} from './names.js';
+export { walk } from './walk.js';
+export { coverAnswer, type CoverResponse } from './cover.js';
+export type { LocalTrack, LocalLibraryFile, LogFn } from './store.js';
+export type { Cover } from './tags.js';
+
+/** Name of the library file in the user data folder. */
+export const LIBRARY_FILE = 'local-library.json';
+/** Files read at once during a scan. */
+export const SCAN_WORKERS = 4;
+/** Most passes one scan makes while folders are added or removed under it. */
+const SCAN_PASSES = 4;
+/** Progress is reported every this many files (and at the end). */
+export const PROGRESS_EVERY = 25;
+/** Most tracks a search answers. */
+export const SEARCH_MAX = 300;
+const ALL_TITLE = 'All local tracks';
+const COVER_PREFIX = 'tarvocover://t/';
+
+export type ProgressFn = (done: number, total: number) => void;
+
+/** Tracks in path order with what lookups and the search need, rebuilt when the track list changes. */
+interface Index {
+  tracks: LocalTrack[];
+  sorted: LocalTrack[];
+  hay: string[];
+  byId: Map<string, LocalTrack>;
+}
+
+export function trackRow(t: LocalTrack): TrackRow {
+  return { videoId: t.id, title: t.title, byline: byline(t.artist, t.album, t.year), liked: false };
+}
+
+/** A file's path as a `file:` URL, percent-encoded by the rules of the platform's paths. */
+export function fileUrl(path: string, windows = process.platform === 'win32'): string {
+  return pathToFileURL(path, { windows }).href;
+}
+
+export function engineTrack(t: LocalTrack): EngineTrack {
+  return {
+    id: t.id,
+    url: fileUrl(t.path),
+    title: t.title,
+    artist: t.artist,
+    album: t.album,
+    year: t.year,
+    cover: COVER_PREFIX + t.id,
+  };
+}
+
+/** The title of a folder's menu entry: its last path component, or the whole path (a drive root). */
+export function folderTitle(folder: string): string {
+  const last = baseName(folder.replace(/[\\/]+$/, ''));
+  return last === '' || /^[A-Za-z]:$/.test(last) ? folder : last;
+}
+
+const sameFolderSet = (a: string[], b: string[]): boolean =>
+  a.length === b.length && a.every((f, i) => f.toLowerCase() === b[i].toLowerCase());
+
+/** Size and modification time, or null when the file cannot be read (an empty file has size 0). */
+async function sizeAndTime(path: string): Promise<{ size: number; mtime: number } | null> {
+  try {
+    const s = await stat(path);
+    return { size: s.size, mtime: s.mtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+export function createLocalLibrary() {
+  let file = '';
+  let log: LogFn = (line) => console.log(line);
+  let lib: LocalLibraryFile | null = null;
+  let writer: DebouncedWriter | null = null;
+  let index: Index | null = null;
+  let running: Promise<number> | null = null;
+  const listeners = new Set<ProgressFn>();
+  const covers = new CoverCache();
+
+  /** Sets the library file's place; called once at start-up before anything else. */
+  function init(dataDir: string, logFn?: LogFn): void {
+    writer?.flushSync();
+    file = join(dataDir, LIBRARY_FILE);
+    if (logFn) log = logFn;
+    lib = null;
+    index = null;
+    covers.clear();
+    writer = new DebouncedWriter(
+      file,
+      () => JSON.stringify(load()),
+      (line) => log(line),
+    );
+  }
+
+  /** The in-memory library, read from the file on first use. */
+  function load(): LocalLibraryFile {
+    if (!file) throw new Error('local library used before init');
+    if (!lib) lib = readLibraryFile(file, log);
+    return lib;
+  }
+
+  function changed(): void {
+    writer?.schedule();
+  }
+
+  function idx(): Index {
+    const tracks = load().tracks;
+    if (index && index.tracks === tracks) return index;
+    const sorted = tracks.slice().sort((a, b) => comparePaths(a.path, b.path));
+    const hay = sorted.map((t) => foldText(`${t.title} ${t.artist} ${t.album} ${baseName(t.path)}`));
+    const byId = new Map<string, LocalTrack>();
+    for (const t of tracks) if (!byId.has(t.id)) byId.set(t.id, t);
+    index = { tracks, sorted, hay, byId };
+    return index;
+  }
+
+  /** One pass over the folders as they are now; gives the tracks found, in the order found. */
+  async function scanPass(folders: string[], emit: ProgressFn): Promise<LocalTrack[]> {
+    const previous = new Map<string, LocalTrack>();
+    for (const t of load().tracks) previous.set(t.path.toLowerCase(), t);
+    const files: { path: string; folder: string }[] = [];
+    for (const folder of folders) for (const path of await walk(folder)) files.push({ path, folder });
+    const total = files.length;
+    const out: LocalTrack[] = new Array(total);
+    let next = 0;
+    let done = 0;
+    const work = async (): Promise<void> => {
+      while (next < total) {
+        const i = next++;
+        const { path, folder } = files[i];
+        const known = await sizeAndTime(path);
+        const prev = previous.get(path.toLowerCase());
+        if (prev && known && prev.size === known.size && prev.mtime === known.mtime) {
+          out[i] = prev.folder === folder ? prev : { ...prev, folder };
+        } else {
+          const tags = await readTags(path);
+          const { size, mtime } = known ?? { size: 0, mtime: 0 };
+          out[i] = { id: trackId(path), path, folder, size, mtime, ...tags };
+          covers.delete(out[i].id);
+        }
+        done++;
+        if (done % PROGRESS_EVERY === 0 || done === total) emit(done, total);
+      }
+    };
+    await Promise.all(Array.from({ length: SCAN_WORKERS }, work));
+    return out;
+  }
+
+  /**
+   * Rescans every folder; re-reads only files whose size or modification time changed. A call while a
+   * scan runs joins it. Folders added or removed during a pass are picked up by one more pass.
+   */
+  function scan(onProgress?: ProgressFn): Promise<number> {
+    if (onProgress) listeners.add(onProgress);
+    if (running) return running;
+    const emit: ProgressFn = (done, total) => {
+      for (const fn of listeners) {
+        try {
+          fn(done, total);
+        } catch (e) {
+          log(`[local] scan progress: ${(e as Error).message}`);
+        }
+      }
+    };
+    running = (async () => {
+      try {
+        // Yield first, so the mark is set before anything below can fail.
+        await Promise.resolve();
+        const l = load();
+        for (let pass = 0; pass < SCAN_PASSES; pass++) {
+          const folders = l.folders.slice();
+          const tracks = await scanPass(folders, emit);
+          // A folder removed during the pass takes its tracks with it at once.
+          const kept = new Set(l.folders.map((f) => f.toLowerCase()));
+          l.tracks = tracks.filter((t) => kept.has(t.folder.toLowerCase()));
+          if (sameFolderSet(folders, l.folders)) break;
+        }
+        changed();
+        return l.tracks.length;
+      } finally {
+        running = null;
+        listeners.clear();
+      }
+    })();
+    return running;
+  }
+
+  function isScanning(): boolean {
+    return running !== null;
+  }
+
+  /** Adds a folder (made absolute); false when it is already there in any letter case. */
+  function addFolder(folder: string): boolean {
+    if (typeof folder !== 'string' || folder.trim() === '') return false;
+    const abs = resolve(folder);
+    const l = load();
+    if (l.folders.some((f) => f.toLowerCase() === abs.toLowerCase())) return false;
+    l.folders.push(abs);
+    changed();
+    return true;
+  }
+
+  /** Removes a folder and its tracks, comparing paths in any letter case. */
+  function removeFolder(folder: string): void {
+    if (typeof folder !== 'string') return;
+    const key = folder.toLowerCase();
+    const l = load();
+    l.folders = l.folders.filter((f) => f.toLowerCase() !== key);
+    l.tracks = l.tracks.filter((t) => t.folder.toLowerCase() !== key);
+    changed();
+  }
+
+  function menu(): MenuEntry[] {
+    const folders = load().folders;
+    if (folders.length === 0) return [];
+    return [
+      { id: ALL_ID, title: ALL_TITLE },
+      ...folders.map((f) => ({ id: folderListId(f), title: folderTitle(f) })),
+    ];
+  }
+
+  /** The tracks of a list in path order; nothing for an unknown id. */
+  function listTracks(listId: string): LocalTrack[] {
+    const { sorted } = idx();
+    if (listId === ALL_ID) return sorted;
+    const folder = load().folders.find((f) => folderListId(f) === listId);
+    return folder === undefined ? [] : sorted.filter((t) => t.folder === folder);
+  }
+
+  function rows(listId: string): TrackRow[] {
+    return listTracks(listId).map(trackRow);
+  }
+
+  /** Engine tracks of a list id, or of track ids in their order (unknown ids skipped). */
+  function engineList(list: string | readonly string[]): EngineTrack[] {
+    if (typeof list === 'string') return listTracks(list).map(engineTrack);
+    if (!Array.isArray(list)) return [];
+    const { byId } = idx();
+    const out: EngineTrack[] = [];
+    for (const id of list) {
+      const t = typeof id === 'string' ? byId.get(id) : undefined;
+      if (t) out.push(engineTrack(t));
+    }
+    return out;
+  }
+
+  function byId(id: string): LocalTrack | undefined {
+    return idx().byId.get(id);
+  }
+
+  /** Tracks whose title, artist, album and file name hold every word of the query; the first 300. */
+  function search(query: string): TrackRow[] {
+    const words = queryWords(String(query ?? ''));
+    if (words.length === 0) return [];
+    const { sorted, hay } = idx();
+    const out: TrackRow[] = [];
+    for (let i = 0; i < sorted.length && out.length < SEARCH_MAX; i++) {
+      const h = hay[i];
+      if (words.every((w) => h.includes(w))) out.push(trackRow(sorted[i]));
+    }
+    return out;
+  }
+
+  /** The whole library in the shape of the library cache: every menu list with its rows. */
+  function cachedLibrary(): LibraryCache {
+    const m = menu();
+    const tracks: Record<string, TrackRow[]> = {};
+    for (const e of m) tracks[e.id] = rows(e.id);
+    return { savedAt: Date.now(), menu: m, tracks };
+  }
+
+  /** The cover of a track (embedded, else a folder picture), cached by id; null when there is none. */
+  async function cover(id: string): Promise<Cover | null> {
+    const hit = covers.get(id);
+    if (hit !== undefined) return hit;
+    const t = byId(id);
+    if (!t) return null;
+    const found = await findCover(t.path);
+    covers.put(id, found);
+    return found;
+  }
+
+  /** The answer of the "tarvocover" scheme for a request address. */
+  function coverResponse(url: string): Promise<CoverResponse> {
+    return coverAnswer(url, cover);
+  }
+
+  /** Writes a pending change now (at shutdown); resolves when the writes have ended. */
+  function flush(): Promise<void> {
+    return writer ? writer.flush() : Promise.resolve();
+  }
+
+  /** Writes a pending change synchronously; for the last moment before the process ends. */
+  function flushSync(): void {
+    writer?.flushSync();
+  }
+
+  return {
+    init,
+    load,
+    scan,
+    isScanning,
+    addFolder,
+    removeFolder,
+    menu,
+    rows,
+    engineList,
+    byId,
+    search,
+    cachedLibrary,
+    cover,
+    coverResponse,
+    flush,
+    flushSync,
+  };
+}
+
+export type LocalLibrary = ReturnType<typeof createLocalLibrary>;
+
+/** The application's one library: `localLibrary.init(dataDir, log)` at start-up, then its operations. */
+export const localLibrary: LocalLibrary = createLocalLibrary();

@@ -1,0 +1,282 @@
+// Local mode in the main process: the hidden local engine window, the commands that the local engine
+// answers in place of the service page, switching the music source both ways, the add-folder dialog,
+// rescans and the two notifications of the player page about the local library.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { AppContext, AppPlugin } from '../context.js';
+import type { ControlSource } from '../control/index.js';
+import type { CommandTable, LocalControl } from '../control/dispatch.js';
+import { execInYt, execLocal } from '../control/exec.js';
+import { pauseJs, setVolumeJs } from '../control/scripts.js';
+import { asText, isRecord, numeric } from '../control/values.js';
+import { localLibrary, type LocalLibrary } from '../library/index.js';
+import type { PollHooks } from '../poll.js';
+import type { HostWindow } from '../../platform/types.js';
+import type { LibraryCache, LocalInfo, SourceMode, SuggestAnswer } from '../../shared/types.js';
+
+export const ENGINE_WIDTH = 400;
+export const ENGINE_HEIGHT = 300;
+/** After a switch of source the EQ and the volume reach the new engine this much later, ms. */
+export const SWITCH_APPLY_MS = 500;
+export const DEFAULT_LOCAL_PLAYLIST = 'L:all';
+export const ADD_FOLDER_TITLE = 'Add a music folder';
+
+/** A call of one operation of the engine page's control object `L`, with JSON-literal arguments. */
+export function engineJs(op: string, ...args: unknown[]): string {
+  const list = args.map((a) => (a === undefined ? 'undefined' : JSON.stringify(a))).join(',');
+  return `(window.L ? window.L.${op}(${list}) : undefined)`;
+}
+
+/** A host that can show a folder-choosing dialog over a window; answers the chosen folders. */
+export interface FolderDialogHost {
+  chooseFolders?(
+    parent: HostWindow | null,
+    opts: { title: string; multiple: boolean },
+  ): Promise<string[] | null | undefined>;
+}
+
+/** What the local mode needs of the pieces beside it (found among the plugins by their shape). */
+interface VolumeSource {
+  volume?: { want: number | null } | null;
+}
+interface EqSource {
+  model?: { eqSettings(): { on: boolean } } | null;
+  applyCurrent?(ctx: AppContext, force?: boolean): Promise<unknown>;
+}
+
+export interface LocalEnginePlugin extends AppPlugin, ControlSource {
+  /** switches the music source; any value other than "local" means "yt" */
+  setMode(ctx: AppContext, m: unknown): Promise<void>;
+  /** scans the library, reporting progress to the player page; answers the number of tracks */
+  rescan(ctx: AppContext): Promise<number>;
+  info(ctx: AppContext, scanning?: boolean): LocalInfo;
+}
+
+export interface LocalEngineOptions {
+  lib?: LocalLibrary;
+  /** address of the engine page; by default dist/engine/index.html of the application */
+  pageUrl?: (ctx: AppContext) => string;
+}
+
+export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlugin {
+  const lib = opts.lib ?? localLibrary;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+  const pageUrl =
+    opts.pageUrl ??
+    ((ctx: AppContext) => pathToFileURL(join(ctx.platform.appDir(), 'dist', 'engine', 'index.html')).href);
+
+  const find = <T>(ctx: AppContext, test: (p: T) => boolean): T | undefined =>
+    ctx.plugins.find((p) => test(p as unknown as T)) as unknown as T | undefined;
+  const chosenVolume = (ctx: AppContext): number | null => {
+    const hold = find<VolumeSource>(ctx, (p) => !!p.volume)?.volume;
+    if (hold && typeof hold.want === 'number') return hold.want;
+    const saved = ctx.prefs.readPrefs().volume;
+    return typeof saved === 'number' && Number.isFinite(saved) ? Math.max(0, Math.min(100, saved)) : null;
+  };
+  const eqOf = (ctx: AppContext) => find<EqSource>(ctx, (p) => typeof p.applyCurrent === 'function');
+  /** Applies the EQ (when on) to the engine of the current mode. */
+  const applyEq = (ctx: AppContext) => {
+    const eq = eqOf(ctx);
+    if (eq?.model?.eqSettings().on) void eq.applyCurrent?.(ctx);
+  };
+
+  function info(ctx: AppContext, scanning = lib.isScanning()): LocalInfo {
+    const l = lib.load();
+    return { mode: ctx.mode, folders: [...l.folders], tracks: l.tracks.length, scanning };
+  }
+
+  async function createLocalWindow(ctx: AppContext): Promise<HostWindow | null> {
+    if (ctx.localWin && !ctx.localWin.isDestroyed()) return ctx.localWin;
+    const win = await ctx.platform.createWindow({
+      role: 'engine',
+      title: 'TARVO local engine',
+      width: ENGINE_WIDTH,
+      height: ENGINE_HEIGHT,
+      show: false,
+      frame: true,
+      skipTaskbar: true,
+      autoplay: true,
+    });
+    win.on('close', (e) => {
+      if (ctx.isQuitting || !e.refusable) return;
+      e.preventDefault();
+      win.hide().catch(() => {});
+    });
+    win.on('closed', () => {
+      if (ctx.localWin === win) ctx.localWin = null;
+    });
+    win.on('load', () => {
+      const v = chosenVolume(ctx);
+      if (v !== null) void execLocal(ctx, setVolumeJs(v));
+      if (ctx.mode === 'local') applyEq(ctx);
+    });
+    // Known before its page loads, so the load's own volume and EQ scripts reach it.
+    ctx.localWin = win;
+    win.load(pageUrl(ctx)).catch((e) => ctx.log('[local] engine page load failed:', (e as Error).message));
+    return win;
+  }
+
+  function rescan(ctx: AppContext): Promise<number> {
+    return lib
+      .scan((done, total) => ctx.notifyPlayer('onLocalScan', done, total))
+      .catch((e) => {
+        ctx.log('[local] scan failed:', (e as Error).message);
+        return lib.load().tracks.length;
+      })
+      .then((n) => {
+        ctx.notifyPlayer('onLocalLibrary', info(ctx, false));
+        return n;
+      });
+  }
+
+  async function setMode(ctx: AppContext, m: unknown): Promise<void> {
+    const next: SourceMode = m === 'local' ? 'local' : 'yt';
+    ctx.prefs.writePref('source', next);
+    if (next === ctx.mode) return;
+    if (next === 'local') {
+      void execInYt(ctx, pauseJs());
+      if (!ctx.localWin || ctx.localWin.isDestroyed()) {
+        try {
+          ctx.localWin = await createLocalWindow(ctx);
+        } catch (e) {
+          ctx.log('[local] engine window failed:', (e as Error).message);
+        }
+      }
+    } else {
+      void execLocal(ctx, engineJs('pause'));
+      if (!ctx.ytWin || ctx.ytWin.isDestroyed()) {
+        await ctx
+          .createServiceWindow()
+          .catch((e) => ctx.log('[ytm] service window failed:', (e as Error).message));
+      }
+    }
+    ctx.mode = next;
+    later(SWITCH_APPLY_MS, () => {
+      if (ctx.isQuitting) return;
+      applyEq(ctx);
+      const v = chosenVolume(ctx);
+      if (v !== null) {
+        const run = ctx.mode === 'local' ? execLocal : execInYt;
+        void run(ctx, setVolumeJs(v));
+      }
+    });
+  }
+
+  async function addLocalFolder(ctx: AppContext): Promise<LocalInfo> {
+    const host = ctx.platform as typeof ctx.platform & FolderDialogHost;
+    if (typeof host.chooseFolders !== 'function') {
+      ctx.log('[local] this host has no folder dialog');
+      return info(ctx);
+    }
+    let picked: string[] | null | undefined;
+    try {
+      picked = await host.chooseFolders(ctx.playerWin, { title: ADD_FOLDER_TITLE, multiple: true });
+    } catch (e) {
+      ctx.log('[local] folder dialog failed:', (e as Error).message);
+      return info(ctx);
+    }
+    const folders = Array.isArray(picked) ? picked.filter((f) => typeof f === 'string' && f) : [];
+    if (!folders.length) return info(ctx);
+    let added = false;
+    for (const f of folders) if (lib.addFolder(f)) added = true;
+    if (added) void rescan(ctx);
+    return info(ctx, added || lib.isScanning());
+  }
+
+  function localControl(ctx: AppContext): LocalControl {
+    const run = (op: string, ...args: unknown[]) => execLocal(ctx, engineJs(op, ...args));
+    const prefText = (v: unknown) => (typeof v === 'string' && v ? v : DEFAULT_LOCAL_PLAYLIST);
+    const rows: CommandTable = {
+      like: () => undefined,
+      dislike: () => undefined,
+      mirrorSync: () => undefined,
+      toggleLogin: () => undefined,
+      playPause: async () => void (await run('toggle')),
+      next: async () => void (await run('next')),
+      prev: async () => void (await run('prev')),
+      repeat: () => run('cycleRepeat'),
+      mute: () => run('mute'),
+      seek: async (v) => {
+        // A position that is not a number moves nothing (it must not become a seek to the start).
+        const t = numeric(v);
+        if (t !== null) await run('seek', t);
+        return undefined;
+      },
+      playTrack: async (v) => {
+        const req = isRecord(v) ? v : {};
+        const id = asText(req.videoId);
+        const listId = asText(req.playlistId);
+        // A local list plays on through itself; a search result or the sequencer's pick alone.
+        const list = listId.startsWith('L:') ? lib.engineList(listId) : lib.engineList([id]);
+        return run('load', list, id);
+      },
+      playQueueIndex: (v) => run('playId', isRecord(v) ? asText(v.videoId) : ''),
+      setLike: () => false,
+      radioNext: () => undefined,
+      search: (v) => lib.search(asText(v)),
+      suggest: (): SuggestAnswer => ({ queries: [], items: [] }),
+      listPlaylists: () => lib.menu(),
+      loadPlaylist: (v) => lib.rows(asText(v)),
+      getCachedLibrary: (): LibraryCache => lib.cachedLibrary(),
+      getLastPlaylist: () => prefText(ctx.prefs.readPrefs().lastLocalPlaylist),
+      setLastPlaylist: (v) => {
+        ctx.prefs.writePref('lastLocalPlaylist', prefText(v));
+        return true;
+      },
+    };
+    return async (action, value) => {
+      if (!Object.prototype.hasOwnProperty.call(rows, action)) return { claimed: false };
+      return { claimed: true, answer: await rows[action](value) };
+    };
+  }
+
+  const plugin: LocalEnginePlugin = {
+    name: 'local-engine',
+    info,
+    setMode,
+    rescan,
+    createLocalWindow,
+    rescanLocal(ctx) {
+      if (lib.load().folders.length) void rescan(ctx);
+    },
+    localControl,
+    commands(ctx): CommandTable {
+      return {
+        getMode: () => info(ctx),
+        setSource: async (v) => {
+          await setMode(ctx, v);
+          return info(ctx);
+        },
+        localAddFolder: () => addLocalFolder(ctx),
+        localRemoveFolder: (v) => {
+          lib.removeFolder(asText(v));
+          const rec = info(ctx);
+          ctx.notifyPlayer('onLocalLibrary', rec);
+          return rec;
+        },
+        localRescan: () => {
+          void rescan(ctx);
+          return info(ctx, true);
+        },
+      };
+    },
+    pollHooks(): PollHooks {
+      return {
+        localStateJs: (withQueue) => engineJs('state', withQueue === true),
+        localEmpty: () => lib.load().folders.length === 0,
+      };
+    },
+    onQuit() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+  };
+  return plugin;
+}

@@ -1,0 +1,7 @@
+// The mirror's data script as runnable text for `execInYt` (label "mirror").
+import MIRROR from '../../pages/service/api/mirror.page.ts?script';
+import { pageCall } from '../../shared/page-call.js';
+
+/** The mirror script for the stored playlist id (or empty), the title of a new one and the liked ids. */
+export const mirrorJs = (storedId: string, title: string, ids: string[]): string =>
+  pageCall(MIRROR, String(storedId ?? ''), String(title ?? ''), Array.isArray(ids) ? ids : []);

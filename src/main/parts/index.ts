@@ -1,0 +1,555 @@
+// The part windows (equalizer, playlist, visualizer) and the settings popup on the main side. The player
+// page opens each one empty and moves its own sections into it; here they are made, placed, shown and
+// hidden, their places remembered (a docked window as an offset from the player window, a free one as
+// an absolute position), hidden behind a full-screen visualizer on its screen, and rescaled with the
+// interface size.
+import { PLAYER_BG } from '../../shared/constants.js';
+import type { AppContext, AppPlugin } from '../context.js';
+import type { ControlSource } from '../control/index.js';
+import type { CommandTable } from '../control/dispatch.js';
+import { dockedGroup } from '../magnet/geometry.js';
+import type { PollHooks } from '../poll.js';
+import type { HostWindow, Rect, WindowSpec } from '../../platform/types.js';
+import { displayMatching } from '../windows.js';
+import {
+  PART_NAMES,
+  PL_MAX,
+  SET_DEFAULT_H,
+  VIS_MAX,
+  partSize,
+  partsOf,
+  placeSpot,
+  plHeight,
+  scaleConsts,
+  scaleParts,
+  settingsHeight,
+  settingsRect,
+  uiScaleOf,
+  unstackMoves,
+  type PartName,
+  type PartsRecord,
+  type Size,
+  type Sizes,
+} from './geometry.js';
+
+export { PART_NAMES, type PartName } from './geometry.js';
+
+/** debounce of the placement save, ms */
+export const PARTS_SAVE_MS = 700;
+/** a shown window is settled again this long after its show (the first show may overrule the place) */
+export const SETTLE_AGAIN_MS = 120;
+/** wait for the focus to settle after the settings popup lost it, ms */
+export const SETTINGS_BLUR_MS = 50;
+/** size restoration after leaving full screen, ms */
+export const FIX_AFTER_FS_MS = 50;
+
+/** The page callback that closes each section the normal way. */
+const CLOSE_CALLBACK: Record<PartName, string> = {
+  eq: 'setEqOpen',
+  pl: 'setPlaylistOpen',
+  vis: 'setVisOpen',
+};
+
+export interface PartsPlugin extends AppPlugin, ControlSource {
+  parts: Partial<Record<PartName, HostWindow>>;
+  partWant: Record<PartName, boolean>;
+  /** playlist and visualizer content sizes as the user last set them (0 until known) */
+  canon: Record<'pl' | 'vis', Size>;
+  visFsHidden: PartName[];
+  settingsWin: HostWindow | null;
+  lastMainBounds: Rect | null;
+  sizes: Sizes;
+  showPart(name: PartName, open: boolean): Promise<void>;
+  placePart(name: PartName): Promise<void>;
+  savePartsSoon(): void;
+  /** writes the placement now (what the debounced save does when it fires) */
+  saveParts(): Promise<void>;
+  fixSize(win: HostWindow): Promise<void>;
+  setUiScale(value: unknown): Promise<number>;
+  /** settles every pending operation (tests) */
+  idle(): Promise<void>;
+}
+
+const alive = (w: HostWindow | null | undefined): w is HostWindow => !!w && !w.isDestroyed();
+const present = async (w: HostWindow | null | undefined): Promise<boolean> =>
+  alive(w) && (await w.isVisible());
+const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
+
+export function partsPlugin(): PartsPlugin {
+  let ctx!: AppContext;
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  /** window operations run one after another, so a show and a hide never interleave */
+  let chain: Promise<unknown> = Promise.resolve();
+  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+    const next = chain.then(fn, fn);
+    chain = next.catch((e) => ctx.log('[ytm] part windows:', (e as Error).message));
+    return next;
+  };
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  const main = () => (alive(ctx.playerWin) ? ctx.playerWin : null);
+  /** what the frame of a window adds to its content */
+  const frameOf = async (w: HostWindow): Promise<Size> => {
+    const [b, c] = await Promise.all([w.getBounds(), w.getContentSize()]);
+    return { width: Math.max(0, b.width - c.width), height: Math.max(0, b.height - c.height) };
+  };
+  const eqHeight = async (): Promise<number> => {
+    const m = main();
+    return m ? (await m.getContentSize()).height : plugin.sizes.EQ_WIN_H;
+  };
+  const refreshMain = async (): Promise<Rect | null> => {
+    const m = main();
+    if (m) plugin.lastMainBounds = await m.getBounds();
+    return plugin.lastMainBounds;
+  };
+  const savedParts = (): PartsRecord => partsOf(ctx.prefs.readPrefs().parts);
+  /** the present part windows with their outer bounds, in the fixed order */
+  const presentParts = async (except?: PartName) => {
+    const out: { id: PartName; rect: Rect; win: HostWindow }[] = [];
+    for (const n of PART_NAMES) {
+      const w = plugin.parts[n];
+      if (n !== except && (await present(w))) out.push({ id: n, rect: await w!.getBounds(), win: w! });
+    }
+    return out;
+  };
+  const takeCanon = async (name: 'pl' | 'vis') => {
+    const w = plugin.parts[name];
+    if (!alive(w) || (await w.isFullScreen?.())) return;
+    plugin.canon[name] = await w.getContentSize();
+  };
+
+  async function placePart(name: PartName): Promise<void> {
+    const w = plugin.parts[name];
+    const mw = main();
+    if (!alive(w) || !mw) return;
+    const m = await mw.getBounds();
+    plugin.lastMainBounds = m;
+    const prefs = ctx.prefs.readPrefs();
+    const p = savedParts()[name];
+    const frame = await frameOf(w);
+    const eqH = await eqHeight();
+    const content = partSize(name, p, {
+      sizes: plugin.sizes,
+      eqHeight: eqH,
+      plHeight: plHeight(p, prefs.dockHeight, plugin.sizes),
+      visCanon: plugin.canon.vis.width > 0 ? plugin.canon.vis : null,
+      frame,
+    });
+    const size = { width: content.width + frame.width, height: content.height + frame.height };
+    const others = await presentParts(name);
+    const eq = name === 'eq' ? undefined : others.find((o) => o.id === 'eq');
+    const eqDocked = !!eq && dockedGroup(m, others).some((o) => o.id === 'eq');
+    const at = placeSpot({
+      name,
+      main: m,
+      p,
+      size,
+      displays: await ctx.displays(),
+      others: [m, ...others.map((o) => o.rect)],
+      eq: eq?.rect ?? null,
+      eqDocked,
+    });
+    await w.setBounds({ ...at, ...size });
+  }
+
+  async function unstack(name: PartName): Promise<void> {
+    const rects: Partial<Record<PartName, Rect>> = {};
+    for (const o of await presentParts()) rects[o.id] = o.rect;
+    if (!rects[name]) return;
+    const moves = unstackMoves(name, rects);
+    for (const n of PART_NAMES) if (moves[n] !== undefined) await plugin.parts[n]!.setBounds({ y: moves[n] });
+  }
+
+  async function settle(name: PartName): Promise<void> {
+    await placePart(name);
+    await unstack(name);
+    if (name !== 'eq') await takeCanon(name);
+  }
+
+  async function showPartNow(name: PartName, open: boolean): Promise<void> {
+    plugin.partWant[name] = open;
+    await refreshMain();
+    const w = plugin.parts[name];
+    if (!alive(w)) return;
+    const visible = await w.isVisible();
+    if (open && !visible) {
+      const vis = plugin.parts.vis;
+      if (name !== 'vis' && alive(vis) && (await vis.isFullScreen?.())) {
+        if (!plugin.visFsHidden.includes(name)) plugin.visFsHidden.push(name);
+        return;
+      }
+      await placePart(name);
+      await (w.showInactive ? w.showInactive() : w.show());
+      await settle(name);
+      later(SETTLE_AGAIN_MS, () => {
+        void serial(async () => {
+          if (plugin.partWant[name] && (await present(w))) await settle(name);
+        });
+      });
+    } else if (!open && visible) {
+      await saveParts();
+      if (await w.isFullScreen?.()) await w.setFullScreen!(false);
+      await w.hide();
+    }
+  }
+
+  async function saveParts(): Promise<void> {
+    const mw = main();
+    if (!mw) return;
+    const m = await mw.getBounds();
+    const parts = savedParts();
+    const live = [];
+    for (const o of await presentParts()) if (!(await o.win.isFullScreen?.())) live.push(o);
+    if (!live.length) return;
+    const all = await presentParts();
+    const group = new Set(dockedGroup(m, all).map((o) => o.id));
+    for (const o of live) {
+      const r = o.rect;
+      parts[o.id] = {
+        x: r.x,
+        y: r.y,
+        w: r.width,
+        h: r.height,
+        docked: group.has(o.id),
+        dx: r.x - m.x,
+        dy: r.y - m.y,
+      };
+    }
+    ctx.prefs.writePref('parts', parts);
+  }
+
+  function savePartsSoon(): void {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = setTimeout(() => {
+      saveTimer = null;
+      if (!ctx.isQuitting) void serial(saveParts);
+    }, PARTS_SAVE_MS);
+  }
+
+  async function fixSize(w: HostWindow): Promise<void> {
+    if (!alive(w)) return;
+    const cur = await w.getContentSize();
+    let want: Size;
+    if (w === plugin.parts.vis) {
+      if ((await w.isFullScreen?.()) || !(plugin.canon.vis.width > 0)) return;
+      want = plugin.canon.vis;
+    } else if (w === ctx.playerWin) want = { width: plugin.sizes.WIDTH, height: plugin.sizes.COLLAPSED_H };
+    else if (w === plugin.parts.eq) want = { width: plugin.sizes.WIDTH, height: await eqHeight() };
+    else if (w === plugin.parts.pl) want = plugin.canon.pl.width > 0 ? plugin.canon.pl : cur;
+    else return;
+    if (!sameSize(cur, want)) await w.setContentSize(want.width, want.height);
+  }
+
+  /** Hides the playlist and EQ windows on the visualizer's screen; answers nothing. */
+  async function visFsHideOthers(vis: HostWindow): Promise<void> {
+    plugin.visFsHidden = [];
+    const displays = await ctx.displays();
+    const screen = displayMatching(await vis.getBounds(), displays);
+    for (const n of ['pl', 'eq'] as const) {
+      const w = plugin.parts[n];
+      if (!(await present(w))) continue;
+      if (displayMatching(await w!.getBounds(), displays)?.id !== screen?.id) continue;
+      await w!.hide();
+      plugin.visFsHidden.push(n);
+    }
+  }
+
+  async function afterFullScreen(): Promise<void> {
+    const names = plugin.visFsHidden;
+    plugin.visFsHidden = [];
+    for (const n of names) {
+      const w = plugin.parts[n];
+      if (!plugin.partWant[n] || !alive(w)) continue;
+      await placePart(n);
+      await (w.showInactive ? w.showInactive() : w.show());
+    }
+  }
+
+  async function visFull(value: unknown): Promise<boolean> {
+    const w = plugin.parts.vis;
+    if (!(await present(w)) || !w!.setFullScreen || !w!.isFullScreen) return false;
+    const now = await w!.isFullScreen();
+    const want = typeof value === 'boolean' ? value : !now;
+    if (want) await visFsHideOthers(w!);
+    if (want !== now) await w!.setFullScreen(want);
+    if (want) await w!.focus();
+    return w!.isFullScreen();
+  }
+
+  async function settingsWindow(value: unknown): Promise<boolean> {
+    const s = plugin.settingsWin;
+    if (!alive(s)) return false;
+    const v = (value && typeof value === 'object' ? value : {}) as { open?: unknown; height?: unknown };
+    if (!v.open) {
+      if (await s.isVisible()) await s.hide();
+      return true;
+    }
+    const mw = main();
+    if (mw) {
+      const [b, c] = await Promise.all([mw.getBounds(), mw.getContentSize()]);
+      const content = { x: b.x + b.width - c.width, y: b.y + b.height - c.height, ...c };
+      const r = settingsRect(content, settingsHeight(v.height, ctx.uiScale), plugin.sizes);
+      const frame = await frameOf(s);
+      await s.setBounds({ x: r.x, y: r.y, width: r.width + frame.width, height: r.height + frame.height });
+    }
+    if (!(await s.isVisible())) {
+      await s.show();
+      await s.focus();
+    }
+    return true;
+  }
+
+  async function settingsClosed(): Promise<void> {
+    const s = plugin.settingsWin;
+    if (alive(s) && (await s.isVisible())) await s.hide();
+    ctx.notifyPlayer('onSettingsClosed');
+  }
+
+  async function setUiScale(value: unknown): Promise<number> {
+    const next = uiScaleOf(value);
+    const cur = ctx.uiScale;
+    const ratio = next / cur;
+    if (ratio === 1) return cur;
+    const mw = main();
+    const m0 = mw ? await mw.getBounds() : null;
+    const shown = await presentParts();
+    const group = new Set(m0 ? dockedGroup(m0, shown).map((o) => o.id) : []);
+    ctx.uiScale = next;
+    plugin.sizes = scaleConsts(next);
+    ctx.prefs.writePref('uiScale', next);
+    ctx.prefs.writePref('parts', scaleParts(savedParts(), ratio));
+    for (const k of ['pl', 'vis'] as const) {
+      const c = plugin.canon[k];
+      plugin.canon[k] = { width: Math.round(c.width * ratio), height: Math.round(c.height * ratio) };
+    }
+    for (const w of [mw, ...PART_NAMES.map((n) => plugin.parts[n]), plugin.settingsWin])
+      if (alive(w)) await w.setZoom(next).catch(() => {});
+    if (mw) await mw.setContentSize(plugin.sizes.WIDTH, plugin.sizes.COLLAPSED_H);
+    await plugin.parts.pl?.setMinimumSize?.(plugin.sizes.PL_MIN_W, plugin.sizes.PL_MIN_H);
+    await plugin.parts.vis?.setMinimumSize?.(plugin.sizes.VIS_MIN_W, plugin.sizes.VIS_MIN_H);
+    const m = mw ? await mw.getBounds() : null;
+    const eqH = await eqHeight();
+    for (const o of shown) {
+      const frame = await frameOf(o.win);
+      const c = o.id === 'eq' ? { width: plugin.sizes.WIDTH, height: eqH } : plugin.canon[o.id];
+      const size = c.width > 0 ? c : await o.win.getContentSize();
+      const at =
+        group.has(o.id) && m && m0
+          ? { x: m.x + Math.round((o.rect.x - m0.x) * ratio), y: m.y + Math.round((o.rect.y - m0.y) * ratio) }
+          : { x: o.rect.x, y: o.rect.y };
+      await o.win.setBounds({ ...at, width: size.width + frame.width, height: size.height + frame.height });
+    }
+    await refreshMain();
+    return next;
+  }
+
+  /** How each kind of window is made (the page's window-open request names the kind). */
+  function specFor(name: string): Omit<WindowSpec, 'bridge' | 'partition'> | null {
+    const s = plugin.sizes;
+    const m = plugin.lastMainBounds;
+    // made on the player window's screen: a hidden window moved to a screen of other scaling lands wrong
+    const at = m ? { x: m.x, y: m.y + m.height } : {};
+    const base = { show: false, frame: false, skipTaskbar: true, background: PLAYER_BG };
+    const h = m ? plugin.mainContentH : s.EQ_WIN_H;
+    switch (name) {
+      case 'eq':
+        return {
+          ...base,
+          ...at,
+          role: 'eq',
+          title: 'Equalizer',
+          width: s.WIDTH,
+          height: h,
+          resizable: false,
+          fullscreenable: false,
+        };
+      case 'pl': {
+        const p = savedParts().pl;
+        const ph = plHeight(p, ctx.prefs.readPrefs().dockHeight, s);
+        return {
+          ...base,
+          ...at,
+          role: 'pl',
+          title: 'Playlist',
+          width: s.WIDTH,
+          height: ph,
+          resizable: true,
+          minWidth: s.PL_MIN_W,
+          minHeight: s.PL_MIN_H,
+          maxWidth: PL_MAX.w,
+          maxHeight: PL_MAX.h,
+          fullscreenable: false,
+        };
+      }
+      case 'vis':
+        return {
+          ...base,
+          ...at,
+          role: 'vis',
+          title: 'Visualizer',
+          width: s.WIDTH,
+          height: h,
+          resizable: true,
+          minWidth: s.VIS_MIN_W,
+          minHeight: s.VIS_MIN_H,
+          maxWidth: VIS_MAX.w,
+          maxHeight: VIS_MAX.h,
+          fullscreenable: true,
+        };
+      case 'set':
+        return {
+          role: 'set',
+          title: 'Settings',
+          width: s.SET_W,
+          height: SET_DEFAULT_H,
+          show: false,
+          frame: false,
+          transparent: true,
+          resizable: false,
+          fullscreenable: false,
+          skipTaskbar: true,
+        };
+      default:
+        return null;
+    }
+  }
+
+  function adoptSettings(w: HostWindow): void {
+    plugin.settingsWin = w;
+    w.on('close', (e) => {
+      if (ctx.isQuitting || !e.refusable) return;
+      e.preventDefault();
+      void serial(settingsClosed);
+    });
+    w.on('blur', () =>
+      later(SETTINGS_BLUR_MS, () => {
+        const f = ctx.platform.focusedWindow?.();
+        if (f && f.id !== w.id && f.id !== ctx.playerWin?.id) void serial(settingsClosed);
+      }),
+    );
+    w.on('closed', () => {
+      if (plugin.settingsWin === w) plugin.settingsWin = null;
+    });
+  }
+
+  function adopt(w: HostWindow, name: string): void {
+    void w.setZoom(ctx.uiScale).catch(() => {});
+    if (name === 'set') return adoptSettings(w);
+    if (!(PART_NAMES as readonly string[]).includes(name)) return;
+    const n = name as PartName;
+    plugin.parts[n] = w;
+    if (n === 'pl' || n === 'vis') {
+      w.on('resize', () => {
+        savePartsSoon();
+        void serial(() => takeCanon(n));
+      });
+      // the visualizer's saved size is used for its first place; its canonical size comes from that
+      if (n === 'pl') void serial(() => takeCanon(n));
+    }
+    if (n === 'vis')
+      w.on('leave-full-screen', () => {
+        later(FIX_AFTER_FS_MS, () => void serial(() => fixSize(w)));
+        void serial(afterFullScreen);
+      });
+    w.on('move', () => savePartsSoon());
+    w.on('close', (e) => {
+      if (ctx.isQuitting || !e.refusable) return;
+      e.preventDefault();
+      ctx.notifyPlayer(CLOSE_CALLBACK[n], false);
+    });
+    w.on('closed', () => {
+      if (plugin.parts[n] === w) delete plugin.parts[n];
+    });
+    if (plugin.partWant[n]) void serial(() => showPartNow(n, true));
+  }
+
+  const plugin: PartsPlugin & { mainContentH: number } = {
+    name: 'parts',
+    parts: {},
+    partWant: { eq: false, pl: false, vis: false },
+    canon: { pl: { width: 0, height: 0 }, vis: { width: 0, height: 0 } },
+    visFsHidden: [],
+    settingsWin: null,
+    lastMainBounds: null,
+    sizes: scaleConsts(1),
+    mainContentH: scaleConsts(1).COLLAPSED_H,
+    showPart: (name, open) => serial(() => showPartNow(name, !!open)),
+    placePart: (name) => serial(() => placePart(name)),
+    savePartsSoon,
+    saveParts: () => serial(saveParts),
+    fixSize: (w) => serial(() => fixSize(w)),
+    setUiScale: (v) => serial(() => setUiScale(v)),
+    idle: async () => {
+      for (let i = 0; i < 3; i++) await serial(async () => {});
+    },
+
+    async setupParts(c) {
+      ctx = c;
+      plugin.sizes = scaleConsts(c.uiScale);
+      plugin.mainContentH = plugin.sizes.COLLAPSED_H;
+      const mw = c.playerWin;
+      if (!alive(mw)) return;
+      mw.setWindowOpenHandler(specFor);
+      mw.on('popup', adopt);
+      mw.on('move', () => {
+        void (async () => {
+          if (await present(plugin.settingsWin)) await serial(settingsClosed);
+          await refreshMain();
+        })().catch(() => {});
+      });
+      await refreshMain();
+      plugin.mainContentH = (await mw.getContentSize()).height;
+    },
+
+    commands(c): CommandTable {
+      ctx = c;
+      return {
+        toggleEq: async (v) => {
+          ctx.prefs.writePref('eqOpen', !!v);
+          await plugin.showPart('eq', !!v);
+          return undefined;
+        },
+        toggleVis: async (v) => {
+          ctx.prefs.writePref('visOpen', !!v);
+          // the visualizer's frame tap runs only while its window is open
+          const vis = ctx.plugins.find((p) => p.name === 'vis') as { visOpen?: boolean } | undefined;
+          if (vis && 'visOpen' in vis) vis.visOpen = !!v;
+          await plugin.showPart('vis', !!v);
+          return undefined;
+        },
+        visFull: (v) => serial(() => visFull(v)),
+        settingsWin: (v) => serial(() => settingsWindow(v)),
+        getUiScale: () => ctx.uiScale,
+        setUiScale: (v) => plugin.setUiScale(v),
+        getVis: () => {
+          const p = ctx.prefs.readPrefs();
+          const scene = Number(p.visScene);
+          return { open: !!p.visOpen, scene: Number.isFinite(scene) ? scene : 0 };
+        },
+      };
+    },
+
+    pollHooks(): PollHooks {
+      return {
+        showPart: (part, open) => {
+          if ((PART_NAMES as readonly string[]).includes(part)) void plugin.showPart(part as PartName, open);
+        },
+      };
+    },
+
+    onQuit() {
+      if (saveTimer) clearTimeout(saveTimer);
+      saveTimer = null;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+  };
+  return plugin;
+}

@@ -1,0 +1,319 @@
+// The system services as one piece of the start-up sequence: the default-audio-output watch, the
+// self-updater, the developer hook, the personal add-ons, keep-awake (a step of the poll) and the drop
+// marks. Each turns itself off where it cannot work; none is needed for playing music.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { spawn } from 'node:child_process';
+import { PRODUCT } from '../../shared/constants.js';
+import type { AppContext, AppPlugin } from '../context.js';
+import type { ControlSource } from '../control/index.js';
+import type { CommandTable } from '../control/dispatch.js';
+import { execInYt } from '../control/exec.js';
+import { isRecord } from '../control/values.js';
+import type { EqPlugin } from '../eq/plugin.js';
+import type { PollHooks } from '../poll.js';
+import type { UpdateState } from '../../shared/types.js';
+import { audioOutPath, deviceLine, startAudioOutWatch, type AudioOutWatch } from './audio-out.js';
+import { createDevHook, type DevHook, type DevTarget } from './dev-hook.js';
+import { createKeepAwake, keepAwakeCommand, type KeepAwake, type ProcessCommand } from './keep-awake.js';
+import { appendMark } from './marks.js';
+import {
+  createRegistry,
+  loadPersonalFolder,
+  PERSONAL_FOLDER,
+  type PersonalHandler,
+  type StateHook,
+} from './personal.js';
+import { createUpdater, type Updater } from './updater.js';
+
+/** The update configuration a packaged build carries in its resources folder: {url, publicKey}. */
+export const UPDATE_CONFIG_FILE = 'app-update.json';
+
+/** Runs an installer: silently, and starting the new version when `restart` is set. */
+export type InstallFn = (file: string, restart: boolean) => void;
+
+export interface SystemOptions {
+  env?: Record<string, string | undefined>;
+  /** the operating system (default: the host's) */
+  os?: string;
+  /** an installed or portable build (default: what the host says) */
+  packaged?: boolean;
+  /** the resources folder of a packaged build (default: the host's) */
+  resourcesDir?: string;
+  /** the keep-awake process (default: PowerShell on Windows, none elsewhere) */
+  keepAwakeCommand?: ProcessCommand | null;
+  /** the audio-output helper (default: `audio-out.exe` on Windows, none elsewhere) */
+  audioOutCommand?: ProcessCommand | null;
+  /** the release key updates must be signed with (default: from the update configuration) */
+  updateKey?: string;
+  /** runs a verified installer (default: the NSIS installer's silent mode on Windows) */
+  install?: InstallFn;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+export interface SystemPlugin extends AppPlugin, ControlSource {
+  /** name of the current default audio output; empty until one is reported */
+  readonly audioOut: string;
+  readonly update: UpdateState;
+  keepAwake: KeepAwake | null;
+  watch: AudioOutWatch | null;
+  updater: Updater | null;
+  devHook: DevHook | null;
+  readonly stateHooks: StateHook[];
+}
+
+/** The Windows installer's silent mode; it starts the new version when asked to. */
+export const windowsInstall: InstallFn = (file, restart) => {
+  const args = ['/S', '--updated', ...(restart ? ['--force-run'] : [])];
+  spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true }).unref();
+};
+
+/** Opens a file or folder with the system's default program (the path is one argument, never parsed). */
+export function openPath(os: string, file: string): void {
+  const [cmd, args] =
+    os === 'win32' ? ['explorer.exe', [file]] : os === 'darwin' ? ['open', [file]] : ['xdg-open', [file]];
+  const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });
+  child.on('error', () => {});
+  child.unref();
+}
+
+// Evaluates a developer's script in this process, with the application context in reach as `ctx`.
+const evalMain = new Function('ctx', 'script', 'return eval(script)') as (
+  c: AppContext,
+  s: string,
+) => unknown;
+
+function readUpdateConfig(file: string): { url?: string; publicKey?: string } {
+  try {
+    const v: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (!isRecord(v)) return {};
+    return {
+      url: typeof v.url === 'string' ? v.url : undefined,
+      publicKey: typeof v.publicKey === 'string' ? v.publicKey : undefined,
+    };
+  } catch {
+    return {};
+  }
+}
+
+export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
+  const env = opts.env ?? process.env;
+  const registry = createRegistry();
+  let audioOut = '';
+  let update: UpdateState = { state: 'off' };
+  let installing = false;
+  let installed = false;
+
+  const osOf = (ctx: AppContext) => opts.os ?? ctx.platform.os;
+  const packagedOf = (ctx: AppContext) => opts.packaged ?? ctx.platform.isPackaged?.() ?? false;
+  const resourcesOf = (ctx: AppContext) => opts.resourcesDir ?? ctx.platform.resourcesDir?.();
+  const eqOf = (ctx: AppContext) => ctx.plugins.find((p) => p.name === 'eq') as EqPlugin | undefined;
+  const keepAwakeOf = (ctx: AppContext): KeepAwake => {
+    if (!plugin.keepAwake) {
+      const command =
+        opts.keepAwakeCommand !== undefined
+          ? opts.keepAwakeCommand
+          : osOf(ctx) === 'win32'
+            ? keepAwakeCommand(process.pid)
+            : null;
+      plugin.keepAwake = createKeepAwake({ command, now: opts.now, log: ctx.log });
+    }
+    return plugin.keepAwake;
+  };
+
+  const onAudioLine = (ctx: AppContext, line: string) => {
+    const prev = audioOut;
+    audioOut = deviceLine(line);
+    if (audioOut && audioOut !== prev) {
+      const model = eqOf(ctx)?.model;
+      if (model) {
+        try {
+          model.setAudioOut(audioOut);
+          model.eqForDevice(prev);
+        } catch (e) {
+          ctx.log('[ytm] EQ device switch failed:', (e as Error).message);
+        }
+      }
+    }
+    // Every report reaches the player page, where the picture delay follows the device.
+    ctx.notifyPlayer('onAudioOut', audioOut);
+  };
+
+  const installNow = (ctx: AppContext, restart: boolean) => {
+    const file = plugin.updater?.readyFile;
+    if (installed || !file || plugin.updater?.state.state !== 'ready') return;
+    installed = true;
+    try {
+      (opts.install ?? windowsInstall)(file, restart);
+    } catch (e) {
+      ctx.log('[ytm] update error:', (e as Error).message);
+    }
+  };
+
+  const runDev = async (ctx: AppContext, target: DevTarget, script: string): Promise<unknown> => {
+    if (target === 'main') return await evalMain(ctx, script);
+    const win = target === 'yt' ? ctx.ytWin : target === 'local' ? ctx.localWin : ctx.playerWin;
+    if (!win || win.isDestroyed()) throw new Error(`no ${target} page`);
+    return await win.exec(script);
+  };
+
+  const plugin: SystemPlugin = {
+    name: 'system',
+    get audioOut() {
+      return audioOut;
+    },
+    get update() {
+      return { ...update };
+    },
+    keepAwake: null,
+    watch: null,
+    updater: null,
+    devHook: null,
+    get stateHooks() {
+      return registry.stateHooks;
+    },
+
+    startAudioWatch(ctx) {
+      const cmd =
+        opts.audioOutCommand !== undefined
+          ? opts.audioOutCommand
+          : osOf(ctx) === 'win32'
+            ? {
+                file: audioOutPath({
+                  packaged: packagedOf(ctx),
+                  resourcesDir: resourcesOf(ctx),
+                  appDir: ctx.platform.appDir(),
+                }),
+                args: [],
+              }
+            : null;
+      if (cmd) plugin.watch = startAudioOutWatch(cmd, (line) => onAudioLine(ctx, line));
+    },
+
+    startUpdater(ctx) {
+      if (!packagedOf(ctx) || env.PORTABLE_EXECUTABLE_DIR || osOf(ctx) === 'darwin') return;
+      if (ctx.debug && !env.YTM_UPDATE_URL) return;
+      const resources = resourcesOf(ctx);
+      const config = resources ? readUpdateConfig(path.join(resources, UPDATE_CONFIG_FILE)) : {};
+      const feedUrl = env.YTM_UPDATE_URL || config.url;
+      const publicKey = opts.updateKey ?? config.publicKey;
+      const fail = (msg: string) => ctx.log('[ytm] updater:', msg);
+      if (!feedUrl) return fail('no update feed');
+      if (!publicKey) return fail('no release key to check updates with');
+      if (!opts.install && osOf(ctx) !== 'win32') return fail('updates install on Windows only');
+      try {
+        plugin.updater = createUpdater({
+          feedUrl,
+          currentVersion: ctx.version,
+          publicKey,
+          downloadDir: path.join(ctx.dataDir, 'updates'),
+          fetch: opts.fetch,
+          now: opts.now,
+          log: ctx.log,
+          onChange(state) {
+            update = state;
+            ctx.notifyPlayer('onUpdateChanged', state);
+          },
+        });
+      } catch (e) {
+        return fail((e as Error).message);
+      }
+      plugin.updater.start();
+    },
+
+    startDevHook(ctx) {
+      const dir = env.YTM_DEBUG;
+      if (!dir) return;
+      plugin.devHook = createDevHook({ dir: path.resolve(dir), run: (t, s) => runDev(ctx, t, s) });
+      plugin.devHook.start();
+    },
+
+    async loadPersonal(ctx) {
+      const context = {
+        app: ctx.platform,
+        shell: {
+          openExternal: (url: string) => ctx.platform.openExternal(url),
+          openPath: (file: string) => openPath(osOf(ctx), file),
+        },
+        path,
+        fs,
+        get playerWin() {
+          return ctx.playerWin;
+        },
+        get ytWin() {
+          return ctx.ytWin;
+        },
+        get mode() {
+          return ctx.mode;
+        },
+        execInYt: (script: string) => execInYt(ctx, script, 'personal'),
+        ensureEqChain: () => eqOf(ctx)?.applyCurrent(ctx, true),
+        addStateHook(fn: StateHook) {
+          if (typeof fn === 'function') registry.stateHooks.push(fn);
+        },
+        registerControl(name: string, fn: PersonalHandler) {
+          if (typeof name === 'string' && name && typeof fn === 'function') registry.handlers[name] = fn;
+        },
+      };
+      await loadPersonalFolder(path.join(ctx.dataDir, PERSONAL_FOLDER), context, ctx.log);
+    },
+
+    commands(ctx): CommandTable {
+      return {
+        audioOut: () => audioOut,
+        appInfo: () => ({ version: ctx.version, name: PRODUCT, update: { ...update } }),
+        checkUpdate: () => {
+          const u = plugin.updater;
+          if (u && update.state !== 'ready' && update.state !== 'downloading') void u.check();
+          return { ...update };
+        },
+        installUpdate: () => {
+          if (!plugin.updater?.readyFile || update.state !== 'ready' || ctx.isQuitting) return false;
+          installing = true;
+          ctx.isQuitting = true;
+          setTimeout(() => {
+            // The orderly shutdown runs (pending writes, windows); the installer starts at will-quit.
+            ctx.isQuitting = false;
+            void ctx.quitApp();
+          }, 0);
+          return true;
+        },
+        personal: async (v) => {
+          const req = isRecord(v) ? v : {};
+          const name = typeof req.name === 'string' ? req.name : '';
+          const fn = Object.prototype.hasOwnProperty.call(registry.handlers, name)
+            ? registry.handlers[name]
+            : null;
+          return fn ? await fn(req.cmd, req.arg) : undefined;
+        },
+      };
+    },
+
+    pollHooks(ctx): PollHooks {
+      return {
+        keepAwake: (paused) => keepAwakeOf(ctx).updateSleepBlock(paused),
+        stateHooks: () => registry.stateHooks,
+      };
+    },
+
+    markDrop(ctx) {
+      return (value) => appendMark(ctx.platform.appDir(), packagedOf(ctx), value);
+    },
+
+    onQuit() {
+      plugin.devHook?.stop();
+      plugin.updater?.stop();
+    },
+
+    onWillQuit(ctx) {
+      plugin.devHook?.stop();
+      plugin.updater?.stop();
+      plugin.keepAwake?.releaseAwake();
+      plugin.watch?.stop();
+      plugin.watch = null;
+      installNow(ctx, installing);
+    },
+  };
+  return plugin;
+}

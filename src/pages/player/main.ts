@@ -1,0 +1,26 @@
+// The player page: the main panel, with the page bridge `ytm` the host installed before this script.
+import { startPanel, type PanelBridge } from './panel/index.js';
+import { startParts } from './parts/index.js';
+import { startDock } from './dock/index.js';
+import { startSequencing } from './sequencer/index.js';
+import { startVis } from './vis/window/index.js';
+import { startMirrorSchedule } from './mirror-schedule.js';
+
+const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
+
+// Everything but the panel lives in part windows that start hidden, and opening a window costs the
+// page a few hundred milliseconds: they are set up once the page has loaded and the panel is painted.
+function startTheRest(): void {
+  // the dock first: the part windows copy the page's style sheets and leave its callbacks in place
+  const dockApi = startDock(window, panelApi);
+  startSequencing(window, panelApi, dockApi);
+  const visApi = startVis(window, panelApi);
+  // a fresh read of Liked Music with songs brings the shareable copy in step
+  startMirrorSchedule(window, (action, value) => panelApi.panel.send(action, value));
+  const partsApi = startParts(window, panelApi);
+  dockApi.attach(partsApi.sections.pl, partsApi);
+  visApi.attach(partsApi);
+}
+const afterPaint = () => requestAnimationFrame(() => setTimeout(startTheRest, 0));
+if (document.readyState === 'complete') afterPaint();
+else window.addEventListener('load', afterPaint, { once: true });

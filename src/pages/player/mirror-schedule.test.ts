@@ -1,0 +1,25 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dockHooks } from './dock/hooks.js';
+import { MIRROR_DELAY_MS, startMirrorSchedule } from './mirror-schedule.js';
+
+const rows = (...ids: string[]) => ids.map((videoId) => ({ videoId, title: '', byline: '', liked: true }));
+
+describe('mirror schedule on the player page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the newest read once, 3 s after it; an empty read schedules nothing', async () => {
+    const sent: unknown[][] = [];
+    startMirrorSchedule(globalThis as unknown as Window, (a, v) => sent.push([a, v]));
+    dockHooks.mirror!(rows('a', 'b'));
+    vi.advanceTimersByTime(MIRROR_DELAY_MS - 1);
+    dockHooks.mirror!(rows('c', 'a', 'b'));
+    dockHooks.mirror!([]);
+    vi.advanceTimersByTime(MIRROR_DELAY_MS - 1);
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await vi.runAllTimersAsync();
+    expect(sent).toEqual([['mirrorSync', ['c', 'a', 'b']]]);
+  });
+});

@@ -1,0 +1,38 @@
+// The player page's side of the mirror: every forced read of Liked Music that comes back with songs
+// schedules a sync with their ids 3 s later; a newer read replaces a pending one, so a burst of likes
+// (one read 4 s after the last of them) gives one sync.
+import type { TrackRow } from '../../shared/types.js';
+import { dockHooks } from './dock/hooks.js';
+
+export const MIRROR_DELAY_MS = 3000;
+
+type Timers = Pick<Window, 'setTimeout' | 'clearTimeout'>;
+type Send = (action: string, value: unknown) => unknown;
+
+export interface MirrorSchedule {
+  scheduleMirror(tracks: TrackRow[]): void;
+}
+
+export function createMirrorSchedule(win: Timers, send: Send): MirrorSchedule {
+  let timer: number | undefined;
+  return {
+    scheduleMirror(tracks) {
+      if (!Array.isArray(tracks) || !tracks.length) return;
+      if (timer !== undefined) win.clearTimeout(timer);
+      const ids = tracks.map((t) => t.videoId);
+      timer = win.setTimeout(() => {
+        timer = undefined;
+        Promise.resolve()
+          .then(() => send('mirrorSync', ids))
+          .catch(() => {});
+      }, MIRROR_DELAY_MS);
+    },
+  };
+}
+
+/** Gives the dock its mirror hook: the player page's start calls this once with its control sender. */
+export function startMirrorSchedule(win: Timers, send: Send): MirrorSchedule {
+  const s = createMirrorSchedule(win, send);
+  dockHooks.mirror = (rows) => s.scheduleMirror(rows);
+  return s;
+}

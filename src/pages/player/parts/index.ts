@@ -1,0 +1,164 @@
+// The part windows on the player page: the equalizer, playlist and visualizer sections and the
+// settings popup, each moved into a window of its own. The EQ editor is mounted here with a host that
+// reaches the main process; the playlist and visualizer windows start with empty sections that their
+// own parts fill.
+import { mount, type EqHost, type TarvoEqInstance } from '../eq-editor/tarvo-eq.js';
+import type { EqGetResult } from '../../../shared/types.js';
+import { panelHooks } from '../panel/hooks.js';
+import type { PanelApi } from '../panel/index.js';
+import { SETTINGS_RULES, makePart, partDocs } from './make-part.js';
+
+export { makePart, partCss, partDocs, PART_RULES } from './make-part.js';
+
+export interface PartsApi {
+  /** the opened windows by name ('eq', 'pl', 'vis', 'set'); absent when opening failed */
+  windows: Partial<Record<'eq' | 'pl' | 'vis' | 'set', Window>>;
+  /** the sections moved into them */
+  sections: { eq: HTMLElement; pl: HTMLElement; vis: HTMLElement; set: HTMLElement };
+  docs: Document[];
+  eq: TarvoEqInstance;
+  eqOpen(): boolean;
+  setEqOpen(open: boolean): void;
+  setPlaylistOpen(open: boolean): void;
+  setVisOpen(open: boolean): void;
+  setSettingsOpen(open: boolean): void;
+}
+
+type Globals = Record<string, unknown>;
+
+function section(doc: Document, tag: string, id: string, cls: string): HTMLElement {
+  const el = doc.createElement(tag);
+  el.id = id;
+  el.className = cls;
+  return el;
+}
+
+export function startParts(win: Window, api: PanelApi): PartsApi {
+  const doc = win.document;
+  const { panel } = api;
+  const g = win as unknown as Globals;
+
+  // ---- the sections, first in the player page ----
+  const eqRoot = section(doc, 'div', 'eq', 'eq off');
+  eqRoot.hidden = true;
+  const plSec = section(doc, 'section', 'pl-sec', 'pl-sec');
+  plSec.hidden = true;
+  const visSec = section(doc, 'div', 'vis', 'vis');
+  const setSec = section(doc, 'section', 'settings', 'settings');
+  doc.body.append(eqRoot, plSec, visSec, setSec);
+
+  let eqOpen = false;
+  let plOpen = false;
+  let visOpen = false;
+  let setOpen = false;
+
+  const host: EqHost = {
+    send: (rec) => void panel.send('eq', rec),
+    loadPresets: () => panel.send('eqPresets') as ReturnType<EqHost['loadPresets']>,
+    savePreset: (rec) => panel.send('eqPresetSave', rec) as ReturnType<EqHost['savePreset']>,
+    deletePreset: (name) => panel.send('eqPresetDelete', name) as ReturnType<EqHost['deletePreset']>,
+    onRender: (rec) => panel.markEq(eqOpen, !!rec.on),
+  };
+  const eq = mount({ root: eqRoot, host });
+  g.tarvoEq = eq;
+  g.renderEq = eq.render;
+  g.drawEqGraph = eq.draw;
+
+  // ---- the windows, in this order ----
+  const keys = (d: Document) => panel.attachKeys(d);
+  const windows: PartsApi['windows'] = {};
+  const open = (name: 'eq' | 'pl' | 'vis', title: string, els: Element[], shellClass?: string) => {
+    const w = makePart(win, name, title, els, { attachKeys: keys, shellClass });
+    if (w) windows[name] = w;
+    return w;
+  };
+  const eqWin = open('eq', 'Equalizer', [eqRoot]);
+  open('pl', 'Playlist', [plSec]);
+  open('vis', 'Visualizer', [visSec], 'vis-oled');
+  const setWin = makePart(win, 'set', 'Settings', [setSec], {
+    css: SETTINGS_RULES,
+    bodyClass: 'setshell',
+    attachKeys: keys,
+  });
+  if (setWin) windows.set = setWin;
+
+  // the graph follows its window's size
+  eqWin?.addEventListener('resize', () => eq.draw());
+
+  // ---- opening and closing ----
+  function setEqOpen(v: boolean): void {
+    eqOpen = !!v;
+    eqRoot.hidden = !eqOpen;
+    void panel.send('toggleEq', eqOpen);
+    eq.render();
+  }
+  function setPlaylistOpen(v: boolean): void {
+    plOpen = !!v;
+    plSec.hidden = !plOpen;
+    panel.markOpen('playlist', plOpen);
+    void panel.send('toggleQueue', plOpen);
+  }
+  function setVisOpen(v: boolean): void {
+    visOpen = !!v;
+    panel.markOpen('vis', visOpen);
+    void panel.send('toggleVis', visOpen);
+  }
+  const settingsHeight = () => Math.ceil(setSec.getBoundingClientRect().height) || undefined;
+  function setSettingsOpen(v: boolean): void {
+    setOpen = !!v;
+    panel.els.settings.classList.toggle('on', setOpen);
+    void panel.send('settingsWin', { open: setOpen, height: setOpen ? settingsHeight() : undefined });
+  }
+
+  g.setEqOpen = setEqOpen;
+  // the dock, the visualizer and the settings bring their own when they are there
+  g.setPlaylistOpen ??= setPlaylistOpen;
+  g.setVisOpen ??= setVisOpen;
+  const prevClosed = g.onSettingsClosed;
+  g.onSettingsClosed = () => {
+    setOpen = false;
+    panel.els.settings.classList.remove('on');
+    if (typeof prevClosed === 'function') prevClosed();
+  };
+  panelHooks.toggleEq = () => setEqOpen(!eqOpen);
+  panelHooks.togglePlaylist ??= () => (g.setPlaylistOpen as (v: boolean) => void)(!plOpen);
+  panelHooks.toggleVis ??= () => (g.setVisOpen as (v: boolean) => void)(!visOpen);
+  panelHooks.toggleSettings ??= () => setSettingsOpen(!setOpen);
+
+  if (setWin) {
+    setWin.document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && setOpen) setSettingsOpen(false);
+    });
+    // the popup follows the section's height while it is open
+    if (typeof ResizeObserver === 'function')
+      new ResizeObserver(() => {
+        if (setOpen) void panel.send('settingsWin', { open: true, height: settingsHeight() });
+      }).observe(setSec);
+  }
+
+  // ---- start: the EQ and the visualizer come back when they were open at the last exit ----
+  void panel.send('getEq').then((r) => {
+    const got = r as EqGetResult | undefined;
+    if (got && got.settings) eq.set(got.settings);
+    if (got && got.open) setEqOpen(true);
+    else eq.render();
+  });
+  void panel.send('getVis').then((r) => {
+    if (r && typeof r === 'object' && (r as { open?: unknown }).open)
+      (g.setVisOpen as (v: boolean) => void)(true);
+  });
+
+  const partsApi: PartsApi = {
+    windows,
+    sections: { eq: eqRoot, pl: plSec, vis: visSec, set: setSec },
+    docs: partDocs,
+    eq,
+    eqOpen: () => eqOpen,
+    setEqOpen,
+    setPlaylistOpen,
+    setVisOpen,
+    setSettingsOpen,
+  };
+  Object.defineProperty(win, 'tarvoParts', { value: partsApi, configurable: true });
+  return partsApi;
+}

@@ -1,0 +1,64 @@
+// Reads every song of one playlist: its browse page and up to 30 continuation pages, each song once.
+import type { PlaylistReadResult, TrackRow } from '../../../shared/types.js';
+import { createApi } from './helper.js';
+import { noRowsDiag, readPage } from './walk.js';
+
+/** Continuation requests after the first page, at most. */
+export const MAX_CONTINUATIONS = 30;
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Browse ids to try, in order: Liked Music does not answer to its browse form on every surface. */
+export function candidatesFor(id: string): string[] {
+  return id === 'LM' ? ['VLLM', 'FEmusic_liked_videos'] : ['VL' + id];
+}
+
+export default async function loadPlaylist(id: string): Promise<PlaylistReadResult> {
+  const api = createApi();
+  const playlistId = typeof id === 'string' ? id : String(id ?? '');
+  let first: unknown;
+  let usedId = '';
+  let lastAnswered = false;
+  let page = { rows: [] as TrackRow[], token: '' };
+  for (const browseId of candidatesFor(playlistId)) {
+    let answer: unknown;
+    try {
+      answer = await api.__api({ browseId });
+    } catch (e) {
+      return { error: 'fetch: ' + message(e), items: [] };
+    }
+    lastAnswered = answer !== undefined && answer !== null;
+    if (!lastAnswered) continue;
+    first = answer;
+    usedId = browseId;
+    page = readPage(answer);
+    if (page.rows.length) break;
+  }
+  if (!lastAnswered) return { error: 'browse-failed', items: [] };
+
+  const items = page.rows.slice();
+  const seen = new Set(items.map((r) => r.videoId));
+  let token = page.token;
+  let requests = 0;
+  while (token && requests < MAX_CONTINUATIONS) {
+    requests++;
+    let answer: unknown;
+    try {
+      answer = await api.__api({ continuation: token });
+    } catch (e) {
+      // A list cut short by a failure is not the playlist: nothing is answered, so nothing is cached.
+      return { error: 'fetch: ' + message(e), items: [] };
+    }
+    if (answer === undefined || answer === null) break;
+    const next = readPage(answer);
+    const fresh = next.rows.filter((r) => !seen.has(r.videoId));
+    if (!fresh.length) break;
+    for (const r of fresh) {
+      items.push(r);
+      seen.add(r.videoId);
+    }
+    token = next.token;
+  }
+  if (items.length) return { error: '', items, pages: requests + 1 };
+  return { error: 'no-rows', items: [], usedId, diag: noRowsDiag(first) };
+}

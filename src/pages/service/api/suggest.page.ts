@@ -1,0 +1,38 @@
+// Type-ahead suggestions: completed queries and rows for songs and artists.
+import type { SuggestAnswer, SuggestRow } from '../../../shared/types.js';
+import { createApi } from './helper.js';
+import { columnText, ROW_KEY, SEARCH_DEPTH, str, runsText, walk } from './walk.js';
+
+const SUGGESTION_KEY = 'searchSuggestionRenderer';
+
+function suggestRow(r: any): SuggestRow {
+  const nav = r?.navigationEndpoint;
+  const videoId = str(r?.playlistItemData?.videoId) || str(nav?.watchEndpoint?.videoId);
+  const thumbs = r?.thumbnail?.musicThumbnailRenderer?.thumbnail?.thumbnails;
+  return {
+    videoId,
+    title: columnText(r ?? {}, 0),
+    byline: columnText(r ?? {}, 1),
+    thumb: Array.isArray(thumbs) ? str(thumbs[0]?.url) : '',
+    round: !videoId && str(nav?.browseEndpoint?.browseId).startsWith('UC'),
+  };
+}
+
+export default async function suggest(text: string): Promise<SuggestAnswer> {
+  const input = text == null ? '' : String(text);
+  const out: SuggestAnswer = { queries: [], items: [] };
+  if (!input.trim()) return out;
+  const answer = await createApi().__post('music/get_search_suggestions', { input });
+  walk(answer, SEARCH_DEPTH, (o) => {
+    const s = o[SUGGESTION_KEY];
+    if (s && typeof s === 'object' && Array.isArray(s.suggestion?.runs)) {
+      out.queries.push(runsText(s.suggestion));
+      return SUGGESTION_KEY;
+    }
+    if (ROW_KEY in o) {
+      if (o[ROW_KEY] && typeof o[ROW_KEY] === 'object') out.items.push(suggestRow(o[ROW_KEY]));
+      return ROW_KEY;
+    }
+  });
+  return out;
+}

@@ -1,7 +1,0 @@
-// The mirror's data script as runnable text for `execInYt` (label "mirror").
-import MIRROR from './mirror.page.ts?script';
-import { pageCall } from '../../page-call.js';
-
-/** The mirror script for the stored playlist id (or empty), the title of a new one and the liked ids. */
-export const mirrorJs = (storedId: string, title: string, ids: string[]): string =>
-  pageCall(MIRROR, String(storedId ?? ''), String(title ?? ''), Array.isArray(ids) ? ids : []);
