@@ -1,0 +1,146 @@
+// Starting the Chromium host's browser and speaking to it: the host's options, the profile folder in the
+// data folder, the browser's switches, the launch on the debugging pipe, and the page targets the
+// browser attaches to us (each paused until its window is set up, popups handed on to their opener).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { Cdp } from './cdp.js';
+import { baseChromiumArgs, findChromium } from './find.js';
+
+export interface ChromiumHostOptions {
+  /** the application's own folder (holding package.json, dist/ and build/) */
+  appDir: string;
+  mainScript: string;
+  headless?: boolean;
+  /** extra browser switches (tests: screens) */
+  extraArgs?: string[];
+  /** path of the browser; else CHROMIUM_PATH or PATH */
+  chromiumPath?: string;
+  /** ends the process once everything is closed (default: process.exit(0)) */
+  exit?: () => void;
+  /** program that opens web addresses, given the address as its one argument (default: the desktop's) */
+  opener?: string;
+  /** environment read for the clipboard programs (default: process.env) */
+  env?: Record<string, string | undefined>;
+}
+
+/** Folder of the browser profile inside the data folder (the service page's sign-in lives there). */
+export const PROFILE_DIR = 'chromium-profile';
+
+/** The system's per-user application-data folder, as the platforms name it. */
+export function systemAppData(): string {
+  if (process.platform === 'win32') return process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+}
+
+/** Finds the browser, makes its profile folder and starts it with the host's switches. */
+export async function startBrowser(
+  opts: ChromiumHostOptions,
+  dataDir: string,
+  switches: string[],
+): Promise<{ proc: ChildProcess; cdp: Cdp }> {
+  const executablePath = findChromium(opts.chromiumPath);
+  if (!executablePath) throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+  const profile = join(dataDir, PROFILE_DIR);
+  mkdirSync(profile, { recursive: true });
+  const args = [
+    ...baseChromiumArgs(),
+    // Window-open requests are decided by the opener's open handler, as on Electron.
+    '--disable-popup-blocking',
+    // A hidden engine window lies under others or off screen: it still plays at full speed.
+    '--disable-backgrounding-occluded-windows',
+    ...switches,
+    `--user-data-dir=${profile}`,
+    ...(opts.headless ? ['--headless'] : []),
+    ...(opts.extraArgs ?? []),
+  ];
+  return launchBrowser(executablePath, args);
+}
+
+/** Starts the browser with its debugging pipe and waits for it. Its first page is an application window
+ * (no tab strip or address bar), kept for the first shown window: the player's frameless stand-in. */
+async function launchBrowser(executable: string, args: string[]): Promise<{ proc: ChildProcess; cdp: Cdp }> {
+  const proc = spawn(executable, [...args, '--remote-debugging-pipe', '--app=data:text/html,'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  proc.stderr!.on('data', (d: Buffer) => {
+    if (stderr.length < 4000) stderr += d.toString('utf8');
+  });
+  const cdp = new Cdp(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
+  const failed = new Promise<never>((_, reject) => {
+    proc.once('error', reject);
+    proc.once('exit', (code) =>
+      reject(new Error(`the browser ended at start (${code}): ${stderr.trim().slice(0, 500)}`)),
+    );
+  });
+  await Promise.race([cdp.root.send('Browser.getVersion'), failed]);
+  return { proc, cdp };
+}
+
+/** Has the browser report its targets and attach them (listen for Target.attachedToTarget first);
+ * answers the target id of the browser's first page, if it has one. */
+export async function watchTargets(c: Cdp): Promise<string | null> {
+  await c.root.send('Target.setDiscoverTargets', { discover: true });
+  // Every page is attached as it appears, paused until its window is set up.
+  await c.root.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+  });
+  const { targetInfos } = await c.root.send<{ targetInfos: { targetId: string; type: string }[] }>(
+    'Target.getTargets',
+  );
+  return targetInfos.find((t) => t.type === 'page')?.targetId ?? null;
+}
+
+/** A Target.attachedToTarget event. */
+export interface AttachedEvent {
+  sessionId: string;
+  targetInfo: { type: string; targetId: string; openerId?: string };
+  waitingForDebugger: boolean;
+}
+
+/**
+ * Page targets the browser attached to us (paused when new), by target id, and who waits for them. A
+ * page some page opened goes to `onPopup`; any other target is let run.
+ */
+export function pageTargets(
+  cdp: () => Cdp | null,
+  onPopup: (openerId: string, targetId: string, sessionId: string) => void,
+) {
+  const attached = new Map<string, string>();
+  const attachWaiters = new Map<string, (sessionId: string) => void>();
+  return {
+    /** The session of a page target, once it is attached. */
+    sessionOf: (targetId: string) =>
+      attached.has(targetId)
+        ? Promise.resolve(attached.get(targetId)!)
+        : new Promise<string>((r) => attachWaiters.set(targetId, r)),
+    /** The page has been made into a window. */
+    taken(targetId: string): void {
+      attached.delete(targetId);
+    },
+    onAttached: (e: AttachedEvent) => {
+      const { sessionId, targetInfo: t } = e;
+      if (t.type !== 'page') {
+        if (e.waitingForDebugger)
+          cdp()!
+            .send(sessionId, 'Runtime.runIfWaitingForDebugger')
+            .catch(() => {});
+        return;
+      }
+      if (t.openerId) {
+        onPopup(t.openerId, t.targetId, sessionId);
+        return;
+      }
+      attached.set(t.targetId, sessionId);
+      const waiter = attachWaiters.get(t.targetId);
+      attachWaiters.delete(t.targetId);
+      waiter?.(sessionId);
+    },
+  };
+}

@@ -1,0 +1,378 @@
+// The Chromium host's windows: ChromiumWindow (a page target and the browser window around it) with its
+// bounds, show/hide/minimize, full screen, scripts run with Runtime.evaluate and the state push; the
+// placing of a new window at its content size; and the bridge binding served on the player page.
+import { pageCall } from '../../shared/page-call.js';
+import installBridge from './bridge.page.ts?script';
+import { ANSWER_NAME, BINDING_NAME, PUSH_NAME, type BindingMessage } from '../bridge.js';
+import type {
+  BridgeHandlers,
+  HostWindow,
+  Rect,
+  WindowEvents,
+  WindowOpenHandler,
+  WindowSpec,
+} from '../types.js';
+import type { Cdp, CdpSession } from './cdp.js';
+
+export type Listeners<E> = { [K in keyof E]?: E[K][] };
+
+const MOVE_POLL_MS = 250;
+const WRITE_CLIPBOARD = 'function(t){return navigator.clipboard.writeText(t)}';
+/** Where a hidden window is put (and a hidden one is made), so it never shows. */
+export const OFF_SCREEN = -32000;
+
+interface Frame {
+  w: number;
+  h: number;
+}
+
+export function hexToRgba(hex: string): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) return null;
+  const n = parseInt(m[1], 16);
+  return { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+/** Browser-side bounds record of Browser.getWindowBounds. */
+interface CdpBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: string;
+}
+
+export class ChromiumWindow implements HostWindow {
+  readonly id: number;
+  readonly role: string;
+  private destroyed = false;
+  private hidden = false;
+  /** bounds asked for while minimized or hidden, applied when the window comes back */
+  private pending: Partial<Rect> | null = null;
+  /** where a hidden window was before it went off screen */
+  private shownAt: Rect | null = null;
+  private listeners: Listeners<WindowEvents> = {};
+  private moveTimer: ReturnType<typeof setInterval> | null = null;
+  private lastPos = '';
+  private lastSize = '';
+  private loadWaiters: (() => void)[] = [];
+  /** the main frame has started a load that has not finished */
+  private loading = false;
+  frame: Frame = { w: 0, h: 0 };
+
+  constructor(
+    private cdp: Cdp,
+    readonly targetId: string,
+    readonly session: CdpSession,
+    readonly windowId: number,
+    spec: WindowSpec,
+  ) {
+    this.id = windowId;
+    this.role = spec.role;
+    session.on('Page.frameStartedLoading', (e: { frameId: string }) => {
+      if (e.frameId === targetId) this.loading = true;
+    });
+    session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
+      if (e.frameId === targetId) this.loading = false;
+    });
+    session.on('Page.loadEventFired', () => {
+      this.loading = false;
+      const w = this.loadWaiters;
+      this.loadWaiters = [];
+      for (const fn of w) fn();
+      this.emit('load');
+    });
+  }
+
+  private emit<K extends keyof WindowEvents>(ev: K, ...args: Parameters<WindowEvents[K]>): void {
+    for (const fn of this.listeners[ev] ?? []) {
+      try {
+        (fn as (...a: unknown[]) => void)(...args);
+      } catch (e) {
+        console.error('[ytm] window listener failed:', (e as Error).message);
+      }
+    }
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.moveTimer) clearInterval(this.moveTimer);
+    if (this.session.id) this.cdp.forget(this.session.id);
+    this.emit('closed');
+  }
+
+  on<K extends keyof WindowEvents>(ev: K, fn: WindowEvents[K]): void {
+    ((this.listeners[ev] ??= []) as unknown[]).push(fn);
+    if ((ev === 'move' || ev === 'resize') && !this.moveTimer) this.watchMoves();
+  }
+
+  /** The protocol reports no moves or resizes, so the bounds are sampled while someone listens. */
+  private watchMoves(): void {
+    this.moveTimer = setInterval(async () => {
+      if (this.destroyed || this.hidden) return;
+      try {
+        const b = await this.bounds();
+        if (b.windowState !== 'normal') return;
+        const pos = `${b.left},${b.top}`;
+        const size = `${b.width},${b.height}`;
+        if (this.lastPos && pos !== this.lastPos) this.emit('move');
+        if (this.lastSize && size !== this.lastSize) this.emit('resize');
+        this.lastPos = pos;
+        this.lastSize = size;
+      } catch {}
+    }, MOVE_POLL_MS);
+    this.moveTimer.unref?.();
+  }
+
+  async load(url: string): Promise<void> {
+    let done!: () => void;
+    const loaded = new Promise<void>((r) => (done = r));
+    this.loadWaiters.push(done);
+    this.loading = true;
+    const nav = await this.session.send<{ errorText?: string; loaderId?: string }>('Page.navigate', { url });
+    if (nav.errorText || !nav.loaderId) {
+      this.loadWaiters = this.loadWaiters.filter((f) => f !== done);
+      this.loading = false;
+    }
+    if (nav.errorText) throw new Error(`${nav.errorText} at ${url}`);
+    // A same-document navigation (only the fragment changed) loads nothing.
+    if (nav.loaderId) await loaded;
+  }
+
+  isLoading(): boolean {
+    return !this.destroyed && this.loading;
+  }
+
+  /** page counted as shown and focused whatever its window does (engine pages) */
+  focusEmulated = false;
+
+  /**
+   * Writes the clipboard from this page as a click would. The browser wants a focused document, and
+   * the click may have come from a part window or the panel may be minimized: the page is counted as
+   * focused for the write.
+   */
+  async writeClipboard(text: string): Promise<void> {
+    const focus = (enabled: boolean) => this.session.send('Emulation.setFocusEmulationEnabled', { enabled });
+    if (!this.focusEmulated) await focus(true);
+    try {
+      await this.exec(pageCall(WRITE_CLIPBOARD, text), true);
+    } finally {
+      if (!this.focusEmulated) await focus(false).catch(() => {});
+    }
+  }
+
+  /** Runs a script; `userGesture` lets it do what only a user's click may (write the clipboard). */
+  async exec(script: string, userGesture = false): Promise<unknown> {
+    if (this.destroyed) throw new Error('window is gone');
+    const r = await this.session.send('Runtime.evaluate', {
+      expression: script,
+      awaitPromise: true,
+      returnByValue: true,
+      ...(userGesture ? { userGesture: true } : {}),
+    });
+    if (r.exceptionDetails) {
+      const d = r.exceptionDetails;
+      throw new Error(d.exception?.description?.split('\n')[0] ?? d.text);
+    }
+    return r.result.value;
+  }
+
+  pushState(rec: unknown): void {
+    const fn = `function(r){var f=window[${JSON.stringify(PUSH_NAME)}];if(typeof f==='function')f(r);}`;
+    this.exec(pageCall(fn, rec)).catch(() => {});
+  }
+
+  private async bounds(): Promise<CdpBounds> {
+    const r = await this.cdp.root.send<{ bounds: CdpBounds }>('Browser.getWindowBounds', {
+      windowId: this.windowId,
+    });
+    return r.bounds;
+  }
+
+  private setWindow(bounds: Record<string, unknown>): Promise<unknown> {
+    return this.cdp.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async applyBounds(b: Partial<Rect>): Promise<void> {
+    const bounds: Record<string, number> = {};
+    if (b.x !== undefined) bounds.left = Math.round(b.x);
+    if (b.y !== undefined) bounds.top = Math.round(b.y);
+    if (b.width !== undefined) bounds.width = Math.round(b.width);
+    if (b.height !== undefined) bounds.height = Math.round(b.height);
+    await this.setWindow(bounds);
+  }
+
+  async getBounds(): Promise<Rect> {
+    const s = await this.bounds();
+    const at =
+      this.hidden && this.shownAt ? this.shownAt : { x: s.left, y: s.top, width: s.width, height: s.height };
+    return { ...at, ...(this.pending ?? {}) };
+  }
+
+  async setBounds(b: Partial<Rect>): Promise<void> {
+    const s = await this.bounds();
+    if (this.hidden || s.windowState !== 'normal') {
+      this.pending = { ...(this.pending ?? {}), ...b };
+      return;
+    }
+    await this.applyBounds(b);
+  }
+
+  async getContentSize(): Promise<{ width: number; height: number }> {
+    const b = await this.getBounds();
+    return { width: b.width - this.frame.w, height: b.height - this.frame.h };
+  }
+
+  async setContentSize(width: number, height: number): Promise<void> {
+    await this.setBounds({ width: width + this.frame.w, height: height + this.frame.h });
+  }
+
+  async setZoom(factor: number): Promise<void> {
+    // Page zoom as CSS zoom of the document (the protocol has no browser zoom level).
+    await this.exec(`document.documentElement.style.zoom=${JSON.stringify(String(factor))}`);
+  }
+
+  private async comeBack(): Promise<void> {
+    const wasHidden = this.hidden;
+    this.hidden = false;
+    await this.setWindow({ windowState: 'normal' });
+    const back = { ...(wasHidden && this.shownAt ? this.shownAt : {}), ...(this.pending ?? {}) };
+    this.pending = null;
+    this.shownAt = null;
+    if (Object.keys(back).length) await this.applyBounds(back);
+  }
+
+  async show(): Promise<void> {
+    await this.comeBack();
+  }
+  /** Off screen and minimized: without a window manager (a bare X server) minimizing does nothing. */
+  async hide(): Promise<void> {
+    if (this.hidden) return;
+    const s = await this.bounds();
+    if (s.windowState === 'normal') this.shownAt = { x: s.left, y: s.top, width: s.width, height: s.height };
+    this.hidden = true;
+    if (s.windowState !== 'normal') await this.setWindow({ windowState: 'normal' });
+    await this.setWindow({ left: OFF_SCREEN, top: OFF_SCREEN });
+    await this.setWindow({ windowState: 'minimized' });
+  }
+  /** Hidden from the start: it shows at `at` when it comes back, and never appears before. */
+  async hideAt(at: Rect): Promise<void> {
+    this.shownAt = at;
+    this.hidden = true;
+    await this.setWindow({ left: OFF_SCREEN, top: OFF_SCREEN, width: at.width, height: at.height });
+    await this.setWindow({ windowState: 'minimized' });
+  }
+  async minimize(): Promise<void> {
+    await this.setWindow({ windowState: 'minimized' });
+  }
+  async setFullScreen(on: boolean): Promise<void> {
+    if (this.destroyed || this.hidden) return;
+    const was = (await this.bounds()).windowState === 'fullscreen';
+    if (was === on) return;
+    await this.setWindow({ windowState: on ? 'fullscreen' : 'normal' });
+    if (was) this.emit('leave-full-screen');
+  }
+  async isFullScreen(): Promise<boolean> {
+    if (this.destroyed || this.hidden) return false;
+    return (await this.bounds()).windowState === 'fullscreen';
+  }
+  async restore(): Promise<void> {
+    await this.comeBack();
+  }
+  async focus(): Promise<void> {
+    await this.session.send('Page.bringToFront');
+  }
+  async isVisible(): Promise<boolean> {
+    return !this.destroyed && !this.hidden;
+  }
+  async isMinimized(): Promise<boolean> {
+    if (this.destroyed || this.hidden) return false;
+    return (await this.bounds()).windowState === 'minimized';
+  }
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    await this.cdp.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    this.markClosed();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  openHandler: WindowOpenHandler | null = null;
+  setWindowOpenHandler(fn: WindowOpenHandler): void {
+    this.openHandler = fn;
+  }
+  popupOpened(win: HostWindow, name: string): void {
+    this.emit('popup', win, name);
+  }
+}
+
+/** Sizes the window so its page gets the content size, places it, and hides it when asked. */
+export async function place(
+  win: ChromiumWindow,
+  spec: WindowSpec,
+  areaP: Promise<Rect> | null,
+): Promise<void> {
+  // Outer size = content size + the frame Chromium draws around the page.
+  const f = (await win.exec('[outerWidth - innerWidth, outerHeight - innerHeight]')) as [number, number];
+  win.frame = { w: Math.max(0, f[0]), h: Math.max(0, f[1]) };
+  const width = spec.width + win.frame.w;
+  const height = spec.height + win.frame.h;
+  const area = areaP ? await areaP : null;
+  const x = spec.x ?? Math.round(area!.x + (area!.width - width) / 2);
+  const y = spec.y ?? Math.round(area!.y + (area!.height - height) / 2);
+  const at = { x: Math.round(x), y: Math.round(y), width, height };
+  if (spec.show) await win.setBounds(at);
+  else await win.hideAt(at);
+}
+
+/** Answers the player page's binding calls through its bridge handlers. */
+export async function serveBridge(win: ChromiumWindow, bridge: BridgeHandlers): Promise<void> {
+  const s = win.session;
+  // Commands are taken only from the page's own main-world context, never from frames inside it.
+  const mainContexts = new Set<number>();
+  s.on(
+    'Runtime.executionContextCreated',
+    (e: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+      if (e.context.auxData?.isDefault && e.context.auxData.frameId === win.targetId)
+        mainContexts.add(e.context.id);
+    },
+  );
+  s.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) =>
+    mainContexts.delete(e.executionContextId),
+  );
+  s.on('Runtime.executionContextsCleared', () => mainContexts.clear());
+  s.on('Runtime.bindingCalled', async (e: { name: string; payload: string; executionContextId: number }) => {
+    if (e.name !== BINDING_NAME || !mainContexts.has(e.executionContextId)) return;
+    let msg: BindingMessage;
+    try {
+      msg = JSON.parse(e.payload);
+    } catch {
+      return;
+    }
+    if (msg.kind === 'window') {
+      bridge.windowControl(String(msg.cmd));
+      return;
+    }
+    if (msg.kind !== 'control' || typeof msg.id !== 'number') return;
+    let ok = true;
+    let value: unknown;
+    try {
+      value = await bridge.control(String(msg.action), msg.value);
+    } catch (err) {
+      ok = false;
+      value = (err as Error)?.message ?? String(err);
+    }
+    const answer = `function(id,ok,v){var f=window[${JSON.stringify(ANSWER_NAME)}];if(typeof f==='function')f(id,ok,v);}`;
+    await s
+      .send('Runtime.evaluate', {
+        expression: pageCall(answer, msg.id, ok, value === undefined ? null : value),
+        contextId: e.executionContextId,
+      })
+      .catch(() => {});
+  });
+  await s.send('Runtime.addBinding', { name: BINDING_NAME });
+  await s.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: pageCall(installBridge, BINDING_NAME, PUSH_NAME, ANSWER_NAME),
+  });
+}
