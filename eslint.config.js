@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import layers from './scripts/eslint-layers.mjs';
 
 const hostOnly = (allowed) => ({
   'no-restricted-imports': [
@@ -29,4 +30,6 @@ export default tseslint.config(
   { files: ['src/**'], rules: hostOnly(null) },
   { files: ['src/platform/electron/**'], rules: hostOnly('electron') },
   { files: ['src/platform/chromium/**'], rules: hostOnly('playwright-core') },
+  // Each process folder imports only what runs in its process (see scripts/eslint-layers.mjs).
+  { files: ['src/**'], plugins: { layers }, rules: { 'layers/process-imports': 'error' } },
 );
