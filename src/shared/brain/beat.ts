@@ -1,7 +1,8 @@
 // Beat tracking and tempo: the beat novelty, a cumulative score along the chain of beats, the next beat
 // projected half a beat ahead, the phase check that moves a grid off the off-beats, and the tempo from
-// the novelty's autocorrelation through a comb bank and a smoothed path through 86 tempo states.
-import { type BeatPred, type Core, clamp, doubleFields, wall } from './core.js';
+// the novelty's autocorrelation through a comb bank and a smoothed path through 86 tempo states. The
+// state, Beat, is declared in core.ts.
+import { type Beat, type BeatPred, type Core, clamp, doubleFields, wall } from './core.js';
 import { PRESENT_DB, clearAcc } from './spectra.js';
 
 export const BN = 512;
@@ -16,70 +17,6 @@ const ACF_N = 345;
 const COMB_LO = 12;
 const COMB_HI = 85;
 const BETA = 50;
-
-/** The sound of a beat interval, in dB (levels), flatness and brightness. */
-export interface Interval {
-  loud: number;
-  bass: number;
-  lm: number;
-  md: number;
-  hi: number;
-  flat: number;
-  bright: number;
-}
-
-/** A beat waiting for the beat-level listening. */
-export interface PendBeat {
-  f: number;
-  n: number;
-  t: number;
-  ch: Float64Array;
-  iv: Interval | null;
-  t0: number | null;
-}
-
-/** The tracker and the brain-level beat state. */
-export interface Beat {
-  // beat novelty
-  nA: number;
-  nLo: number;
-  nSn: number;
-  hA: Float32Array;
-  hL: Float32Array;
-  hS: Float32Array;
-  seekWait: boolean;
-  // tracker
-  odf: Float64Array;
-  cs: Float64Array;
-  fut: Float64Array;
-  x: Float64Array;
-  /** Indices of the non-zero entries of x, in order. */
-  nz: Int32Array;
-  acf: Float64Array;
-  comb: Float64Array;
-  cc: Float64Array;
-  obs: Float64Array;
-  delta: Float64Array;
-  dNew: Float64Array;
-  trans: Float64Array;
-  P: number;
-  W: Float64Array;
-  WP: number;
-  Wa: number;
-  Wb: number;
-  m0: number;
-  beatF: number;
-  phaseVotes: number;
-  lastFix: number;
-  // beats
-  beatN: number;
-  pend: PendBeat[];
-  preds: BeatPred[];
-  predId: number;
-  prevBeatT: number | null;
-  lastBeatF: number;
-  lastBeatN: number;
-}
 
 export function createBeat(): Beat {
   const trans = new Float64Array(31);

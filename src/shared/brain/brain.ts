@@ -7,9 +7,18 @@
 //                                  ├─ beat novelty, tracker, tempo ──► preds     (beat.ts)
 //                                  └─ range, energy, drops, bars, mood ──► events (structure.ts)
 //   update(t) ◄── display ring, events, preds                                   (replay.ts)
-import { type BrainEvent, type BrainTap, type Core, type FrameRec, FR_N, wall } from './core.js';
 import {
+  type Beat,
+  type BrainEvent,
+  type BrainTap,
+  type Core,
+  type FrameRec,
   type Front,
+  type Song,
+  FR_N,
+  wall,
+} from './core.js';
+import {
   appendRun,
   clockIn,
   createFront,
@@ -18,8 +27,8 @@ import {
   setupFront,
   spectraFrame,
 } from './spectra.js';
-import { type Beat, NT, beatFrame, beatNear, createBeat, resetBeat, seekBeat } from './beat.js';
-import { type Song, createSong, resetSong, seekSong, songFrame, songResetSong } from './structure.js';
+import { NT, beatFrame, beatNear, createBeat, resetBeat, seekBeat } from './beat.js';
+import { createSong, resetSong, seekSong, songFrame, songResetSong } from './structure.js';
 import { type BrainOut, type Replay, createOut, createReplay, replay, resetReplay, tick } from './replay.js';
 
 function frameRec(): FrameRec {

@@ -1,7 +1,6 @@
-// What the stages of the music brain share: the event queue, the display ring and the clock.
-import type { Front } from './spectra.js';
-import type { Beat } from './beat.js';
-import type { Song } from './structure.js';
+// What the stages of the music brain share: the event queue, the display ring, the clock, and each
+// stage's state record. The stages and the brain import from here; this file imports none of them.
+import type { Fft } from './fft.js';
 
 export type EventKind = 'kick' | 'snare' | 'hat' | 'onset' | 'drop' | 'change' | 'section';
 export type SectionName = 'intro' | 'groove' | 'peak' | 'calm' | 'build' | 'drop';
@@ -40,6 +39,276 @@ export interface BrainTap {
   predict?(p: BeatPred): void;
 }
 
+// The state of the spectral front end (spectra.ts).
+
+/** One onset detector: its novelty history, running statistics and settings. */
+export interface Detector {
+  h: Float32Array;
+  m: number;
+  v: number;
+  last: number;
+  pk: number;
+  pkS: number;
+  rate: number;
+  gap: number;
+  k: number;
+  floor: number;
+  fired: boolean;
+  str: number;
+}
+
+/** Sums over the frames with sound since the last beat. */
+export interface Acc {
+  p: number;
+  b: number;
+  lm: number;
+  md: number;
+  hi: number;
+  flat: number;
+  n: number;
+  br: number;
+  nb: number;
+}
+
+/** The front end's whole state. */
+export interface Front {
+  sr: number;
+  hop: number;
+  // sample history and clock
+  ring: Float32Array;
+  ringSub: Float32Array;
+  sub: Float64Array; // four one-pole stages: 90 Hz, 90 Hz, 30 Hz, 30 Hz
+  aSubHi: number;
+  aSubLo: number;
+  nIn: number;
+  /** Stream position of the last non-zero sample (−1 for none): a window wholly after it is silent. */
+  nzLast: number;
+  nextC: number;
+  fi: number;
+  quiet: number;
+  clock: boolean;
+  wBase: number;
+  nBase: number;
+  playing: boolean;
+  present: boolean;
+  live: boolean;
+  // spectra
+  f1: Fft;
+  f2: Fft;
+  m1: Float32Array;
+  m2: Float32Array;
+  /** Squared magnitudes of the long spectrum (every bin). */
+  p2: Float64Array;
+  m2s: Float32Array;
+  /** Bins whose magnitudes anything reads: the short spectrum's up to the last filter, the long one's
+   * up to the display and harmony ranges (the levels take the squared magnitudes). */
+  nMag1: number;
+  nMag2: number;
+  /** Last bin of the display bands (the smoothing covers de[0]..deHi). */
+  deHi: number;
+  /** Smallest smoothed magnitude whose display byte is at least j (j = 1..255). */
+  byteT: Float64Array;
+  // onset filterbank
+  nFb: number;
+  fbLo: Int32Array;
+  fbHi: Int32Array;
+  fbOff: Int32Array;
+  fbW: Float32Array;
+  fbFreq: Float32Array;
+  gLow: [number, number];
+  gSn: [number, number];
+  gHat: [number, number];
+  gLm: [number, number];
+  L: Float32Array;
+  // long-spectrum tables
+  kw: Float32Array;
+  lf: Float32Array;
+  pc: Int8Array;
+  kB: [number, number];
+  kH: [number, number];
+  kC: [number, number];
+  kLm: [number, number];
+  kMd: [number, number];
+  kF: [number, number];
+  kP: [number, number];
+  de: Int32Array;
+  // levels and colour
+  pM: number;
+  pF: number;
+  bM: number;
+  bF: number;
+  loudM: number;
+  loudF: number;
+  /** Unsmoothed weighted level of this frame (dB). */
+  loudNow: number;
+  bassM: number;
+  bassF: number;
+  bright: number;
+  flat: number;
+  acc: Acc;
+  chB: Float64Array;
+  chL: Float64Array;
+  chT: Float64Array;
+  // onsets and hits
+  det: { all: Detector; low: Detector; sn: Detector; hat: Detector };
+  fa: number;
+  fl: number;
+  fs: number;
+  fh: number;
+  rA: Float32Array;
+  rL: Float32Array;
+  rS: Float32Array;
+  rH: Float32Array;
+  kRate: number;
+  sRate: number;
+  hRate: number;
+  lastKickF: number;
+  pkL: number;
+  /** Heard time of the hits found in this frame (they belong to the previous frame). */
+  hitT: number;
+  seekF: number;
+}
+
+// The state of beat tracking and tempo (beat.ts).
+
+/** The sound of a beat interval, in dB (levels), flatness and brightness. */
+export interface Interval {
+  loud: number;
+  bass: number;
+  lm: number;
+  md: number;
+  hi: number;
+  flat: number;
+  bright: number;
+}
+
+/** A beat waiting for the beat-level listening. */
+export interface PendBeat {
+  f: number;
+  n: number;
+  t: number;
+  ch: Float64Array;
+  iv: Interval | null;
+  t0: number | null;
+}
+
+/** The tracker and the brain-level beat state. */
+export interface Beat {
+  // beat novelty
+  nA: number;
+  nLo: number;
+  nSn: number;
+  hA: Float32Array;
+  hL: Float32Array;
+  hS: Float32Array;
+  seekWait: boolean;
+  // tracker
+  odf: Float64Array;
+  cs: Float64Array;
+  fut: Float64Array;
+  x: Float64Array;
+  /** Indices of the non-zero entries of x, in order. */
+  nz: Int32Array;
+  acf: Float64Array;
+  comb: Float64Array;
+  cc: Float64Array;
+  obs: Float64Array;
+  delta: Float64Array;
+  dNew: Float64Array;
+  trans: Float64Array;
+  P: number;
+  W: Float64Array;
+  WP: number;
+  Wa: number;
+  Wb: number;
+  m0: number;
+  beatF: number;
+  phaseVotes: number;
+  lastFix: number;
+  // beats
+  beatN: number;
+  pend: PendBeat[];
+  preds: BeatPred[];
+  predId: number;
+  prevBeatT: number | null;
+  lastBeatF: number;
+  lastBeatN: number;
+}
+
+// The state of song structure and mood (structure.ts).
+
+/** The features of one beat with sound: its interval's sound, rates, bass-in and bar position. */
+export interface BeatFeat extends Interval {
+  rate: number;
+  sn: number;
+  kick: number;
+  br: number;
+  pos: number;
+  n: number;
+}
+
+export interface SongRange {
+  l10: number;
+  l90: number;
+  l97: number;
+  b10: number;
+  b90: number;
+  b97: number;
+}
+
+/** The structure stage's whole state. */
+export interface Song {
+  histL: Float64Array;
+  histB: Float64Array;
+  songF: number;
+  q: SongRange;
+  energy: number;
+  tension: number;
+  section: SectionName;
+  cand: SectionName | null;
+  candN: number;
+  sectionT: number;
+  loud: number;
+  bassIn: number;
+  // drops
+  rLoud: Float32Array;
+  rBass: Float32Array;
+  rPres: Uint8Array;
+  hitF: number;
+  hitT: number;
+  hitPos: number;
+  candHitF: number;
+  lastDropF: number;
+  dropN: number;
+  dropE: number;
+  pendF: number;
+  pendT: number;
+  pendPos: number;
+  pendSt: number;
+  pendBeat: number | null;
+  dropSens: number;
+  // bars, phrases, per-beat listening
+  barS: Float64Array;
+  barP: number;
+  phraseO: number;
+  mK: number;
+  mS: number;
+  mH: number;
+  conf: number;
+  prevCh: Float64Array;
+  hasPrevCh: boolean;
+  lastChangeN: number;
+  bh: BeatFeat[];
+  bhN: number;
+  bhHead: number;
+  work: Float64Array;
+  // mood
+  valence: number;
+  valT: number;
+  key: string;
+}
+
+/** What every stage is handed: the three stage states, the event queue, the display ring and the tap. */
 export interface Core {
   fe: Front;
   bt: Beat;

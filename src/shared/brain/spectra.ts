@@ -1,8 +1,19 @@
 // Spectral front end: the sample history and its clock, the two spectra of each 10 ms analysis frame,
 // the SuperFlux onset novelty, levels, colour, chroma, the display bands, the four onset detectors and
-// the kick / snare / hat / onset classification.
-import { makeFft, ringSpectrum, type Fft } from './fft.js';
-import { type Core, FAR_PAST, clamp, dB, doubleFields, emit, wall } from './core.js';
+// the kick / snare / hat / onset classification. The state, Front, is declared in core.ts.
+import { makeFft, ringSpectrum } from './fft.js';
+import {
+  type Acc,
+  type Core,
+  type Detector,
+  type Front,
+  FAR_PAST,
+  clamp,
+  dB,
+  doubleFields,
+  emit,
+  wall,
+} from './core.js';
 
 export const N1 = 1024;
 export const N2 = 4096;
@@ -13,134 +24,6 @@ export const CALIB = -7;
 export const NB2 = N2 >> 1;
 /** A frame has sound above this weighted level (dB). */
 export const PRESENT_DB = -58;
-
-/** One onset detector: its novelty history, running statistics and settings. */
-export interface Detector {
-  h: Float32Array;
-  m: number;
-  v: number;
-  last: number;
-  pk: number;
-  pkS: number;
-  rate: number;
-  gap: number;
-  k: number;
-  floor: number;
-  fired: boolean;
-  str: number;
-}
-
-/** Sums over the frames with sound since the last beat. */
-export interface Acc {
-  p: number;
-  b: number;
-  lm: number;
-  md: number;
-  hi: number;
-  flat: number;
-  n: number;
-  br: number;
-  nb: number;
-}
-
-/** The front end's whole state. */
-export interface Front {
-  sr: number;
-  hop: number;
-  // sample history and clock
-  ring: Float32Array;
-  ringSub: Float32Array;
-  sub: Float64Array; // four one-pole stages: 90 Hz, 90 Hz, 30 Hz, 30 Hz
-  aSubHi: number;
-  aSubLo: number;
-  nIn: number;
-  /** Stream position of the last non-zero sample (−1 for none): a window wholly after it is silent. */
-  nzLast: number;
-  nextC: number;
-  fi: number;
-  quiet: number;
-  clock: boolean;
-  wBase: number;
-  nBase: number;
-  playing: boolean;
-  present: boolean;
-  live: boolean;
-  // spectra
-  f1: Fft;
-  f2: Fft;
-  m1: Float32Array;
-  m2: Float32Array;
-  /** Squared magnitudes of the long spectrum (every bin). */
-  p2: Float64Array;
-  m2s: Float32Array;
-  /** Bins whose magnitudes anything reads: the short spectrum's up to the last filter, the long one's
-   * up to the display and harmony ranges (the levels take the squared magnitudes). */
-  nMag1: number;
-  nMag2: number;
-  /** Last bin of the display bands (the smoothing covers de[0]..deHi). */
-  deHi: number;
-  /** Smallest smoothed magnitude whose display byte is at least j (j = 1..255). */
-  byteT: Float64Array;
-  // onset filterbank
-  nFb: number;
-  fbLo: Int32Array;
-  fbHi: Int32Array;
-  fbOff: Int32Array;
-  fbW: Float32Array;
-  fbFreq: Float32Array;
-  gLow: [number, number];
-  gSn: [number, number];
-  gHat: [number, number];
-  gLm: [number, number];
-  L: Float32Array;
-  // long-spectrum tables
-  kw: Float32Array;
-  lf: Float32Array;
-  pc: Int8Array;
-  kB: [number, number];
-  kH: [number, number];
-  kC: [number, number];
-  kLm: [number, number];
-  kMd: [number, number];
-  kF: [number, number];
-  kP: [number, number];
-  de: Int32Array;
-  // levels and colour
-  pM: number;
-  pF: number;
-  bM: number;
-  bF: number;
-  loudM: number;
-  loudF: number;
-  /** Unsmoothed weighted level of this frame (dB). */
-  loudNow: number;
-  bassM: number;
-  bassF: number;
-  bright: number;
-  flat: number;
-  acc: Acc;
-  chB: Float64Array;
-  chL: Float64Array;
-  chT: Float64Array;
-  // onsets and hits
-  det: { all: Detector; low: Detector; sn: Detector; hat: Detector };
-  fa: number;
-  fl: number;
-  fs: number;
-  fh: number;
-  rA: Float32Array;
-  rL: Float32Array;
-  rS: Float32Array;
-  rH: Float32Array;
-  kRate: number;
-  sRate: number;
-  hRate: number;
-  lastKickF: number;
-  pkL: number;
-  /** Heard time of the hits found in this frame (they belong to the previous frame). */
-  hitT: number;
-  seekF: number;
-}
 
 function detector(gap: number, k: number, floor: number): Detector {
   const d: Detector = {

@@ -1,7 +1,18 @@
 // Song structure and mood: the song's own level range, energy, tension, drops, bars and phrases from
-// the bar templates, per-beat listening, new parts, sections, key and valence.
-import { type Core, type SectionName, FAR_PAST, clamp, doubleFields, emit } from './core.js';
-import { type Interval, type PendBeat, beatNear } from './beat.js';
+// the bar templates, per-beat listening, new parts, sections, key and valence. The state, Song, is
+// declared in core.ts.
+import {
+  type BeatFeat,
+  type Core,
+  type PendBeat,
+  type SectionName,
+  type Song,
+  FAR_PAST,
+  clamp,
+  doubleFields,
+  emit,
+} from './core.js';
+import { beatNear } from './beat.js';
 import { subShare } from './spectra.js';
 
 /** Bar templates per beat position (kicks on 1 and 3, snares on 2 and 4, chord changes on 1). */
@@ -18,77 +29,6 @@ const LR = 600;
 const BH = 33;
 const FEATS = ['loud', 'bass', 'lm', 'md', 'hi', 'bright', 'flat', 'rate', 'kick'] as const;
 const FLOORS = [1.5, 2.5, 2.5, 2.5, 2.5, 0.25, 0.04, 1.2, 0.6];
-
-/** The features of one beat with sound: its interval's sound, rates, bass-in and bar position. */
-export interface BeatFeat extends Interval {
-  rate: number;
-  sn: number;
-  kick: number;
-  br: number;
-  pos: number;
-  n: number;
-}
-
-export interface SongRange {
-  l10: number;
-  l90: number;
-  l97: number;
-  b10: number;
-  b90: number;
-  b97: number;
-}
-
-/** The structure stage's whole state. */
-export interface Song {
-  histL: Float64Array;
-  histB: Float64Array;
-  songF: number;
-  q: SongRange;
-  energy: number;
-  tension: number;
-  section: SectionName;
-  cand: SectionName | null;
-  candN: number;
-  sectionT: number;
-  loud: number;
-  bassIn: number;
-  // drops
-  rLoud: Float32Array;
-  rBass: Float32Array;
-  rPres: Uint8Array;
-  hitF: number;
-  hitT: number;
-  hitPos: number;
-  candHitF: number;
-  lastDropF: number;
-  dropN: number;
-  dropE: number;
-  pendF: number;
-  pendT: number;
-  pendPos: number;
-  pendSt: number;
-  pendBeat: number | null;
-  dropSens: number;
-  // bars, phrases, per-beat listening
-  barS: Float64Array;
-  barP: number;
-  phraseO: number;
-  mK: number;
-  mS: number;
-  mH: number;
-  conf: number;
-  prevCh: Float64Array;
-  hasPrevCh: boolean;
-  lastChangeN: number;
-  bh: BeatFeat[];
-  bhN: number;
-  bhHead: number;
-  work: Float64Array;
-  // mood
-  valence: number;
-  valT: number;
-  key: string;
-}
 
 function feat(): BeatFeat {
   // Fractional start values: the double fields get their storage now, not at the first beat written.
