@@ -40,7 +40,7 @@ const withoutExt = (p) => p.replace(/\.(js|ts|mjs)$/, '');
 export function importProblem(from, target, { typeOnly = false, script = false } = {}) {
   const layer = layerOf(from);
   if (!layer) return null;
-  const bare = !target.startsWith('src/') && !target.startsWith('../') && !target.startsWith('test/');
+  const bare = !target.startsWith('src/') && !target.startsWith('..') && !target.startsWith('test/');
   if (bare) {
     const name = target.replace(/^node:/, '');
     const builtin = target.startsWith('node:') || BUILTINS.has(name.split('/')[0]);

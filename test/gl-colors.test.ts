@@ -8,7 +8,7 @@ import {
   visRgb0F,
   visRgbF,
   VIS_STOPS,
-} from '../src/pages/player/vis/colors.js';
+} from '../src/pages/player/gl/colors.js';
 
 const PINK = [255, 45, 149];
 const PURPLE = [184, 61, 255];

@@ -16,8 +16,8 @@ const H = 270;
 const ENTRY = `
 import * as S from './scenes-entry.ts';
 import { FD } from './motion-loop.ts';
-import { VglRenderer } from '../../src/pages/player/vis/vgl.ts';
-import { Ridgeline } from '../../src/pages/player/vis/scenes/ridge.ts';
+import { VglRenderer } from '../../src/pages/player/gl/vgl.ts';
+import { Ridgeline } from '../../src/pages/player/scenes/ridge.ts';
 export const record = S.record;
 export const errors = [];
 export let light = new Float64Array(0);

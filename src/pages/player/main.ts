@@ -3,7 +3,7 @@ import { startPanel, type PanelBridge } from './panel/index.js';
 import { startParts } from './parts/index.js';
 import { startDock } from './dock/index.js';
 import { startSequencing } from './sequencer/index.js';
-import { startVis } from './vis/window/index.js';
+import { startVis } from './visualizer/index.js';
 import { startMirrorSchedule } from './mirror-schedule.js';
 
 const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);

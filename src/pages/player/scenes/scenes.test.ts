@@ -1,6 +1,6 @@
 // Scene state and geometry in Node, drawn through a renderer stand-in that records every shape.
 import { describe, expect, it } from 'vitest';
-import { createVA, type VA } from '../../../../shared/brain/va.js';
+import { createVA, type VA } from '../../../shared/brain/va.js';
 import {
   LaserWave,
   MAX_ECHOES,

@@ -7,19 +7,19 @@
 //
 // The loop asks the visualizer window for its next frame, so it halts by itself while that window is
 // hidden or minimised and nothing runs while the visualizer is closed.
-import type { StateRecord, VisFrame } from '../../../../shared/types.js';
-import { Brain } from '../../../../shared/brain/brain.js';
+import type { StateRecord, VisFrame } from '../../../shared/types.js';
+import { Brain } from '../../../shared/brain/brain.js';
 import {
   type VisMotion,
   createVisMotion,
   visAnalyse,
   visSeekHook,
   visSongChange,
-} from '../../../../shared/brain/motion.js';
-import { setVisHue } from '../colors.js';
-import { VGL, type VglRenderer } from '../vgl.js';
+} from '../../../shared/brain/motion.js';
+import { setVisHue } from '../gl/colors.js';
+import { VGL, type VglRenderer } from '../gl/vgl.js';
 import { VIS_SCENES, type VisScene, useSceneVA } from '../scenes/index.js';
-import { typingInto } from '../../panel/panel.js';
+import { typingInto } from '../panel/panel.js';
 import { type VisEls, buildVis } from './dom.js';
 import { visHudActions, visHudInits } from './hud-hooks.js';
 import { type DrawSize, type VisQuality, createQuality, drawSize, visQTick } from './quality.js';

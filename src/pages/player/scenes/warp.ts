@@ -6,9 +6,9 @@
 //
 //   layer 'st' ◄── stars (bar roll + drop roll + shake) ─┐
 //   layer 'ob' ◄── ball  (drop roll + shake)            ─┴─► compose('st' through the lens, 'ob' over it)
-import { tarvoRgbF } from '../colors.js';
-import { doubleFields } from '../../../../shared/brain/core.js';
-import type { VglRenderer } from '../vgl.js';
+import { tarvoRgbF } from '../gl/colors.js';
+import { doubleFields } from '../../../shared/brain/core.js';
+import type { VglRenderer } from '../gl/vgl.js';
 import { type BallGL, WarpBall } from './ball.js';
 import { type VisScene, sceneVA } from './scene.js';
 import { WARP_OPTS } from './warp-options.js';

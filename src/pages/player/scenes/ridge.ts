@@ -5,9 +5,9 @@
 // bends every two bars (sharper at a new part or a drop), speed follows the energy, kicks swell the
 // ridges and send shock rings and sparks from the star, snares light a band of terrain, hats flash the
 // sky, and a drop makes the star burst with debris flying at the camera.
-import type { VglRenderer } from '../vgl.js';
-import { visRgb0F, visRgbF } from '../colors.js';
-import type { VA } from '../../../../shared/brain/va.js';
+import type { VglRenderer } from '../gl/vgl.js';
+import { visRgb0F, visRgbF } from '../gl/colors.js';
+import type { VA } from '../../../shared/brain/va.js';
 import { type VisScene, bandAt, keepNewest, sceneVA } from './scene.js';
 import { orbGoldberg } from './ball-geom.js';
 import { RIDGE_OPTS } from './ridge-options.js';

@@ -1,9 +1,9 @@
 // Starts the visualizer on the player page: installs its style (before the part windows copy the
 // page's style sheets), registers its hooks with the panel and publishes its page functions; `attach`
 // then builds the content into the visualizer window's section.
-import { Brain } from '../../../../shared/brain/brain.js';
-import { panelHooks } from '../../panel/hooks.js';
-import type { PanelApi } from '../../panel/index.js';
+import { Brain } from '../../../shared/brain/brain.js';
+import { panelHooks } from '../panel/hooks.js';
+import type { PanelApi } from '../panel/index.js';
 import { Visualizer } from './visualizer.js';
 import { installVisStyle } from './style.js';
 import { visHudActions, visHudInits } from './hud-hooks.js';

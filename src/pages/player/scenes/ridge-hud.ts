@@ -1,6 +1,6 @@
 // Ridgeline's HUD controls: the "CELL", "EDGE" and "CORE" colour pickers and the "ALT" and "HGT"
 // sliders take their stored values when the HUD is built, and apply and store every change.
-import { type HudCtl, visHudActions, visHudInits } from '../window/hud-hooks.js';
+import { type HudCtl, visHudActions, visHudInits } from '../visualizer/hud-hooks.js';
 import {
   RIDGE_OPTS,
   type RidgeColour,

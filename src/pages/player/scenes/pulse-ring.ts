@@ -1,7 +1,7 @@
 // "Pulse Ring": a ring of spectrum spokes. The ring steps round by one notch per beat (reversing at each
 // new part), flares on the bar's first beat and at a drop, throws sparks on snare hits, and contracts
 // and turns faster during a build-up.
-import { visRgbF } from '../colors.js';
+import { visRgbF } from '../gl/colors.js';
 import { type SceneGL, type VisScene, bandAt, keepNewest, sceneVA } from './scene.js';
 
 /** A spark flying out of the ring. */

@@ -1,7 +1,7 @@
 // The scene record every visualizer scene fills in, the motion signals the scenes read, and the band
 // lookup they share.
-import type { VglRenderer } from '../vgl.js';
-import { type VA, VA_BANDS, createVA } from '../../../../shared/brain/va.js';
+import type { VglRenderer } from '../gl/vgl.js';
+import { type VA, VA_BANDS, createVA } from '../../../shared/brain/va.js';
 
 /** One scene: made once when the page starts and kept; switching scenes neither resets nor advances it. */
 export interface VisScene {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DROP_MOVES, STAR_COUNT, Warp, trailFade } from './warp.js';
 import { WARP_OPTS, loadWarpOptions, nextWarpPal, setWarpHgt, toggleWarpOption } from './warp-options.js';
 import { clearEvents, recorder, signals } from './warp-recorder.test-util.js';
-import type { VA } from '../../../../shared/brain/va.js';
+import type { VA } from '../../../shared/brain/va.js';
 
 afterEach(() => {
   loadWarpOptions(null);

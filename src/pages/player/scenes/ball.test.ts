@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WarpBall, orbCellColor, orbGoldberg, orbPoleCaps } from './ball.js';
 import { WARP_OPTS, nextWarpPal, loadWarpOptions } from './warp-options.js';
 import { clearEvents, recorder, signals } from './warp-recorder.test-util.js';
-import type { VA } from '../../../../shared/brain/va.js';
+import type { VA } from '../../../shared/brain/va.js';
 
 const sides = (cells: { c: unknown[] }[]) => {
   const h: Record<number, number> = {};

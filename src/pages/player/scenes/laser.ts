@@ -1,8 +1,8 @@
 // "Laser Wave": the waveform as a laser line. Every beat spawns an echo of the line that expands outwards
 // (a larger one on the bar's first beat, three at a drop); during a build-up the line divides into
 // mirrored duplicates; in a breakdown the line leaves long, soft trails.
-import { visRgbF } from '../colors.js';
-import { VA_WAVE } from '../../../../shared/brain/va.js';
+import { visRgbF } from '../gl/colors.js';
+import { VA_WAVE } from '../../../shared/brain/va.js';
 import { type SceneGL, type VisScene, keepNewest, rgba, sceneVA } from './scene.js';
 
 /** An echo of the line: its own copy of the waveform, growing outwards while its strength fades. */

@@ -1,6 +1,6 @@
 // "Tarvo Bars": spectrum bars over a floor line that pulses with the beat. The peak caps light up on
 // snare hits and are flung to the top at a drop; during a build-up the bar tips turn white-hot.
-import { visRgbF } from '../colors.js';
+import { visRgbF } from '../gl/colors.js';
 import { type SceneGL, type VisScene, bandAt, rgba, sceneVA } from './scene.js';
 
 /** The number of bars for a picture W scene pixels wide at u scene pixels per CSS pixel. */

@@ -1,8 +1,8 @@
 // "Synthwave": a road towards a setting sun. The ground grid advances with the beat clock: one grid line
 // reaches the viewer per beat, one per two beats in a breakdown and two per beat after a drop; the sun
 // pulses on the bar's first beat and climbs and brightens while a build-up lasts.
-import type { VglStop } from '../vgl.js';
-import { visRgbF } from '../colors.js';
+import type { VglStop } from '../gl/vgl.js';
+import { visRgbF } from '../gl/colors.js';
 import { type SceneGL, type VisScene, bandAt, rgba, sceneVA } from './scene.js';
 
 /** The sun's own colours, whatever the skin: gold, pink, purple from the top down. */

@@ -1,5 +1,5 @@
 // A renderer stand-in for the Warp and ball tests: records every call with its numbers and colours.
-import { createVA, type VA } from '../../../../shared/brain/va.js';
+import { createVA, type VA } from '../../../shared/brain/va.js';
 import { useSceneVA } from './scene.js';
 import type { WarpGL } from './warp.js';
 

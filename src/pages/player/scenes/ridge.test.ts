@@ -1,8 +1,8 @@
 // Ridgeline's rules in Node, drawn through a renderer stand-in that records every operation.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createVA, type VA } from '../../../../shared/brain/va.js';
+import { createVA, type VA } from '../../../shared/brain/va.js';
 import { createVisScenes, useSceneVA } from './index.js';
-import { type HudCtl, visHudActions, visHudInits } from '../window/hud-hooks.js';
+import { type HudCtl, visHudActions, visHudInits } from '../visualizer/hud-hooks.js';
 import { initRidgeHud } from './ridge-hud.js';
 import { GAP, type RidgeGL, Ridgeline, type Row, ZF, ZN, sstep, xoAt } from './ridge.js';
 import {

@@ -3,10 +3,10 @@
 // peak outline floating above it. A kick rolls a ripple down from the bass pole, a snare pops a patch of
 // cells, hats tick single high cells, a drop shoots every cell out. Faces are opaque and drawn far to
 // near. Two looks: a hollow ball of floating top faces, or solid columns on a dark glass body.
-import { TARVO_STOPS, tarvoRgbF } from '../colors.js';
-import type { VglRenderer } from '../vgl.js';
-import type { VA } from '../../../../shared/brain/va.js';
-import { doubleFields } from '../../../../shared/brain/core.js';
+import { TARVO_STOPS, tarvoRgbF } from '../gl/colors.js';
+import type { VglRenderer } from '../gl/vgl.js';
+import type { VA } from '../../../shared/brain/va.js';
+import { doubleFields } from '../../../shared/brain/core.js';
 import { type Vec3, orbGoldberg, orbPoleCaps, tangents } from './ball-geom.js';
 import type { SceneGL } from './scene.js';
 import { ORB_PALS, WARP_OPTS, onPaletteChange } from './warp-options.js';
