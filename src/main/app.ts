@@ -1,25 +1,23 @@
-// Start-up, the service and player windows, sign-in, and the shutdown order that never leaves a page
-// playing. The platform is injected, so the same sequence runs on Electron, on Chromium and on the fake.
-import { existsSync, statSync } from 'node:fs';
+// Start-up as its steps: the process start (engine switches, the cover scheme, the data folder, the
+// preferences and the context), the shutdown listeners, the single-instance lock and the plugins' load,
+// then, once the platform is ready, the ready sequence. The steps live with what they make: the windows
+// in player-window.ts, engine-window.ts and service-window.ts, the shutdown in shutdown.ts. The platform
+// is injected, so the same sequence runs on Electron, on Chromium and on the fake. Also here: the base
+// control actions the command table takes over later.
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import {
-  APP_ID,
-  PLAYER_BG,
-  POS_SAVE_MS,
-  PRODUCT,
-  SERVICE_H,
-  SERVICE_W,
-  SIGN_IN_RECHECK_MS,
-  YTM_PARTITION,
-  serviceOrigin,
-} from '../shared/constants.js';
+import { APP_ID, PRODUCT, serviceOrigin } from '../shared/constants.js';
 import type { AppContext, AppPlugin, ControlHandler, Mode, PrefsApi } from './context.js';
-import { useDataFolder } from './datadir.js';
+import { useDataFolder, type DataFolderChoice } from './datadir.js';
 import { pageCall } from '../shared/page-call.js';
 import * as prefsModule from './prefs.js';
-import type { Display, HostWindow, Platform } from '../platform/types.js';
-import { centreIn, displayMatching, normScale, playerSize, savedPosition } from './windows.js';
+import type { Platform } from '../platform/types.js';
+import { alive, runPlugins, type AppState } from './app-state.js';
+import { openEngineWindow, waitForPlayerPage } from './engine-window.js';
+import { bringPlayerForward, openPlayerWindow } from './player-window.js';
+import { createServiceWindow, requireSignIn, showYtWindow, toggleLogin } from './service-window.js';
+import { listenForShutdown, quitApp, quitOnSignals } from './shutdown.js';
 
 export interface StartOptions {
   env?: Record<string, string | undefined>;
@@ -40,11 +38,6 @@ export const ENGINE_SWITCHES = [
 ];
 export const COVER_SCHEME = 'tarvocover';
 
-/** Longest wait for the player page before the engine window is made anyway. */
-const ENGINE_AFTER_PLAYER_MS = 1000;
-
-const SIGNED_IN_SCRIPT = '!!(window.yt && window.yt.config_ && window.yt.config_.LOGGED_IN === true)';
-
 /** Calls window[path] (dotted) with the arguments when it is a function. */
 const CALL_NAMED = `function(name,args){try{var parts=String(name).split('.'),self=window,f=window;for(var i=0;i<parts.length;i++){self=f;f=f==null?undefined:f[parts[i]];}if(typeof f==='function')f.apply(self,args);}catch(e){}}`;
 
@@ -62,18 +55,41 @@ export function buildStampOf(file: string): string {
   }
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /**
  * Runs the process start and, once the platform is ready, the ready sequence. Answers the context, or
  * null when another copy holds the data folder's lock (this copy then quits without making a window).
  */
 export async function startApp(platform: Platform, opts: StartOptions = {}): Promise<AppContext | null> {
+  const app = startProcess(platform, opts);
+  listenForShutdown(app);
+  if (!(await takeSingleInstanceLock(app))) return null;
+  if (opts.handleSignals) quitOnSignals(app);
+  await loadPlugins(app, opts.plugins);
+
+  // Ready sequence. The player window goes up first; the engine window (the service window, or the
+  // local engine in local mode) follows once the player page has loaded; the poll starts when both exist.
+  await runPlugins(app, 'startAudioWatch');
+  await runPlugins(app, 'startUpdater');
+  await runPlugins(app, 'startDevHook');
+  stampBuild(app);
+  await runPlugins(app, 'initLocalLibrary');
+  readSourceMode(app);
+  await openPlayerWindow(app);
+  await waitForPlayerPage(app);
+  await openEngineWindow(app);
+  await runPlugins(app, 'startPoll');
+  await runPlugins(app, 'loadPersonal');
+  return app.ctx;
+}
+
+/**
+ * Process start, before the platform is ready: the engine switches, the cover scheme, the name, the data
+ * folder and the preferences; answers the run's state with its context.
+ */
+function startProcess(platform: Platform, opts: StartOptions): AppState {
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((...a: unknown[]) => console.log(...a));
   const plugins: AppPlugin[] = Array.isArray(opts.plugins) ? [...opts.plugins] : [];
-
-  // Process start, before the platform is ready.
   for (const s of ENGINE_SWITCHES) platform.appendSwitch(s);
   platform.registerScheme(COVER_SCHEME);
   platform.setName(PRODUCT);
@@ -81,6 +97,17 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
   if (folder.name !== PRODUCT) platform.setName(folder.name);
   platform.setDataDir(folder.dir);
   prefsModule.initPrefs(folder.dir, { log });
+  return createState(platform, env, log, plugins, folder);
+}
+
+/** The run's state: the context the plugins get (its window methods answered by the window modules), the rest start-up's. */
+function createState(
+  platform: Platform,
+  env: AppState['env'],
+  log: AppState['log'],
+  plugins: AppPlugin[],
+  folder: DataFolderChoice,
+): AppState {
   const prefs: PrefsApi = {
     readPrefs: prefsModule.readPrefs,
     writePref: prefsModule.writePref,
@@ -88,41 +115,10 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
     saveLib: prefsModule.saveLib,
     getCachedLibrary: prefsModule.getCachedLibrary,
   };
-
   const version = platform.version();
   const playerUrl = `${pathToFileURL(join(platform.appDir(), 'dist', 'player', 'index.html')).href}?v=${encodeURIComponent(version)}`;
 
   let controlHandler: ControlHandler = (action, value) => baseControl(ctx, action, value);
-  let posTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const runPlugins = async <K extends keyof AppPlugin>(hook: K) => {
-    for (const p of plugins) {
-      const fn = p[hook] as ((c: AppContext) => unknown) | undefined;
-      if (typeof fn !== 'function') continue;
-      try {
-        await fn.call(p, ctx);
-      } catch (e) {
-        log(`[ytm] ${p.name} ${String(hook)} failed:`, (e as Error).message);
-      }
-    }
-  };
-
-  const pinDetails = (win: HostWindow) => {
-    if (platform.os !== 'win32') return;
-    const exe = env.PORTABLE_EXECUTABLE_FILE || process.execPath;
-    try {
-      platform.setTaskbarDetails(win, {
-        appId: APP_ID,
-        appIconPath: exe,
-        relaunchCommand: `"${exe}"`,
-        relaunchDisplayName: PRODUCT,
-      });
-    } catch (e) {
-      log('[ytm] setAppDetails failed:', (e as Error).message);
-    }
-  };
-
-  const alive = (w: HostWindow | null): w is HostWindow => !!w && !w.isDestroyed();
 
   const ctx: AppContext = {
     platform,
@@ -164,239 +160,60 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
       }
     },
     displays: () => platform.displays(),
-
-    async showYtWindow() {
-      const yt = ctx.ytWin;
-      if (!alive(yt)) return;
-      if (await yt.isMinimized()) await yt.restore();
-      if (alive(ctx.playerWin)) {
-        const d = displayMatching(await ctx.playerWin.getBounds(), await platform.displays());
-        if (d) await yt.setBounds(centreIn(d.workArea, SERVICE_W, SERVICE_H));
-      }
-      await yt.show();
-      await yt.focus();
-    },
-
-    async toggleLogin() {
-      if (ctx.mode === 'local') return;
-      const yt = ctx.ytWin;
-      if (!alive(yt)) return;
-      ctx.shownForSignIn = false;
-      if ((await yt.isVisible()) && !(await yt.isMinimized())) await yt.hide();
-      else await ctx.showYtWindow();
-    },
-
-    async requireSignIn() {
-      const signedIn = async () => {
-        if (!alive(ctx.ytWin)) return true;
-        try {
-          return (await ctx.ytWin.exec(SIGNED_IN_SCRIPT)) === true;
-        } catch {
-          return false;
-        }
-      };
-      if (!alive(ctx.ytWin) || ctx.mode !== 'yt') return;
-      if (await signedIn()) return;
-      await sleep(SIGN_IN_RECHECK_MS);
-      if (!alive(ctx.ytWin) || ctx.isQuitting || (await signedIn())) return;
-      log('[ytm] signed out: showing the service window for sign-in');
-      ctx.shownForSignIn = true;
-      await ctx.showYtWindow();
-    },
-
-    async createServiceWindow() {
-      const win = await platform.createWindow({
-        role: 'service',
-        title: 'YouTube Music',
-        width: SERVICE_W,
-        height: SERVICE_H,
-        show: false,
-        frame: true,
-        partition: YTM_PARTITION,
-        autoplay: true,
-      });
-      ctx.ytWin = win;
-      pinDetails(win);
-      win.on('load', () => {
-        ctx.requireSignIn().catch((e) => log('[ytm] sign-in check failed:', (e as Error).message));
-        void runPlugins('onServiceLoad');
-      });
-      win.on('close', (e) => {
-        if (ctx.isQuitting || !e.refusable) return;
-        e.preventDefault();
-        void win.hide();
-      });
-      win.on('closed', () => {
-        if (ctx.ytWin !== win) return;
-        ctx.ytWin = null;
-        // A host that cannot refuse a close loses the page; the sound lives there, so make it again.
-        if (!ctx.isQuitting) {
-          log('[ytm] service window was closed; making it again');
-          ctx.createServiceWindow().catch((err) => log('[ytm] service window:', (err as Error).message));
-        }
-      });
-      win
-        .load(`${ctx.serviceUrl}/`)
-        .catch((e) => log('[ytm] service page load failed:', (e as Error).message));
-      return win;
-    },
-
-    async quitApp() {
-      if (ctx.isQuitting) return;
-      ctx.isQuitting = true;
-      if (posTimer) clearTimeout(posTimer);
-      for (const p of plugins) {
-        try {
-          p.onQuit?.(ctx);
-        } catch (e) {
-          log(`[ytm] ${p.name} onQuit failed:`, (e as Error).message);
-        }
-      }
-      for (const key of ['ytWin', 'localWin', 'playerWin'] as const) {
-        const w = ctx[key];
-        ctx[key] = null;
-        if (alive(w)) await w.destroy().catch(() => {});
-      }
-      prefsModule.flushLib();
-      platform.quit();
-    },
+    showYtWindow: () => showYtWindow(app),
+    toggleLogin: () => toggleLogin(app),
+    requireSignIn: () => requireSignIn(app),
+    createServiceWindow: () => createServiceWindow(app),
+    quitApp: () => quitApp(app),
   };
 
   let markPlayerLoaded = () => {};
   const playerLoaded = new Promise<void>((r) => (markPlayerLoaded = r));
-  const createPlayerWindow = async (displays: Display[]) => {
-    const size = playerSize(ctx.uiScale);
-    const icon = join(platform.appDir(), 'build', 'icon.ico');
-    const pos = savedPosition(prefs.readPrefs().winPos, displays);
-    const win = await platform.createWindow({
-      role: 'player',
-      title: ctx.name,
-      ...size,
-      ...(pos ?? {}),
-      show: true,
-      frame: false,
-      resizable: false,
-      background: PLAYER_BG,
-      icon: existsSync(icon) ? icon : undefined,
-      bridge: {
-        control: (action, value) => ctx.control(action, value),
-        windowControl: (cmd) => {
-          if (cmd === 'close') void ctx.quitApp();
-          else if (cmd === 'minimize' && alive(win)) void win.minimize();
-        },
-      },
-    });
-    ctx.playerWin = win;
-    pinDetails(win);
-    let firstLoad = true;
-    win.on('load', () => markPlayerLoaded());
-    win.on('load', () => {
-      if (firstLoad) log('[ytm] player page loaded');
-      firstLoad = false;
-      win.setZoom(ctx.uiScale).catch(() => {});
-    });
-    win.on('closed', () => {
-      void ctx.quitApp();
-    });
-    win.on('move', () => {
-      if (posTimer) clearTimeout(posTimer);
-      posTimer = setTimeout(async () => {
-        posTimer = null;
-        if (!alive(win) || ctx.isQuitting || (await win.isMinimized())) return;
-        const b = await win.getBounds();
-        if (alive(win)) prefs.writePref('winPos', { x: b.x, y: b.y });
-      }, POS_SAVE_MS);
-    });
-    win.load(playerUrl).catch((e) => log('[ytm] player page load failed:', (e as Error).message));
-    await runPlugins('setupParts');
-    return win;
-  };
+  const app: AppState = { ctx, platform, env, log, posTimer: null, playerLoaded, markPlayerLoaded };
+  return app;
+}
 
-  const bringForward = async () => {
-    const w = ctx.playerWin;
-    if (!alive(w)) return;
-    if (await w.isMinimized()) await w.restore();
-    await w.show();
-    await w.focus();
-  };
-
-  // Shutdown listeners.
-  platform.on('before-quit', () => {
-    ctx.isQuitting = true;
-    for (const key of ['ytWin', 'localWin'] as const) {
-      const w = ctx[key];
-      ctx[key] = null;
-      if (alive(w)) void w.destroy().catch(() => {});
-    }
-  });
-  platform.on('will-quit', () => {
-    prefsModule.flushLib();
-    for (const p of plugins) {
-      try {
-        p.onWillQuit?.(ctx);
-      } catch {}
-    }
-  });
-  platform.on('window-all-closed', () => void ctx.quitApp());
-
+/**
+ * The data folder's single-instance lock: false when another copy holds it (that copy brings its player
+ * forward, this one quits); with the lock, the Windows application id.
+ */
+async function takeSingleInstanceLock(app: AppState): Promise<boolean> {
+  const { platform } = app;
   const hasLock = await platform.requestSingleInstance(() => {
-    bringForward().catch(() => {});
+    bringPlayerForward(app).catch(() => {});
   });
   if (!hasLock) {
-    log('[ytm] another copy is running on this data folder; bringing it forward');
+    app.log('[ytm] another copy is running on this data folder; bringing it forward');
     platform.quit();
-    return null;
+    return false;
   }
   if (platform.os === 'win32') platform.setAppUserModelId(APP_ID);
+  return true;
+}
 
-  if (opts.handleSignals) {
-    const stop = () => void ctx.quitApp();
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-  }
-
-  const ready = platform.whenReady();
-  if (typeof opts.plugins === 'function') {
+/** Loads the plugins of a loader while the platform gets ready (a loader's failure is logged); resolves when it is. */
+async function loadPlugins(app: AppState, load: StartOptions['plugins']): Promise<void> {
+  const ready = app.platform.whenReady();
+  if (typeof load === 'function') {
     try {
-      plugins.push(...(await opts.plugins()));
+      app.ctx.plugins.push(...(await load()));
     } catch (e) {
-      log('[ytm] plugins failed to load:', (e as Error).message);
+      app.log('[ytm] plugins failed to load:', (e as Error).message);
     }
   }
   await ready;
+}
 
-  // Ready sequence.
-  await runPlugins('startAudioWatch');
-  await runPlugins('startUpdater');
-  await runPlugins('startDevHook');
-  ctx.buildStamp = buildStampOf(platform.mainScript());
-  await runPlugins('initLocalLibrary');
-  const source = prefs.readPrefs().source;
+/** Ready step: `buildStamp` from the main script's file. */
+function stampBuild(app: AppState): void {
+  app.ctx.buildStamp = buildStampOf(app.platform.mainScript());
+}
+
+/** Ready step: the music source saved in the preferences; unset (the player offers a choice) when none is. */
+function readSourceMode(app: AppState): void {
+  const { ctx } = app;
+  const source = ctx.prefs.readPrefs().source;
   ctx.mode = source === 'local' || source === 'yt' ? (source as Mode) : null;
-  // The player window goes up first and the engine window (the service window, or the local engine in
-  // local mode) is made once the player page has loaded, at the latest a second later: the browser
-  // makes one window at a time, and the hidden one made first held the visible one back by about
-  // 100 ms. The poll starts only when both exist.
-  const displays = await platform.displays();
-  ctx.uiScale = normScale(prefs.readPrefs().uiScale);
-  await createPlayerWindow(displays);
-  await Promise.race([playerLoaded, sleep(ENGINE_AFTER_PLAYER_MS)]);
-  if (ctx.mode === 'local' && plugins.some((p) => p.createLocalWindow)) {
-    for (const p of plugins) {
-      if (!p.createLocalWindow || ctx.localWin) continue;
-      try {
-        ctx.localWin = await p.createLocalWindow(ctx);
-      } catch (e) {
-        log(`[ytm] ${p.name} createLocalWindow failed:`, (e as Error).message);
-      }
-    }
-    setTimeout(() => void runPlugins('rescanLocal'), 3000);
-  } else {
-    await ctx.createServiceWindow().catch((e) => log('[ytm] service window failed:', (e as Error).message));
-  }
-  await runPlugins('startPoll');
-  await runPlugins('loadPersonal');
-  return ctx;
 }
 
 /** The actions this module answers until the command table takes over the control channel. */
