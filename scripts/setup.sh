@@ -16,6 +16,9 @@ if [ "${1:-}" = test ]; then
   command -v aubiotrack >/dev/null || need="$need aubio-tools"
   command -v Xvfb >/dev/null || need="$need xvfb xauth"
   fc-list 2>/dev/null | grep -qi dejavu || need="$need fonts-dejavu-core fontconfig"
+  # a private session bus for the media controls and keep-awake tests
+  command -v dbus-daemon >/dev/null || need="$need dbus"
+  command -v playerctl >/dev/null || need="$need playerctl"
 fi
 if [ -n "$need" ]; then
   if command -v apt-get >/dev/null; then

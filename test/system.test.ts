@@ -109,8 +109,8 @@ describe('keep-awake', () => {
     await until('the release', () => readLines(log).some((l) => l.startsWith('stop')));
   });
 
-  it('holds nothing off Windows by default', async () => {
-    const app = await boot({ os: 'linux' });
+  it('holds nothing on macOS by default', async () => {
+    const app = await boot({ os: 'darwin' });
     const poll = (app.ctx.plugins.find((p) => p.name === 'control') as ControlPlugin).poll!;
     await poll.afterState({ paused: false } as StateRecord);
     expect(app.system.keepAwake?.proc).toBeNull();

@@ -52,6 +52,8 @@ describe('start-up', () => {
       'disable-renderer-backgrounding',
       'disable-background-timer-throttling',
       'allow-file-access-from-files',
+      // one media player on the desktop: the engine's own stays off
+      'disable-features=HardwareMediaKeyHandling',
     ]);
     expect(host.schemes).toEqual(['tarvocover']);
     expect(host.name).toBe('TARVO MUSIC PLAYER DEV');

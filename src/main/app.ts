@@ -36,6 +36,9 @@ export const ENGINE_SWITCHES = [
   'disable-background-timer-throttling',
   'allow-file-access-from-files',
 ];
+/** Engine features left off: the engine's own media keys and system media player. The player answers
+ * the keys itself, as one player on the desktop whichever of its hidden pages plays. */
+export const ENGINE_FEATURES_OFF = ['HardwareMediaKeyHandling'];
 export const COVER_SCHEME = 'tarvocover';
 
 /** Calls window[path] (dotted) with the arguments when it is a function. */
@@ -91,6 +94,7 @@ function startProcess(platform: Platform, opts: StartOptions): AppState {
   const log = opts.log ?? ((...a: unknown[]) => console.log(...a));
   const plugins: AppPlugin[] = Array.isArray(opts.plugins) ? [...opts.plugins] : [];
   for (const s of ENGINE_SWITCHES) platform.appendSwitch(s);
+  platform.appendSwitch('disable-features', ENGINE_FEATURES_OFF.join(','));
   platform.registerScheme(COVER_SCHEME);
   platform.setName(PRODUCT);
   const folder = useDataFolder(platform.appDataDir(), env, log);

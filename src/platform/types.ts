@@ -148,6 +148,9 @@ export interface PlatformEvents {
 
 export type HostKind = 'electron' | 'chromium' | 'fake';
 
+/** A media key of the keyboard (play/pause, next, previous, stop). */
+export type MediaKey = 'playPause' | 'next' | 'prev' | 'stop';
+
 export interface Platform {
   readonly kind: HostKind;
   /** adds an engine switch; only before ready */
@@ -192,6 +195,8 @@ export interface Platform {
   writeClipboard(text: string): Promise<void>;
   /** opens an http(s) address in the user's default browser; rejects any other address */
   openExternal(url: string): Promise<void>;
+  /** calls `fn` for every media key pressed anywhere (hosts that can tell; Windows and macOS) */
+  onMediaKey?(fn: (key: MediaKey) => void): void;
   /** the operating system ("win32", "darwin", "linux", ...) */
   readonly os: string;
   on<K extends keyof PlatformEvents>(ev: K, fn: PlatformEvents[K]): void;

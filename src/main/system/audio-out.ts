@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ProcessCommand } from './keep-awake.js';
+import { endProcess, type ProcessCommand } from './keep-awake.js';
 
 /** Longest device name kept. */
 export const AUDIO_OUT_MAX = 120;
@@ -22,7 +22,11 @@ export function audioOutPath(p: { packaged: boolean; resourcesDir?: string; appD
     : join(p.appDir, 'build', AUDIO_OUT_EXE);
 }
 
-/** Splits text arriving in pieces into complete lines (a piece may end inside a line). */
+/** Longest line kept while it is still arriving; beyond it the line's start is dropped. */
+export const LINE_MAX = 64 * 1024;
+
+/** Splits text arriving in pieces into complete lines (a piece may end inside a line). A program that
+ * prints without ever ending its line holds at most LINE_MAX characters here. */
 export function lineSplitter(onLine: (line: string) => void): (chunk: string) => void {
   let rest = '';
   return (chunk) => {
@@ -33,6 +37,7 @@ export function lineSplitter(onLine: (line: string) => void): (chunk: string) =>
       rest = rest.slice(nl + 1);
       onLine(line);
     }
+    if (rest.length > LINE_MAX) rest = rest.slice(-LINE_MAX);
   };
 }
 
@@ -71,11 +76,7 @@ export function startAudioOutWatch(
       try {
         proc.stdin?.end();
       } catch {}
-      if (proc.exitCode === null && proc.signalCode === null) {
-        try {
-          proc.kill();
-        } catch {}
-      }
+      endProcess(proc);
     },
   };
 }

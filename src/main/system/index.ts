@@ -12,10 +12,13 @@ import { execInYt } from '../control/exec.js';
 import { isRecord } from '../control/values.js';
 import type { EqPlugin } from '../eq/plugin.js';
 import type { PollHooks } from '../poll.js';
-import type { UpdateState } from '../../shared/types.js';
+import type { StateRecord, UpdateState } from '../../shared/types.js';
 import { audioOutPath, deviceLine, startAudioOutWatch, type AudioOutWatch } from './audio-out.js';
 import { createDevHook, type DevHook, type DevTarget } from './dev-hook.js';
 import { createKeepAwake, keepAwakeCommand, type KeepAwake, type ProcessCommand } from './keep-awake.js';
+import { createInhibitAwake, inhibitCommand, onPath } from './inhibit.js';
+import { startMediaControls, type MediaControls } from './media-controls.js';
+import { startPactlWatch } from './pactl-watch.js';
 import { appendMark } from './marks.js';
 import {
   createRegistry,
@@ -40,10 +43,14 @@ export interface SystemOptions {
   packaged?: boolean;
   /** the resources folder of a packaged build (default: the host's) */
   resourcesDir?: string;
-  /** the keep-awake process (default: PowerShell on Windows, none elsewhere) */
+  /** the keep-awake process (default: PowerShell on Windows, `systemd-inhibit` on Linux, none on macOS) */
   keepAwakeCommand?: ProcessCommand | null;
   /** the audio-output helper (default: `audio-out.exe` on Windows, none elsewhere) */
   audioOutCommand?: ProcessCommand | null;
+  /** Linux: the sound server's `pactl` (default: found on PATH) */
+  pactl?: string | null;
+  /** the session bus of the media controls and the screen saver (default: DBUS_SESSION_BUS_ADDRESS) */
+  sessionBus?: string | null;
   /** the release key updates must be signed with (default: from the update configuration) */
   updateKey?: string;
   /** runs a verified installer (default: the NSIS installer's silent mode on Windows) */
@@ -58,6 +65,8 @@ export interface SystemPlugin extends AppPlugin, ControlSource {
   readonly update: UpdateState;
   keepAwake: KeepAwake | null;
   watch: AudioOutWatch | null;
+  /** the system's media controls (Linux: the player on the session bus) */
+  media: MediaControls | null;
   updater: Updater | null;
   devHook: DevHook | null;
   readonly stateHooks: StateHook[];
@@ -109,8 +118,28 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
   const packagedOf = (ctx: AppContext) => opts.packaged ?? ctx.platform.isPackaged?.() ?? false;
   const resourcesOf = (ctx: AppContext) => opts.resourcesDir ?? ctx.platform.resourcesDir?.();
   const eqOf = (ctx: AppContext) => ctx.plugins.find((p) => p.name === 'eq') as EqPlugin | undefined;
+  /** Linux and the other free desktops (not Windows, not macOS). */
+  const freeDesktop = (ctx: AppContext) => osOf(ctx) !== 'win32' && osOf(ctx) !== 'darwin';
+  const sessionBus = () =>
+    (opts.sessionBus !== undefined ? opts.sessionBus : env.DBUS_SESSION_BUS_ADDRESS) || undefined;
   const keepAwakeOf = (ctx: AppContext): KeepAwake => {
-    if (!plugin.keepAwake) {
+    if (plugin.keepAwake) return plugin.keepAwake;
+    if (freeDesktop(ctx)) {
+      const inhibitor = onPath(['systemd-inhibit'], env.PATH ?? process.env.PATH);
+      const command =
+        opts.keepAwakeCommand !== undefined
+          ? opts.keepAwakeCommand
+          : inhibitor
+            ? inhibitCommand(inhibitor, ctx.name, process.pid)
+            : null;
+      plugin.keepAwake = createInhibitAwake({
+        command,
+        busAddress: sessionBus(),
+        who: ctx.name,
+        now: opts.now,
+        log: ctx.log,
+      });
+    } else {
       const command =
         opts.keepAwakeCommand !== undefined
           ? opts.keepAwakeCommand
@@ -121,6 +150,7 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
     }
     return plugin.keepAwake;
   };
+  const mediaHook = (rec: StateRecord) => plugin.media?.onRecord(rec);
 
   const onAudioLine = (ctx: AppContext, line: string) => {
     const prev = audioOut;
@@ -168,6 +198,7 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
     },
     keepAwake: null,
     watch: null,
+    media: null,
     updater: null,
     devHook: null,
     get stateHooks() {
@@ -189,6 +220,18 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
               }
             : null;
       if (cmd) plugin.watch = startAudioOutWatch(cmd, (line) => onAudioLine(ctx, line));
+      else if (freeDesktop(ctx)) {
+        const pactl = opts.pactl !== undefined ? opts.pactl : onPath(['pactl'], env.PATH ?? process.env.PATH);
+        if (!pactl) ctx.log('[ytm] audio output watch off: no pactl (PipeWire or PulseAudio) found');
+        else
+          void startPactlWatch({ pactl, onLine: (line) => onAudioLine(ctx, line), log: ctx.log }).then(
+            (w) => {
+              if (ctx.isQuitting) w?.stop();
+              else plugin.watch = w;
+            },
+          );
+      }
+      plugin.media = startMediaControls(ctx, { os: osOf(ctx), busAddress: sessionBus(), now: opts.now });
     },
 
     startUpdater(ctx) {
@@ -293,7 +336,8 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
     pollHooks(ctx): PollHooks {
       return {
         keepAwake: (paused) => keepAwakeOf(ctx).updateSleepBlock(paused),
-        stateHooks: () => registry.stateHooks,
+        // The media controls see each record as the player page does, after the add-ons' hooks.
+        stateHooks: () => (plugin.media ? [...registry.stateHooks, mediaHook] : registry.stateHooks),
       };
     },
 
@@ -304,12 +348,14 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
     onQuit() {
       plugin.devHook?.stop();
       plugin.updater?.stop();
+      plugin.media?.stop();
     },
 
     onWillQuit(ctx) {
       plugin.devHook?.stop();
       plugin.updater?.stop();
       plugin.keepAwake?.releaseAwake();
+      plugin.media?.stop();
       plugin.watch?.stop();
       plugin.watch = null;
       installNow(ctx, installing);

@@ -39,10 +39,41 @@ export interface KeepAwake {
   readonly proc: ChildProcess | null;
 }
 
+/** Kills a child process that is still running (one already ended is left alone). */
+export function endProcess(child: ChildProcess | null): void {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    try {
+      child.kill();
+    } catch {}
+  }
+}
+
+/**
+ * The hold follows playback: taken on every record that plays, released once playback has stayed paused
+ * for more than SLEEP_RELEASE_MS (the gap between two songs never lets an idle timer that already ran
+ * out put the machine to sleep). Answers the function that takes each record's `paused`.
+ */
+export function followPlayback(
+  now: () => number,
+  hold: () => void,
+  release: () => void,
+): (paused: boolean) => void {
+  let pausedSince = 0;
+  return (paused) => {
+    if (!paused) {
+      pausedSince = 0;
+      hold();
+      return;
+    }
+    const t = now();
+    if (pausedSince === 0) pausedSince = t;
+    else if (t - pausedSince > SLEEP_RELEASE_MS) release();
+  };
+}
+
 export function createKeepAwake(opts: KeepAwakeOptions): KeepAwake {
   const now = opts.now ?? Date.now;
   let proc: ChildProcess | null = null;
-  let pausedSince = 0;
 
   const holdAwake = () => {
     if (proc || !opts.command) return;
@@ -64,24 +95,11 @@ export function createKeepAwake(opts: KeepAwakeOptions): KeepAwake {
   const releaseAwake = () => {
     const child = proc;
     proc = null;
-    if (child && child.exitCode === null && child.signalCode === null) {
-      try {
-        child.kill();
-      } catch {}
-    }
+    endProcess(child);
   };
 
   return {
-    updateSleepBlock(paused) {
-      if (!paused) {
-        pausedSince = 0;
-        holdAwake();
-        return;
-      }
-      const t = now();
-      if (pausedSince === 0) pausedSince = t;
-      else if (t - pausedSince > SLEEP_RELEASE_MS) releaseAwake();
-    },
+    updateSleepBlock: followPlayback(now, holdAwake, releaseAwake),
     holdAwake,
     releaseAwake,
     get proc() {

@@ -22,7 +22,8 @@ export function findChromium(setting?: string | null): string | null {
   return null;
 }
 
-/** Switches for every launch: quiet on a closed network, no sandbox only when running as root. */
+/** Switches for every launch: quiet on a closed network, no browser bars over the player's windows
+ * (`--test-type` keeps the bar about unsupported switches away), no sandbox only when running as root. */
 export function baseChromiumArgs(): string[] {
   const args = [
     '--disable-background-networking',
@@ -33,6 +34,7 @@ export function baseChromiumArgs(): string[] {
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
     '--enable-unsafe-swiftshader',
+    '--test-type',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;

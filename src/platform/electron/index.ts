@@ -4,6 +4,7 @@ import {
   app,
   BrowserWindow,
   clipboard,
+  globalShortcut,
   ipcMain,
   protocol,
   screen,
@@ -15,6 +16,7 @@ import type {
   BridgeHandlers,
   Display,
   HostWindow,
+  MediaKey,
   Platform,
   PlatformEvents,
   Rect,
@@ -25,6 +27,14 @@ import type {
 } from '../types.js';
 import { externalUrl } from '../external.js';
 import { schemeHeaders } from '../scheme.js';
+
+/** The media keys as the platform's global shortcuts name them. */
+const MEDIA_ACCELERATORS: [string, MediaKey][] = [
+  ['MediaPlayPause', 'playPause'],
+  ['MediaNextTrack', 'next'],
+  ['MediaPreviousTrack', 'prev'],
+  ['MediaStop', 'stop'],
+];
 
 const bridges = new Map<number, BridgeHandlers>();
 /** the host's window of each platform window (to answer which one has the focus) */
@@ -280,6 +290,16 @@ export function createElectronHost(mainScript: string): Platform {
     focusedWindow() {
       const bw = BrowserWindow.getFocusedWindow();
       return (bw && hostWindows.get(bw)) ?? null;
+    },
+    onMediaKey(fn) {
+      void app.whenReady().then(() => {
+        for (const [accel, key] of MEDIA_ACCELERATORS) {
+          // Another program may hold a key; the others still work.
+          if (!globalShortcut.register(accel, () => fn(key)))
+            console.log('[ytm] media key taken by another program:', accel);
+        }
+        app.on('will-quit', () => globalShortcut.unregisterAll());
+      });
     },
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     setTaskbarDetails(win, d) {

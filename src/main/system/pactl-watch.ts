@@ -1,0 +1,151 @@
+// The default audio output on Linux, from the sound server (PipeWire or PulseAudio, both answer `pactl`):
+// `pactl subscribe` tells of every change to the server and its sinks, and after each burst of them the
+// default sink's name and description are read again. The device's description is reported as one line
+// whenever it differs from the last one reported (volume changes also come as sink changes, and report
+// nothing), at start and after each change, the same lines `audio-out.exe` prints on Windows.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { lineSplitter, type AudioOutWatch } from './audio-out.js';
+import { endProcess } from './keep-awake.js';
+
+/** Changes arriving closer together than this are read once. */
+export const PACTL_SETTLE_MS = 150;
+/** Longest wait for one answer of `pactl`. */
+export const PACTL_TIMEOUT_MS = 3000;
+/** Largest answer read (a machine with many sinks answers a few kilobytes). */
+const PACTL_MAX_BYTES = 1 << 20;
+
+/** A subscribe event that can change the default output. */
+export function isOutputEvent(line: string): boolean {
+  return /^Event '(new|change|remove)' on (server|sink)\b/.test(line.trim());
+}
+
+/** The description of the sink named `name` in the text of `pactl list sinks`; empty when not found. */
+export function sinkDescription(list: string, name: string): string {
+  if (!name) return '';
+  for (const block of list.split(/^Sink #/m).slice(1)) {
+    const n = /^\s*Name:\s*(.*)$/m.exec(block);
+    if (!n || n[1].trim() !== name) continue;
+    const d = /^\s*Description:\s*(.*)$/m.exec(block);
+    return d ? d[1].trim() : '';
+  }
+  return '';
+}
+
+function ask(pactl: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      pactl,
+      args,
+      {
+        timeout: PACTL_TIMEOUT_MS,
+        maxBuffer: PACTL_MAX_BYTES,
+        encoding: 'utf8',
+        env: { ...process.env, LC_ALL: 'C' },
+      },
+      (err, out) => (err ? reject(err) : resolve(out)),
+    );
+  });
+}
+
+/** The default output's description (its name when it has none); rejects when the server does not answer. */
+export async function defaultOutput(pactl: string): Promise<string> {
+  const name = (await ask(pactl, ['get-default-sink'])).split('\n')[0].trim();
+  if (!name) return '';
+  let list = '';
+  try {
+    list = await ask(pactl, ['list', 'sinks']);
+  } catch {}
+  return sinkDescription(list, name) || name;
+}
+
+export interface PactlWatchOptions {
+  /** the `pactl` program */
+  pactl: string;
+  onLine(line: string): void;
+  log(...a: unknown[]): void;
+}
+
+/**
+ * Reads the default output once and starts following its changes. Answers null (after one log line) when
+ * no sound server answers; a watch that ends later logs one line and reports nothing more.
+ */
+export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOutWatch | null> {
+  let first: string;
+  try {
+    first = await defaultOutput(opts.pactl);
+  } catch (e) {
+    opts.log(
+      '[ytm] audio output watch off: no sound server answers',
+      `(${(e as Error).message.split('\n')[0]})`,
+    );
+    return null;
+  }
+  let proc: ChildProcess;
+  try {
+    proc = spawn(opts.pactl, ['subscribe'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch (e) {
+    opts.log('[ytm] audio output watch off:', (e as Error).message);
+    return null;
+  }
+  let last: string | null = null;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let reading = false;
+  let again = false;
+
+  const report = (name: string) => {
+    if (stopped || name === last) return;
+    last = name;
+    opts.onLine(name);
+  };
+  const read = async () => {
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = true;
+    try {
+      do {
+        again = false;
+        try {
+          report(await defaultOutput(opts.pactl));
+        } catch {}
+      } while (again && !stopped);
+    } finally {
+      reading = false;
+    }
+  };
+  const soon = () => {
+    if (timer || stopped) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void read();
+    }, PACTL_SETTLE_MS);
+  };
+
+  proc.on('error', (e) => {
+    if (!stopped) opts.log('[ytm] audio output watch ended:', e.message);
+    stopped = true;
+  });
+  proc.on('exit', (code, signal) => {
+    if (!stopped) opts.log('[ytm] audio output watch ended:', `pactl subscribe exited (${code ?? signal})`);
+    stopped = true;
+    if (timer) clearTimeout(timer);
+  });
+  proc.stdout?.setEncoding('utf8');
+  proc.stdout?.on(
+    'data',
+    lineSplitter((line) => {
+      if (isOutputEvent(line)) soon();
+    }),
+  );
+  report(first);
+  return {
+    proc,
+    stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      endProcess(proc);
+    },
+  };
+}
