@@ -1,6 +1,6 @@
 // The system services on the in-memory host with real child processes (Node stand-ins for the
 // keep-awake process and audio-out.exe), real files and real folders.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -13,7 +13,15 @@ import { createKeepAwake, keepAwakeCommand, SLEEP_RELEASE_MS } from '../src/main
 import { appendMark } from '../src/main/system/marks.js';
 import { personalFiles } from '../src/main/system/personal.js';
 import type { StateRecord } from '../src/shared/types.js';
-import { AUDIO_OUT, bootSystem, RECORDER, type SystemApp } from './fixtures/system-boot.js';
+import {
+  alive,
+  AUDIO_OUT,
+  bootSystem,
+  readLines,
+  RECORDER,
+  until,
+  type SystemApp,
+} from './fixtures/system-boot.js';
 
 const apps: SystemApp[] = [];
 afterEach(async () => {
@@ -24,29 +32,6 @@ async function boot(...args: Parameters<typeof bootSystem>): Promise<SystemApp> 
   apps.push(app);
   return app;
 }
-
-async function until(what: string, ok: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-const readLines = (file: string): string[] => {
-  try {
-    return readFileSync(file, 'utf8').split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-};
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('keep-awake', () => {
   it('holds the flag through PowerShell and waits on this process', () => {
@@ -186,6 +171,31 @@ describe('audio output watch', () => {
     } finally {
       rmSync(resourcesDir, { recursive: true, force: true });
     }
+  });
+
+  it('a helper that ends at once or floods lines ends the watch with one line', async () => {
+    const quick = await boot({
+      audioOutCommand: { file: process.execPath, args: ['-e', 'console.log("Speakers")'] },
+    });
+    await until('the end line', () => quick.lines.some((l) => l.startsWith('[ytm] audio output watch')));
+    expect(quick.lines.filter((l) => l.includes('audio output watch'))).toEqual([
+      `[ytm] audio output watch ended: ${process.execPath} exited (0)`,
+    ]);
+    expect(await quick.control('audioOut')).toBe('Speakers');
+
+    const flood = await boot({
+      audioOutCommand: {
+        file: process.execPath,
+        args: ['-e', 'for(let i=0;;i++)process.stdout.write("Device "+(i%3)+"\\n".repeat(1))'],
+      },
+    });
+    await until('the flood line', () => flood.lines.some((l) => l.includes('lines a second')));
+    const pid = flood.system.watch!.proc.pid!;
+    await until('the helper to end', () => !alive(pid));
+    const told = flood.player.scripts.filter((x) => x.includes('onAudioOut')).length;
+    expect(told).toBeGreaterThan(0);
+    expect(told).toBeLessThanOrEqual(20);
+    expect(flood.lines.filter((l) => l.includes('audio output watch'))).toHaveLength(1);
   });
 
   it('without the helper there is no watch and the name stays empty', async () => {

@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { endProcess, type ProcessCommand } from './keep-awake.js';
 
+/** More lines than this within one second stop the helper. */
+export const AUDIO_OUT_FLOOD = 20;
 /** Longest device name kept. */
 export const AUDIO_OUT_MAX = 120;
 export const AUDIO_OUT_EXE = 'audio-out.exe';
@@ -54,6 +56,7 @@ export interface AudioOutWatch {
 export function startAudioOutWatch(
   cmd: ProcessCommand,
   onLine: (line: string) => void,
+  log: (...a: unknown[]) => void = () => {},
 ): AudioOutWatch | null {
   if (!existsSync(cmd.file)) return null;
   let proc: ChildProcess;
@@ -66,17 +69,43 @@ export function startAudioOutWatch(
     proc.on('error', () => {});
     return null;
   }
+  let stopped = false;
   proc.on('error', () => {});
   proc.stdin?.on('error', () => {});
+  proc.on('exit', (code, signal) => {
+    if (!stopped) log('[ytm] audio output watch ended:', `${cmd.file} exited (${code ?? signal})`);
+    stopped = true;
+  });
+  let second = 0;
+  let lines = 0;
   proc.stdout?.setEncoding('utf8');
-  proc.stdout?.on('data', lineSplitter(onLine));
-  return {
+  proc.stdout?.on(
+    'data',
+    lineSplitter((line) => {
+      if (stopped) return;
+      // A device changes a few times a minute at most; a helper printing on and on is stopped.
+      const t = Math.floor(Date.now() / 1000);
+      if (t !== second) [second, lines] = [t, 0];
+      if (++lines > AUDIO_OUT_FLOOD) {
+        log(
+          '[ytm] audio output watch off:',
+          `${cmd.file} printed more than ${AUDIO_OUT_FLOOD} lines a second`,
+        );
+        watch.stop();
+        return;
+      }
+      onLine(line);
+    }),
+  );
+  const watch: AudioOutWatch = {
     proc,
     stop() {
+      stopped = true;
       try {
         proc.stdin?.end();
       } catch {}
       endProcess(proc);
     },
   };
+  return watch;
 }

@@ -219,7 +219,7 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
                 args: [],
               }
             : null;
-      if (cmd) plugin.watch = startAudioOutWatch(cmd, (line) => onAudioLine(ctx, line));
+      if (cmd) plugin.watch = startAudioOutWatch(cmd, (line) => onAudioLine(ctx, line), ctx.log);
       else if (freeDesktop(ctx)) {
         const pactl = opts.pactl !== undefined ? opts.pactl : onPath(['pactl'], env.PATH ?? process.env.PATH);
         if (!pactl) ctx.log('[ytm] audio output watch off: no pactl (PipeWire or PulseAudio) found');

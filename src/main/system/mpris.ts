@@ -322,11 +322,14 @@ export async function startMpris(opts: MprisOptions): Promise<Mpris | null> {
       bus.once('connect', () => resolve());
       bus.once('error', reject);
     });
+    let up = false;
     bus.on('error', (e: Error) => {
-      if (!off) opts.log('[ytm] media controls off:', e?.message ?? String(e));
+      // A failure to connect is told once, below; a bus lost later, here.
+      if (up && !off) opts.log('[ytm] media controls off:', e?.message ?? String(e));
       stop();
     });
     await connected;
+    up = true;
     bus.export(MPRIS_PATH, root);
     bus.export(MPRIS_PATH, player);
     const reply = await bus.requestName(MPRIS_NAME, dbus.NameFlag.DO_NOT_QUEUE);

@@ -16,7 +16,7 @@ const PACTL_MAX_BYTES = 1 << 20;
 
 /** A subscribe event that can change the default output. */
 export function isOutputEvent(line: string): boolean {
-  return /^Event '(new|change|remove)' on (server|sink)\b/.test(line.trim());
+  return /^Event '(new|change|remove)' on (server|sink) #/.test(line.trim());
 }
 
 /** The description of the sink named `name` in the text of `pactl list sinks`; empty when not found. */
