@@ -54,6 +54,8 @@ describe('start-up', () => {
       'allow-file-access-from-files',
       // one media player on the desktop: the engine's own stays off
       'disable-features=HardwareMediaKeyHandling',
+      // the windows group under the launcher's icon
+      'class=tarvo-music-player',
     ]);
     expect(host.schemes).toEqual(['tarvocover']);
     expect(host.name).toBe('TARVO MUSIC PLAYER DEV');

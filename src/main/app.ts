@@ -7,7 +7,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { APP_ID, PRODUCT, serviceOrigin } from '../shared/constants.js';
+import { APP_ID, DESKTOP_ID, PRODUCT, serviceOrigin } from '../shared/constants.js';
 import type { AppContext, AppPlugin, ControlHandler, Mode, PrefsApi } from './context.js';
 import { useDataFolder, type DataFolderChoice } from './datadir.js';
 import { pageCall } from '../shared/page-call.js';
@@ -95,6 +95,8 @@ function startProcess(platform: Platform, opts: StartOptions): AppState {
   const plugins: AppPlugin[] = Array.isArray(opts.plugins) ? [...opts.plugins] : [];
   for (const s of ENGINE_SWITCHES) platform.appendSwitch(s);
   platform.appendSwitch('disable-features', ENGINE_FEATURES_OFF.join(','));
+  // Every window carries the launcher's class, so the desktop shows them under the player's one icon.
+  if (platform.os === 'linux') platform.appendSwitch('class', DESKTOP_ID);
   platform.registerScheme(COVER_SCHEME);
   platform.setName(PRODUCT);
   const folder = useDataFolder(platform.appDataDir(), env, log);

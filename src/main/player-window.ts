@@ -18,7 +18,8 @@ export async function openPlayerWindow(app: AppState): Promise<void> {
   const displays = await platform.displays();
   ctx.uiScale = normScale(ctx.prefs.readPrefs().uiScale);
   const size = playerSize(ctx.uiScale);
-  const icon = join(platform.appDir(), 'build', 'icon.ico');
+  // Windows reads its icon files; the other systems take the picture itself.
+  const icon = join(platform.appDir(), 'build', platform.os === 'win32' ? 'icon.ico' : 'icon.png');
   const pos = savedPosition(ctx.prefs.readPrefs().winPos, displays);
   const win = await platform.createWindow({
     role: 'player',

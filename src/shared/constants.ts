@@ -2,6 +2,9 @@
 
 export const PRODUCT = 'TARVO MUSIC PLAYER';
 export const APP_ID = 'com.quillmoor.tarvomusic';
+/** The launcher entry's and the icon's name on the free desktops, and the class of every window there
+ * (so the desktop groups the player's windows under its launcher). */
+export const DESKTOP_ID = 'tarvo-music-player';
 /** data folder of versions up to 0.4 */
 export const OLD_DATA_FOLDER = 'kavra-deck';
 

@@ -5,6 +5,7 @@
 // the keys drive whichever source plays. A bus that is absent, refuses the name or dies turns it off
 // with one log line; nothing here throws into playback.
 import dbus from 'dbus-next';
+import { DESKTOP_ID } from '../../shared/constants.js';
 import type { StateRecord } from '../../shared/types.js';
 import {
   changedProps,
@@ -22,8 +23,6 @@ export const MPRIS_NAME = 'org.mpris.MediaPlayer2.tarvo';
 export const MPRIS_PATH = '/org/mpris/MediaPlayer2';
 export const MPRIS_ROOT_IFACE = 'org.mpris.MediaPlayer2';
 export const MPRIS_PLAYER_IFACE = 'org.mpris.MediaPlayer2.Player';
-/** The launcher entry's name (without ".desktop"). */
-export const DESKTOP_ENTRY = 'tarvo-music-player';
 
 /** What the controls do; each is one of the player's own actions. */
 export interface MediaActions {
@@ -107,7 +106,7 @@ class RootIface extends Interface {
     return this.identity;
   }
   get DesktopEntry() {
-    return DESKTOP_ENTRY;
+    return DESKTOP_ID;
   }
   get SupportedUriSchemes() {
     return [];
