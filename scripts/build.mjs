@@ -1,9 +1,10 @@
 // Build: bundles the main process (with the page scripts compiled to text), the Electron preload and the
-// pages into dist/.
+// pages into dist/, and compiles the Windows helper build/audio-out.exe where mingw-w64 is installed.
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildAudioOut } from './native.mjs';
 import { pageScriptEsbuild } from './page-script.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +27,7 @@ export async function buildAll() {
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
   await Promise.all([
+    buildAudioOut(),
     build({
       ...common,
       entryPoints: { main: join(root, 'src/main/index.ts') },
