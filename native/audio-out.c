@@ -13,6 +13,8 @@
 #include <initguid.h>
 #include <mmdeviceapi.h>
 #include <propsys.h>
+#include <fcntl.h>
+#include <io.h>
 #include <stdio.h>
 
 /* The identifiers used, defined here so nothing depends on which import libraries carry them. */
@@ -99,6 +101,8 @@ static DWORD WINAPI printer(LPVOID arg) {
 }
 
 int wmain(void) {
+  /* lines end with a line feed alone */
+  _setmode(_fileno(stdout), _O_BINARY);
   if (FAILED(CoInitializeEx(NULL, COINIT_MULTITHREADED))) return 1;
   if (FAILED(CoCreateInstance(&TARVO_CLSID_MMDeviceEnumerator, NULL, CLSCTX_ALL, &TARVO_IID_IMMDeviceEnumerator,
                               (void **)&devices)) || !devices) {

@@ -8,14 +8,17 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AUDIO_OUT_EXE, buildAudioOut, MINGW_CC } from '../scripts/native.mjs';
 
-const has = (cmd: string) => {
+/** wine's launcher: the usual command, or Debian's 64-bit loader alone. */
+const WINE = ['wine', '/usr/lib/wine/wine64'].find((w) => has(w)) ?? '';
+
+function has(cmd: string): boolean {
   try {
     execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
-};
+}
 
 describe('audio-out.exe', () => {
   it('is left out, with the build going on, where the compiler is missing or fails', async () => {
@@ -46,13 +49,13 @@ describe('audio-out.exe', () => {
     expect(exe.readUInt16LE(optional + 68)).toBe(3); // the console subsystem: it has standard streams
   });
 
-  it.skipIf(!has(MINGW_CC) || !has('wine'))(
+  it.skipIf(!has(MINGW_CC) || !WINE)(
     'under wine prints one line at start and ends when its input closes',
     async () => {
       await buildAudioOut();
       const prefix = mkdtempSync(join(tmpdir(), 'tarvo-wine-'));
       try {
-        const proc = spawn('wine', [AUDIO_OUT_EXE], {
+        const proc = spawn(WINE, [AUDIO_OUT_EXE], {
           env: { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', DISPLAY: '' },
           stdio: ['pipe', 'pipe', 'ignore'],
         });
@@ -61,7 +64,8 @@ describe('audio-out.exe', () => {
         const deadline = Date.now() + 100_000;
         while (!out.includes('\n') && Date.now() < deadline && proc.exitCode === null)
           await new Promise((r) => setTimeout(r, 50));
-        expect(out.split('\n')).toHaveLength(2);
+        // one line ended by a line feed alone (wine has no sound device here: the line is empty)
+        expect(out).toMatch(/^[^\r\n]*\n$/);
         const exited = new Promise((r) => proc.once('exit', r));
         proc.stdin.end();
         expect(await exited).toBe(0);
