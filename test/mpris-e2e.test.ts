@@ -2,11 +2,13 @@
 // here: the desktop's media player interface shows the simulator's playing song, and PlayPause, Next and
 // Seek sent over the bus change what the simulator plays; the hidden pages add no player of their own;
 // playing takes the screen saver's inhibit when the login manager cannot be asked.
-import type dbus from 'dbus-next';
+import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MPRIS_NAME, MPRIS_PATH, MPRIS_PLAYER_IFACE } from '../src/main/system/mpris.js';
 import { startAppProcess, type AppProcess } from './foundation/app-process.js';
 import { fakeScreenSaver, mediaPlayers, startSessionBus, type SessionBus } from './helpers/session-bus.js';
+
+const { Variant } = dbus;
 
 describe('media controls on the session bus', () => {
   let sb: SessionBus;
@@ -84,5 +86,14 @@ describe('media controls on the session bus', () => {
     await player.Next();
     await expect.poll(title, { timeout: 15_000 }).toBe('Paper Harbour');
     expect(changes.some((c) => (c.Metadata as any)?.['xesam:title']?.value === 'Paper Harbour')).toBe(true);
+  });
+
+  it("shuffles the playlist with the player's own shuffle and reads it back", async () => {
+    expect(await get('Shuffle')).toBe(false);
+    await props.Set(MPRIS_PLAYER_IFACE, 'Shuffle', new Variant('b', true));
+    await expect.poll(() => get('Shuffle'), { timeout: 15_000 }).toBe(true);
+    expect(changes.some((c) => c.Shuffle === true)).toBe(true);
+    await props.Set(MPRIS_PLAYER_IFACE, 'Shuffle', new Variant('b', false));
+    await expect.poll(() => get('Shuffle'), { timeout: 15_000 }).toBe(false);
   });
 });

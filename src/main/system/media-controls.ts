@@ -12,11 +12,9 @@ import { startMpris, type MediaActions, type Mpris } from './mpris.js';
 const panelAction = (name: 'nextAction' | 'prevKey') =>
   `(function(){var a=window.tarvoPanel,p=a&&a.panel;if(!p||typeof p.${name}!=='function')return false;p.${name}();return true;})()`;
 
-/** Starts or ends the player's whole-list shuffle; true when the page had it. */
-const shuffleScript = (on: boolean) =>
-  on
-    ? `(function(){var a=window.tarvoPanel,h=a&&a.hooks;if(!h||typeof h.shuffle!=='function')return false;h.shuffle();return true;})()`
-    : `(function(){var s=window.tarvoSeq;if(!s||typeof s.endShuffle!=='function')return false;s.endShuffle();return true;})()`;
+/** Presses the player's shuffle button (it starts a shuffled list, or ends the one playing); true when
+ * the page had it. */
+const SHUFFLE_PRESS = `(function(){var a=window.tarvoPanel,h=a&&a.hooks;if(!h||typeof h.shuffle!=='function')return false;h.shuffle();return true;})()`;
 
 /** Whether the player plays a shuffled list now. */
 export const SHUFFLE_READ = `!!(window.tarvoSeq&&window.tarvoSeq.shuffle&&window.tarvoSeq.shuffle.shuffled)`;
@@ -34,7 +32,8 @@ export function mediaActions(ctx: AppContext): MediaActions {
     async repeat(presses) {
       for (let i = 0; i < presses; i++) await ctx.control('repeat', undefined);
     },
-    shuffle: (on) => ctx.runInPlayer(shuffleScript(on)),
+    // Only called when the wanted state differs from the one last read, so one press turns it over.
+    shuffle: () => ctx.runInPlayer(SHUFFLE_PRESS),
     async raise() {
       const w = ctx.playerWin;
       if (!w || w.isDestroyed()) return;
