@@ -15,6 +15,8 @@ export interface TrackRow {
   title: string;
   byline: string;
   liked?: boolean;
+  /** the service greys the song out and will not play it; present only when true */
+  unavailable?: boolean;
 }
 
 /** The library cache file `library.json`: the menu and every playlist read so far. */
