@@ -81,6 +81,8 @@ export interface RowView {
   byline: string;
   liked?: boolean;
   selected: boolean;
+  /** the service will not play the song: drawn dimmed, never played */
+  unavailable?: boolean;
 }
 
 /** The thumb's state: liked or not, tooltip and label to match. */
@@ -146,7 +148,12 @@ export function rowElement(doc: Document, r: RowView, thumb: boolean): HTMLEleme
   t.textContent = r.title;
   t.title = r.title;
   b.textContent = r.byline;
-  if (btn) setThumb(btn, !!r.liked);
+  if (r.unavailable) {
+    e.classList.add('off');
+    e.setAttribute('aria-disabled', 'true');
+    e.title = TXT.unavailable;
+    btn?.remove();
+  } else if (btn) setThumb(btn, !!r.liked);
   return e;
 }
 
