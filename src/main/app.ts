@@ -16,7 +16,13 @@ import type { Platform } from '../platform/types.js';
 import { alive, runPlugins, type AppState } from './app-state.js';
 import { openEngineWindow, waitForPlayerPage } from './engine-window.js';
 import { bringPlayerForward, openPlayerWindow } from './player-window.js';
-import { createServiceWindow, requireSignIn, showYtWindow, toggleLogin } from './service-window.js';
+import {
+  createServiceWindow,
+  requireSignIn,
+  retryService,
+  showYtWindow,
+  toggleLogin,
+} from './service-window.js';
 import { listenForShutdown, quitApp, quitOnSignals } from './shutdown.js';
 
 export interface StartOptions {
@@ -136,6 +142,7 @@ function createState(
     localWin: null,
     isQuitting: false,
     shownForSignIn: false,
+    serviceDown: null,
     buildStamp: '',
     uiScale: 1,
     plugins,
@@ -163,6 +170,7 @@ function createState(
     showYtWindow: () => showYtWindow(app),
     toggleLogin: () => toggleLogin(app),
     requireSignIn: () => requireSignIn(app),
+    retryService: () => retryService(app),
     createServiceWindow: () => createServiceWindow(app),
     quitApp: () => quitApp(app),
   };
@@ -222,6 +230,8 @@ export async function baseControl(ctx: AppContext, action: string, value: unknow
     case 'toggleLogin':
       await ctx.toggleLogin();
       return undefined;
+    case 'retryService':
+      return ctx.retryService();
     case 'appInfo':
       // `update` is the self-updater's state; null while this build has no updater.
       return { version: ctx.version, name: PRODUCT, update: null };

@@ -123,6 +123,8 @@ export interface StateRecord {
   mode?: SourceMode;
   /** first run, signed out: the player asks for a source */
   chooseSource?: boolean;
+  /** the service page could not be reached: why, in one line (service records only) */
+  unreachable?: string;
   /** local mode without any folder */
   localEmpty?: boolean;
   /** build time text */
