@@ -462,7 +462,7 @@ describe('likes on rows', () => {
 });
 
 describe('rows the service will not play, and Liked Music', () => {
-  it('draws a greyed-out row dimmed without a thumb; neither a double-click nor Enter plays it', async () => {
+  it('draws a greyed-out row dimmed, its thumb hidden; neither a double-click nor Enter plays it', async () => {
     const rows = tracks(4);
     rows[0] = { ...rows[0], unavailable: true };
     rows[2] = { ...rows[2], unavailable: true };
@@ -480,7 +480,7 @@ describe('rows the service will not play, and Liked Music', () => {
       await page.$$eval('#dock-list .dock-row', (es) =>
         es.map((e) => [
           e.classList.contains('off'),
-          !!e.querySelector('.thumb'),
+          getComputedStyle(e.querySelector('.thumb')!).visibility === 'visible',
           e.getAttribute('aria-disabled'),
         ]),
       ),

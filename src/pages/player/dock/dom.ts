@@ -152,7 +152,11 @@ export function rowElement(doc: Document, r: RowView, thumb: boolean): HTMLEleme
     e.classList.add('off');
     e.setAttribute('aria-disabled', 'true');
     e.title = TXT.unavailable;
-    btn?.remove();
+    // the thumb keeps its place (the bylines stay aligned) but is not there to click
+    if (btn) {
+      (btn as HTMLButtonElement).disabled = true;
+      btn.setAttribute('aria-hidden', 'true');
+    }
   } else if (btn) setThumb(btn, !!r.liked);
   return e;
 }
