@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { controlPlugin } from '../src/main/control/index.js';
+import { ERROR_PAGE_SCRIPT } from '../src/main/service-window.js';
 import { startSimulator, type Sim } from './service/server.js';
 import { playerBundle } from './panel-harness.js';
 import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
@@ -95,6 +96,10 @@ describe('unreachable service in the application', () => {
     expect(a.lines).toContain(
       "[ytm] can't reach the service: The server refused the connection (ERR_CONNECTION_REFUSED)",
     );
+    // what stands in the service window is the browser's error page, which names the error
+    expect(await a.service(ERROR_PAGE_SCRIPT)).toEqual({
+      text: expect.stringContaining('ERR_CONNECTION_REFUSED'),
+    });
     // the account button tries again instead of showing the browser's error page; so does the sign-in check
     await a.control('toggleLogin');
     expect(tries.length).toBe(1);

@@ -13,9 +13,9 @@ import { pinTaskbarDetails } from './player-window.js';
 import { centreIn, displayMatching } from './windows.js';
 
 const SIGNED_IN_SCRIPT = '!!(window.yt && window.yt.config_ && window.yt.config_.LOGGED_IN === true)';
-/** Whether the page is the browser's own error page, and the error it names when it is. */
+/** The browser's own error page in place of the page: the text it shows (which names the error); else null. */
 export const ERROR_PAGE_SCRIPT =
-  "location.protocol === 'chrome-error:' ? String((document.body && document.body.innerText) || 'ERR_FAILED') : ''";
+  "location.protocol === 'chrome-error:' ? { text: String((document.body && document.body.innerText) || '') } : null";
 
 /** Makes the hidden service window, loads the service page in it and answers it (`ctx.createServiceWindow`). */
 export async function createServiceWindow(app: AppState): Promise<HostWindow> {
@@ -68,13 +68,14 @@ function markDown(app: AppState, win: HostWindow, reason: string): void {
  */
 async function checkLoaded(app: AppState, win: HostWindow): Promise<boolean> {
   const { ctx } = app;
-  let errorText = '';
+  let errorPage: { text?: unknown } | null = null;
   try {
     const v = await win.exec(ERROR_PAGE_SCRIPT);
-    errorText = typeof v === 'string' ? v : '';
+    if (v && typeof v === 'object') errorPage = v as { text?: unknown };
   } catch {}
-  if (errorText) {
-    markDown(app, win, reachReason(netError(errorText) || 'ERR_FAILED') ?? 'The page did not load');
+  if (errorPage) {
+    const code = netError(String(errorPage.text ?? '')) || 'ERR_FAILED';
+    markDown(app, win, reachReason(code) ?? 'The page did not load');
     return false;
   }
   if (ctx.serviceDown !== null) app.log('[ytm] the service is reachable again');
