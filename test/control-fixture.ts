@@ -9,10 +9,11 @@ import type { AppContext, AppPlugin } from '../src/main/context.js';
 import { controlPlugin, type ControlPluginOptions } from '../src/main/control/index.js';
 import { FakePlatform, type FakeWindow } from '../src/platform/fake/index.js';
 import { stateJs } from '../src/main/control/scripts.js';
+import { ERROR_PAGE_SCRIPT } from '../src/main/service-window.js';
 
-/** Scripts a page was sent, without the poll's state reads and the sign-in checks. */
+/** Scripts a page was sent, without the poll's state reads and the checks after each load. */
 export function commandScripts(win: FakeWindow): string[] {
-  const state = new Set([stateJs(true), stateJs(false)]);
+  const state = new Set([stateJs(true), stateJs(false), ERROR_PAGE_SCRIPT]);
   return win.scripts.filter((s) => !state.has(s) && !s.includes('LOGGED_IN'));
 }
 

@@ -86,7 +86,7 @@ describe('dispatch', () => {
       expect(rows).toContain(a);
     for (const a of ['getVis', 'visScene', 'visDelays', 'setVisDelay', 'toggleQueue', 'volume', 'seek'])
       expect(rows).toContain(a);
-    expect(new Set(COMMAND_ACTIONS).size).toBe(56);
+    expect(new Set(COMMAND_ACTIONS).size).toBe(57);
   });
 
   it('answers nothing for actions without a row, and for drop marks and unbuilt rows', async () => {
@@ -197,5 +197,11 @@ describe('script runs', () => {
     app.ctx.ytWin = null;
     expect(await execInYt(app.ctx, 'fine()')).toBeUndefined();
     app.ctx.ytWin = yt;
+    // the page is the browser's error page: nothing is run there
+    app.ctx.serviceDown = 'The server refused the connection (ERR_CONNECTION_REFUSED)';
+    const before = app.yt.scripts.length;
+    expect(await execInYt(app.ctx, 'fine()')).toBeUndefined();
+    expect(app.yt.scripts.length).toBe(before);
+    app.ctx.serviceDown = null;
   });
 });

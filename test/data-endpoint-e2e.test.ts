@@ -97,8 +97,9 @@ describe('data commands on the Chromium host', () => {
     expect(lines).toContain('[ytm] listPlaylists: 4 playlists');
 
     const rows = (await control('loadPlaylist', 'PLsimRoadTrip01')) as TrackRow[];
-    expect(rows.length).toBe(9);
-    expect(lines).toContain('[ytm] loadPlaylist PLsimRoadTrip01: 9 tracks pages=1');
+    expect(rows.length).toBe(10);
+    expect(rows.filter((r) => r.unavailable).map((r) => r.videoId)).toEqual(['nmFadedSig1']);
+    expect(lines).toContain('[ytm] loadPlaylist PLsimRoadTrip01: 10 tracks pages=1');
     expect(await control('loadPlaylist', 'PLsimPrivate04')).toEqual([]);
     const line = lines.find((l) =>
       l.startsWith('[ytm] loadPlaylist PLsimPrivate04: 0 tracks error=no-rows diag=['),

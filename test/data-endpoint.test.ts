@@ -298,14 +298,16 @@ describe('playlist reader', () => {
     const { out, calls } = await read(page, 'PLsimRoadTrip01');
     expect(out.error).toBe('');
     expect(out.pages).toBe(1);
+    // the user's own playlist of ten songs: its section list's token (suggested songs) is not followed
     expect(browseIds(calls)).toEqual(['VLPLsimRoadTrip01']);
     const ids = out.items.map((r) => r.videoId);
-    // ten entries: one has no id anywhere (deleted), one only on its title's watch link
+    // eleven entries: one has no id anywhere (deleted), one only on its title's watch link, one greyed out
     expect(ids).toEqual([
       'nmNorthbnd1',
       'nmLateNight',
       'nmCityLight',
       'nmUploadOn1',
+      'nmFadedSig1',
       'nmKiteDay01',
       'nmSaltLines',
       'nmEchoPark1',
@@ -319,11 +321,34 @@ describe('playlist reader', () => {
       liked: true,
     });
     expect(out.items[3]).toMatchObject({ title: 'Tape Demo (Home Recording)', liked: false });
+    // greyed out: its item data names the song, nothing plays it
+    expect(out.items[4]).toEqual({
+      videoId: 'nmFadedSig1',
+      title: 'Faded Signal',
+      byline: 'The Lanterns',
+      liked: false,
+      unavailable: true,
+    });
+    expect(out.items.filter((r) => r.unavailable).length).toBe(1);
+  });
+
+  it.each([
+    // someone else's short playlist: its section token answers related playlists, never asked for
+    ['someone else', 'default', 'PLsimFocus0002', 4],
+    // one's own: the token answers suggested songs, page after page
+    ['its owner', 'landing', 'PLsimFocus0002', 4],
+  ])('reads a short playlist as %s sees it from its songs shelf alone', async (_who, user, id, count) => {
+    const p = user === 'default' ? page : await servicePage({ user });
+    const { out, calls } = await read(p, id);
+    expect(out.items.length).toBe(count);
+    expect(out.pages).toBe(1);
+    expect(browseIds(calls)).toEqual(['VL' + id]);
   });
 
   it.each([
     ['default', ['VLLM'], 7, ''],
-    ['landing', ['VLLM', 'FEmusic_liked_videos'], 3, ''],
+    // the library's Songs page: liked songs among unrated, disliked and greyed-out ones, over two pages
+    ['landing', ['VLLM', 'FEmusic_liked_videos', 'continuation'], 3, ''],
     ['empty', ['VLLM', 'FEmusic_liked_videos'], 0, 'no-rows'],
   ])('Liked Music of %s tries %j', async (user, browsed, count, error) => {
     const p = user === 'default' ? page : await servicePage({ user });
@@ -333,6 +358,21 @@ describe('playlist reader', () => {
     expect(out.error).toBe(error);
     if (error) expect(out.usedId).toBe('FEmusic_liked_videos');
     if (count) expect(out.items.every((r) => r.liked)).toBe(true);
+  });
+
+  it('keeps only the liked songs of the library page, from every page of it', async () => {
+    const p = await servicePage({ user: 'landing' });
+    const { out } = await read(p, 'LM');
+    expect(out.items.map((r) => r.videoId)).toEqual(['nmHighTide1', 'nmDustBowl1', 'nmRadioSky1']);
+    expect(out.pages).toBe(2);
+    // what the page held around them: the unrated, the disliked and the greyed-out song, the shuffle row
+    const { out: all } = await run<PlaylistReadResult>(
+      p,
+      dataScript(`const a = await __api({ browseId: 'FEmusic_liked_videos' });
+        return JSON.stringify(a).match(/"likeStatus":"[A-Z]+"/g).join(' ') + ' ' + JSON.stringify(a).includes('Shuffle all');`),
+    );
+    expect(String(all)).toMatch(/INDIFFERENT/);
+    expect(String(all)).toMatch(/true$/);
   });
 
   it('ends the paging at a page that repeats only songs already read, despite its token', async () => {
@@ -440,7 +480,7 @@ describe('search, suggestions, radio, ratings', () => {
     expect(songs.out[0]).toMatchObject({ byline: 'Song • The Lanterns • Long Exposure • 3:34', liked: true });
     expect(songs.calls.map((c) => Object.keys(c.body))).toEqual([['context', 'query', 'params']]);
 
-    // a video-only upload: the filtered answer is empty; the unfiltered one has it as top card and in a shelf
+    // a video-only upload: the filtered answer is empty; the unfiltered one has it only as its top card
     const video = await run<TrackRow[]>(page, searchJs('harbour lights live'));
     expect(video.out.map((r) => r.videoId)).toEqual(['vdHarbLive1']);
     expect(video.calls.map((c) => Object.keys(c.body))).toEqual([
@@ -471,6 +511,50 @@ describe('search, suggestions, radio, ratings', () => {
     }
   });
 
+  it('takes the top card of an unfiltered answer first, then its other songs, then the shelves', async () => {
+    await page.route('**/youtubei/v1/search*', (r) =>
+      JSON.parse(r.request().postData() ?? '{}').params
+        ? r.fulfill({ json: { contents: {} } })
+        : r.continue(),
+    );
+    try {
+      // a song's card: the top song on the card's title, other songs inside it and again in the shelf
+      const song = await run<TrackRow[]>(page, searchJs('lanterns'));
+      expect(song.out[0]).toEqual({
+        videoId: 'nmGlassWthr',
+        title: 'Glass Weather',
+        byline: 'Song • The Lanterns',
+        liked: true,
+      });
+      const ids = song.out.map((r) => r.videoId);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toEqual([
+        'nmGlassWthr',
+        'nmMornStat1',
+        'nmCityLight',
+        'nmGlassHse1',
+        'nmRadioSky1',
+        'vdGlassWthr',
+      ]);
+    } finally {
+      await page.unroute('**/youtubei/v1/search*');
+    }
+  });
+
+  it("offers the account's past searches as suggestions first", async () => {
+    await run(page, searchJs('glass weather'));
+    await run(page, searchJs('glass harbour mix'));
+    const { out } = await run<SuggestAnswer>(page, suggestJs('gla'));
+    expect(out.queries.slice(0, 2)).toEqual(['glass harbour mix', 'glass weather']);
+    expect(out.queries.filter((q) => q === 'glass weather').length).toBe(1);
+    expect(out.queries).toContain('glasshouse');
+    // signed out: no past searches
+    const signedOut = await servicePage({ drop: ['SAPISID', '__Secure-3PAPISID'] });
+    const anon = (await run<SuggestAnswer>(signedOut, suggestJs('gla'))).out.queries;
+    expect(anon).not.toContain('glass harbour mix');
+    expect(anon).toContain('glass weather');
+  });
+
   it('suggests queries, songs with their ids and artists drawn round without one', async () => {
     expect(await run<SuggestAnswer>(page, suggestJs(' '))).toEqual({
       out: { queries: [], items: [] },
@@ -487,6 +571,7 @@ describe('search, suggestions, radio, ratings', () => {
 
   it('picks past the seed and its video twin, or the first other song when the seed is missing', async () => {
     const twin = await run<RadioPick>(page, radioNextJs('nmGlassWthr'));
+    // 23 entries, most of them a song paired with its video version: counted once, picked as the song
     expect(twin.out).toEqual({ videoId: 'nmMornStat1', title: 'Morning Static', count: 23 });
     expect(twin.calls[0].body).toMatchObject({
       videoId: 'nmGlassWthr',

@@ -55,5 +55,18 @@ describe('playlist dock in the application', () => {
       .poll(() => pl.$$eval('#dock-list .dock-row.sel .r-t', (es) => es.map((e) => e.textContent)))
       .toEqual(['Slow River']);
     await pl.screenshot({ path: join(import.meta.dirname, '..', 'test-output', 'dock-window.png') });
+
+    // a song the service greys out: shown dimmed in its place, and a double-click leaves the music alone
+    await pl.selectOption('#plsel', 'PLsimRoadTrip01');
+    await expect
+      .poll(() => pl.$$eval('#dock-list .dock-row.off .r-t', (es) => es.map((e) => e.textContent)), {
+        timeout: 15_000,
+      })
+      .toEqual(['Faded Signal']);
+    expect(await pl.textContent('#dock-count')).toBe('10 tracks');
+    await pl.dblclick('#dock-list .dock-row.off .r-t');
+    await pl.waitForTimeout(1000);
+    expect(((await service.evaluate(simJs('status'))) as SimStatus).videoId).toBe('nmSlowRiver');
+    await pl.screenshot({ path: join(import.meta.dirname, '..', 'test-output', 'dock-window-greyed.png') });
   }, 90_000);
 });

@@ -461,6 +461,75 @@ describe('likes on rows', () => {
   });
 });
 
+describe('rows the service will not play, and Liked Music', () => {
+  it('draws a greyed-out row dimmed, its thumb hidden; neither a double-click nor Enter plays it', async () => {
+    const rows = tracks(4);
+    rows[0] = { ...rows[0], unavailable: true };
+    rows[2] = { ...rows[2], unavailable: true };
+    const page = await open({
+      answers: {
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: rows } },
+        playTrack: true,
+      },
+      held: ['listPlaylists'],
+    });
+    await choose(page, 'PLroad');
+    const row = (i: number) => `#dock-list .dock-row[data-index="${i}"]`;
+    expect(
+      await page.$$eval('#dock-list .dock-row', (es) =>
+        es.map((e) => [
+          e.classList.contains('off'),
+          getComputedStyle(e.querySelector('.thumb')!).visibility === 'visible',
+          e.getAttribute('aria-disabled'),
+        ]),
+      ),
+    ).toEqual([
+      [true, false, 'true'],
+      [false, true, null],
+      [true, false, 'true'],
+      [false, true, null],
+    ]);
+    expect(Number(await page.$eval(row(0), (e) => getComputedStyle(e).opacity))).toBeLessThan(0.6);
+    expect(await page.$eval(row(0), (e) => e.getAttribute('title'))).toBe('Not available on YouTube Music');
+    await page.dblclick(`${row(0)} .r-t`);
+    await page.dblclick(`${row(2)} .r-t`);
+    expect(await sent(page, 'playTrack')).toEqual([]);
+    // Enter in the find box plays the first match that can play
+    await page.fill('#plfilter', 'song');
+    await page.press('#plfilter', 'Enter');
+    await settle(page);
+    expect(await sent(page, 'playTrack')).toEqual([{ videoId: rows[1].videoId, playlistId: 'PLroad' }]);
+    await page.context().close();
+  });
+
+  it("marks Liked Music's rows by their own like state, never by the list", async () => {
+    const read = [
+      { ...tracks(1, 'Loved', true)[0] },
+      { videoId: 'v0000000001', title: 'Saved only', byline: 'A', liked: false },
+    ];
+    const page = await open({
+      answers: {
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: {} },
+        loadPlaylist: read,
+      },
+      held: ['listPlaylists'],
+    });
+    await choose(page, 'LM');
+    expect(
+      await page.$$eval('#dock-list .dock-row .thumb', (es) => es.map((e) => e.classList.contains('on'))),
+    ).toEqual([true, false]);
+    expect(
+      await page.evaluate(
+        (ids) => ids.map((id) => (window as any).tarvoPanel.hooks.cachedLiked(id)),
+        read.map((r) => r.videoId),
+      ),
+    ).toEqual([true, false]);
+    await page.context().close();
+  });
+});
+
 describe('local mode', () => {
   it('"+ Add folder…" comes last, starts adding a folder and leaves the menu on the current list', async () => {
     const page = await open({

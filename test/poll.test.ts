@@ -61,6 +61,30 @@ describe('the beat', () => {
     expect(app.yt.scripts.filter((s) => s === stateJs(false))).toHaveLength(3);
   });
 
+  it('while the service cannot be reached pushes its reason without reading the error page', async () => {
+    const app = await withState(() => record(), { prefs: { source: 'yt', volume: 40 } });
+    app.ctx.serviceDown = 'The server refused the connection (ERR_CONNECTION_REFUSED)';
+    const reads = () => app.yt.scripts.filter((s) => s === stateJs(false)).length;
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(reads()).toBe(0);
+    expect(pushed(app).length).toBe(2);
+    expect(pushed(app)[0]).toMatchObject({
+      mode: 'yt',
+      unreachable: app.ctx.serviceDown,
+      title: '',
+      paused: true,
+      volume: 0.4,
+      currentVideoId: '',
+      build: app.ctx.buildStamp,
+    });
+    expect(pushed(app)[0].chooseSource).toBeUndefined();
+    app.ctx.serviceDown = null;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(reads()).toBe(1);
+    expect(pushed(app)[2]).toMatchObject({ title: 'Song' });
+    expect(pushed(app)[2].unreachable).toBeUndefined();
+  });
+
   it('logs a failing read and goes on; skips a page that is loading; drops empty answers', async () => {
     let n = 0;
     const app = await withState(() => {

@@ -351,6 +351,38 @@ describe('sequencer', () => {
     await page.context().close();
   });
 
+  it('never queues a song the service will not play: left out of a shuffle, passed over in order', async () => {
+    const grey = (t: TrackRow): TrackRow => ({ ...t, unavailable: true });
+    const road = [ROAD[0], grey(ROAD[1]), grey(ROAD[2]), ROAD[3]];
+    const page = await open({
+      getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { LM: LIKED, PLroad: road } },
+    });
+    await state(page, { currentVideoId: 'other000001' });
+    await page.selectOption('#plsel', 'PLroad');
+    await settle(page);
+    await page.click('#btn-shuffle');
+    await settle(page);
+    const order = (await seqOf(page))!.ids;
+    expect([...order].sort()).toEqual([ROAD[0].videoId, ROAD[3].videoId].sort());
+    await page.click('#btn-shuffle');
+    await settle(page);
+
+    // a list played in its own order (search results) steps over the greyed-out songs both ways
+    await page.evaluate((rows) => {
+      const s = (window as any).tarvoSeq;
+      s.endShuffle();
+      s.startSequence('__search', rows, false);
+      s.playShuffleAt(0);
+    }, road);
+    await clearCommands(page);
+    await playOut(page, ROAD[0].videoId);
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ROAD[3].videoId]);
+    await state(page, { currentVideoId: ROAD[3].videoId, currentTime: 1, duration: 200 });
+    await page.evaluate(() => (window as any).tarvoSeq.prev());
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ROAD[3].videoId, ROAD[0].videoId]);
+    await page.context().close();
+  });
+
   it('a list that cannot be read shows the shuffle failure for 4 s and changes nothing', async () => {
     const page = await open();
     await page.selectOption('#plsel', 'PLempty');

@@ -16,7 +16,13 @@ import type { Platform } from '../platform/types.js';
 import { alive, runPlugins, type AppState } from './app-state.js';
 import { openEngineWindow, waitForPlayerPage } from './engine-window.js';
 import { bringPlayerForward, openPlayerWindow } from './player-window.js';
-import { createServiceWindow, requireSignIn, showYtWindow, toggleLogin } from './service-window.js';
+import {
+  createServiceWindow,
+  requireSignIn,
+  retryService,
+  showYtWindow,
+  toggleLogin,
+} from './service-window.js';
 import { listenForShutdown, quitApp, quitOnSignals } from './shutdown.js';
 
 export interface StartOptions {
@@ -142,6 +148,7 @@ function createState(
     localWin: null,
     isQuitting: false,
     shownForSignIn: false,
+    serviceDown: null,
     buildStamp: '',
     uiScale: 1,
     plugins,
@@ -169,6 +176,7 @@ function createState(
     showYtWindow: () => showYtWindow(app),
     toggleLogin: () => toggleLogin(app),
     requireSignIn: () => requireSignIn(app),
+    retryService: () => retryService(app),
     createServiceWindow: () => createServiceWindow(app),
     quitApp: () => quitApp(app),
   };
@@ -228,6 +236,8 @@ export async function baseControl(ctx: AppContext, action: string, value: unknow
     case 'toggleLogin':
       await ctx.toggleLogin();
       return undefined;
+    case 'retryService':
+      return ctx.retryService();
     case 'appInfo':
       // `update` is the self-updater's state; null while this build has no updater.
       return { version: ctx.version, name: PRODUCT, update: null };

@@ -67,6 +67,8 @@ export interface AppContext {
   localWin: HostWindow | null;
   isQuitting: boolean;
   shownForSignIn: boolean;
+  /** the service page could not be reached: why, in one line; null while it loads or has loaded */
+  serviceDown: string | null;
   buildStamp: string;
   uiScale: number;
   readonly plugins: AppPlugin[];
@@ -86,6 +88,8 @@ export interface AppContext {
   showYtWindow(): Promise<void>;
   toggleLogin(): Promise<void>;
   requireSignIn(): Promise<void>;
+  /** loads the service page again when it could not be reached; answers whether it is reachable now */
+  retryService(): Promise<boolean>;
   createServiceWindow(): Promise<HostWindow>;
   quitApp(): Promise<void>;
 }

@@ -59,6 +59,29 @@ export function diagLine(rec: StateRecord): string {
   return `[diag] source=${rec.timeSource ?? ''} shown=${round(rec.currentTime)}/${round(rec.duration)} raw=${raw} title=${title}`;
 }
 
+/** The record pushed while the service cannot be reached: nothing plays, the reason is said. */
+export function unreachableRecord(reason: string, volumePct: number): StateRecord {
+  return {
+    title: '',
+    artist: '',
+    thumb: '',
+    currentTime: 0,
+    duration: 0,
+    paused: true,
+    volume: volumePct / 100,
+    muted: false,
+    likeStatus: 'UNKNOWN',
+    repeat: 'off',
+    loggedIn: false,
+    avatar: '',
+    currentVideoId: '',
+    hasQueue: false,
+    queue: [],
+    mode: 'yt',
+    unreachable: reason,
+  };
+}
+
 export function createPoll(
   ctx: AppContext,
   volume: VolumeHold,
@@ -73,6 +96,18 @@ export function createPoll(
   const modeNow = () => ctx.mode;
   const isRecord = (v: unknown): v is StateRecord => !!v && typeof v === 'object' && !Array.isArray(v);
 
+  /** The volume the user chose (percent): the saved one, else the page's first reading. */
+  const heldVolume = (pageVolume?: unknown): number => {
+    if (volume.want === null) {
+      const saved = ctx.prefs.readPrefs().volume;
+      volume.want =
+        typeof saved === 'number' && Number.isFinite(saved)
+          ? Math.max(0, Math.min(100, Math.round(saved)))
+          : Math.round((Number(pageVolume) || 1) * 100);
+    }
+    return volume.want;
+  };
+
   const afterState = async (rec: StateRecord) => {
     if (rec.loggedIn && ctx.shownForSignIn) {
       // Sign-in finished: the service window goes back out of the way.
@@ -83,18 +118,12 @@ export function createPoll(
     if (hooks.eqOn?.()) {
       if (eqPolls++ % EQ_REAPPLY_EVERY === 0) hooks.eqReapply?.();
     }
-    if (volume.want === null) {
-      const saved = ctx.prefs.readPrefs().volume;
-      volume.want =
-        typeof saved === 'number' && Number.isFinite(saved)
-          ? Math.max(0, Math.min(100, Math.round(saved)))
-          : Math.round((Number(rec.volume) || 1) * 100);
-    }
+    const want = heldVolume(rec.volume);
     if (typeof rec.volume === 'number' && Number.isFinite(rec.volume)) {
-      if (Math.abs(rec.volume * 100 - volume.want) > VOLUME_DRIFT_MAX + FLOAT_SLACK) {
+      if (Math.abs(rec.volume * 100 - want) > VOLUME_DRIFT_MAX + FLOAT_SLACK) {
         // The service page put its own volume back (a new song): hold the chosen one.
-        void execEngine(ctx, setVolumeJs(volume.want));
-        rec.volume = volume.want / 100;
+        void execEngine(ctx, setVolumeJs(want));
+        rec.volume = want / 100;
       }
     }
     hooks.keepAwake?.(!!rec.paused);
@@ -116,6 +145,14 @@ export function createPoll(
       if (!isRecord(rec)) return;
       rec.localEmpty = hooks.localEmpty?.() ?? false;
       await afterState(rec);
+      return;
+    }
+    // The service could not be reached: the page holds the browser's error page, nothing to read there.
+    if (ctx.serviceDown !== null) {
+      const rec = unreachableRecord(ctx.serviceDown, heldVolume());
+      rec.build = ctx.buildStamp;
+      hooks.keepAwake?.(true);
+      ctx.pushState(rec);
       return;
     }
     // A run on a loading page would wait for the load, and one waiting run per beat piles up.

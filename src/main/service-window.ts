@@ -2,8 +2,10 @@
 // made hidden, turns a close into a hide until quitting, is made again when a host could not refuse the
 // close, and comes forward, centred on the player's display, for sign-in: at each page load the sign-in
 // check runs, and a page still signed out after the re-check wait shows the window; the player's login
-// button toggles it.
+// button toggles it. A page that cannot be reached is noted (`serviceDown`, the reason in one line) and
+// loaded again on request; the browser's error page in its place is never shown.
 import { SERVICE_H, SERVICE_W, SIGN_IN_RECHECK_MS, YTM_PARTITION } from '../shared/constants.js';
+import { netError, reachReason } from '../shared/reach.js';
 import type { AppContext } from './context.js';
 import type { HostWindow } from '../platform/types.js';
 import { alive, runPlugins, sleep, type AppState } from './app-state.js';
@@ -11,6 +13,9 @@ import { pinTaskbarDetails } from './player-window.js';
 import { centreIn, displayMatching } from './windows.js';
 
 const SIGNED_IN_SCRIPT = '!!(window.yt && window.yt.config_ && window.yt.config_.LOGGED_IN === true)';
+/** The browser's own error page in place of the page: the text it shows (which names the error); else null. */
+export const ERROR_PAGE_SCRIPT =
+  "location.protocol === 'chrome-error:' ? { text: String((document.body && document.body.innerText) || '') } : null";
 
 /** Makes the hidden service window, loads the service page in it and answers it (`ctx.createServiceWindow`). */
 export async function createServiceWindow(app: AppState): Promise<HostWindow> {
@@ -28,8 +33,7 @@ export async function createServiceWindow(app: AppState): Promise<HostWindow> {
   ctx.ytWin = win;
   pinTaskbarDetails(app, win);
   win.on('load', () => {
-    ctx.requireSignIn().catch((e) => log('[ytm] sign-in check failed:', (e as Error).message));
-    void runPlugins(app, 'onServiceLoad');
+    void pageLoaded(app, win);
   });
   win.on('close', (e) => {
     if (ctx.isQuitting || !e.refusable) return;
@@ -45,15 +49,87 @@ export async function createServiceWindow(app: AppState): Promise<HostWindow> {
       ctx.createServiceWindow().catch((err) => log('[ytm] service window:', (err as Error).message));
     }
   });
-  win.load(`${ctx.serviceUrl}/`).catch((e) => log('[ytm] service page load failed:', (e as Error).message));
+  void loadService(app, win);
   return win;
+}
+
+/** The page is unreachable: noted with its reason; a service window shown over the player goes away. */
+function markDown(app: AppState, win: HostWindow, reason: string): void {
+  const { ctx } = app;
+  if (ctx.serviceDown !== reason) app.log(`[ytm] can't reach the service: ${reason}`);
+  ctx.serviceDown = reason;
+  ctx.shownForSignIn = false;
+  if (alive(win)) win.hide().catch(() => {});
+}
+
+/**
+ * Whether the page that loaded is the service's (true: the service is reachable, the note is cleared)
+ * or the browser's error page put in its place (the service is down, with the error the page names).
+ */
+async function checkLoaded(app: AppState, win: HostWindow): Promise<boolean> {
+  const { ctx } = app;
+  let errorPage: { text?: unknown } | null = null;
+  try {
+    const v = await win.exec(ERROR_PAGE_SCRIPT);
+    if (v && typeof v === 'object') errorPage = v as { text?: unknown };
+  } catch {}
+  if (errorPage) {
+    const code = netError(String(errorPage.text ?? '')) || 'ERR_FAILED';
+    markDown(app, win, reachReason(code) ?? 'The page did not load');
+    return false;
+  }
+  if (ctx.serviceDown !== null) app.log('[ytm] the service is reachable again');
+  ctx.serviceDown = null;
+  return true;
+}
+
+/** Runs after every completed load: the sign-in check and the add-ons' hooks, on the service's page only. */
+async function pageLoaded(app: AppState, win: HostWindow): Promise<void> {
+  if (!(await checkLoaded(app, win))) return;
+  app.ctx.requireSignIn().catch((e) => app.log('[ytm] sign-in check failed:', (e as Error).message));
+  void runPlugins(app, 'onServiceLoad');
+}
+
+/** Loads the service page; answers whether it loaded. A failure marks the service down with its reason. */
+async function loadService(app: AppState, win: HostWindow): Promise<boolean> {
+  try {
+    await win.load(`${app.ctx.serviceUrl}/`);
+    return await checkLoaded(app, win);
+  } catch (e) {
+    const reason = reachReason((e as Error).message);
+    // superseded by another navigation (a redirect): that one reports for itself
+    if (reason === null) return app.ctx.serviceDown === null;
+    markDown(app, win, reason);
+    return false;
+  }
+}
+
+/** The retry under way, per run. */
+const retrying = new WeakMap<AppState, Promise<boolean>>();
+
+/**
+ * Loads the service page again when it could not be reached (`ctx.retryService`); answers whether the
+ * service is reachable now. A retry under way is joined.
+ */
+export function retryService(app: AppState): Promise<boolean> {
+  const { ctx } = app;
+  const win = ctx.ytWin;
+  if (ctx.serviceDown === null || !alive(win) || ctx.mode === 'local')
+    return Promise.resolve(ctx.serviceDown === null);
+  let run = retrying.get(app);
+  if (!run) {
+    run = loadService(app, win).finally(() => retrying.delete(app));
+    retrying.set(app, run);
+  }
+  return run;
 }
 
 /** Brings the service window forward, centred on the player window's display (`ctx.showYtWindow`). */
 export async function showYtWindow(app: AppState): Promise<void> {
   const { ctx } = app;
   const yt = ctx.ytWin;
-  if (!alive(yt)) return;
+  // the browser's error page is never put in front of the player: the panel says what is wrong
+  if (!alive(yt) || ctx.serviceDown !== null) return;
   if (await yt.isMinimized()) await yt.restore();
   if (alive(ctx.playerWin)) {
     const d = displayMatching(await ctx.playerWin.getBounds(), await app.platform.displays());
@@ -63,12 +139,19 @@ export async function showYtWindow(app: AppState): Promise<void> {
   await yt.focus();
 }
 
-/** The player's login button: hides a shown service window, else shows it; nothing in local mode (`ctx.toggleLogin`). */
+/**
+ * The player's login button: hides a shown service window, else shows it; nothing in local mode. While
+ * the service cannot be reached it tries to load it again instead (`ctx.toggleLogin`).
+ */
 export async function toggleLogin(app: AppState): Promise<void> {
   const { ctx } = app;
   if (ctx.mode === 'local') return;
   const yt = ctx.ytWin;
   if (!alive(yt)) return;
+  if (ctx.serviceDown !== null) {
+    await ctx.retryService();
+    return;
+  }
   ctx.shownForSignIn = false;
   if ((await yt.isVisible()) && !(await yt.isMinimized())) await yt.hide();
   else await ctx.showYtWindow();
@@ -90,10 +173,10 @@ async function signedIn(ctx: AppContext): Promise<boolean> {
  */
 export async function requireSignIn(app: AppState): Promise<void> {
   const { ctx } = app;
-  if (!alive(ctx.ytWin) || ctx.mode !== 'yt') return;
+  if (!alive(ctx.ytWin) || ctx.mode !== 'yt' || ctx.serviceDown !== null) return;
   if (await signedIn(ctx)) return;
   await sleep(SIGN_IN_RECHECK_MS);
-  if (!alive(ctx.ytWin) || ctx.isQuitting || (await signedIn(ctx))) return;
+  if (!alive(ctx.ytWin) || ctx.isQuitting || ctx.serviceDown !== null || (await signedIn(ctx))) return;
   app.log('[ytm] signed out: showing the service window for sign-in');
   ctx.shownForSignIn = true;
   await ctx.showYtWindow();

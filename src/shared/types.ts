@@ -15,6 +15,8 @@ export interface TrackRow {
   title: string;
   byline: string;
   liked?: boolean;
+  /** the service greys the song out and will not play it; present only when true */
+  unavailable?: boolean;
 }
 
 /** The library cache file `library.json`: the menu and every playlist read so far. */
@@ -121,6 +123,8 @@ export interface StateRecord {
   mode?: SourceMode;
   /** first run, signed out: the player asks for a source */
   chooseSource?: boolean;
+  /** the service page could not be reached: why, in one line (service records only) */
+  unreachable?: string;
   /** local mode without any folder */
   localEmpty?: boolean;
   /** build time text */

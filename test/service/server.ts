@@ -42,6 +42,8 @@ export interface SimOptions {
   autoplay?: boolean;
   /** seconds of the default track (default 20) */
   trackSeconds?: number;
+  /** the loopback port to listen on (default: any free one), to bring a stopped service back */
+  port?: number;
 }
 
 export interface Sim {
@@ -275,7 +277,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
       res.end(String((e as Error).message));
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', resolve);
+  });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   sim.url = origin;
   installDataEndpoint(sim);

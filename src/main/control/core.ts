@@ -92,6 +92,7 @@ export function coreCommands(ctx: AppContext): CommandTable {
       return delays;
     },
     toggleLogin: (v) => baseControl(ctx, 'toggleLogin', v),
+    retryService: (v) => baseControl(ctx, 'retryService', v),
     appInfo: (v) => baseControl(ctx, 'appInfo', v),
     getCachedLibrary: (v) => baseControl(ctx, 'getCachedLibrary', v),
   };

@@ -19,11 +19,17 @@ export const COMMAND_ACTIONS: readonly string[] = [
   'copyText', 'openUrl', 'appInfo', 'checkUpdate', 'installUpdate', 'audioOut', 'personal', 'markDrop',
   'getSkin', 'setSkin', 'getUiScale', 'setUiScale', 'settingsWin', 'toggleQueue', 'toggleEq', 'toggleVis',
   'visFull', 'getVis', 'visScene', 'visFrame', 'visDelays', 'setVisDelay', 'getEq', 'eq', 'eqPresets',
-  'eqPresetSave', 'eqPresetDelete', 'toggleLogin',
+  'eqPresetSave', 'eqPresetDelete', 'toggleLogin', 'retryService',
 ]; // prettier-ignore
 
 /** Actions that do nothing in local mode. */
-export const LOCAL_NOOP: ReadonlySet<string> = new Set(['like', 'dislike', 'mirrorSync', 'toggleLogin']);
+export const LOCAL_NOOP: ReadonlySet<string> = new Set([
+  'like',
+  'dislike',
+  'mirrorSync',
+  'toggleLogin',
+  'retryService',
+]);
 
 /** The local engine's handler: claims a command by answering `{ claimed: true, answer }`. */
 export type LocalControl = (

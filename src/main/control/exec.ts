@@ -15,10 +15,13 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Runs a script in the service page; answers its value, or nothing without a page or on failure. */
+/**
+ * Runs a script in the service page; answers its value, or nothing without a page, while the page is
+ * the browser's error page (the service could not be reached) or on failure.
+ */
 export async function execInYt(ctx: AppContext, script: string, label = 'exec'): Promise<unknown> {
   const win = ctx.ytWin;
-  if (!win || win.isDestroyed()) return undefined;
+  if (!win || win.isDestroyed() || ctx.serviceDown !== null) return undefined;
   try {
     return await win.exec(script);
   } catch (e) {

@@ -26,6 +26,8 @@ export interface SimPlaylist {
   private?: boolean;
   /** the service's known quirk: every continuation page repeats the first page, with a further token */
   repeatsFirstPage?: boolean;
+  /** the account that made it: its owner is offered suggested songs after it, others related playlists */
+  owner?: string;
 }
 
 export interface SimUser {
@@ -40,6 +42,10 @@ export interface SimUser {
   /** the library landing page: cards (playlists, albums, artists) and list rows of playlists */
   landingCards: { id: string; title: string }[];
   landingRows: { id: string; title: string; viaWatch?: boolean }[];
+  /** songs the account rated down */
+  disliked?: string[];
+  /** the songs of the library's Songs page, newest first (liked songs among them); none: the liked songs */
+  library?: string[];
 }
 
 const A = (name: string, channelId: string): CatArtist => ({ name, channelId });
@@ -91,6 +97,15 @@ export const NAMED: CatSong[] = [
   S('nmZeroHour1', 'Zero Hour', ['Okko Varga'], 'Northbound', 2023, 199),
 ];
 
+/** Songs the service no longer plays here (withdrawn, or blocked in the account's country): lists show
+ * them greyed out, the catalogue finds them by id only. */
+export const BLOCKED: CatSong[] = [
+  S('nmFadedSig1', 'Faded Signal', ['The Lanterns'], 'Long Exposure', 2021, 203),
+  S('nmOldPier01', 'Old Pier', ['Mira Solen'], 'Tides', 2019, 228),
+];
+const blocked = new Set(BLOCKED.map((s) => s.videoId));
+export const isBlocked = (id: string): boolean => blocked.has(id);
+
 const GEN_ARTISTS = ARTISTS.map((a) => a.name);
 
 /** A generated song of the big libraries: deterministic from its number. */
@@ -107,7 +122,7 @@ export function generated(n: number): CatSong {
 }
 
 const GEN = /^g(\d{10})$/;
-const named = new Map(NAMED.map((s) => [s.videoId, s]));
+const named = new Map([...NAMED, ...BLOCKED].map((s) => [s.videoId, s]));
 
 export function songById(id: string): CatSong | undefined {
   const hit = named.get(id);
@@ -122,6 +137,8 @@ const range = (from: number, count: number) =>
 /** Row ids that stand for the service's odd rows in a list (see shapes): no item data, or no id at all. */
 export const WATCH_ONLY_ROW = 'nmUploadOn1';
 export const UNAVAILABLE_ROW = '<unavailable>';
+/** A song the service greys out in lists: its row keeps the song's id but cannot be played. */
+export const GREYED_ROW = 'nmFadedSig1';
 
 export const PLAYLISTS: SimPlaylist[] = [
   {
@@ -133,17 +150,20 @@ export const PLAYLISTS: SimPlaylist[] = [
       'nmCityLight',
       WATCH_ONLY_ROW,
       UNAVAILABLE_ROW,
+      GREYED_ROW,
       'nmKiteDay01',
       'nmSaltLines',
       'nmEchoPark1',
       'nmNeonAven1',
       'nmZeroHour1',
     ],
+    owner: 'default',
   },
   {
     id: 'PLsimFocus0002',
     title: 'Focus',
     songs: ['nmEvensong1', 'nmChoirDawn', 'nmSlowRiver', 'nmLowSun001'],
+    owner: 'landing',
   },
   { id: 'PLsimOnRepeat3', title: 'On Repeat', songs: range(5000, 40), repeatsFirstPage: true },
   { id: 'PLsimPrivate04', title: 'Gone Private', songs: ['nmGlassWthr'], private: true },
@@ -192,6 +212,21 @@ export const SIM_USERS: SimUser[] = [
     landingRows: [
       { id: 'VLPLsimLateNite5', title: 'Late Night (list)' },
       { id: 'PLsimSunday006', title: 'Sunday Set', viaWatch: true },
+    ],
+    disliked: ['nmEchoPark1'],
+    // The Songs page of a real library: mostly songs saved without a rating, the liked ones spread
+    // through it, one disliked, one greyed out; 25 on the first page, 50 on each further one.
+    library: [
+      ...range(30000, 3),
+      'nmHighTide1',
+      ...range(30003, 26),
+      'nmDustBowl1',
+      ...range(30029, 4),
+      'nmEchoPark1',
+      'nmOldPier01',
+      ...range(30033, 6),
+      'nmRadioSky1',
+      ...range(30039, 30),
     ],
   },
   {

@@ -9,6 +9,8 @@ import {
   ARTISTS,
   SIM_USERS,
   generated,
+  isBlocked,
+  PLAYLISTS,
   playlistById,
   songById,
   type CatSong,
@@ -21,15 +23,21 @@ import {
   card,
   errorBody,
   grid,
+  librarySongsContinuation,
+  librarySongsPage,
   messagePage,
   playlistContinuation,
   playlistFirstPage,
   playlistListRow,
   playlistRows,
+  relatedCarousel,
   searchPage,
+  sectionContinuation,
   shelf,
   songRow,
+  suggestedShelf,
   suggestionArtist,
+  suggestionHistory,
   suggestionQuery,
   suggestionSong,
   suggestionsPage,
@@ -42,6 +50,15 @@ export { SIM_USERS, BIG_PLAYLIST, LONG_PLAYLIST, PLAYLISTS, NAMED, songById } fr
 
 /** Songs per playlist page, as the service pages them. */
 export const PAGE_SIZE = 100;
+/** Songs of the library's Songs page: its first page, and each further one. */
+export const LIBRARY_FIRST = 25;
+export const LIBRARY_PAGE = 50;
+/** Suggested songs per page after one's own playlist, and how many pages of them the service offers. */
+const SUGGESTED_PAGE = 10;
+const SUGGESTED_PAGES = 40;
+/** Past searches an account keeps, and how many a suggestion answer offers. */
+const HISTORY_KEEP = 20;
+const HISTORY_SHOWN = 3;
 /** How far a signature's time may lie from the server's clock, s. */
 const SIGNATURE_SKEW_S = 3600;
 /** The songs filter chip's parameter, as the web app sends it. */
@@ -119,6 +136,8 @@ interface Account {
   user: SimUser;
   liked: string[];
   disliked: Set<string>;
+  /** the account's past searches, newest first */
+  history: string[];
 }
 
 /** A list the endpoint pages: a playlist, or Liked Music under either of its two browse ids. */
@@ -127,14 +146,24 @@ interface Listing {
   title: string;
   songs: string[];
   repeatsFirstPage?: boolean;
-  /** the liked-songs surface pages as a plain shelf, not as a playlist */
+  /** the library's Songs page (Liked Music's second id): its own page sizes and shapes */
   shelf?: boolean;
+  /** the account reading it made it */
+  own?: boolean;
+}
+
+/**
+ * The token of the section list after a playlist's songs: what follows them. Page `s` of what follows
+ * (suggestions for the owner, related playlists for others).
+ */
+export function sectionToken(playlistId: string, own: boolean, user: string | null, s = 1): string {
+  return b64({ sec: playlistId, own, s, u: user ?? '' });
 }
 
 export function installDataEndpoint(sim: Sim): DataEndpoint {
   const accounts = new Map<string, Account>();
   for (const u of SIM_USERS)
-    accounts.set(u.sapisid, { user: u, liked: u.liked.slice(), disliked: new Set() });
+    accounts.set(u.sapisid, { user: u, liked: u.liked.slice(), disliked: new Set(u.disliked), history: [] });
   const byName = (name: string) => [...accounts.values()].find((a) => a.user.name === name);
   const calls: ApiCall[] = [];
   const ownPlaylists = installMirrorEndpoint(sim);
@@ -159,42 +188,74 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
   const listing = (acc: Account | null, browseId: string): Listing | 'private' | 'signed-out' | null => {
     if (browseId === 'VLLM' || browseId === 'FEmusic_liked_videos') {
       if (!acc) return 'signed-out';
-      const surface = browseId === 'FEmusic_liked_videos';
+      if (browseId === 'FEmusic_liked_videos') {
+        // The library's Songs page: the songs saved to the library, liked or not, the liked ones too.
+        const lib = acc.user.library ?? [];
+        const songs = [...acc.liked.filter((id) => !lib.includes(id)), ...lib];
+        return { browseId, title: 'Songs', songs, shelf: true };
+      }
       // On some surfaces Liked Music does not answer to its playlist form: an empty playlist page.
-      const songs = surface || acc.user.likedAsPlaylist ? acc.liked : [];
-      return { browseId, title: 'Liked Music', songs, shelf: surface };
+      return { browseId, title: 'Liked Music', songs: acc.user.likedAsPlaylist ? acc.liked : [] };
     }
     if (!browseId.startsWith('VL')) return null;
     const p: SimPlaylist | undefined = playlistById.get(browseId.slice(2));
     if (!p) return null;
     if (p.private) return 'private';
-    return { browseId, title: p.title, songs: p.songs, repeatsFirstPage: p.repeatsFirstPage };
+    return {
+      browseId,
+      title: p.title,
+      songs: p.songs,
+      repeatsFirstPage: p.repeatsFirstPage,
+      own: !!acc && p.owner === acc.user.name,
+    };
   };
 
-  const pageCount = (l: Listing) => Math.max(1, Math.ceil(l.songs.length / PAGE_SIZE));
+  const pageCount = (l: Listing) =>
+    l.shelf
+      ? 1 + Math.max(0, Math.ceil((l.songs.length - LIBRARY_FIRST) / LIBRARY_PAGE))
+      : Math.max(1, Math.ceil(l.songs.length / PAGE_SIZE));
   const hasNext = (l: Listing, k: number) => !!l.repeatsFirstPage || k + 1 < pageCount(l);
   const tokenOf = (acc: Account | null, l: Listing, k: number) =>
     b64({ b: l.browseId, k, u: acc?.user.name ?? '', n: k * 7919 });
 
   /** Page k of a listing (0 is the first page). */
   const listingPage = (acc: Account | null, l: Listing, k: number) => {
+    const token = hasNext(l, k) ? tokenOf(acc, l, k + 1) : '';
+    if (l.shelf) {
+      const from = k ? LIBRARY_FIRST + (k - 1) * LIBRARY_PAGE : 0;
+      const ids = l.songs.slice(from, from + (k ? LIBRARY_PAGE : LIBRARY_FIRST));
+      const rows = playlistRows(ids, likedSet(acc), '', acc?.disliked);
+      if (k > 0) return librarySongsContinuation(rows, token);
+      if (!rows.length) return messagePage('No songs yet', 'Songs you save or like will show up here.');
+      return librarySongsPage(rows, token);
+    }
     const from = l.repeatsFirstPage ? 0 : k * PAGE_SIZE;
     const ids = l.songs.slice(from, from + PAGE_SIZE);
     const pl = l.browseId.startsWith('VL') ? l.browseId.slice(2) : 'LM';
-    const rows = playlistRows(ids, likedSet(acc), pl);
-    const token = hasNext(l, k) ? tokenOf(acc, l, k + 1) : '';
+    const rows = playlistRows(ids, likedSet(acc), pl, acc?.disliked);
     const form = TOKEN_FORMS[k % TOKEN_FORMS.length];
     if (k > 0) return playlistContinuation(rows, token, form);
-    if (!rows.length)
-      return l.shelf
-        ? messagePage('No liked songs yet', 'Songs you like will show up here.')
-        : playlistFirstPage(l.title, [], '', form, 0);
-    if (l.shelf) {
-      const s: Record<string, unknown> = { contents: rows };
-      if (token) s.continuations = [{ nextContinuationData: { continuation: token } }];
-      return browsePage([{ musicShelfRenderer: s }]);
+    const after = sectionToken(pl, !!l.own, acc?.user.name ?? null);
+    if (!rows.length) return playlistFirstPage(l.title, [], '', form, 0, after);
+    return playlistFirstPage(l.title, rows, token, form, l.songs.length, after);
+  };
+
+  /** What follows a playlist's songs: suggested songs for its owner (page after page), else related playlists. */
+  const afterSongs = (acc: Account | null, t: any) => {
+    if (!t.own) {
+      const cards = PLAYLISTS.filter((p) => p.id !== t.sec && !p.private)
+        .slice(0, 4)
+        .map((p) => card('VL' + p.id, p.title, `Playlist • ${p.songs.length} songs`));
+      return sectionContinuation([relatedCarousel(cards)]);
     }
-    return playlistFirstPage(l.title, rows, token, form, l.songs.length);
+    const base = 40000 + (t.s - 1) * SUGGESTED_PAGE;
+    const rows = Array.from({ length: SUGGESTED_PAGE }, (_, i) =>
+      songRow(generated(base + i), likedSet(acc).has(generated(base + i).videoId), 'playlist'),
+    );
+    const more = t.s < SUGGESTED_PAGES ? sectionToken(t.sec, true, acc?.user.name ?? null, t.s + 1) : '';
+    return t.s === 1
+      ? sectionContinuation([suggestedShelf(rows, more)])
+      : librarySongsContinuation(rows, more);
   };
 
   const signedOutPage = () =>
@@ -230,6 +291,14 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
   const browse = (acc: Account | null, body: any): SimResponse => {
     if (typeof body?.continuation === 'string') {
       const t = unb64(body.continuation);
+      if (t && typeof t.sec === 'string' && Number.isInteger(t.s) && t.s >= 1) {
+        if ((t.u || '') !== (acc?.user.name ?? ''))
+          return {
+            status: 400,
+            body: errorBody(400, 'Request contains an invalid argument.', 'INVALID_ARGUMENT'),
+          };
+        return { body: afterSongs(acc, t) };
+      }
       if (!t || typeof t.b !== 'string' || !Number.isInteger(t.k))
         return {
           status: 400,
@@ -280,6 +349,7 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
         body: errorBody(400, 'Request contains an invalid argument.', 'INVALID_ARGUMENT'),
       };
     const liked = likedSet(acc);
+    if (acc) acc.history = [q, ...acc.history.filter((h) => h !== q)].slice(0, HISTORY_KEEP);
     const found = NAMED.filter((s) => matches(s, q));
     const songs = found.filter((s) => s.kind === 'song');
     const videos = found.filter((s) => s.kind === 'video');
@@ -303,31 +373,43 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
       };
     }
     if (!found.length) return { body: searchPage([none]) };
-    const sections = [topCard(found[0], liked.has(found[0].videoId))];
-    if (songs.length)
+    // The top result stands only in its card. A song's card holds other songs of the answer; a video's
+    // card holds nothing.
+    const top = found[0];
+    const rest = (list: CatSong[]) => list.filter((s) => s !== top);
+    const others =
+      top.kind === 'song'
+        ? rest(songs)
+            .slice(0, 2)
+            .map((s) => songRow(s, liked.has(s.videoId), 'search'))
+        : [];
+    const sections = [topCard(top, liked.has(top.videoId), others)];
+    if (rest(songs).length)
       sections.push(
         shelf(
           'Songs',
-          songs.map((s) => songRow(s, liked.has(s.videoId), 'search')),
+          rest(songs).map((s) => songRow(s, liked.has(s.videoId), 'search')),
         ),
       );
-    if (videos.length)
+    if (rest(videos).length)
       sections.push(
         shelf(
           'Videos',
-          videos.map((s) => songRow(s, liked.has(s.videoId), 'search')),
+          rest(videos).map((s) => songRow(s, liked.has(s.videoId), 'search')),
         ),
       );
     return { body: searchPage(sections) };
   };
 
-  const suggestions = (body: any): SimResponse => {
+  const suggestions = (acc: Account | null, body: any): SimResponse => {
     const typed = String(body?.input ?? '');
     const q = typed.trim().toLowerCase();
     if (!q) return { body: suggestionsPage([], []) };
     const found = NAMED.filter((s) => matches(s, q));
+    // A signed-in account's own past searches that begin with the text come first, never twice.
+    const past = (acc?.history ?? []).filter((h) => h.startsWith(q)).slice(0, HISTORY_SHOWN);
     const queries = [...new Set(found.flatMap((s) => [s.title, ...s.artists]).map((t) => t.toLowerCase()))]
-      .filter((t) => t.includes(q))
+      .filter((t) => t.includes(q) && !past.includes(t))
       .slice(0, 4);
     const rows = found
       .filter((s) => s.kind === 'song')
@@ -339,7 +421,10 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
     if (artist) rows.push(suggestionArtist(artist.name, artist.channelId));
     return {
       body: suggestionsPage(
-        queries.map((t) => suggestionQuery(t, typed.trim())),
+        [
+          ...past.map((t) => suggestionHistory(t, typed.trim())),
+          ...queries.map((t) => suggestionQuery(t, typed.trim())),
+        ],
         rows,
       ),
     };
@@ -365,7 +450,8 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
     if (playlistId && !playlistId.startsWith('RD')) {
       const l = listing(acc, playlistId === 'LM' ? 'VLLM' : 'VL' + playlistId);
       if (l && typeof l !== 'string' && l.songs.length) {
-        const ids = l.songs.filter((id) => songById(id));
+        // the queue leaves out what the service will not play
+        const ids = l.songs.filter((id) => songById(id) && !isBlocked(id));
         const at = Math.max(0, ids.indexOf(videoId));
         const from = Math.max(0, Math.min(at, ids.length - PANEL_WINDOW));
         const songs = ids.slice(from, from + PANEL_WINDOW).map((id) => songById(id) as CatSong);
@@ -420,7 +506,7 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
     if (own) return own;
     if (path === 'browse') return browse(acc, body);
     if (path === 'search') return search(acc, body);
-    if (path === 'music/get_search_suggestions') return suggestions(body);
+    if (path === 'music/get_search_suggestions') return suggestions(acc, body);
     if (path === 'next') return next(acc, body);
     const like = /^like\/(like|dislike|removelike)$/.exec(path);
     if (like) return rate(acc, like[1], body);

@@ -3,7 +3,7 @@
 // id of its own, as the service gives. An unlisted playlist can be read without signing in; only its
 // owner edits it. A deleted playlist answers "not found".
 import type { Sim, SimResponse } from '../server.js';
-import { dataEndpointOf, PAGE_SIZE } from './index.js';
+import { dataEndpointOf, PAGE_SIZE, sectionToken } from './index.js';
 import { errorBody, playlistContinuation, playlistFirstPage, playlistRows, TOKEN_FORMS } from './shapes.js';
 import { songById } from './catalogue.js';
 
@@ -90,7 +90,14 @@ export function installMirrorEndpoint(sim: Sim): OwnRoute {
     const form = TOKEN_FORMS[k % TOKEN_FORMS.length];
     return k
       ? playlistContinuation(rows, token, form)
-      : playlistFirstPage(p.title, rows, token, form, p.items.length);
+      : playlistFirstPage(
+          p.title,
+          rows,
+          token,
+          form,
+          p.items.length,
+          sectionToken(p.id, p.owner === user, user),
+        );
   };
 
   const readable = (p: OwnPlaylist | undefined, user: string | null) =>

@@ -41,6 +41,9 @@ function panelSongs(answer: any): SimSong[] {
   const visit = (v: any, depth: number) => {
     if (!v || typeof v !== 'object' || depth > 30) return;
     if (Array.isArray(v)) return v.forEach((x) => visit(x, depth + 1));
+    // a song paired with its video version: the app plays the song (audio first)
+    const w = v.playlistPanelVideoWrapperRenderer;
+    if (w && typeof w === 'object') return visit(w.primaryRenderer, depth + 1);
     const r = v.playlistPanelVideoRenderer;
     if (r && typeof r.videoId === 'string') {
       const byline = runsText(r.longBylineText);

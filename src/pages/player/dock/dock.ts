@@ -120,8 +120,8 @@ export class Dock {
     if (running) return running;
     const read = this.send('loadPlaylist', id).then(
       (answer) => {
-        let rows = asRows(answer);
-        if (id === 'LM') rows = rows.map((r) => ({ ...r, liked: true }));
+        // Rows carry their own like state: a list never marks them liked by itself.
+        const rows = asRows(answer);
         this.inflight.delete(id);
         if (rows.length) {
           this.cache.set(id, rows);
@@ -393,6 +393,7 @@ export class Dock {
         byline: String(r.byline ?? ''),
         liked: !!r.liked,
         selected: !!vid && r.videoId === vid,
+        ...(r.unavailable ? { unavailable: true } : {}),
       });
     });
     this.shown = shown;
@@ -524,7 +525,8 @@ export class Dock {
     callHook('cancelRadio');
     const index = Number(rowEl.dataset.index);
     const videoId = rowEl.dataset.vid ?? '';
-    if (!Number.isFinite(index)) return;
+    // a song the service will not play: nothing to start
+    if (!Number.isFinite(index) || rowEl.classList.contains('off')) return;
     const src = this.source;
     if (this.seqPlays(src)) dockHook('seqPlayAt', index);
     else if (src === '__search') dockHook('seqStart', this.listFor('__search').slice(), index, src);
@@ -615,10 +617,10 @@ export class Dock {
 
   knownLiked(videoId: string): boolean {
     if (!videoId) return false;
-    for (const [id, list] of this.cache) {
+    for (const list of this.cache.values()) {
       for (const t of list) {
         if (t.videoId !== videoId) continue;
-        if (t.liked === true || (id === 'LM' && t.liked !== false)) return true;
+        if (t.liked === true) return true;
       }
     }
     return false;
@@ -680,7 +682,7 @@ export class Dock {
         if (this.source !== '__queue') this.renderPlaylist(false);
       } else if (e.key === 'Enter') {
         e.preventDefault();
-        const first = list.querySelector<HTMLElement>('.dock-row');
+        const first = list.querySelector<HTMLElement>('.dock-row:not(.off)');
         first?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
       }
     });

@@ -81,6 +81,8 @@ export interface RowView {
   byline: string;
   liked?: boolean;
   selected: boolean;
+  /** the service will not play the song: drawn dimmed, never played */
+  unavailable?: boolean;
 }
 
 /** The thumb's state: liked or not, tooltip and label to match. */
@@ -146,7 +148,16 @@ export function rowElement(doc: Document, r: RowView, thumb: boolean): HTMLEleme
   t.textContent = r.title;
   t.title = r.title;
   b.textContent = r.byline;
-  if (btn) setThumb(btn, !!r.liked);
+  if (r.unavailable) {
+    e.classList.add('off');
+    e.setAttribute('aria-disabled', 'true');
+    e.title = TXT.unavailable;
+    // the thumb keeps its place (the bylines stay aligned) but is not there to click
+    if (btn) {
+      (btn as HTMLButtonElement).disabled = true;
+      btn.setAttribute('aria-hidden', 'true');
+    }
+  } else if (btn) setThumb(btn, !!r.liked);
   return e;
 }
 

@@ -29,6 +29,8 @@ export const DOCK_CSS = `
 .dock-row.sel{background:${a('--accent', 18)};box-shadow:inset 3px 0 0 var(--accent)}
 .dock-row.sel .r-t{color:var(--accent)}
 .dock-row.leaving{opacity:0;transform:translateX(14px)}
+.dock-row.off{opacity:.42}
+.dock-row.off .thumb{visibility:hidden}
 .r-n{flex:0 0 34px;text-align:right;color:var(--dim);font-variant-numeric:tabular-nums;font-size:11px}
 .r-t{flex:1 1 60%;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .r-b{flex:0 1 40%;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;color:var(--dim);text-align:right;font-size:12px}

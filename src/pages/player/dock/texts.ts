@@ -15,6 +15,7 @@ export const TXT = {
   find: 'Find in playlist',
   like: 'Add to Liked Music',
   unlike: 'Remove from Liked Music',
+  unavailable: 'Not available on YouTube Music',
 } as const;
 
 /** Count of a playlist or search list: "N tracks", or "m of N" while find words narrow it. */

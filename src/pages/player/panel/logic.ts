@@ -10,6 +10,7 @@ import {
   type PanelState,
 } from './state.js';
 import type { StateRecord } from '../../../shared/types.js';
+import { OFFLINE_TXT } from './offline.js';
 
 /** Whether a record lies in the blank gap of a song change: no title, and a titled record not long ago. */
 export function inBlankGap(hasTitle: boolean, lastTitleAt: number, now: number): boolean {
@@ -18,9 +19,10 @@ export function inBlankGap(hasTitle: boolean, lastTitleAt: number, now: number):
 
 /** Title and artist lines for a record outside a gap. */
 export function lineTexts(
-  rec: Pick<StateRecord, 'title' | 'artist' | 'loggedIn'>,
+  rec: Pick<StateRecord, 'title' | 'artist' | 'loggedIn' | 'unreachable'>,
   local: boolean,
 ): { title: string; artist: string } {
+  if (!local && rec.unreachable) return { title: OFFLINE_TXT.title, artist: rec.unreachable };
   const signedOut = rec.loggedIn === false;
   const title = rec.title || (local ? 'Local files' : signedOut ? 'Sign in to start' : 'No track');
   const artist =

@@ -18,6 +18,7 @@ import {
   type PanelState,
 } from './state.js';
 import { installStyle } from './style.js';
+import { buildOffline, OfflineNotice } from './offline.js';
 
 /** The part of the page bridge the panel uses. */
 export interface PanelBridge {
@@ -74,6 +75,8 @@ export class Panel {
     chooser: null,
     chooserLocal: null,
   };
+  /** the notice over the card while the service cannot be reached */
+  readonly offline: OfflineNotice;
   private coverFailed = false;
   /** the shown account picture failed to load: the account icon stays */
   private avatarFailed = false;
@@ -91,6 +94,14 @@ export class Panel {
     doc.body.prepend(this.els.panel);
     doc.title = `${product} v${this.st.APP_VERSION}`;
     this.boot = setupBoot(this.els, this.st, win);
+    const off = buildOffline(doc);
+    this.els.card.append(off.box);
+    this.offline = new OfflineNotice(
+      win,
+      off,
+      () => this.send('retryService'),
+      () => this.switchTo('local'),
+    );
     this.wire();
     this.attachKeys(doc);
   }
@@ -152,6 +163,9 @@ export class Panel {
     }
     // 4.
     this.renderChooser(!!rec.chooseSource || (rec.mode === 'local' && !!rec.localEmpty));
+    this.offline.update(
+      rec.mode !== 'local' && typeof rec.unreachable === 'string' ? rec.unreachable : undefined,
+    );
     // 5. blank hold
     const hasTitle = !!rec.title;
     const gap = inBlankGap(hasTitle, st.lastTitleAt, now);
@@ -430,19 +444,25 @@ export class Panel {
     });
   }
 
-  private chooseYt(): void {
-    const wasLocal = this.local;
-    this.renderChooser(false);
+  /** Switches the music source; the page follows. */
+  private switchTo(mode: 'yt' | 'local'): void {
+    const was = this.st.appMode;
     if (hasHook('switchSource')) {
-      Promise.resolve(callHook('switchSource', 'yt')).catch((e) =>
+      Promise.resolve(callHook('switchSource', mode)).catch((e) =>
         console.warn('[ytm] source switch failed:', e),
       );
     } else {
       // the source switch in its plainest form: the main process switches, the page follows
-      void this.send('setSource', 'yt');
-      this.setAppMode('yt');
-      if (wasLocal) callHook('resetLibrary', 'yt');
+      void this.send('setSource', mode);
+      this.setAppMode(mode);
+      if (was && was !== mode) callHook('resetLibrary', mode);
     }
+  }
+
+  private chooseYt(): void {
+    const wasLocal = this.local;
+    this.renderChooser(false);
+    this.switchTo('yt');
     if (!wasLocal) void this.send('toggleLogin');
   }
 

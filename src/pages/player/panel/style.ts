@@ -1,6 +1,8 @@
 // The panel's style sheet. Every colour is one of the skin's tokens (`--bg` … `--hot`); the base skin's
 // values are set on the root here, and a skin only replaces the tokens.
 
+import { OFFLINE_CSS } from './offline.js';
+
 /** The base skin. */
 export const BASE_TOKENS: Record<string, string> = {
   '--bg': '#08070e',
@@ -177,6 +179,6 @@ export function installStyle(doc: Document): void {
   if (doc.getElementById('panel-style')) return;
   const s = doc.createElement('style');
   s.id = 'panel-style';
-  s.textContent = PANEL_CSS;
+  s.textContent = PANEL_CSS + OFFLINE_CSS;
   doc.head.append(s);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { landing, shuffled } from './order.js';
+import { landing, playableFrom, shuffled } from './order.js';
 
 describe('sequencer orders', () => {
   it('shuffles a copy, every element once, with the draw of the random source', () => {
@@ -23,5 +23,19 @@ describe('sequencer orders', () => {
     [0, 0, 'all', null],
   ])('request %i of %i with repeat %s lands on %s', (i, n, rep, want) => {
     expect(landing(i, n, rep)).toBe(want);
+  });
+
+  // "x" marks a song the service will not play
+  const list = (pattern: string) => [...pattern].map((c) => ({ unavailable: c === 'x' }));
+  it.each([
+    ['ox.o', 1, 'off', 1, 2],
+    ['oxxo', 1, 'off', 1, 3],
+    ['ooxx', 2, 'off', 1, null],
+    ['ooxx', 2, 'all', 1, 0],
+    ['xxxx', 0, 'all', 1, null],
+    ['oxxo', 2, 'off', -1, 0],
+    ['xxoo', 1, 'off', -1, null],
+  ])('in %s from %i with repeat %s stepping %i plays %s', (pattern, i, rep, step, want) => {
+    expect(playableFrom(list(pattern.replace('.', 'o')), i, rep, step as 1 | -1)).toBe(want);
   });
 });

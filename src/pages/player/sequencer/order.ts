@@ -18,3 +18,22 @@ export function landing(i: number, length: number, repeat: string): number | nul
   if (i < 0 || i >= length) return null;
   return i;
 }
+
+/**
+ * The first playable position from `i` on, stepping by `step` (1 onwards, -1 back), under the landing
+ * rules: songs the service will not play are passed over. null when none is left in that direction.
+ */
+export function playableFrom(
+  tracks: readonly { unavailable?: boolean }[],
+  i: number,
+  repeat: string,
+  step: 1 | -1 = 1,
+): number | null {
+  for (let tries = 0; tries < tracks.length; tries++) {
+    const at = landing(i, tracks.length, repeat);
+    if (at === null) return null;
+    if (!tracks[at].unavailable) return at;
+    i = at + step;
+  }
+  return null;
+}

@@ -6,7 +6,7 @@ import type { Dock } from '../dock/dock.js';
 import { isSpecial } from '../dock/texts.js';
 import type { Panel } from '../panel/panel.js';
 import { mixAnimate } from './mix.js';
-import { landing, shuffled } from './order.js';
+import { playableFrom, shuffled } from './order.js';
 
 /** a requested song may take this long to show up before another song playing counts as a miss */
 export const GRACE_MS = 4000;
@@ -161,10 +161,11 @@ export class Sequencer {
     this.dock.updateDockTitle();
   }
 
-  playShuffleAt(i: number): void {
+  /** Plays position `i` of the order, or the next playable one after it (`step` -1: before it). */
+  playShuffleAt(i: number, step: 1 | -1 = 1): void {
     const s = this.shuffle;
     if (!s) return;
-    const at = landing(i, s.tracks.length, this.repeat);
+    const at = playableFrom(s.tracks, i, this.repeat, step);
     if (at === null) {
       this.note('end', s.expected);
       this.endShuffle();
@@ -284,7 +285,11 @@ export class Sequencer {
   }
 
   prev(): void {
-    if (this.shuffle) this.playShuffleAt(Math.max(0, this.shuffle.pos - 1));
+    const s = this.shuffle;
+    if (!s) return;
+    // nothing playable before the current song: it starts again
+    const back = playableFrom(s.tracks, Math.max(0, s.pos - 1), this.repeat, -1);
+    this.playShuffleAt(back ?? Math.max(0, s.pos));
   }
 
   /** The shuffle button. */
@@ -294,7 +299,7 @@ export class Sequencer {
     if (this.shuffle?.shuffled) return mixAnimate(this.win, dock, () => this.shuffleOff());
     this.cancelRadio();
     if (dock.source === '__search') {
-      const results = this.search.results();
+      const results = this.search.results().filter((r) => !r.unavailable);
       if (!results.length) return;
       const order = shuffled(results);
       return mixAnimate(this.win, dock, () => {
@@ -310,7 +315,8 @@ export class Sequencer {
     if (isSpecial(id)) id = 'LM';
     this.clearFail('shuffle');
     this.setBusy('shuffle', true);
-    const rows = await dock.fetchPlaylist(id);
+    // songs the service will not play are left out of the order
+    const rows = (await dock.fetchPlaylist(id)).filter((r) => !r.unavailable);
     this.setBusy('shuffle', false);
     if (!rows.length) return this.fail('shuffle');
     const order = shuffled(rows);

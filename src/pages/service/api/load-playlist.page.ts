@@ -8,9 +8,12 @@ export const MAX_CONTINUATIONS = 30;
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** Liked Music's second id: the library's Songs page, which holds liked songs among others. */
+export const LIBRARY_SONGS = 'FEmusic_liked_videos';
+
 /** Browse ids to try, in order: Liked Music does not answer to its browse form on every surface. */
 export function candidatesFor(id: string): string[] {
-  return id === 'LM' ? ['VLLM', 'FEmusic_liked_videos'] : ['VL' + id];
+  return id === 'LM' ? ['VLLM', LIBRARY_SONGS] : ['VL' + id];
 }
 
 export default async function loadPlaylist(id: string): Promise<PlaylistReadResult> {
@@ -36,8 +39,12 @@ export default async function loadPlaylist(id: string): Promise<PlaylistReadResu
   }
   if (!lastAnswered) return { error: 'browse-failed', items: [] };
 
-  const items = page.rows.slice();
-  const seen = new Set(items.map((r) => r.videoId));
+  // From the library's Songs page only the songs whose own rating is a like are Liked Music. The paging
+  // follows every song of it: a page may hold none that are liked and the next one several.
+  const keep =
+    usedId === LIBRARY_SONGS ? (rows: TrackRow[]) => rows.filter((r) => r.liked) : (rows: TrackRow[]) => rows;
+  const items = keep(page.rows);
+  const seen = new Set(page.rows.map((r) => r.videoId));
   let token = page.token;
   let requests = 0;
   while (token && requests < MAX_CONTINUATIONS) {
@@ -53,10 +60,8 @@ export default async function loadPlaylist(id: string): Promise<PlaylistReadResu
     const next = readPage(answer);
     const fresh = next.rows.filter((r) => !seen.has(r.videoId));
     if (!fresh.length) break;
-    for (const r of fresh) {
-      items.push(r);
-      seen.add(r.videoId);
-    }
+    for (const r of fresh) seen.add(r.videoId);
+    items.push(...keep(fresh));
     token = next.token;
   }
   if (items.length) return { error: '', items, pages: requests + 1 };

@@ -2,7 +2,7 @@
 // are added, and the fewest moves that put the copy in Liked Music's order. Pure functions, bundled
 // into the mirror script.
 import type { MirrorEntry } from '../../../shared/types.js';
-import { ownToken, ROW_KEY, walk } from './walk.js';
+import { ROW_KEY, shelfToken, songsShelf, walk } from './walk.js';
 
 /** A Liked Music read shorter than this is taken for a bad read and never mirrored. */
 export const MIRROR_MIN_LIKED = 20;
@@ -37,12 +37,19 @@ export function uniqueIds(ids: unknown): string[] {
   return out;
 }
 
-/** The entries and the first continuation token of one page of the mirror playlist. */
+/** The entries and the songs shelf's continuation token of one page of the mirror playlist. */
 export function readMirrorPage(answer: unknown): { entries: MirrorEntry[]; token: string } {
   const entries: MirrorEntry[] = [];
   let token = '';
+  let shelfMet = false;
   walk(answer, MIRROR_DEPTH, (o) => {
-    if (!token) token = ownToken(o);
+    if (!shelfMet) {
+      const s = songsShelf(o);
+      if (s) {
+        shelfMet = true;
+        token = shelfToken(s.shelf, s.items);
+      }
+    }
     if (!(ROW_KEY in o)) return;
     const data = o[ROW_KEY]?.playlistItemData;
     const videoId = data?.videoId;

@@ -7,6 +7,8 @@ import { createApi } from './helper.js';
 import { RADIO_DEPTH, runsText, str, walk } from './walk.js';
 
 const ITEM_KEY = 'playlistPanelVideoRenderer';
+/** A queue entry that pairs a song (its primary) with its video version (the counterpart). */
+const WRAPPER_KEY = 'playlistPanelVideoWrapperRenderer';
 
 /** Lower case, every run of non-letters and non-digits one space, trimmed, a space on either side. */
 export function normTitle(t: string): string {
@@ -31,11 +33,18 @@ export default async function radioNext(seed: string): Promise<RadioPick | undef
     tunerSettingValue: RADIO_TUNER,
   });
   if (answer === undefined || answer === null) return undefined;
+  // One item per queue entry: a wrapped entry counts once, as its primary song.
   const items: { videoId: string; title: string }[] = [];
+  const add = (r: any) => items.push({ videoId: str(r?.videoId), title: runsText(r?.title) });
   walk(answer, RADIO_DEPTH, (o) => {
+    const w = o[WRAPPER_KEY];
+    if (w && typeof w === 'object') {
+      const primary = w.primaryRenderer?.[ITEM_KEY] ?? w.counterpart?.[0]?.counterpartRenderer?.[ITEM_KEY];
+      if (primary && typeof primary === 'object') add(primary);
+      return WRAPPER_KEY;
+    }
     if (!(ITEM_KEY in o)) return;
-    const r = o[ITEM_KEY];
-    items.push({ videoId: str(r?.videoId), title: runsText(r?.title) });
+    add(o[ITEM_KEY]);
     return ITEM_KEY;
   });
   const seedItem = items.find((it) => it.videoId === videoId);

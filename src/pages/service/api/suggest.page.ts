@@ -3,7 +3,8 @@ import type { SuggestAnswer, SuggestRow } from '../../../shared/types.js';
 import { createApi } from './helper.js';
 import { columnText, ROW_KEY, SEARCH_DEPTH, str, runsText, walk } from './walk.js';
 
-const SUGGESTION_KEY = 'searchSuggestionRenderer';
+/** Completed queries: the service's own, and (signed in) the user's past searches. */
+const QUERY_KEYS = ['searchSuggestionRenderer', 'historySuggestionRenderer'] as const;
 
 function suggestRow(r: any): SuggestRow {
   const nav = r?.navigationEndpoint;
@@ -24,10 +25,12 @@ export default async function suggest(text: string): Promise<SuggestAnswer> {
   if (!input.trim()) return out;
   const answer = await createApi().__post('music/get_search_suggestions', { input });
   walk(answer, SEARCH_DEPTH, (o) => {
-    const s = o[SUGGESTION_KEY];
-    if (s && typeof s === 'object' && Array.isArray(s.suggestion?.runs)) {
-      out.queries.push(runsText(s.suggestion));
-      return SUGGESTION_KEY;
+    for (const key of QUERY_KEYS) {
+      const s = o[key];
+      if (s && typeof s === 'object' && Array.isArray(s.suggestion?.runs)) {
+        out.queries.push(runsText(s.suggestion));
+        return key;
+      }
     }
     if (ROW_KEY in o) {
       if (o[ROW_KEY] && typeof o[ROW_KEY] === 'object') out.items.push(suggestRow(o[ROW_KEY]));

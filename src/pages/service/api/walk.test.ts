@@ -20,7 +20,12 @@ describe('answer walk', () => {
   it('never enters a row: a row nested in a row is not read, nor a token inside it', () => {
     const inner = row('inner', { menu: { continuationCommand: { token: 'in-row' } } });
     const page = readPage({
-      contents: [row('outer', { child: inner }), { continuationCommand: { token: 't2' } }],
+      musicPlaylistShelfRenderer: {
+        contents: [
+          row('outer', { child: inner }),
+          { continuationItemRenderer: { continuationEndpoint: { continuationCommand: { token: 't2' } } } },
+        ],
+      },
     });
     expect(page.rows.map((r) => r.videoId)).toEqual(['outer']);
     expect(page.token).toBe('t2');
@@ -36,6 +41,90 @@ describe('answer walk', () => {
     [{ nextContinuationData: { continuation: 7 } }, ''],
   ])('takes the token forms of one object in their order: %j', (o, want) => {
     expect(ownToken(o)).toBe(want);
+  });
+
+  // Which token continues the songs: only the songs shelf's own, in each form the service hands it on.
+  const item = (token: string) => ({
+    continuationItemRenderer: { continuationEndpoint: { continuationCommand: { token } } },
+  });
+  const button = (token: string) => ({
+    continuationItemRenderer: { button: { buttonRenderer: { command: { continuationCommand: { token } } } } },
+  });
+  const sectionList = (shelf: unknown) => ({
+    sectionListRenderer: {
+      contents: [shelf],
+      continuations: [{ nextContinuationData: { continuation: 'sec' } }],
+    },
+  });
+  it.each([
+    [
+      'a short shelf inside a section list with a token',
+      sectionList({ musicPlaylistShelfRenderer: { contents: [row('a')] } }),
+      '',
+    ],
+    [
+      'the shelf continuations',
+      sectionList({
+        musicPlaylistShelfRenderer: {
+          contents: [row('a')],
+          continuations: [{ nextContinuationData: { continuation: 'own' } }],
+        },
+      }),
+      'own',
+    ],
+    [
+      'an item ending the shelf',
+      sectionList({ musicShelfRenderer: { contents: [row('a'), item('end')] } }),
+      'end',
+    ],
+    [
+      'a button ending the shelf',
+      { musicPlaylistShelfRenderer: { contents: [row('a'), button('btn')] } },
+      'btn',
+    ],
+    ['an item not at the end', { musicPlaylistShelfRenderer: { contents: [item('mid'), row('a')] } }, ''],
+    [
+      'appended items',
+      {
+        onResponseReceivedActions: [
+          { appendContinuationItemsAction: { continuationItems: [row('a'), item('app')] } },
+        ],
+      },
+      'app',
+    ],
+    [
+      'the old continuation shelf',
+      {
+        continuationContents: {
+          musicPlaylistShelfContinuation: {
+            contents: [row('a')],
+            continuations: [{ nextContinuationData: { continuation: 'old' } }],
+          },
+        },
+      },
+      'old',
+    ],
+    [
+      'a second shelf after a first without a token',
+      {
+        a: { musicPlaylistShelfRenderer: { contents: [row('a')] } },
+        b: { musicShelfRenderer: { contents: [item('later')] } },
+      },
+      '',
+    ],
+    ['a token outside any shelf', { contents: [row('a'), { continuationCommand: { token: 'loose' } }] }, ''],
+  ])('continues the songs from %s', (_what, answer, token) => {
+    const page = readPage(answer);
+    expect(page.rows.map((r) => r.videoId)).toEqual(['a']);
+    expect(page.token).toBe(token);
+  });
+
+  it('marks a greyed-out row unavailable and keeps its id', () => {
+    const grey = row('g', { musicItemRendererDisplayPolicy: 'MUSIC_ITEM_RENDERER_DISPLAY_POLICY_GREY_OUT' });
+    expect(readPage({ contents: [grey, row('a')] }).rows).toEqual([
+      { videoId: 'g', title: '', byline: '', liked: false, unavailable: true },
+      { videoId: 'a', title: '', byline: '', liked: false },
+    ]);
   });
 
   it('counts renderer, error and alert keys, most frequent first, ties in first-met order', () => {

@@ -86,12 +86,20 @@ export function rowLiked(r: Obj): boolean {
   return false;
 }
 
-/** The track row of a list item, or null when it carries no video id. */
+/** How the service draws a song it will not play here (withdrawn, blocked in the country). */
+export const GREY_OUT = 'MUSIC_ITEM_RENDERER_DISPLAY_POLICY_GREY_OUT';
+
+/**
+ * The track row of a list item, or null when it carries no video id. A greyed-out item keeps its id
+ * but is marked unavailable: the service refuses to play it.
+ */
 export function rowOf(r: unknown): TrackRow | null {
   if (!isObj(r)) return null;
   const videoId = rowVideoId(r);
   if (!videoId) return null;
-  return { videoId, title: columnText(r, 0), byline: columnText(r, 1), liked: rowLiked(r) };
+  const row: TrackRow = { videoId, title: columnText(r, 0), byline: columnText(r, 1), liked: rowLiked(r) };
+  if (r.musicItemRendererDisplayPolicy === GREY_OUT) row.unavailable = true;
+  return row;
 }
 
 /** The continuation token an object carries itself, checked in the service's three forms. */
@@ -103,39 +111,108 @@ export function ownToken(o: Obj): string {
   );
 }
 
+/**
+ * Where a list page keeps its songs: the shelf of a playlist's or the library's first page, the same
+ * shelf continued, and the appended items of the newer continuation form. Only their own tokens continue
+ * the songs; the section list around a shelf has a token too, for what follows the songs (suggested
+ * songs, related playlists).
+ */
+const SHELF_KEYS = [
+  'musicPlaylistShelfRenderer',
+  'musicShelfRenderer',
+  'musicPlaylistShelfContinuation',
+  'musicShelfContinuation',
+] as const;
+const APPEND_KEY = 'appendContinuationItemsAction';
+
+/** The token that continues a shelf: in its `continuations`, else a continuation item ending its items. */
+export function shelfToken(shelf: unknown, items: unknown): string {
+  if (isObj(shelf) && Array.isArray(shelf.continuations)) {
+    for (const c of shelf.continuations) {
+      const t = isObj(c) ? ownToken(c) : '';
+      if (t) return t;
+    }
+  }
+  const last = Array.isArray(items) ? items[items.length - 1] : undefined;
+  const item = isObj(last) ? last.continuationItemRenderer : undefined;
+  if (!isObj(item)) return '';
+  return ownToken(item) || str(item.button?.buttonRenderer?.command?.continuationCommand?.token);
+}
+
+/**
+ * The songs shelf of an object, when it is one (its record and its items), or null. The first one met
+ * in walk order is the page's songs.
+ */
+export function songsShelf(o: Obj): { shelf: Obj; items: unknown } | null {
+  for (const k of SHELF_KEYS) {
+    const s = o[k];
+    if (isObj(s)) return { shelf: s, items: s.contents };
+  }
+  const a = o[APPEND_KEY];
+  if (isObj(a)) return { shelf: a, items: a.continuationItems };
+  return null;
+}
+
 export interface PageRead {
   rows: TrackRow[];
-  /** the first continuation token in walk order; empty when none */
+  /** the continuation token of the page's songs shelf; empty when none */
   token: string;
 }
 
 /**
- * Rows (walk order, never descending into a row) and the first continuation token of one answer, in a
+ * Rows (walk order, never descending into a row) and the token of the songs shelf of one answer, in a
  * single walk.
  */
 export function readPage(answer: unknown, limit = PLAYLIST_DEPTH): PageRead {
   const rows: TrackRow[] = [];
   let token = '';
+  let shelfMet = false;
   walk(answer, limit, (o) => {
-    if (!token) token = ownToken(o);
     if (ROW_KEY in o) {
       const row = rowOf(o[ROW_KEY]);
       if (row) rows.push(row);
       return ROW_KEY;
     }
+    if (!shelfMet) {
+      const s = songsShelf(o);
+      if (s) {
+        shelfMet = true;
+        token = shelfToken(s.shelf, s.items);
+      }
+    }
   });
   return { rows, token };
 }
 
-/** Appends the rows of an answer whose ids are not in `seen` yet (search: each song once). */
+const CARD_KEY = 'musicCardShelfRenderer';
+
+/**
+ * The song of a search answer's top card, linked from the card's own title (an artist's or an album's
+ * card links a page instead, and gives none).
+ */
+export function cardRow(card: unknown): TrackRow | null {
+  if (!isObj(card)) return null;
+  const run = card.title?.runs?.[0];
+  const videoId = str(run?.navigationEndpoint?.watchEndpoint?.videoId);
+  if (!videoId) return null;
+  return { videoId, title: runsText(card.title), byline: runsText(card.subtitle), liked: rowLiked(card) };
+}
+
+/**
+ * Appends the rows of an answer whose ids are not in `seen` yet (search: each song once). A top card's
+ * own song comes first, then the songs inside the card, then the shelves.
+ */
 export function addNewRows(answer: unknown, limit: number, out: TrackRow[], seen: Set<string>): void {
-  walk(answer, limit, (o) => {
-    if (!(ROW_KEY in o)) return;
-    const row = rowOf(o[ROW_KEY]);
+  const add = (row: TrackRow | null) => {
     if (row && !seen.has(row.videoId)) {
       seen.add(row.videoId);
       out.push(row);
     }
+  };
+  walk(answer, limit, (o) => {
+    if (CARD_KEY in o) add(cardRow(o[CARD_KEY]));
+    if (!(ROW_KEY in o)) return;
+    add(rowOf(o[ROW_KEY]));
     return ROW_KEY;
   });
 }
