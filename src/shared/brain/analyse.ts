@@ -24,6 +24,8 @@ export interface Analysis {
   keys: [number, string][];
   /** Milliseconds spent inside `push`. */
   ms: number;
+  /** Whether the spectra ran in WebAssembly. */
+  wasm: boolean;
 }
 
 const r3 = (v: number): number => Math.round(v * 1000) / 1000;
@@ -35,8 +37,15 @@ export interface Analyser {
   brain: Brain;
 }
 
-export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: number } = {}): Analyser {
-  const brain = new Brain();
+export interface AnalyseOpts {
+  fps?: number;
+  dropSens?: number;
+  /** false: the JavaScript spectra even where WebAssembly SIMD runs */
+  wasm?: boolean;
+}
+
+export function createAnalyser(sr: number, opts: AnalyseOpts = {}): Analyser {
+  const brain = new Brain({ wasm: opts.wasm });
   if (opts.dropSens !== undefined) brain.dropSens = opts.dropSens;
   const res: Analysis = {
     sr,
@@ -52,6 +61,7 @@ export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: numb
     key: '',
     keys: [],
     ms: 0,
+    wasm: brain.fe.wasm !== null,
   };
   const preds: { t: number; pm: number }[] = [];
   brain.tap = {
@@ -143,11 +153,7 @@ export function mainTempo(track: [number, number][], sounding: boolean[]): numbe
 }
 
 /** Analyses mono samples at `sr`, pushed in display-frame-sized chunks (`fps` per second of audio). */
-export function analyse(
-  x: Float32Array,
-  sr: number,
-  opts: { fps?: number; dropSens?: number } = {},
-): Analysis {
+export function analyse(x: Float32Array, sr: number, opts: AnalyseOpts = {}): Analysis {
   const a = createAnalyser(sr, opts);
   a.push(x);
   return a.finish();
