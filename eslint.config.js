@@ -16,7 +16,7 @@ const hostOnly = (allowed) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'out/**', 'node_modules/**', 'coverage/**', '.tmp-*/**'] },
+  { ignores: ['dist/**', 'wasm/**', 'out/**', 'node_modules/**', 'coverage/**', '.tmp-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

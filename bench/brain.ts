@@ -171,6 +171,7 @@ function main(): void {
   let msB = 0;
   let msA = 0;
   let secs = 0;
+  let wasm = true;
   try {
     const all = cases();
     for (const c of all) {
@@ -183,6 +184,7 @@ function main(): void {
         const b = analyse(c.track.x, SR);
         if (b.ms < a.ms) a = b;
       }
+      wasm &&= a.wasm;
       const tempoAt = (t: number): number => a.tempo[Math.min(a.tempo.length - 1, Math.max(0, t - 1))][1];
       // aubio
       const tr = timeRun('aubiotrack', ['-i', file]);
@@ -201,7 +203,7 @@ function main(): void {
         aubioTempoErr: tempoErr(c, (t) => beatsTempo(aBeats, t)),
         brainMsPerS: a.ms / seconds,
         aubioMsPerS: aMs / seconds,
-        brainBpm: a.tempo[a.tempo.length - 1][1],
+        brainBpm: a.bpm,
         aubioBpm: aWhole,
       };
       fB += row.brainF;
@@ -244,7 +246,7 @@ function main(): void {
       `total audio ${secs.toFixed(1)} s; brain ${msB.toFixed(0)} ms in push; aubio ${msA.toFixed(0)} ms (aubiotrack minus aubioquiet)`,
     );
     console.log(
-      `RESULT brain f_measure=${(fB / n).toFixed(3)} aubio_f_measure=${(fA / n).toFixed(3)} tempo_err_pct=${(eB / n).toFixed(2)} aubio_tempo_err_pct=${(eA / n).toFixed(2)} speed_ratio=${(msB / msA).toFixed(2)}`,
+      `RESULT brain f_measure=${(fB / n).toFixed(3)} aubio_f_measure=${(fA / n).toFixed(3)} tempo_err_pct=${(eB / n).toFixed(2)} aubio_tempo_err_pct=${(eA / n).toFixed(2)} speed_ratio=${(msB / msA).toFixed(2)} wasm=${wasm ? 1 : 0}`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

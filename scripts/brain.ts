@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     seconds: Math.round(a.seconds * 1000) / 1000,
     key: a.key,
     keys: a.keys,
-    bpm: a.tempo.length ? a.tempo[a.tempo.length - 1][1] : 120,
+    bpm: a.bpm,
     tempo: a.tempo,
     beats: a.beats,
     hits: a.hits,

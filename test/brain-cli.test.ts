@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { mainTempo } from '../src/shared/brain/analyse.js';
 import { drumTrack } from './helpers/music.js';
 import { writeWav } from './helpers/wav.js';
 
@@ -31,6 +32,74 @@ describe('npm run brain', () => {
     const kicks = out.hits.filter((h: { k: string }) => h.k === 'kick').map((h: { t: number }) => h.t);
     for (const k of tr.kicks) expect(kicks.some((t: number) => Math.abs(t - k) < 0.03)).toBe(true);
     expect(Array.isArray(out.sections)).toBe(true);
+  });
+
+  it('reports the main tempo of a file whose ending changes tempo, and keeps the tempo track', async () => {
+    // 120 bpm for 26 s, then 100 bpm: the tracker follows in the track's last seconds
+    const tr = drumTrack({ sr: 48000, bpm: 120, bars: 16, bass: true, tempoChange: { atBar: 13, bpm: 100 } });
+    const file = join(dir, 'slower ending.wav');
+    writeWav(file, [tr.x], 48000);
+    const out = JSON.parse((await cli(file)).stdout);
+    const track: [number, number][] = out.tempo;
+    expect(track.length).toBe(Math.floor(tr.x.length / 48000));
+    expect(Math.abs(track[track.length - 1][1] - 100)).toBeLessThan(1);
+    expect(Math.abs(out.bpm - 120)).toBeLessThan(1);
+  });
+
+  it.each([
+    [
+      'the settling seconds are left out',
+      [
+        [1, 90],
+        [2, 90],
+        [3, 90],
+        [4, 90],
+        [5, 128],
+        [6, 128],
+        [7, 129],
+      ],
+      [],
+      128,
+    ],
+    [
+      'silent seconds are left out',
+      [
+        [5, 128],
+        [6, 60],
+        [7, 60],
+        [8, 60],
+        [9, 127],
+      ],
+      [6, 7, 8],
+      127.5,
+    ],
+    [
+      'a short sounding file counts every second',
+      [
+        [1, 100],
+        [2, 101],
+        [3, 102],
+      ],
+      [],
+      101,
+    ],
+    [
+      'a silent file answers 120',
+      [
+        [1, 90],
+        [2, 90],
+      ],
+      [1, 2],
+      120,
+    ],
+  ])('main tempo: %s', (_what, track, silent, want) => {
+    const t = track as [number, number][];
+    expect(
+      mainTempo(
+        t,
+        t.map(([s]) => !(silent as number[]).includes(s)),
+      ),
+    ).toBe(want);
   });
 
   it.each([

@@ -29,6 +29,8 @@ it('a build-up and drop at 44.1 kHz shows the same beats, hits, drop and levels 
   await page.close();
   expect(node.n.drop).toBe(1);
   expect(node.n.beat).toBeGreaterThan(80);
+  // the page and Node both take the WebAssembly front end, and it agrees with itself across them
+  expect([inPage.wasm, node.wasm]).toEqual([true, true]);
   expect(inPage.frames).toBe(node.frames);
   expect(inPage.n).toEqual(node.n);
   expect(inPage.dropAt).toBe(node.dropAt);

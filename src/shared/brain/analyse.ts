@@ -10,6 +10,11 @@ export interface Analysis {
   beats: number[];
   /** Tempo once per second: [time s, bpm]. */
   tempo: [number, number][];
+  /**
+   * The song's main tempo: the median of the tempo track over the seconds with sound after the first
+   * 4 s (the tracker's settling), so that a last bar in another tempo or a silent tail does not decide it.
+   */
+  bpm: number;
   hits: { t: number; k: 'kick' | 'snare' | 'hat'; s: number }[];
   onsets: number;
   drops: { t: number; s: number }[];
@@ -19,6 +24,8 @@ export interface Analysis {
   keys: [number, string][];
   /** Milliseconds spent inside `push`. */
   ms: number;
+  /** Whether the spectra ran in WebAssembly. */
+  wasm: boolean;
 }
 
 const r3 = (v: number): number => Math.round(v * 1000) / 1000;
@@ -30,14 +37,22 @@ export interface Analyser {
   brain: Brain;
 }
 
-export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: number } = {}): Analyser {
-  const brain = new Brain();
+export interface AnalyseOpts {
+  fps?: number;
+  dropSens?: number;
+  /** false: the JavaScript spectra even where WebAssembly SIMD runs */
+  wasm?: boolean;
+}
+
+export function createAnalyser(sr: number, opts: AnalyseOpts = {}): Analyser {
+  const brain = new Brain({ wasm: opts.wasm });
   if (opts.dropSens !== undefined) brain.dropSens = opts.dropSens;
   const res: Analysis = {
     sr,
     seconds: 0,
     beats: [],
     tempo: [],
+    bpm: 120,
     hits: [],
     onsets: 0,
     drops: [],
@@ -46,6 +61,7 @@ export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: numb
     key: '',
     keys: [],
     ms: 0,
+    wasm: brain.fe.wasm !== null,
   };
   const preds: { t: number; pm: number }[] = [];
   brain.tap = {
@@ -67,13 +83,21 @@ export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: numb
   let nCarry = 0;
   let n = 0;
   let nextSec = 1;
+  // per second of the track: whether most of its chunks ended on a frame with sound
+  const sounding: boolean[] = [];
+  let chunks = 0;
+  let withSound = 0;
   const chunk = (s: Float32Array): void => {
     const t0 = performance.now();
     brain.push(s, sr, (n * 1000) / sr, 1, true);
     res.ms += performance.now() - t0;
     n += s.length;
+    chunks++;
+    if (brain.fe.present) withSound++;
     if (n / sr >= nextSec) {
       res.tempo.push([nextSec, Math.round((6000 / brain.bt.P) * 100) / 100]);
+      sounding.push(withSound * 2 > chunks);
+      chunks = withSound = 0;
       const key = brain.ss.key;
       if (key && key !== res.keys[res.keys.length - 1]?.[1]) res.keys.push([nextSec, key]);
       nextSec++;
@@ -103,18 +127,33 @@ export function createAnalyser(sr: number, opts: { fps?: number; dropSens?: numb
       nCarry = 0;
       res.seconds = n / sr;
       res.beats = shownBeats(preds);
+      res.bpm = mainTempo(res.tempo, sounding);
       res.key = brain.ss.key;
       return res;
     },
   };
 }
 
+/** Seconds of tempo track the tracker needs to settle; the main tempo leaves them out. */
+export const TEMPO_SETTLE_S = 4;
+
+/**
+ * The main tempo of a track: the median of the tempo track over the seconds with sound after the
+ * settling time; with none of those, over every second with sound; with none at all, 120.
+ */
+export function mainTempo(track: [number, number][], sounding: boolean[]): number {
+  const pick = (late: boolean): number[] =>
+    track.filter(([t], i) => sounding[i] && (!late || t > TEMPO_SETTLE_S)).map(([, b]) => b);
+  let v = pick(true);
+  if (!v.length) v = pick(false);
+  if (!v.length) return 120;
+  v.sort((a, b) => a - b);
+  const m = v.length >> 1;
+  return v.length % 2 ? v[m] : Math.round(((v[m - 1] + v[m]) / 2) * 100) / 100;
+}
+
 /** Analyses mono samples at `sr`, pushed in display-frame-sized chunks (`fps` per second of audio). */
-export function analyse(
-  x: Float32Array,
-  sr: number,
-  opts: { fps?: number; dropSens?: number } = {},
-): Analysis {
+export function analyse(x: Float32Array, sr: number, opts: AnalyseOpts = {}): Analysis {
   const a = createAnalyser(sr, opts);
   a.push(x);
   return a.finish();

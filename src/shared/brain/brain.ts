@@ -51,7 +51,7 @@ function frameRec(): FrameRec {
 }
 
 export class Brain implements Core {
-  fe: Front = createFront();
+  fe: Front;
   bt: Beat = createBeat();
   ss: Song = createSong();
   ev: BrainEvent[] = [];
@@ -59,6 +59,11 @@ export class Brain implements Core {
   tap: BrainTap | null = null;
   out: BrainOut = createOut();
   rp: Replay = createReplay();
+
+  /** `wasm` false keeps the spectra on the JavaScript path where WebAssembly SIMD would run. */
+  constructor(opts: { wasm?: boolean } = {}) {
+    this.fe = createFront(opts.wasm !== false);
+  }
 
   /** Sample rate of the input, 0 until the first push. */
   get sr(): number {

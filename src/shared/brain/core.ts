@@ -1,6 +1,7 @@
 // What the stages of the music brain share: the event queue, the display ring, the clock, and each
 // stage's state record. The stages and the brain import from here; this file imports none of them.
 import type { Fft } from './fft.js';
+import type { WasmFront } from './fft-wasm.js';
 
 export type EventKind = 'kick' | 'snare' | 'hat' | 'onset' | 'drop' | 'change' | 'section';
 export type SectionName = 'intro' | 'groove' | 'peak' | 'calm' | 'build' | 'drop';
@@ -92,7 +93,9 @@ export interface Front {
   playing: boolean;
   present: boolean;
   live: boolean;
-  // spectra
+  // spectra: in WebAssembly when the host has it (ring, m1, m2 and p2 are then views of its memory),
+  // else with the JavaScript transforms f1 and f2
+  wasm: WasmFront | null;
   f1: Fft;
   f2: Fft;
   m1: Float32Array;
@@ -100,6 +103,8 @@ export interface Front {
   /** Squared magnitudes of the long spectrum (every bin). */
   p2: Float64Array;
   m2s: Float32Array;
+  /** The sums of the current frame over its spectra (the SUM_* places of spectra.ts). */
+  sums: Float64Array;
   /** Bins whose magnitudes anything reads: the short spectrum's up to the last filter, the long one's
    * up to the display and harmony ranges (the levels take the squared magnitudes). */
   nMag1: number;

@@ -2,6 +2,7 @@
 // the SuperFlux onset novelty, levels, colour, chroma, the display bands, the four onset detectors and
 // the kick / snare / hat / onset classification. The state, Front, is declared in core.ts.
 import { makeFft, ringSpectrum } from './fft.js';
+import { createWasmFront, placeTables } from './fft-wasm.js';
 import {
   type Acc,
   type Core,
@@ -47,11 +48,13 @@ function range(): [number, number] {
   return [0, 0];
 }
 
-export function createFront(): Front {
+/** A front end; `wasm` false keeps it on the JavaScript transforms even where WebAssembly SIMD runs. */
+export function createFront(wasm = true): Front {
+  const w = wasm ? createWasmFront(RING, N1, N2) : null;
   const fe: Front = {
     sr: 0,
     hop: 0,
-    ring: new Float32Array(RING),
+    ring: w ? w.ring : new Float32Array(RING),
     ringSub: new Float32Array(RING),
     sub: new Float64Array(4),
     aSubHi: 0,
@@ -67,12 +70,14 @@ export function createFront(): Front {
     playing: false,
     present: false,
     live: false,
+    wasm: w,
     f1: makeFft(N1),
     f2: makeFft(N2),
-    m1: new Float32Array(N1 >> 1),
-    m2: new Float32Array(NB2),
-    p2: new Float64Array(NB2),
-    m2s: new Float32Array(NB2),
+    m1: w ? w.m1 : new Float32Array(N1 >> 1),
+    m2: w ? w.m2 : new Float32Array(NB2),
+    p2: w ? w.pw2 : new Float64Array(NB2),
+    m2s: w ? w.m2s : new Float32Array(NB2),
+    sums: w ? w.out : new Float64Array(16),
     nMag1: N1 >> 1,
     nMag2: NB2,
     deHi: NB2 - 1,
@@ -113,7 +118,7 @@ export function createFront(): Front {
     acc: doubleFields({ p: 0, b: 0, lm: 0, md: 0, hi: 0, flat: 0, n: 0, br: 0, nb: 0 }, ['n', 'nb']),
     chB: new Float64Array(12),
     chL: new Float64Array(12),
-    chT: new Float64Array(12),
+    chT: w ? w.ch : new Float64Array(12),
     det: {
       all: detector(5, 1.0, 1.5),
       low: detector(10, 1.0, 0.8),
@@ -251,6 +256,7 @@ export function setupFront(fe: Front, sr: number): void {
   bin(fe.kF, 1000, 12000);
   bin(fe.kP, 100, 4000);
   fe.nMag2 = Math.min(NB2, Math.max(fe.deHi + 1, fe.kP[1] + 2));
+  if (fe.wasm) placeTables(fe.wasm, fe);
 }
 
 /** byte(m) = round((20·log10(0.21·m + 1e−12) + 90)·255/90) clamped to 0..255, as thresholds on m. */
@@ -405,22 +411,115 @@ export function subShare(fe: Front, from: number, count: number): number {
 export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   const fi = fe.fi;
   // A window of digital silence (a pause, the gap between songs) has an all-zero spectrum.
-  if (fe.nzLast >= c + 512 - N1) ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1, null, fe.nMag1);
-  else fe.m1.fill(0);
-  if (fe.nzLast >= c + 512 - N2) ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2, fe.p2, fe.nMag2);
-  else {
+  const w = fe.wasm;
+  if (fe.nzLast < c + 512 - N1) fe.m1.fill(0);
+  else if (w) w.spectrum(w.h1, w.aRing, MASK, c + 512, w.aM1, fe.nMag1);
+  else ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1, null, fe.nMag1);
+  if (fe.nzLast >= c + 512 - N2) {
+    if (w) w.spectrum(w.h2, w.aRing, MASK, c + 512, w.aM2, fe.nMag2);
+    else ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2, fe.p2, fe.nMag2);
+  } else {
     fe.m2.fill(0);
     fe.p2.fill(0);
   }
+  const nFb = fe.nFb;
+  const row = (fi % 3) * nFb;
+  const ref = ((fi + 1) % 3) * nFb;
+  if (w && w.tables) {
+    w.frame(w.tables, row, ref);
+    bands.set(w.bands);
+  } else frameSums(fe, row, ref, bands);
+  const S = fe.sums;
+  const fa = S[SUM_FA];
+  const fl = S[SUM_FL];
+  const fs = S[SUM_FS];
+  const fh = S[SUM_FH];
+  fe.fa = fa;
+  fe.fl = fl;
+  fe.fs = fs;
+  fe.fh = fh;
+  const s16 = fi & 15;
+  fe.rA[s16] = fa;
+  fe.rL[s16] = fl;
+  fe.rS[s16] = fs;
+  fe.rH[s16] = fh;
+
+  // Levels and colour.
+  const P = S[SUM_P];
+  const pb = S[SUM_PB];
+  const pc = S[SUM_PC];
+  const br = pc > 0 ? S[SUM_PCL] / pc : fe.bright;
+  const fl1 = S[SUM_FLAT];
+  fe.pM += (P - fe.pM) / 40;
+  fe.pF += (P - fe.pF) / 8;
+  fe.bM += (pb - fe.bM) / 25;
+  fe.bF += (pb - fe.bF) / 6;
+  fe.loudNow = dB(P);
+  fe.loudM = dB(fe.pM);
+  fe.loudF = dB(fe.pF);
+  fe.bassM = dB(fe.bM);
+  fe.bassF = dB(fe.bF);
+  const present = fe.loudM > PRESENT_DB;
+  fe.present = present;
+  fe.live = present && fi >= fe.quiet;
+  if (present) {
+    if (pc > 1e-10) {
+      fe.bright += (br - fe.bright) / 50;
+      fe.flat += (fl1 - fe.flat) / 50;
+    }
+    const a = fe.acc;
+    a.p += P;
+    a.b += pb;
+    a.lm += S[SUM_PLM];
+    a.md += S[SUM_PMD];
+    a.hi += S[SUM_PH];
+    a.flat += fl1;
+    a.n++;
+    if (pc > 1e-10) {
+      a.br += br;
+      a.nb++;
+    }
+    // Harmony: local peaks of the long spectrum by pitch class (chT), their sum in SUM_TOT.
+    const tot = S[SUM_TOT];
+    if (tot > 0) {
+      const ch = fe.chT;
+      for (let i = 0; i < 12; i++) {
+        const v = ch[i] / tot;
+        fe.chB[i] += v;
+        fe.chL[i] = fe.chL[i] * (1 - 1 / 1500) + v;
+      }
+    }
+  }
+}
+
+/** Places of the frame sums in Front.sums (the WebAssembly path writes the same record). */
+export const SUM_FA = 0;
+export const SUM_FL = 1;
+export const SUM_FS = 2;
+export const SUM_FH = 3;
+export const SUM_P = 4;
+export const SUM_PB = 5;
+export const SUM_PH = 6;
+export const SUM_PLM = 7;
+export const SUM_PMD = 8;
+export const SUM_PC = 9;
+export const SUM_PCL = 10;
+export const SUM_FLAT = 11;
+export const SUM_TOT = 12;
+
+/**
+ * The sums of a frame over its spectra, into fe.sums: the SuperFlux novelty (log filterbank energies of
+ * row against ref, two frames ago, max-filtered from the low-mids up) in all and per drum group, the
+ * weighted and band powers, the brightness sums, the flatness, the pitch classes of the long spectrum's
+ * local peaks (into chT), and the display bands from the smoothed long spectrum.
+ */
+function frameSums(fe: Front, row: number, ref: number, bands: Uint8Array): void {
+  const S = fe.sums;
   const m1 = fe.m1;
   const m2 = fe.m2;
   const p2 = fe.p2;
-
-  // SuperFlux novelty: log filterbank energies against two frames ago (max-filtered from the low-mids up).
   const nFb = fe.nFb;
   const L = fe.L;
-  const row = (fi % 3) * nFb;
-  const ref = ((fi + 1) % 3) * nFb;
   const { fbLo, fbHi, fbOff, fbW } = fe;
   for (let b = 0; b < nFb; b++) {
     const lo = fbLo[b];
@@ -447,17 +546,11 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
     else if (b >= fe.gSn[0] && b < fe.gSn[1]) fs += d;
     else if (b >= fe.gHat[0] && b < fe.gHat[1]) fh += d;
   }
-  fe.fa = fa;
-  fe.fl = fl;
-  fe.fs = fs;
-  fe.fh = fh;
-  const s16 = fi & 15;
-  fe.rA[s16] = fa;
-  fe.rL[s16] = fl;
-  fe.rS[s16] = fs;
-  fe.rH[s16] = fh;
+  S[SUM_FA] = fa;
+  S[SUM_FL] = fl;
+  S[SUM_FS] = fs;
+  S[SUM_FH] = fh;
 
-  // Levels and colour.
   const kw = fe.kw;
   // Four partial sums: one running sum would wait on every addition.
   let P0 = 0;
@@ -470,11 +563,11 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
     P2 += kw[k + 2] * p2[k + 2];
     P3 += kw[k + 3] * p2[k + 3];
   }
-  const P = P0 + P1 + (P2 + P3);
-  const pb = powerIn(p2, fe.kB);
-  const ph = powerIn(p2, fe.kH);
-  const plm = powerIn(p2, fe.kLm);
-  const pmd = powerIn(p2, fe.kMd);
+  S[SUM_P] = P0 + P1 + (P2 + P3);
+  S[SUM_PB] = powerIn(p2, fe.kB);
+  S[SUM_PH] = powerIn(p2, fe.kH);
+  S[SUM_PLM] = powerIn(p2, fe.kLm);
+  S[SUM_PMD] = powerIn(p2, fe.kMd);
   let pc = 0;
   let pcl = 0;
   let pcB = 0;
@@ -493,9 +586,8 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
     pc += p2[kc];
     pcl += p2[kc] * lf[kc];
   }
-  pc += pcB;
-  pcl += pclB;
-  const br = pc > 0 ? pcl / pc : fe.bright;
+  S[SUM_PC] = pc + pcB;
+  S[SUM_PCL] = pcl + pclB;
   let lg = 0;
   let ar = 0;
   let arB = 0;
@@ -525,64 +617,27 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   }
   lg += Math.log(prod);
   ar += arB;
-  const fl1 = Math.exp(lg / nF) / (ar / nF);
-  fe.pM += (P - fe.pM) / 40;
-  fe.pF += (P - fe.pF) / 8;
-  fe.bM += (pb - fe.bM) / 25;
-  fe.bF += (pb - fe.bF) / 6;
-  fe.loudNow = dB(P);
-  fe.loudM = dB(fe.pM);
-  fe.loudF = dB(fe.pF);
-  fe.bassM = dB(fe.bM);
-  fe.bassF = dB(fe.bF);
-  const present = fe.loudM > PRESENT_DB;
-  fe.present = present;
-  fe.live = present && fi >= fe.quiet;
-  if (present) {
-    if (pc > 1e-10) {
-      fe.bright += (br - fe.bright) / 50;
-      fe.flat += (fl1 - fe.flat) / 50;
-    }
-    const a = fe.acc;
-    a.p += P;
-    a.b += pb;
-    a.lm += plm;
-    a.md += pmd;
-    a.hi += ph;
-    a.flat += fl1;
-    a.n++;
-    if (pc > 1e-10) {
-      a.br += br;
-      a.nb++;
-    }
+  S[SUM_FLAT] = Math.exp(lg / nF) / (ar / nF);
 
-    // Harmony: local peaks of the long spectrum add to their pitch class.
-    const ch = fe.chT;
-    ch.fill(0);
-    let tot = 0;
-    const pcs = fe.pc;
-    for (let k = fe.kP[0], k1 = fe.kP[1]; k <= k1; k++) {
-      const v = m2[k];
-      if (v > m2[k - 1] && v >= m2[k + 1] && pcs[k] >= 0) {
-        ch[pcs[k]] += v;
-        tot += v;
-      }
-    }
-    if (tot > 0) {
-      for (let i = 0; i < 12; i++) {
-        const v = ch[i] / tot;
-        fe.chB[i] += v;
-        fe.chL[i] = fe.chL[i] * (1 - 1 / 1500) + v;
-      }
+  const ch = fe.chT;
+  ch.fill(0);
+  let tot = 0;
+  const pcs = fe.pc;
+  for (let k = fe.kP[0], k1 = fe.kP[1]; k <= k1; k++) {
+    const v = m2[k];
+    if (v > m2[k - 1] && v >= m2[k + 1] && pcs[k] >= 0) {
+      ch[pcs[k]] += v;
+      tot += v;
     }
   }
+  S[SUM_TOT] = tot;
 
-  // Display bands from the smoothed long spectrum (−90..0 dB → 0..255).
-  // Only the bins the bands read are smoothed: nothing else reads m2s.
+  // Display bands (−90..0 dB → 0..255). Only the bins the bands read are smoothed: nothing else reads
+  // m2s. Bands are contiguous and the lowest ones may share a bin: each bin is smoothed once, when first
+  // read.
   const m2s = fe.m2s;
   const de = fe.de;
   const bt = fe.byteT;
-  // Bands are contiguous and the lowest ones may share a bin: each bin is smoothed once, when first read.
   let next = de[0];
   for (let i = 0; i < 64; i++) {
     const d0 = de[i];

@@ -1,0 +1,241 @@
+// The spectra of the front end in WebAssembly with SIMD (module source: wasm/front.ts). The module is
+// embedded as base64 and compiled once, synchronously (it is a few KB, under every host's limit for
+// compiling on the main thread); each brain gets an instance with its own memory, which holds the sample
+// ring, both transforms' tables and buffers, and the spectra. The front end's ring and spectra are views
+// of that memory, so nothing is copied per frame. Where WebAssembly or its SIMD is missing, createWasmFront
+// answers null and the brain uses the JavaScript transform of fft.ts, which computes the same numbers.
+import type { Front } from './core.js';
+import { type Fft, makeFft } from './fft.js';
+import { FRONT_WASM } from './front-wasm.js';
+
+interface Exports {
+  memory: WebAssembly.Memory;
+  heapBase(): number;
+  spectrum(h: number, ring: number, mask: number, end: number, mag: number, nMag: number): void;
+  frame(t: number, row: number, ref: number): void;
+}
+
+/** Room for the sample-rate tables of the frame sums: filterbank bands and weights. */
+const MAX_BANDS = 160;
+const MAX_WEIGHTS = 4096;
+const NB2 = 2048;
+
+/** One brain's instance: the ring and, per transform, its header, squared magnitudes and magnitudes. */
+export interface WasmFront {
+  ring: Float32Array;
+  /** Header addresses of the short and the long transform. */
+  h1: number;
+  h2: number;
+  /** Magnitudes (f32) and squared magnitudes (f64) of each transform, views of the memory. */
+  m1: Float32Array;
+  m2: Float32Array;
+  pw1: Float64Array;
+  pw2: Float64Array;
+  /** Byte addresses of the ring and of the magnitude outputs. */
+  aRing: number;
+  aM1: number;
+  aM2: number;
+  spectrum: Exports['spectrum'];
+  /** The frame sums' tables header, 0 while the sums run in JavaScript (tables not placed or too big). */
+  tables: number;
+  frame: Exports['frame'];
+  /** Views the frame sums write: sums record, pitch classes, smoothed long spectrum, display bands. */
+  out: Float64Array;
+  ch: Float64Array;
+  m2s: Float32Array;
+  bands: Uint8Array;
+  /** Addresses of the tables region (header first) and its views. */
+  aTables: number;
+  words: Int32Array;
+  mem: ArrayBuffer;
+}
+
+let module: WebAssembly.Module | null | undefined;
+
+/** The compiled module, or null where WebAssembly SIMD is not available. */
+export function frontModule(): WebAssembly.Module | null {
+  if (module !== undefined) return module;
+  module = null;
+  try {
+    if (typeof WebAssembly !== 'object' || typeof atob !== 'function') return null;
+    const s = atob(FRONT_WASM);
+    const bytes = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i);
+    if (!WebAssembly.validate(bytes)) return null;
+    module = new WebAssembly.Module(bytes);
+  } catch {
+    module = null;
+  }
+  return module;
+}
+
+/** Bump allocation in the instance's memory, 16-byte aligned. */
+class Layout {
+  constructor(public top: number) {}
+  take(bytes: number): number {
+    const a = this.top;
+    this.top = (a + bytes + 15) & ~15;
+    return a;
+  }
+}
+
+/** Writes a transform's tables into memory; answers its header address. */
+function place(f: Fft, lay: Layout, mem: ArrayBuffer): number {
+  const n = f.n;
+  const m = n >> 1;
+  const h = lay.take(32);
+  const z = lay.take(8 * n);
+  const pw = lay.take(8 * m);
+  // split twiddles for k ≤ N/4 and every radix twiddle, each as (c, c), (−s, s)
+  const twiddles = (count: number, c: (k: number) => number, s: (k: number) => number): number => {
+    const a = lay.take(32 * count);
+    const v = new Float64Array(mem, a, 4 * count);
+    for (let k = 0; k < count; k++) {
+      v[4 * k] = v[4 * k + 1] = c(k);
+      v[4 * k + 2] = -s(k);
+      v[4 * k + 3] = s(k);
+    }
+    return a;
+  };
+  const cs = twiddles(
+    (m >> 1) + 1,
+    (k) => f.cos[k],
+    (k) => f.sin[k],
+  );
+  const tw = twiddles(
+    f.tw.length >> 1,
+    (k) => f.tw[2 * k],
+    (k) => f.tw[2 * k + 1],
+  );
+  const tw2 = f.tw2.length
+    ? twiddles(
+        f.tw2.length >> 1,
+        (k) => f.tw2[2 * k],
+        (k) => f.tw2[2 * k + 1],
+      )
+    : 0;
+  const src = lay.take(4 * f.src.length);
+  new Int32Array(mem, src, f.src.length).set(f.src);
+  const wsrc = lay.take(8 * f.wsrc.length);
+  new Float64Array(mem, wsrc, f.wsrc.length).set(f.wsrc);
+  new Int32Array(mem, h, 8).set([n, z, pw, cs, tw, tw2, src, wsrc]);
+  return h;
+}
+
+/**
+ * An instance for one brain with a ring of `ring` samples and transforms of n1 and n2 points, or null
+ * where the module is not available.
+ */
+export function createWasmFront(ring: number, n1: number, n2: number): WasmFront | null {
+  const mod = frontModule();
+  if (!mod) return null;
+  try {
+    const env = { log: Math.log, log10: Math.log10, exp: Math.exp };
+    const ex = new WebAssembly.Instance(mod, { env }).exports as unknown as Exports;
+    const f1 = makeFft(n1);
+    const f2 = makeFft(n2);
+    // sizes first, then grow the memory once so that no view is ever detached
+    const need = (f: Fft): number =>
+      32 +
+      12 * f.n +
+      32 * ((f.n >> 2) + 1 + (f.tw.length >> 1) + (f.tw2.length >> 1)) +
+      2 * f.n +
+      8 * f.n +
+      256;
+    const base = ex.heapBase();
+    const tables = 256 + 12 * (MAX_BANDS + 1) + 4 * MAX_WEIGHTS + 12 * MAX_BANDS + 9 * NB2 + 96 + 260;
+    const rest = 4 * NB2 + 2048 + 128 + 64 + 16 * 16;
+    const total = base + 4 * ring + need(f1) + need(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
+    const pages = Math.ceil(total / 65536) - ex.memory.buffer.byteLength / 65536;
+    if (pages > 0) ex.memory.grow(pages);
+    const mem = ex.memory.buffer;
+    const lay = new Layout(base);
+    const aRing = lay.take(4 * ring);
+    const h1 = place(f1, lay, mem);
+    const h2 = place(f2, lay, mem);
+    const aM1 = lay.take(2 * n1);
+    const aM2 = lay.take(2 * n2);
+    const hdr = new Int32Array(mem);
+    const aTables = lay.take(tables);
+    const aCh = lay.take(96);
+    const aM2s = lay.take(4 * NB2);
+    const aByteT = lay.take(2048);
+    const aOut = lay.take(128);
+    const aBands = lay.take(64);
+    const words = new Int32Array(mem, aTables, 40);
+    words[0] = aM1;
+    words[1] = hdr[(h2 >> 2) + 2];
+    words[2] = aM2;
+    words[33] = aCh;
+    words[35] = aM2s;
+    words[36] = aByteT;
+    words[37] = aOut;
+    words[38] = aBands;
+    return {
+      ring: new Float32Array(mem, aRing, ring),
+      h1,
+      h2,
+      m1: new Float32Array(mem, aM1, n1 >> 1),
+      m2: new Float32Array(mem, aM2, n2 >> 1),
+      pw1: new Float64Array(mem, hdr[(h1 >> 2) + 2], n1 >> 1),
+      pw2: new Float64Array(mem, hdr[(h2 >> 2) + 2], n2 >> 1),
+      aRing,
+      aM1,
+      aM2,
+      spectrum: ex.spectrum,
+      tables: 0,
+      frame: ex.frame,
+      out: new Float64Array(mem, aOut, 16),
+      ch: new Float64Array(mem, aCh, 12),
+      m2s: new Float32Array(mem, aM2s, NB2),
+      bands: new Uint8Array(mem, aBands, 64),
+      aTables,
+      words,
+      mem,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Copies the sample-rate tables of a set-up front end into the instance and makes fe.L a view of its
+ * memory; when they do not fit, the frame sums stay in JavaScript.
+ */
+export function placeTables(w: WasmFront, fe: Front): void {
+  w.tables = 0;
+  const nFb = fe.nFb;
+  if (nFb > MAX_BANDS || fe.fbW.length > MAX_WEIGHTS) return;
+  const { mem, words } = w;
+  const lay = new Layout(w.aTables + 256);
+  const put = <T extends Int32Array | Float32Array | Float64Array | Int8Array>(
+    make: new (b: ArrayBuffer, o: number, n: number) => T,
+    bytes: number,
+    src: ArrayLike<number>,
+    room = src.length,
+  ): number => {
+    const a = lay.take(bytes * room);
+    new make(mem, a, src.length).set(src);
+    return a;
+  };
+  words[3] = nFb;
+  words[4] = put(Int32Array, 4, fe.fbLo, MAX_BANDS + 1);
+  words[5] = put(Int32Array, 4, fe.fbHi, MAX_BANDS + 1);
+  words[6] = put(Int32Array, 4, fe.fbOff, MAX_BANDS + 1);
+  words[7] = put(Float32Array, 4, fe.fbW, MAX_WEIGHTS);
+  const aL = lay.take(12 * MAX_BANDS);
+  words[8] = aL;
+  words[9] = fe.gLm[1] > fe.gLm[0] ? fe.gLm[0] : nFb;
+  words.set([...fe.gLow, ...fe.gSn, ...fe.gHat], 10);
+  words[16] = put(Float32Array, 4, fe.kw);
+  words.set([...fe.kB, ...fe.kH, ...fe.kLm, ...fe.kMd, ...fe.kC], 17);
+  words[27] = put(Float32Array, 4, fe.lf);
+  words.set([...fe.kF, ...fe.kP], 28);
+  words[32] = put(Int8Array, 1, fe.pc);
+  words[34] = put(Int32Array, 4, fe.de);
+  new Float64Array(mem, words[36], 256).set(fe.byteT);
+  const L = new Float32Array(mem, aL, 3 * nFb);
+  L.set(fe.L);
+  fe.L = L;
+  w.tables = w.aTables;
+}

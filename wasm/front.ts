@@ -1,0 +1,387 @@
+// The spectra of the music brain's front end in WebAssembly with 128-bit SIMD: the same transform as
+// src/shared/brain/fft.ts (load with the size-2 and size-8 stages, radix-4 stages, a closing radix-2
+// stage, the split step), one complex number per f64x2 (re, im), in the same order of operations, so
+// the spectra come out bit for bit the same as the JavaScript path's.
+//
+// Memory is laid out by the caller above heapBase(). A transform is described by a header of i32 words:
+//   0 n        real length N
+//   1 z        N/2 complex points (f64 pairs)
+//   2 pw       N/2 squared magnitudes (f64)
+//   3 cs       split twiddles for k ≤ N/4: (cos, cos), (sin, −sin)... see below
+//   4 tw       radix-4 twiddles from size 32 up, per stage and k three twiddles
+//   5 tw2      closing radix-2 twiddles (0 when there is no closing stage)
+//   6 src      per block of 8 points the sample offset of its first point (i32)
+//   7 wsrc     the window in reading order, per block 8 (re, im) weight pairs (f64)
+// A twiddle (c, s) is stored as two f64x2: (c, c) and (−s, s), so that x·w = x·(c, c) + swap(x)·(−s, s).
+
+export function heapBase(): usize {
+  return (__heap_base + 15) & ~15;
+}
+
+// @ts-ignore: decorator
+@inline function swap(x: v128): v128 {
+  return f64x2.shuffle(x, x, 1, 0);
+}
+
+// (x.im, −x.re): multiplication by −i
+// @ts-ignore: decorator
+@inline function mulMinusI(x: v128): v128 {
+  return f64x2.mul(swap(x), f64x2(1, -1));
+}
+
+// @ts-ignore: decorator
+@inline function cmul(x: v128, t: usize): v128 {
+  return f64x2.add(f64x2.mul(x, v128.load(t)), f64x2.mul(swap(x), v128.load(t, 16)));
+}
+
+// One pair of ring samples (re, im) at ring slot p, as f64.
+// @ts-ignore: decorator
+@inline function pair(ring: usize, mask: i32, p: i32): v128 {
+  const q = p & mask;
+  if (q != mask) return f64x2.promote_low_f32x4(v128.load64_zero(ring + (<usize>q << 2)));
+  return f64x2(<f64>load<f32>(ring + (<usize>q << 2)), <f64>load<f32>(ring));
+}
+
+function loadStage8(h: usize, ring: usize, mask: i32, start: i32): void {
+  const n = load<i32>(h);
+  const z = <usize>load<i32>(h, 4);
+  const src = <usize>load<i32>(h, 24);
+  const wsrc = <usize>load<i32>(h, 28);
+  const e = n >> 3;
+  const blocks = n >> 4;
+  const R = f64x2.splat(Math.SQRT1_2);
+  for (let p = 0; p < blocks; p++) {
+    const s = start + load<i32>(src + (<usize>p << 2));
+    const w = wsrc + (<usize>p << 7);
+    const o = z + (<usize>p << 7);
+    const x0 = f64x2.mul(pair(ring, mask, s), v128.load(w));
+    const x1 = f64x2.mul(pair(ring, mask, s + 4 * e), v128.load(w, 16));
+    const x2 = f64x2.mul(pair(ring, mask, s + 2 * e), v128.load(w, 32));
+    const x3 = f64x2.mul(pair(ring, mask, s + 6 * e), v128.load(w, 48));
+    const x4 = f64x2.mul(pair(ring, mask, s + e), v128.load(w, 64));
+    const x5 = f64x2.mul(pair(ring, mask, s + 5 * e), v128.load(w, 80));
+    const x6 = f64x2.mul(pair(ring, mask, s + 3 * e), v128.load(w, 96));
+    const x7 = f64x2.mul(pair(ring, mask, s + 7 * e), v128.load(w, 112));
+    // size 2
+    const a0 = f64x2.add(x0, x1);
+    const a1 = f64x2.sub(x0, x1);
+    const b0 = f64x2.add(x2, x3);
+    const b1 = f64x2.sub(x2, x3);
+    const c0 = f64x2.add(x4, x5);
+    const c1 = f64x2.sub(x4, x5);
+    const d0 = f64x2.add(x6, x7);
+    const d1 = f64x2.sub(x6, x7);
+    // size 8, k = 0
+    let s0 = f64x2.add(a0, b0);
+    let s1 = f64x2.sub(a0, b0);
+    let s2 = f64x2.add(c0, d0);
+    let s3 = mulMinusI(f64x2.sub(c0, d0));
+    v128.store(o, f64x2.add(s0, s2));
+    v128.store(o, f64x2.sub(s0, s2), 64);
+    v128.store(o, f64x2.add(s1, s3), 32);
+    v128.store(o, f64x2.sub(s1, s3), 96);
+    // k = 1: b·(−i), c·(1 − i)/√2, d·(−1 − i)/√2
+    const bb = mulMinusI(b1);
+    const cc = f64x2.mul(f64x2.add(c1, mulMinusI(c1)), R);
+    const dd = f64x2.mul(f64x2.sub(mulMinusI(d1), d1), R);
+    s0 = f64x2.add(a1, bb);
+    s1 = f64x2.sub(a1, bb);
+    s2 = f64x2.add(cc, dd);
+    s3 = mulMinusI(f64x2.sub(cc, dd));
+    v128.store(o, f64x2.add(s0, s2), 16);
+    v128.store(o, f64x2.sub(s0, s2), 80);
+    v128.store(o, f64x2.add(s1, s3), 48);
+    v128.store(o, f64x2.sub(s1, s3), 112);
+  }
+}
+
+function stages(h: usize): void {
+  const m = load<i32>(h) >> 1;
+  const z = <usize>load<i32>(h, 4);
+  let tw = <usize>load<i32>(h, 16);
+  const end = z + (<usize>m << 4);
+  let q = 8;
+  for (; 4 * q <= m; q *= 4) {
+    const q2 = <usize>q << 4; // bytes per quarter block
+    const step = q2 << 2;
+    for (let k = 0; k < q; k++) {
+      const t = tw + <usize>k * 96;
+      const w1c = v128.load(t);
+      const w1s = v128.load(t, 16);
+      const w2c = v128.load(t, 32);
+      const w2s = v128.load(t, 48);
+      const w3c = v128.load(t, 64);
+      const w3s = v128.load(t, 80);
+      for (let s = z + (<usize>k << 4); s < end; s += step) {
+        const i1 = s + q2;
+        const i2 = i1 + q2;
+        const i3 = i2 + q2;
+        const a = v128.load(s);
+        const x1 = v128.load(i1);
+        const x2 = v128.load(i2);
+        const x3 = v128.load(i3);
+        const b = f64x2.add(f64x2.mul(x1, w2c), f64x2.mul(swap(x1), w2s));
+        const c = f64x2.add(f64x2.mul(x2, w1c), f64x2.mul(swap(x2), w1s));
+        const d = f64x2.add(f64x2.mul(x3, w3c), f64x2.mul(swap(x3), w3s));
+        const s0 = f64x2.add(a, b);
+        const s1 = f64x2.sub(a, b);
+        const s2 = f64x2.add(c, d);
+        const s3 = mulMinusI(f64x2.sub(c, d));
+        v128.store(s, f64x2.add(s0, s2));
+        v128.store(i2, f64x2.sub(s0, s2));
+        v128.store(i1, f64x2.add(s1, s3));
+        v128.store(i3, f64x2.sub(s1, s3));
+      }
+    }
+    tw += <usize>q * 96;
+  }
+  if (q < m) {
+    const tw2 = <usize>load<i32>(h, 20);
+    const hb = <usize>q << 4;
+    for (let k = 0; k < q; k++) {
+      const a = z + (<usize>k << 4);
+      const b = a + hb;
+      const x = cmul(v128.load(b), tw2 + (<usize>k << 5));
+      const av = v128.load(a);
+      v128.store(b, f64x2.sub(av, x));
+      v128.store(a, f64x2.add(av, x));
+    }
+  }
+}
+
+/**
+ * The spectrum of the N samples of the ring (f32, indexed by `mask`) ending before stream position
+ * `end`: Hann-windowed, scaled by 4/N; squared magnitudes of all N/2 bins into the header's pw, and
+ * magnitudes of the first `nMag` bins into `mag` (f32).
+ */
+export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize, nMag: i32): void {
+  const n = load<i32>(h);
+  const m = n >> 1;
+  const z = <usize>load<i32>(h, 4);
+  const pw = <usize>load<i32>(h, 8);
+  const cs = <usize>load<i32>(h, 12);
+  loadStage8(h, ring, mask, end - n);
+  stages(h);
+  const g = 2 / <f64>n;
+  const g2 = g * g;
+  const hh = m >> 1;
+  const conj = f64x2(1, -1);
+  for (let k = 0; k <= hh; k++) {
+    const Z = v128.load(z + (<usize>k << 4));
+    const C = f64x2.mul(v128.load(z + (<usize>((m - k) & (m - 1)) << 4)), conj);
+    const E = f64x2.add(Z, C);
+    const O = mulMinusI(f64x2.sub(Z, C));
+    const T = cmul(O, cs + (<usize>k << 5));
+    const X = f64x2.add(E, T);
+    const X2 = f64x2.mul(X, X);
+    store<f64>(pw + (<usize>k << 3), (f64x2.extract_lane(X2, 0) + f64x2.extract_lane(X2, 1)) * g2);
+    if (k > 0 && k < hh) {
+      const Y = f64x2.sub(E, T);
+      const Y2 = f64x2.mul(Y, Y);
+      store<f64>(pw + (<usize>(m - k) << 3), (f64x2.extract_lane(Y2, 0) + f64x2.extract_lane(Y2, 1)) * g2);
+    }
+  }
+  const nm = nMag < m ? nMag : m;
+  let k = 0;
+  for (; k + 2 <= nm; k += 2) {
+    const r = f64x2.sqrt(v128.load(pw + (<usize>k << 3)));
+    v128.store64_lane(mag + (<usize>k << 2), f32x4.demote_f64x2_zero(r), 0);
+  }
+  if (k < nm) store<f32>(mag + (<usize>k << 2), <f32>Math.sqrt(load<f64>(pw + (<usize>k << 3))));
+}
+
+// @ts-ignore: decorator
+@inline function word(t: usize, i: i32): i32 {
+  return load<i32>(t + (<usize>i << 2));
+}
+
+// @ts-ignore: decorator
+@inline function f64At(a: usize, k: i32): f64 {
+  return load<f64>(a + (<usize>k << 3));
+}
+
+// @ts-ignore: decorator
+@inline function f32At(a: usize, k: i32): f64 {
+  return <f64>load<f32>(a + (<usize>k << 2));
+}
+
+// Sum of p2[r0..r1] in two interleaved halves.
+function powerIn(p2: usize, k: i32, k1: i32): f64 {
+  let ab = f64x2.splat(0);
+  for (; k < k1; k += 2) ab = f64x2.add(ab, v128.load(p2 + (<usize>k << 3)));
+  let a = f64x2.extract_lane(ab, 0);
+  if (k == k1) a += f64At(p2, k);
+  return a + f64x2.extract_lane(ab, 1);
+}
+
+/**
+ * The sums of one analysis frame over the spectra, in the order of spectraFrame's JavaScript path. The
+ * tables header `t` holds i32 words:
+ *   0 m1  1 p2  2 m2  3 nFb  4 fbLo  5 fbHi  6 fbOff  7 fbW  8 L  9 lm0  10..15 gLow, gSn, gHat
+ *   16 kw  17..26 kB, kH, kLm, kMd, kC  27 lf  28..31 kF, kP  32 pc  33 ch  34 de  35 m2s  36 byteT
+ *   37 out  38 bands
+ * out (f64): 0 fa  1 fl  2 fs  3 fh  4 P  5 pb  6 ph  7 plm  8 pmd  9 pc  10 pcl  11 flatness  12 tot.
+ * `row` and `ref` are the L rows (as band offsets) of this frame and of two frames ago.
+ */
+export function frame(t: usize, row: i32, ref: i32): void {
+  const m1 = <usize>word(t, 0);
+  const p2 = <usize>word(t, 1);
+  const m2 = <usize>word(t, 2);
+  const nFb = word(t, 3);
+  const fbLo = <usize>word(t, 4);
+  const fbHi = <usize>word(t, 5);
+  const fbOff = <usize>word(t, 6);
+  const fbW = <usize>word(t, 7);
+  const L = <usize>word(t, 8);
+  const out = <usize>word(t, 37);
+
+  // onset filterbank and its log energies
+  for (let b = 0; b < nFb; b++) {
+    const lo = word(fbLo, b);
+    const hi = word(fbHi, b);
+    let e: f64 = 0;
+    for (let k = lo, w = word(fbOff, b); k <= hi; k++, w++) e += f32At(fbW, w) * f32At(m1, k);
+    store<f32>(L + (<usize>(row + b) << 2), <f32>Math.log10(1 + 1000 * e));
+  }
+  let fa: f64 = 0;
+  let fl: f64 = 0;
+  let fs: f64 = 0;
+  let fh: f64 = 0;
+  const lm0 = word(t, 9);
+  const gLow0 = word(t, 10);
+  const gLow1 = word(t, 11);
+  const gSn0 = word(t, 12);
+  const gSn1 = word(t, 13);
+  const gHat0 = word(t, 14);
+  const gHat1 = word(t, 15);
+  for (let b = 0; b < nFb; b++) {
+    let r = f32At(L, ref + b);
+    if (b >= lm0) {
+      if (b > 0 && f32At(L, ref + b - 1) > r) r = f32At(L, ref + b - 1);
+      if (b + 1 < nFb && f32At(L, ref + b + 1) > r) r = f32At(L, ref + b + 1);
+    }
+    const d = f32At(L, row + b) - r;
+    if (d <= 0) continue;
+    fa += d;
+    if (b >= gLow0 && b < gLow1) fl += d;
+    else if (b >= gSn0 && b < gSn1) fs += d;
+    else if (b >= gHat0 && b < gHat1) fh += d;
+  }
+  store<f64>(out, fa);
+  store<f64>(out, fl, 8);
+  store<f64>(out, fs, 16);
+  store<f64>(out, fh, 24);
+
+  // weighted power in four partial sums
+  const kw = <usize>word(t, 16);
+  const nb2 = 2048;
+  let P01 = f64x2.splat(0);
+  let P23 = f64x2(0, f32At(kw, 1) * f64At(p2, 1) + f32At(kw, 2) * f64At(p2, 2) + f32At(kw, 3) * f64At(p2, 3));
+  for (let k = 4; k < nb2; k += 4) {
+    const kv = v128.load(kw + (<usize>k << 2));
+    const pa = v128.load(p2 + (<usize>k << 3));
+    const pb = v128.load(p2 + (<usize>k << 3), 16);
+    P01 = f64x2.add(P01, f64x2.mul(f64x2.promote_low_f32x4(kv), pa));
+    P23 = f64x2.add(P23, f64x2.mul(f64x2.promote_low_f32x4(f32x4.shuffle(kv, kv, 2, 3, 0, 1)), pb));
+  }
+  store<f64>(
+    out,
+    f64x2.extract_lane(P01, 0) + f64x2.extract_lane(P01, 1) + (f64x2.extract_lane(P23, 0) + f64x2.extract_lane(P23, 1)),
+    32,
+  );
+  store<f64>(out, powerIn(p2, word(t, 17), word(t, 18)), 40);
+  store<f64>(out, powerIn(p2, word(t, 19), word(t, 20)), 48);
+  store<f64>(out, powerIn(p2, word(t, 21), word(t, 22)), 56);
+  store<f64>(out, powerIn(p2, word(t, 23), word(t, 24)), 64);
+
+  // brightness: power and log-frequency-weighted power from 100 Hz up
+  const lf = <usize>word(t, 27);
+  let kc = word(t, 25);
+  const kc1 = word(t, 26);
+  let pcv = f64x2.splat(0);
+  let pclv = f64x2.splat(0);
+  for (; kc < kc1; kc += 2) {
+    const p = v128.load(p2 + (<usize>kc << 3));
+    pcv = f64x2.add(pcv, p);
+    pclv = f64x2.add(pclv, f64x2.mul(p, f64x2.promote_low_f32x4(v128.load64_zero(lf + (<usize>kc << 2)))));
+  }
+  let pc = f64x2.extract_lane(pcv, 0);
+  let pcl = f64x2.extract_lane(pclv, 0);
+  if (kc == kc1) {
+    pc += f64At(p2, kc);
+    pcl += f64At(p2, kc) * f32At(lf, kc);
+  }
+  pc += f64x2.extract_lane(pcv, 1);
+  pcl += f64x2.extract_lane(pclv, 1);
+  store<f64>(out, pc, 72);
+  store<f64>(out, pcl, 80);
+
+  // flatness: logs of products of 16 in two interleaved halves
+  let k = word(t, 28);
+  const kF1 = word(t, 29);
+  const nF = kF1 - k + 1;
+  let lg: f64 = 0;
+  let arv = f64x2.splat(0);
+  const tiny = f64x2.splat(1e-14);
+  for (; k + 15 <= kF1; k += 16) {
+    let pr = f64x2.splat(1);
+    for (let j = k; j < k + 16; j += 2) {
+      const a = f64x2.add(v128.load(p2 + (<usize>j << 3)), tiny);
+      pr = f64x2.mul(pr, a);
+      arv = f64x2.add(arv, a);
+    }
+    lg += Math.log(f64x2.extract_lane(pr, 0) * f64x2.extract_lane(pr, 1));
+  }
+  let ar = f64x2.extract_lane(arv, 0);
+  let prod: f64 = 1;
+  for (; k <= kF1; k++) {
+    const a = f64At(p2, k) + 1e-14;
+    prod *= a;
+    ar += a;
+  }
+  lg += Math.log(prod);
+  ar += f64x2.extract_lane(arv, 1);
+  store<f64>(out, Math.exp(lg / <f64>nF) / (ar / <f64>nF), 88);
+
+  // harmony: local peaks of the long spectrum by pitch class
+  const pcs = <usize>word(t, 32);
+  const ch = <usize>word(t, 33);
+  memory.fill(ch, 0, 96);
+  let tot: f64 = 0;
+  for (let k = word(t, 30), k1 = word(t, 31); k <= k1; k++) {
+    const v = f32At(m2, k);
+    const cl = load<i8>(pcs + <usize>k);
+    if (v > f32At(m2, k - 1) && v >= f32At(m2, k + 1) && cl >= 0) {
+      const a = ch + (<usize>cl << 3);
+      store<f64>(a, load<f64>(a) + v);
+      tot += v;
+    }
+  }
+  store<f64>(out, tot, 96);
+
+  // display bands from the smoothed long spectrum
+  const de = <usize>word(t, 34);
+  const m2s = <usize>word(t, 35);
+  const bt = <usize>word(t, 36);
+  const bands = <usize>word(t, 38);
+  let next = word(de, 0);
+  for (let i = 0; i < 64; i++) {
+    const d0 = word(de, i);
+    const d1 = word(de, i + 1);
+    const hi = d1 > d0 + 1 ? d1 : d0 + 1;
+    let m: f64 = 0;
+    for (let k = d0; k < hi; k++) {
+      let v: f64;
+      if (k >= next) {
+        const s = <f32>(0.7 * f32At(m2s, k) + 0.3 * f32At(m2, k));
+        store<f32>(m2s + (<usize>k << 2), s);
+        v = <f64>s;
+        next = k + 1;
+      } else v = f32At(m2s, k);
+      m = v > m ? v : m;
+    }
+    let b = 0;
+    for (let s = 128; s > 0; s >>= 1) if (m >= f64At(bt, b + s)) b += s;
+    store<u8>(bands + <usize>i, <u8>b);
+  }
+}
