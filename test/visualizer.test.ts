@@ -418,12 +418,16 @@ describe('visualizer window', () => {
     const { page, vis } = await open({ getVis: { open: true, scene: 0 } });
     await expect.poll(() => state(page).then((s) => s.running)).toBe(true);
     const n = await page.evaluate(() => (window as any).tarvoVis.vis.scenes.length);
+    // the smallest window at 100 %, and at 50 % and 200 % as this host zooms the document
     for (const size of [
-      { width: 240, height: 120 },
-      { width: 320, height: 160 },
-      { width: 560, height: 228 },
+      { width: 240, height: 120, zoom: 1 },
+      { width: 320, height: 160, zoom: 1 },
+      { width: 560, height: 228, zoom: 1 },
+      { width: 120, height: 60, zoom: 0.5 },
+      { width: 480, height: 240, zoom: 2 },
     ]) {
-      await vis.setViewportSize(size);
+      await vis.setViewportSize({ width: size.width, height: size.height });
+      await vis.evaluate((z) => (document.documentElement.style.zoom = String(z)), size.zoom);
       for (let i = 0; i < n; i++) {
         await page.evaluate((k) => {
           const v = (window as any).tarvoVis.vis;
@@ -432,6 +436,7 @@ describe('visualizer window', () => {
         }, i);
         const out = await vis.evaluate(() => {
           const hud = document.querySelector('.vis-hud')!;
+          // under zoom the rectangles and the window's inner size are both in window pixels
           const W = innerWidth;
           const H = innerHeight;
           const bad: string[] = [];

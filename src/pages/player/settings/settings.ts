@@ -118,7 +118,10 @@ export class Settings {
   /** Reports the section's height (page pixels, rounded up) while the popup is open. */
   sendSettingsSize(): void {
     if (!this.setWin || !this.settingsOpen || !this.els) return;
-    const h = Math.ceil(this.els.root.getBoundingClientRect().height);
+    // the page's own pixels: a document zoomed by the host (CSS zoom) reports zoomed rectangles
+    const root = this.els.root;
+    const zoom = (root as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom || 1;
+    const h = Math.ceil(root.getBoundingClientRect().height / zoom);
     void this.send('settingsWin', { open: true, height: h || undefined });
   }
 
