@@ -143,22 +143,27 @@ export class Settings {
   private async redraw(): Promise<void> {
     const els = this.els;
     if (!els) return;
+    // The four questions go out together (each one a round trip to the main process) and the answers
+    // are drawn in this order as they come.
+    const mode = this.send('getMode');
+    const scale = this.send('getUiScale');
+    const mirror = this.send('mirrorInfo');
+    const app = this.send('appInfo');
     // 1. music source
-    this.renderSource(localInfoOf(await this.send('getMode')));
+    this.renderSource(localInfoOf(await mode));
     // 2. interface size
-    this.markSize(Number(await this.send('getUiScale')));
+    this.markSize(Number(await scale));
     // 3. visualizer sync
     this.renderSync();
     // 4. My Music
-    const m = (await this.send('mirrorInfo')) as Partial<MirrorInfo> | undefined;
+    const m = (await mirror) as Partial<MirrorInfo> | undefined;
     this.mirrorUrl = m && typeof m.url === 'string' ? m.url : '';
     const on = m?.on === true;
     this.mirrorShown = on;
     els.mirror.checked = on;
     els.mirrorLinks.hidden = !(on && this.mirrorUrl);
     // 5. about
-    const info = (await this.send('appInfo')) as
-      { name?: unknown; version?: unknown; update?: unknown } | undefined;
+    const info = (await app) as { name?: unknown; version?: unknown; update?: unknown } | undefined;
     this.renderAbout(info);
     this.onUpdateChanged(info && typeof info.update === 'object' ? info.update : { state: 'off' });
   }
