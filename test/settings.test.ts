@@ -188,6 +188,65 @@ describe('the settings popup', () => {
     await page.context().close();
   });
 
+  it('"Local files" switches the source and opens the folder dialog only when there are no folders yet', async () => {
+    for (const folders of [[], ['/music']]) {
+      const { page, set } = await open();
+      await gear(page);
+      await page.evaluate((f) => {
+        const w = window as any;
+        // the main process switches when asked; from then on it answers local mode
+        w.__answers.setSource = { mode: 'local', folders: f, tracks: 0, scanning: false };
+        const real = w.ytm.control;
+        w.ytm.control = (a: string, v: unknown) => {
+          if (a === 'setSource') w.__answers.getMode = w.__answers.setSource;
+          return real(a, v);
+        };
+      }, folders);
+      await clearCommands(page);
+      await set.click('#set-src-local');
+      await expect.poll(async () => (await shown(set)).marked[0]).toBe('Local files');
+      const acts = (await commands(page)).map((c) => c.action).filter((a) => a !== 'settingsWin');
+      expect(acts.filter((a) => ['setSource', 'localAddFolder'].includes(a))).toEqual(
+        folders.length ? ['setSource'] : ['setSource', 'localAddFolder'],
+      );
+      expect(await page.evaluate(() => document.body.classList.contains('local-mode'))).toBe(true);
+      // and back: YouTube Music
+      await page.evaluate(
+        () => ((window as any).__answers.setSource = { mode: 'yt', folders: [], tracks: 0, scanning: false }),
+      );
+      await set.click('#set-src-yt');
+      await expect.poll(async () => (await shown(set)).marked[0]).toBe('YouTube Music');
+      expect(await page.evaluate(() => document.body.classList.contains('local-mode'))).toBe(false);
+      await page.context().close();
+    }
+  });
+
+  it('without a popup window the same settings work as a panel under the gear in the player page', async () => {
+    const page = await openPanel(browser, {
+      bundle: playerJs,
+      clock: false,
+      viewport: { width: 560, height: 800 },
+      init: `Object.assign(window.__answers, ${JSON.stringify(BASE_ANSWERS)});
+        const open = window.open.bind(window);
+        window.open = (u, name, f) => (name === 'set' ? null : open(u, name, f));`,
+    });
+    await expect.poll(() => page.evaluate(() => !!(window as any).tarvoSettings?.settings.els)).toBe(true);
+    expect(await page.isVisible('#settings')).toBe(false);
+    await gear(page);
+    expect(await page.isVisible('#settings')).toBe(true);
+    expect(await page.textContent('#set-src-info')).toBe(
+      'YouTube Music (your Google account stays signed in)',
+    );
+    // clicks inside stay, a click elsewhere closes; no size reports
+    await page.click('#set-skin-paper');
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('skin-paper');
+    expect(await page.isVisible('#settings')).toBe(true);
+    await page.mouse.click(40, 90);
+    expect(await page.isVisible('#settings')).toBe(false);
+    expect((await commands(page)).filter((c) => c.action === 'settingsWin')).toEqual([]);
+    await page.context().close();
+  });
+
   it('My Music: the switch sends its new state; the link row shows when on with an address', async () => {
     const { page, set } = await open({
       mirrorInfo: { on: true, id: 'PLm', url: 'https://music.example/p?list=PLm' },
