@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
-import { clearCommands, commands, openPanel } from './panel-harness.js';
+import { clearCommands, commands, openPanel, push, rec } from './panel-harness.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'test-output');
@@ -387,6 +387,11 @@ describe('the settings popup', () => {
 
   it('each skin marks its button and puts its class on the player page, every part window and the popup, and sets the palette', async () => {
     const { page, set } = await open({ visDelays: {} });
+    // a song playing, the splash gone
+    await push(page, rec({ thumb: '' }));
+    await expect
+      .poll(() => page.evaluate(() => !document.getElementById('boot')), { timeout: 5000 })
+      .toBe(true);
     await gear(page);
     const vis = await pageTitled(page, 'Visualizer');
     const eq = await pageTitled(page, 'Equalizer');
@@ -407,7 +412,10 @@ describe('the settings popup', () => {
       // the tokens reach the controls
       const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
       expect(bg).not.toBe('');
+      // past the controls' colour transitions
+      await new Promise((r) => setTimeout(r, 250));
       await set.screenshot({ path: join(OUT, `settings-${key}.png`), clip: await popupClip(set) });
+      await page.screenshot({ path: join(OUT, `skin-player-${key}.png`) });
     }
     expect(palettes.size).toBe(6);
     expect(JSON.parse([...palettes][3])).toEqual([
@@ -420,7 +428,6 @@ describe('the settings popup', () => {
     expect(
       await vis.evaluate(() => getComputedStyle(document.querySelector('.pshell')!).backgroundColor),
     ).toBe('rgb(0, 0, 0)');
-    await page.screenshot({ path: join(OUT, 'settings-player-glass.png') });
     await page.context().close();
   });
 
