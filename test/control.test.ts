@@ -48,6 +48,31 @@ describe('rows answered from preferences and the system', () => {
     expect(await app.control('visDelays')).toEqual(app.prefs().visDelays);
   });
 
+  it('answers only the stored delays that are whole ms in 0..1000 under short keys, with one log line', async () => {
+    const long = 'k'.repeat(121);
+    const app = await boot({
+      prefs: {
+        visDelays: {
+          Speakers: 120,
+          Buds: 0,
+          neg: -5,
+          frac: 12.5,
+          big: 1200,
+          text: '100',
+          none: null,
+          [long]: 100,
+        },
+      },
+    });
+    expect(await app.control('visDelays')).toEqual({ Speakers: 120, Buds: 0 });
+    expect(app.lines.filter((l) => l.includes('visDelays'))).toEqual([
+      '[ytm] visDelays: 6 bad entries dropped',
+    ]);
+    // a new entry keeps the good ones and leaves the bad ones out of the file
+    await app.control('setVisDelay', { key: 'Buds', ms: 200 });
+    expect(app.prefs().visDelays).toEqual({ Speakers: 120, Buds: 200 });
+  });
+
   it('keeps the last playlist per source, the skin and the scene with their defaults', async () => {
     const app = await boot({ prefs: { source: 'yt' } });
     const c = app.control;

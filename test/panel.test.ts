@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { ORIGIN, clearCommands, commands, openPanel, push, rec, text } from './panel-harness.js';
+import { fmt } from '../src/pages/player/panel/fmt.js';
 
 const OUT = join(import.meta.dirname, '..', 'test-output');
 
@@ -619,6 +620,17 @@ describe('buttons, seek bar and volume', () => {
       await page.evaluate(() => (document.getElementById('seek') as HTMLInputElement).value),
     );
     expect(held).toBeGreaterThan(700);
+    // the time text follows the knob while it is dragged, whatever the records say
+    const at = async () => page.evaluate(() => document.getElementById('time-current')!.textContent);
+    expect(await at()).toBe(fmt((held / 1000) * 200));
+    await page.mouse.move(s.x + s.width * 0.3, s.y + s.height / 2);
+    await push(page, rec({ currentTime: 22, duration: 200 }));
+    const moved = Number(
+      await page.evaluate(() => (document.getElementById('seek') as HTMLInputElement).value),
+    );
+    expect(moved).toBeLessThan(400);
+    expect(await at()).toBe(fmt((moved / 1000) * 200));
+    await page.mouse.move(s.x + s.width * 0.75, s.y + s.height / 2);
     await page.mouse.up();
     const seek = (await commands(page)).filter((c) => c.action === 'seek');
     expect(seek.length).toBe(1);

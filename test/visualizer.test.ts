@@ -414,6 +414,52 @@ describe('visualizer window', () => {
     await page.context().close();
   });
 
+  it("every scene's bar fits the window at its smallest size and wider, Close and Full screen inside", async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 0 } });
+    await expect.poll(() => state(page).then((s) => s.running)).toBe(true);
+    const n = await page.evaluate(() => (window as any).tarvoVis.vis.scenes.length);
+    // the smallest window at 100 %, and at 50 % and 200 % as this host zooms the document
+    for (const size of [
+      { width: 240, height: 120, zoom: 1 },
+      { width: 320, height: 160, zoom: 1 },
+      { width: 560, height: 228, zoom: 1 },
+      { width: 120, height: 60, zoom: 0.5 },
+      { width: 480, height: 240, zoom: 2 },
+    ]) {
+      await vis.setViewportSize({ width: size.width, height: size.height });
+      await vis.evaluate((z) => (document.documentElement.style.zoom = String(z)), size.zoom);
+      for (let i = 0; i < n; i++) {
+        await page.evaluate((k) => {
+          const v = (window as any).tarvoVis.vis;
+          v.visSetScene(k, false);
+          v.visShowHud();
+        }, i);
+        const out = await vis.evaluate(() => {
+          const hud = document.querySelector('.vis-hud')!;
+          // under zoom the rectangles and the window's inner size are both in window pixels
+          const W = innerWidth;
+          const H = innerHeight;
+          const bad: string[] = [];
+          for (const e of hud.children) {
+            const r = e.getBoundingClientRect();
+            if (!r.width) continue; // hidden for this scene
+            if (r.left < 0 || r.right > W || r.top < 0 || r.bottom > H)
+              bad.push(`${e.className} ${Math.round(r.left)}..${Math.round(r.right)} / ${W}`);
+          }
+          const names = ['Full screen', 'Close visualizer'].map(
+            (a) => !!hud.querySelector(`[aria-label="${a}"]`)?.getBoundingClientRect().width,
+          );
+          return { scene: (window as any).opener.tarvoVis.vis.sceneName(), bad, names };
+        });
+        expect(out, `${out.scene} at ${size.width}×${size.height}`).toMatchObject({
+          bad: [],
+          names: [true, true],
+        });
+      }
+    }
+    await page.context().close();
+  });
+
   it('with reduced motion the card alone fades in and out', async () => {
     const init = `${music}\nObject.assign(window.__answers, { getVis: { open: true, scene: 0 } });`;
     const page = await openPanel(browser, { bundle: playerJs, init, clock: false, reducedMotion: true });

@@ -4,10 +4,8 @@ import type { AppContext } from '../context.js';
 import { baseControl } from '../app.js';
 import type { CommandTable } from './dispatch.js';
 import { asText, isRecord, numeric } from './values.js';
+import { VIS_DELAY_KEY_MAX, VIS_DELAY_MAX_MS, cleanVisDelays } from '../../shared/vis-delay.js';
 
-/** Longest device key of a picture delay. */
-export const VIS_DELAY_KEY_MAX = 120;
-export const VIS_DELAY_MAX_MS = 1000;
 export const DEFAULT_SKIN = 'tarvo';
 export const DEFAULT_PLAYLIST = 'LM';
 export const DEFAULT_LOCAL_PLAYLIST = 'L:all';
@@ -41,6 +39,12 @@ export function coreCommands(ctx: AppContext): CommandTable {
     } catch (e) {
       ctx.log(`[ytm] ${what} failed:`, (e as Error).message);
     }
+  };
+  /** The stored delays without entries that are not whole ms in range or whose key is too long. */
+  const storedDelays = (log: boolean): Record<string, number> => {
+    const { delays, dropped } = cleanVisDelays(prefs().visDelays);
+    if (dropped && log) ctx.log(`[ytm] visDelays: ${dropped} bad entr${dropped === 1 ? 'y' : 'ies'} dropped`);
+    return delays;
   };
   return {
     copyText: async (v) => {
@@ -79,15 +83,10 @@ export function coreCommands(ctx: AppContext): CommandTable {
       ctx.prefs.writePref('visScene', n === null ? 0 : Math.round(n));
       return undefined;
     },
-    visDelays: () => {
-      const d = prefs().visDelays;
-      return isRecord(d) ? d : {};
-    },
+    visDelays: () => storedDelays(true),
     setVisDelay: (v) => {
       const req = isRecord(v) ? v : {};
-      const old = prefs().visDelays;
-      const entries = Object.entries(isRecord(old) ? old : {});
-      const delays = Object.fromEntries([...entries, [visDelayKey(req.key), visDelayMs(req.ms)]]);
+      const delays = { ...storedDelays(false), [visDelayKey(req.key)]: visDelayMs(req.ms) };
       ctx.prefs.writePref('visDelays', delays);
       return delays;
     },

@@ -5,8 +5,11 @@ import { startDock } from './dock/index.js';
 import { startSequencing } from './sequencer/index.js';
 import { startVis } from './visualizer/index.js';
 import { startMirrorSchedule } from './mirror-schedule.js';
+import { startSettings, startSkinEarly } from './settings/index.js';
 
 const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
+// the skin before the first paint, so the page never shows the default look first
+const skin = startSkinEarly(window, (action) => panelApi.panel.send(action));
 
 // Everything but the panel lives in part windows that start hidden, and opening a window costs the
 // page a few hundred milliseconds: they are set up once the page has loaded and the panel is painted.
@@ -15,11 +18,13 @@ function startTheRest(): void {
   const dockApi = startDock(window, panelApi);
   startSequencing(window, panelApi, dockApi);
   const visApi = startVis(window, panelApi);
+  const settingsApi = startSettings(window, panelApi, visApi.vis, skin);
   // a fresh read of Liked Music with songs brings the shareable copy in step
   startMirrorSchedule(window, (action, value) => panelApi.panel.send(action, value));
   const partsApi = startParts(window, panelApi);
   dockApi.attach(partsApi.sections.pl, partsApi);
   visApi.attach(partsApi);
+  settingsApi.attach(partsApi);
 }
 const afterPaint = () => requestAnimationFrame(() => setTimeout(startTheRest, 0));
 if (document.readyState === 'complete') afterPaint();

@@ -194,7 +194,8 @@ export class Panel {
     // 10., 11. times and seek bar
     if (!gap) {
       st.duration = Number.isFinite(rec.duration) ? rec.duration : 0;
-      this.setText(els.timeCurrent, 'cur', fmt(rec.currentTime));
+      // while the knob is held the time shows where it is, not where the song is
+      if (!st.seeking) this.setText(els.timeCurrent, 'cur', fmt(rec.currentTime));
       this.setText(els.timeDuration, 'dur', fmt(st.duration));
       if (!st.seeking && st.duration > 0) {
         const pct = clamp((Number(rec.currentTime) || 0) / st.duration, 0, 1) * 100;
@@ -508,7 +509,11 @@ export class Panel {
     const seek = els.seek;
     const release = () => this.win.setTimeout(() => (this.st.seeking = false), 0);
     seek.addEventListener('pointerdown', () => (this.st.seeking = true));
-    seek.addEventListener('input', () => seek.style.setProperty('--p', `${Number(seek.value) / 10}%`));
+    seek.addEventListener('input', () => {
+      const v = Number(seek.value);
+      seek.style.setProperty('--p', `${v / 10}%`);
+      if (this.st.duration > 0) this.setText(els.timeCurrent, 'cur', fmt((v / 1000) * this.st.duration));
+    });
     seek.addEventListener('change', () => {
       const v = Number(seek.value);
       this.shown.seek = v;

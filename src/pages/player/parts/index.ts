@@ -21,7 +21,6 @@ export interface PartsApi {
   setEqOpen(open: boolean): void;
   setPlaylistOpen(open: boolean): void;
   setVisOpen(open: boolean): void;
-  setSettingsOpen(open: boolean): void;
 }
 
 type Globals = Record<string, unknown>;
@@ -45,12 +44,12 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
   plSec.hidden = true;
   const visSec = section(doc, 'div', 'vis', 'vis');
   const setSec = section(doc, 'section', 'settings', 'settings');
+  setSec.hidden = true;
   doc.body.append(eqRoot, plSec, visSec, setSec);
 
   let eqOpen = false;
   let plOpen = false;
   let visOpen = false;
-  let setOpen = false;
 
   const host: EqHost = {
     send: (rec) => void panel.send('eq', rec),
@@ -75,6 +74,7 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
   const eqWin = open('eq', 'Equalizer', [eqRoot]);
   open('pl', 'Playlist', [plSec]);
   open('vis', 'Visualizer', [visSec], 'vis-oled');
+  // the settings fill their section and open and close the popup themselves (../settings)
   const setWin = makePart(win, 'set', 'Settings', [setSec], {
     css: SETTINGS_RULES,
     bodyClass: 'setshell',
@@ -103,38 +103,13 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
     panel.markOpen('vis', visOpen);
     void panel.send('toggleVis', visOpen);
   }
-  const settingsHeight = () => Math.ceil(setSec.getBoundingClientRect().height) || undefined;
-  function setSettingsOpen(v: boolean): void {
-    setOpen = !!v;
-    panel.els.settings.classList.toggle('on', setOpen);
-    void panel.send('settingsWin', { open: setOpen, height: setOpen ? settingsHeight() : undefined });
-  }
-
   g.setEqOpen = setEqOpen;
   // the dock, the visualizer and the settings bring their own when they are there
   g.setPlaylistOpen ??= setPlaylistOpen;
   g.setVisOpen ??= setVisOpen;
-  const prevClosed = g.onSettingsClosed;
-  g.onSettingsClosed = () => {
-    setOpen = false;
-    panel.els.settings.classList.remove('on');
-    if (typeof prevClosed === 'function') prevClosed();
-  };
   panelHooks.toggleEq = () => setEqOpen(!eqOpen);
   panelHooks.togglePlaylist ??= () => (g.setPlaylistOpen as (v: boolean) => void)(!plOpen);
   panelHooks.toggleVis ??= () => (g.setVisOpen as (v: boolean) => void)(!visOpen);
-  panelHooks.toggleSettings ??= () => setSettingsOpen(!setOpen);
-
-  if (setWin) {
-    setWin.document.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && setOpen) setSettingsOpen(false);
-    });
-    // the popup follows the section's height while it is open
-    if (typeof ResizeObserver === 'function')
-      new ResizeObserver(() => {
-        if (setOpen) void panel.send('settingsWin', { open: true, height: settingsHeight() });
-      }).observe(setSec);
-  }
 
   // ---- start: the EQ and the visualizer come back when they were open at the last exit ----
   void panel.send('getEq').then((r) => {
@@ -157,7 +132,6 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
     setEqOpen,
     setPlaylistOpen,
     setVisOpen,
-    setSettingsOpen,
   };
   Object.defineProperty(win, 'tarvoParts', { value: partsApi, configurable: true });
   return partsApi;

@@ -27,13 +27,10 @@ export function partCss(main: Document): string {
 /** The documents of the part windows and the settings popup, for skins. */
 export const partDocs: Document[] = [];
 
-/** Copies the skin's tokens set on the player page's root onto another document's root. */
+/** Gives a new document the player page's skin: the `skin-` class of its root (the start-up wait aside). */
 export function copySkin(from: Document, to: Document): void {
-  const src = from.documentElement.style;
-  for (let i = 0; i < src.length; i++) {
-    const k = src.item(i);
-    if (k.startsWith('--')) to.documentElement.style.setProperty(k, src.getPropertyValue(k));
-  }
+  for (const c of from.documentElement.classList)
+    if (c.startsWith('skin-') && c !== 'skin-wait') to.documentElement.classList.add(c);
 }
 
 export interface MakePartOptions {

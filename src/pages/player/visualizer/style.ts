@@ -20,16 +20,16 @@ export const VIS_CSS = `
 .vis-full .vis-song{top:6vh}
 .vis-full .vs-t{font-size:42px}
 .vis-full .vs-a{font-size:16px}
-.vis-hud{position:absolute;left:50%;bottom:10px;transform:translate(-50%,6px);display:flex;align-items:center;gap:4px;padding:5px 8px;border-radius:14px;background:rgba(8,7,14,.78);border:1px solid rgba(255,255,255,.08);opacity:0;pointer-events:none;transition:opacity .25s,transform .25s;z-index:4;white-space:nowrap;max-width:calc(100% - 20px);box-sizing:border-box}
+.vis-hud{position:absolute;left:50%;bottom:10px;transform:translate(-50%,6px);display:flex;align-items:center;gap:4px;padding:5px 8px;border-radius:14px;background:rgba(8,7,14,.78);border:1px solid rgba(255,255,255,.08);opacity:0;pointer-events:none;transition:opacity .25s,transform .25s;z-index:4;white-space:nowrap;flex-wrap:wrap;justify-content:center;row-gap:2px;width:max-content;max-width:calc(100% - 12px);box-sizing:border-box}
 .vis.hud .vis-hud{opacity:1;pointer-events:auto;transform:translate(-50%,0)}
 .vis-hud [hidden]{display:none!important}
 .vis-hud button{border:0;background:none;color:var(--dim);font:inherit;font-size:12px;min-width:24px;height:24px;padding:0 6px;border-radius:8px;cursor:pointer}
 .vis-hud button:hover{color:var(--text);background:rgba(255,255,255,.06)}
 .vis-hud button.on{color:var(--accent-2)}
 .vis-hud svg{width:14px;height:14px;display:block;margin:auto;fill:currentColor}
-.vis-name{min-width:90px;text-align:center;font-size:11px;letter-spacing:.18em;text-transform:uppercase;color:var(--text)}
+.vis-name{min-width:min(90px,28vw);text-align:center;font-size:11px;letter-spacing:.18em;text-transform:uppercase;color:var(--text)}
 .vis-hud label{display:flex;align-items:center;gap:4px;font-size:10px;letter-spacing:.1em;color:var(--dim)}
-.vis-hud input[type=range]{width:64px;accent-color:var(--accent)}
+.vis-hud input[type=range]{width:clamp(36px,12vw,64px);accent-color:var(--accent)}
 .vis-hud input[type=color]{width:22px;height:18px;padding:0;border:0;background:none}
 .vis.idle,.vis.idle *{cursor:none!important}
 `;

@@ -1,0 +1,652 @@
+// The settings popup in real headless Chromium: the whole player page with its part windows and the
+// stand-in bridge. Each section's texts and controls by mode, the update row by state, opening under
+// the gear and closing, the six skins on every document and the visualizer's palette, the size
+// buttons, the per-device picture delay and its store, and screenshots of the popup in each skin.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './helpers/browser.js';
+import { bundle } from './helpers/bundle.js';
+import { clearCommands, commands, openPanel, push, rec } from './panel-harness.js';
+
+const ROOT = join(import.meta.dirname, '..');
+const OUT = join(ROOT, 'test-output');
+
+let browser: Browser;
+let player: Promise<string> | null = null;
+const playerJs = () => (player ??= bundle(join(ROOT, 'src/pages/player/main.ts')));
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(OUT, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const YT = { mode: 'yt', folders: [], tracks: 0, scanning: false };
+const BASE_ANSWERS = {
+  getMode: YT,
+  getUiScale: 1,
+  mirrorInfo: { on: false, id: '', url: '' },
+  appInfo: { name: 'TARVO MUSIC PLAYER', version: '0.5.0', update: { state: 'idle' } },
+  getSkin: 'tarvo',
+  visDelays: {},
+  audioOut: 'Speakers',
+  setUiScale: 1.5,
+};
+
+interface Opened {
+  page: Page;
+  set: Page;
+}
+
+async function pageTitled(page: Page, title: string): Promise<Page> {
+  let found: Page | undefined;
+  await expect
+    .poll(async () => {
+      for (const p of page.context().pages()) if ((await p.title().catch(() => '')) === title) found = p;
+      return !!found;
+    })
+    .toBe(true);
+  return found!;
+}
+
+/** The player page with its windows; `answers` override the bridge's answers. */
+async function open(answers: Record<string, unknown> = {}, init = ''): Promise<Opened> {
+  const all = { ...BASE_ANSWERS, ...answers };
+  const page = await openPanel(browser, {
+    bundle: playerJs,
+    clock: false,
+    init: `Object.assign(window.__answers, ${JSON.stringify(all)});${init}`,
+  });
+  await expect.poll(() => page.evaluate(() => !!(window as any).tarvoSettings?.settings.els)).toBe(true);
+  const set = await pageTitled(page, 'Settings');
+  await set.setViewportSize({ width: 302, height: 760 });
+  return { page, set };
+}
+
+const gear = async (page: Page) => {
+  await page.click('#btn-settings');
+  await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
+};
+
+/** What the popup shows: every visible text of each section, and which buttons are marked. */
+const shown = (set: Page) =>
+  set.evaluate(() => {
+    const vis = (e: Element | null) => !!e && (e as HTMLElement).offsetParent !== null;
+    const secs = [...document.querySelectorAll('.set-sec')].filter(vis);
+    return {
+      sections: secs.map((s) => s.querySelector('.set-title')?.textContent ?? '(about)'),
+      subs: secs.map((s) => s.querySelector('.set-sub')?.textContent ?? ''),
+      buttons: [...document.querySelectorAll('#settings button')].filter(vis).map((b) => b.textContent),
+      marked: [...document.querySelectorAll('#settings button.on')].map((b) => b.textContent),
+      folders: [...document.querySelectorAll('.set-folder')].map((f) => {
+        const x = f.querySelector('button')!;
+        return [f.querySelector('span')!.textContent, x.title, x.getAttribute('aria-label')];
+      }),
+      about: document.getElementById('set-about')!.innerHTML,
+      mirror: (document.getElementById('set-mirror') as HTMLInputElement).checked,
+    };
+  });
+
+describe('the settings popup', () => {
+  it('shows every section in its order with its texts, in YouTube mode and in local mode', async () => {
+    const { page, set } = await open();
+    await gear(page);
+    const yt = await shown(set);
+    expect(yt.sections).toEqual([
+      'Music source',
+      'My Music',
+      'Interface size',
+      'Skin',
+      'Visualizer sync',
+      '(about)',
+    ]);
+    expect(yt.subs).toEqual([
+      'YouTube Music (your Google account stays signed in)',
+      'Keeps a shareable copy of Liked Music in your account (unlisted playlist)',
+      'Scales every TARVO window',
+      'Colors for every TARVO window and the visualizer',
+      'For Speakers. Bluetooth plays late: delay the picture until it hits the beat',
+      '',
+    ]);
+    expect(yt.buttons).toEqual([
+      'YouTube Music',
+      'Local files',
+      ...['50%', '75%', '100%', '125%', '150%', '200%'],
+      ...['Tarvo', 'Hi-Fi', 'Terminal', 'Paper', 'Aurora', 'Brutal'],
+      'Test',
+      'Check now',
+    ]);
+    expect(yt.marked).toEqual(['YouTube Music', '100%', 'Tarvo']);
+    expect(yt.about).toBe(
+      '<b>TARVO MUSIC PLAYER</b> v0.5.0<br>Independent app. Not affiliated with, endorsed or sponsored by Google or YouTube.',
+    );
+    expect(await set.getAttribute('#set-sync-test', 'title')).toBe(
+      'Beeps with a flash: slide until the flash lands on the beep',
+    );
+    expect(await set.getAttribute('#set-sync', 'aria-label')).toBe('Visualizer delay');
+
+    // local mode: no My Music, the folder list with its buttons; 1 folder, then 2, then a scan
+    const cases = [
+      {
+        info: { mode: 'local', folders: ['/music/a'], tracks: 12, scanning: false },
+        sub: '12 tracks in 1 folder',
+      },
+      {
+        info: { mode: 'local', folders: ['/music/a', '/srv/<b>b</b>'], tracks: 30, scanning: false },
+        sub: '30 tracks in 2 folders',
+      },
+      {
+        info: { mode: 'local', folders: ['/music/a'], tracks: 0, scanning: true },
+        sub: 'Scanning your folders…',
+      },
+    ];
+    for (const c of cases) {
+      await page.evaluate((i) => ((window as any).__answers.getMode = i), c.info);
+      await page.evaluate(() => (window as any).refreshSettingsIfOpen());
+      const s = await shown(set);
+      expect(s.sections).toEqual(['Music source', 'Interface size', 'Skin', 'Visualizer sync', '(about)']);
+      expect(s.subs[0]).toBe(c.sub);
+      expect(s.buttons.slice(0, 2)).toEqual(['YouTube Music', 'Local files']);
+      expect(s.buttons).toContain('+ Add folder');
+      expect(s.buttons).toContain('Rescan');
+      expect(s.marked[0]).toBe('Local files');
+      expect(s.folders).toEqual(c.info.folders.map((f) => [f, 'Remove this folder', 'Remove folder']));
+    }
+    // the folder path with markup stays text
+    expect(await set.evaluate(() => document.querySelectorAll('.set-folder b').length)).toBe(0);
+
+    // "×" removes that folder; "Rescan" rescans; "+ Add folder" shows the dialog's answer
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__answers.localAddFolder = {
+        mode: 'local',
+        folders: ['/music/a', '/music/new'],
+        tracks: 12,
+        scanning: true,
+      };
+    });
+    await clearCommands(page);
+    await set.click('.set-folder-x');
+    await set.click('#set-rescan');
+    await set.click('#set-add-folder');
+    await expect
+      .poll(async () =>
+        (await commands(page)).map((c) => [c.action, c.value]).filter(([a]) => String(a).startsWith('local')),
+      )
+      .toEqual([
+        ['localRemoveFolder', '/music/a'],
+        ['localRescan', undefined],
+        ['localAddFolder', undefined],
+      ]);
+    await expect
+      .poll(async () => (await shown(set)).folders.map((f) => f[0]))
+      .toEqual(['/music/a', '/music/new']);
+    await page.context().close();
+  });
+
+  it('"Local files" switches the source and opens the folder dialog only when there are no folders yet', async () => {
+    for (const folders of [[], ['/music']]) {
+      const { page, set } = await open();
+      await gear(page);
+      await page.evaluate((f) => {
+        const w = window as any;
+        // the main process switches when asked; from then on it answers local mode
+        w.__answers.setSource = { mode: 'local', folders: f, tracks: 0, scanning: false };
+        const real = w.ytm.control;
+        w.ytm.control = (a: string, v: unknown) => {
+          if (a === 'setSource') w.__answers.getMode = w.__answers.setSource;
+          return real(a, v);
+        };
+      }, folders);
+      await clearCommands(page);
+      await set.click('#set-src-local');
+      await expect.poll(async () => (await shown(set)).marked[0]).toBe('Local files');
+      const acts = (await commands(page)).map((c) => c.action).filter((a) => a !== 'settingsWin');
+      expect(acts.filter((a) => ['setSource', 'localAddFolder'].includes(a))).toEqual(
+        folders.length ? ['setSource'] : ['setSource', 'localAddFolder'],
+      );
+      expect(await page.evaluate(() => document.body.classList.contains('local-mode'))).toBe(true);
+      // and back: YouTube Music
+      await page.evaluate(
+        () => ((window as any).__answers.setSource = { mode: 'yt', folders: [], tracks: 0, scanning: false }),
+      );
+      await set.click('#set-src-yt');
+      await expect.poll(async () => (await shown(set)).marked[0]).toBe('YouTube Music');
+      expect(await page.evaluate(() => document.body.classList.contains('local-mode'))).toBe(false);
+      await page.context().close();
+    }
+  });
+
+  it('without a popup window the same settings work as a panel under the gear in the player page', async () => {
+    const page = await openPanel(browser, {
+      bundle: playerJs,
+      clock: false,
+      viewport: { width: 560, height: 800 },
+      init: `Object.assign(window.__answers, ${JSON.stringify(BASE_ANSWERS)});
+        const open = window.open.bind(window);
+        window.open = (u, name, f) => (name === 'set' ? null : open(u, name, f));`,
+    });
+    await expect.poll(() => page.evaluate(() => !!(window as any).tarvoSettings?.settings.els)).toBe(true);
+    expect(await page.isVisible('#settings')).toBe(false);
+    await gear(page);
+    expect(await page.isVisible('#settings')).toBe(true);
+    expect(await page.textContent('#set-src-info')).toBe(
+      'YouTube Music (your Google account stays signed in)',
+    );
+    // clicks inside stay, a click elsewhere closes; no size reports
+    await page.click('#set-skin-paper');
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('skin-paper');
+    expect(await page.isVisible('#settings')).toBe(true);
+    await page.mouse.click(40, 90);
+    expect(await page.isVisible('#settings')).toBe(false);
+    expect((await commands(page)).filter((c) => c.action === 'settingsWin')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('My Music: the switch sends its new state; the link row shows when on with an address', async () => {
+    const { page, set } = await open({
+      mirrorInfo: { on: true, id: 'PLm', url: 'https://music.example/p?list=PLm' },
+    });
+    await gear(page);
+    expect((await shown(set)).mirror).toBe(true);
+    expect(await set.isVisible('#set-mirror-links')).toBe(true);
+    await clearCommands(page);
+    await set.click('#set-mirror-copy');
+    await expect.poll(() => set.textContent('#set-mirror-copy')).toBe('Copied');
+    await set.click('#set-mirror-open');
+    await page.evaluate(() => ((window as any).__answers.mirrorInfo = { on: false, id: 'PLm', url: '' }));
+    await set.click('#set-mirror', { force: true });
+    await expect
+      .poll(async () =>
+        (await commands(page)).map((c) => [c.action, c.value]).filter(([a]) => a !== 'settingsWin'),
+      )
+      .toEqual(
+        expect.arrayContaining([
+          ['copyText', 'https://music.example/p?list=PLm'],
+          ['openUrl', 'https://music.example/p?list=PLm'],
+          ['setMirror', false],
+        ]),
+      );
+    await expect.poll(() => set.isVisible('#set-mirror-links')).toBe(false);
+    await page.context().close();
+  });
+
+  it('draws the update row for every state, live from onUpdateChanged, and its button checks or installs', async () => {
+    const { page, set } = await open();
+    await gear(page);
+    const table: [object, string | null, string | null, boolean][] = [
+      [{ state: 'off' }, null, null, false],
+      [{ state: 'ready', version: '0.6.0' }, 'Update v0.6.0 is ready', 'Restart to update', true],
+      [{ state: 'ready' }, 'Update is ready', 'Restart to update', true],
+      [
+        { state: 'downloading', version: '0.6.0', percent: 42 },
+        'Downloading update v0.6.0 42%…',
+        null,
+        false,
+      ],
+      [{ state: 'downloading', version: '0.6.0', percent: 0 }, 'Downloading update v0.6.0…', null, false],
+      [{ state: 'downloading' }, 'Downloading update…', null, false],
+      [{ state: 'checking' }, 'Checking for updates…', null, false],
+      [{ state: 'error' }, 'Could not check for updates', 'Retry', false],
+      [{ state: 'none' }, 'You have the latest version', 'Check', false],
+      [{ state: 'idle' }, 'Updates install automatically', 'Check now', false],
+      [{ state: 'paused' }, 'Updates install automatically', null, false],
+    ];
+    for (const [state, text, button, ready] of table) {
+      expect(await page.evaluate((s) => (window as any).onUpdateChanged(s), state)).toBe(true);
+      const row = await set.evaluate(() => {
+        const r = document.getElementById('set-update')!;
+        const b = document.getElementById('set-update-btn')!;
+        return {
+          text: r.hidden ? null : document.getElementById('set-update-text')!.textContent,
+          button: r.hidden || b.hidden ? null : b.textContent,
+          ready: r.classList.contains('ready'),
+        };
+      });
+      expect(row, JSON.stringify(state)).toEqual({ text, button, ready });
+    }
+    // "Restart to update" installs; "Retry" checks and draws the answer
+    await page.evaluate(() => (window as any).onUpdateChanged({ state: 'ready', version: '0.6.0' }));
+    await set.click('#set-update-btn');
+    await page.evaluate(() => {
+      (window as any).__answers.checkUpdate = { state: 'checking' };
+      (window as any).onUpdateChanged({ state: 'error' });
+    });
+    await set.click('#set-update-btn');
+    await expect.poll(() => set.textContent('#set-update-text')).toBe('Checking for updates…');
+    const acts = (await commands(page)).map((c) => c.action);
+    expect(acts.filter((a) => a === 'installUpdate' || a === 'checkUpdate')).toEqual([
+      'installUpdate',
+      'checkUpdate',
+    ]);
+    await page.context().close();
+  });
+
+  it('opens under the gear reporting its height twice, and closes by the gear, Escape, a click elsewhere', async () => {
+    const { page, set } = await open();
+    const winCmds = async () =>
+      (await commands(page))
+        .filter((c) => c.action === 'settingsWin')
+        .map((c) => c.value as { open: boolean; height?: number });
+    await clearCommands(page);
+    await gear(page);
+    await expect.poll(async () => (await winCmds()).length).toBeGreaterThanOrEqual(2);
+    const opened = await winCmds();
+    const h = await set.evaluate(() =>
+      Math.ceil(document.getElementById('settings')!.getBoundingClientRect().height),
+    );
+    expect(opened.every((c) => c.open)).toBe(true);
+    expect(opened.at(-1)!.height).toBe(h);
+    expect(h).toBeGreaterThan(300);
+    expect(await page.evaluate(() => document.getElementById('btn-settings')!.classList.contains('on'))).toBe(
+      true,
+    );
+
+    const closes = [
+      async () => page.click('#btn-settings'),
+      async () => set.keyboard.press('Escape'),
+      async () => page.keyboard.press('Escape'),
+      async () => page.click('#title', { force: true }),
+      async () => page.evaluate(() => (window as any).onSettingsClosed()),
+    ];
+    for (const close of closes) {
+      if (!(await page.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen))) await gear(page);
+      await clearCommands(page);
+      await close();
+      await expect
+        .poll(() => page.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen))
+        .toBe(false);
+      const last = (await winCmds()).at(-1);
+      expect(last).toEqual({ open: false });
+      expect(
+        await page.evaluate(() => document.getElementById('btn-settings')!.classList.contains('on')),
+      ).toBe(false);
+    }
+    // a click inside the popup leaves it open
+    await gear(page);
+    await set.click('.set-title');
+    expect(await page.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen)).toBe(true);
+    // a later change of the content reports the height again
+    await clearCommands(page);
+    await page.evaluate(() => {
+      (window as any).__answers.getMode = {
+        mode: 'local',
+        folders: ['/a', '/b', '/c'],
+        tracks: 3,
+        scanning: false,
+      };
+      return (window as any).refreshSettingsIfOpen();
+    });
+    await expect.poll(async () => (await winCmds()).at(-1)?.height).not.toBe(h);
+    await page.context().close();
+  });
+
+  it('each skin marks its button and puts its class on the player page, every part window and the popup, and sets the palette', async () => {
+    const { page, set } = await open({ visDelays: {} });
+    // a song playing, the splash gone
+    await push(page, rec({ thumb: '' }));
+    await expect
+      .poll(() => page.evaluate(() => !document.getElementById('boot')), { timeout: 5000 })
+      .toBe(true);
+    await gear(page);
+    const vis = await pageTitled(page, 'Visualizer');
+    const eq = await pageTitled(page, 'Equalizer');
+    const roots = () =>
+      Promise.all([page, eq, vis, set].map((p) => p.evaluate(() => document.documentElement.className)));
+    const palettes = new Set<string>();
+    const skins = ['hifi', 'term', 'paper', 'glass', 'brutal', 'tarvo'];
+    for (const key of skins) {
+      await clearCommands(page);
+      await set.click(`#set-skin-${key}`);
+      const cls = key === 'tarvo' ? '' : `skin-${key}`;
+      expect(await roots()).toEqual([cls, cls, cls, cls]);
+      expect(
+        await set.evaluate(() => [...document.querySelectorAll('.skin-btn.on')].map((b) => b.id)),
+      ).toEqual([`set-skin-${key}`]);
+      expect((await commands(page)).filter((c) => c.action === 'setSkin').map((c) => c.value)).toEqual([key]);
+      palettes.add(await page.evaluate(() => JSON.stringify((window as any).tarvoSettings.palette)));
+      // the tokens reach the controls
+      const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(bg).not.toBe('');
+      // past the controls' colour transitions
+      await new Promise((r) => setTimeout(r, 250));
+      await set.screenshot({ path: join(OUT, `settings-${key}.png`), clip: await popupClip(set) });
+      await page.screenshot({ path: join(OUT, `skin-player-${key}.png`) });
+    }
+    expect(palettes.size).toBe(6);
+    expect(JSON.parse([...palettes][3])).toEqual([
+      [58, 123, 255],
+      [192, 75, 255],
+      [0, 212, 168],
+    ]);
+    // the visualizer's own shell stays black whatever the skin
+    await set.click('#set-skin-glass');
+    expect(
+      await vis.evaluate(() => getComputedStyle(document.querySelector('.pshell')!).backgroundColor),
+    ).toBe('rgb(0, 0, 0)');
+    await page.context().close();
+  });
+
+  it('starts in the stored skin with no flash of the default look; an unknown key is the default skin', async () => {
+    // the first paint waits for the answer when nothing is kept in page storage
+    const { page } = await open({ getSkin: 'brutal' });
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('skin-brutal');
+    expect(await page.evaluate(() => localStorage.getItem('tarvoSkin'))).toBe('brutal');
+    await page.context().close();
+    // the answer is held: the page stays hidden, then wears the skin
+    const held = await openPanel(browser, {
+      bundle: playerJs,
+      clock: false,
+      init: `window.__held.getSkin = true; window.__answers.getSkin = 'paper';`,
+    });
+    expect(await held.evaluate(() => getComputedStyle(document.body).visibility)).toBe('hidden');
+    await held.evaluate(() => (window as any).__release('getSkin'));
+    await expect.poll(() => held.evaluate(() => document.documentElement.className)).toBe('skin-paper');
+    expect(await held.evaluate(() => getComputedStyle(document.body).visibility)).toBe('visible');
+    await held.context().close();
+    const odd = await open({ getSkin: 'winamp-classic' });
+    await expect.poll(() => odd.page.evaluate(() => (window as any).tarvoSettings.skin.key)).toBe('tarvo');
+    expect(await odd.page.evaluate(() => document.documentElement.className)).toBe('');
+    await odd.page.context().close();
+  });
+
+  it('the size buttons send the scale, mark the answer and report the height again', async () => {
+    const { page, set } = await open();
+    await gear(page);
+    for (const [label, value] of [
+      ['150%', 1.5],
+      ['50%', 0.5],
+      ['200%', 2],
+    ] as const) {
+      await page.evaluate((v) => ((window as any).__answers.setUiScale = v), value);
+      await clearCommands(page);
+      await set.click(`text="${label}"`);
+      await expect.poll(async () => (await shown(set)).marked).toContain(label);
+      const cmds = await commands(page);
+      expect(cmds.find((c) => c.action === 'setUiScale')?.value).toBe(value);
+      await expect
+        .poll(async () => (await commands(page)).some((c) => c.action === 'settingsWin'))
+        .toBe(true);
+    }
+    await page.context().close();
+  });
+});
+
+describe('the visualizer delay', () => {
+  it('the slider stores under the device, once after 400 ms; a device change switches; the keys go through the store', async () => {
+    const { page, set } = await open({ visDelays: { Speakers: 120, 'BT <i>Buds</i>': 250 } });
+    const state = () =>
+      page.evaluate(() => {
+        const s = (window as any).tarvoSettings.sync;
+        return { key: s.visDevKey, ms: s.visDelayMs, brain: (window as any).tarvoVis.vis.motion.visDelayMs };
+      });
+    await expect.poll(state).toEqual({ key: 'Speakers', ms: 120, brain: 120 });
+    await gear(page);
+    expect(await set.inputValue('#set-sync')).toBe('120');
+    expect(await set.textContent('#set-sync-val')).toBe('120 ms');
+    await clearCommands(page);
+    await set.evaluate(() => {
+      const s = document.getElementById('set-sync') as HTMLInputElement;
+      for (const v of ['150', '170', '200']) {
+        s.value = v;
+        s.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    });
+    expect(await state()).toEqual({ key: 'Speakers', ms: 200, brain: 200 });
+    await new Promise((r) => setTimeout(r, 600));
+    expect((await commands(page)).filter((c) => c.action === 'setVisDelay').map((c) => c.value)).toEqual([
+      { key: 'Speakers', ms: 200 },
+    ]);
+    // a device with markup in its name: its stored delay, the name shown as text
+    await page.evaluate(() => (window as any).onAudioOut('BT <i>Buds</i>'));
+    await expect.poll(state).toEqual({ key: 'BT <i>Buds</i>', ms: 250, brain: 250 });
+    expect(await set.textContent('#set-sync-info')).toBe(
+      'For BT <i>Buds</i>. Bluetooth plays late: delay the picture until it hits the beat',
+    );
+    expect(await set.evaluate(() => document.querySelectorAll('#set-sync-info i').length)).toBe(0);
+    // a device never set starts at 0; back to the first restores its delay; none is announced
+    await page.evaluate(() => (window as any).onAudioOut('USB DAC'));
+    await expect.poll(state).toEqual({ key: 'USB DAC', ms: 0, brain: 0 });
+    await page.evaluate(() => (window as any).onAudioOut('Speakers'));
+    await expect.poll(state).toEqual({ key: 'Speakers', ms: 200, brain: 200 });
+    await page.evaluate(() => (window as any).onAudioOut(''));
+    await expect.poll(state).toEqual({ key: 'default', ms: 0, brain: 0 });
+    expect(await set.textContent('#set-sync-info')).toBe(
+      'Bluetooth speakers play late: delay the picture until it hits the beat',
+    );
+    const title = await page.evaluate(() => (window as any).tarvoVis.vis.els.title.classList.contains('on'));
+    expect(title).toBe(false);
+
+    // the keys in the visualizer window write through the same store, announced
+    const vis = await pageTitled(page, 'Visualizer');
+    await page.evaluate(() => (window as any).onAudioOut('Speakers'));
+    await clearCommands(page);
+    await vis.keyboard.press('Shift+BracketRight');
+    await vis.keyboard.press('BracketRight');
+    expect(await state()).toEqual({ key: 'Speakers', ms: 260, brain: 260 });
+    expect(await page.evaluate(() => (window as any).tarvoVis.vis.els.title.textContent)).toBe('Sync 260 ms');
+    expect(await set.inputValue('#set-sync')).toBe('260');
+    await new Promise((r) => setTimeout(r, 600));
+    expect((await commands(page)).filter((c) => c.action === 'setVisDelay').map((c) => c.value)).toEqual([
+      { key: 'Speakers', ms: 260 },
+    ]);
+    // steps: 580 + 50 → 600, 0 − 10 → 0, 355 → 360, 354 → 350
+    const steps = await page.evaluate(() => {
+      const w = window as any;
+      const out: number[] = [];
+      for (const ms of [630, -10, 355, 354]) {
+        w.setVisDelay(ms, false);
+        out.push(w.tarvoSettings.sync.visDelayMs);
+      }
+      return out;
+    });
+    expect(steps).toEqual([600, 0, 360, 350]);
+    await page.context().close();
+  });
+
+  it('the sync test beeps every 0.8 s on the audio clock and flashes within a frame of each beep heard + the delay', async () => {
+    const { page, set } = await open({ visDelays: { Speakers: 200 } });
+    await gear(page);
+    await expect.poll(() => page.evaluate(() => (window as any).tarvoSettings.sync.visDelayMs)).toBe(200);
+    // every display frame of the popup: the flash state, and the heard time of each beep from the
+    // context's output time stamp
+    await set.evaluate(() => {
+      const w = window as any;
+      w.__flash = [];
+      w.__frames = [];
+      const step = (ts: number) => {
+        const s = w.opener.tarvoSettings.sync;
+        const t = s.syncTest;
+        if (t) {
+          const o = t.ctx.getOutputTimestamp();
+          const heardAt = (b: number) =>
+            Date.now() - w.opener.performance.now() + o.performanceTime + (b - o.contextTime) * 1000;
+          w.__frames.push(ts);
+          w.__flash.push({
+            at: Date.now(),
+            on: w.opener.syncFlashOn(),
+            dot: document.getElementById('set-sync-dot')!.classList.contains('on'),
+            beeps: t.beeps.map((b: number) => [b, heardAt(b)]),
+          });
+        }
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await set.click('#set-sync-test');
+    expect(await set.textContent('#set-sync-test')).toBe('Stop');
+    expect(await set.textContent('#set-sync-info')).toBe(
+      'A beep every 0.8 s, the dot and the visualizer flash with it. Slide until the flash lands on the beep',
+    );
+    // a second start does nothing
+    const ctx0 = await page.evaluate(() => {
+      const s = (window as any).tarvoSettings.sync;
+      const c = s.syncTest.ctx;
+      s.syncTestStart();
+      return s.syncTest.ctx === c;
+    });
+    expect(ctx0).toBe(true);
+    await new Promise((r) => setTimeout(r, 3200));
+    const rec = await set.evaluate(() => ({
+      flash: (window as any).__flash,
+      frames: (window as any).__frames,
+    }));
+    const beeps = new Map<number, number>();
+    for (const f of rec.flash) for (const [b, heard] of f.beeps) beeps.set(b, heard);
+    const times = [...beeps.keys()].sort((a, b) => a - b);
+    expect(times.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeCloseTo(0.8, 9);
+    const gaps = rec.frames
+      .slice(1)
+      .map((t: number, i: number) => t - rec.frames[i])
+      .sort((a: number, b: number) => a - b);
+    const frame = gaps[Math.floor(gaps.length / 2)];
+    // each flash start lies within one frame after the beep is heard + 200 ms
+    const starts = rec.flash
+      .filter((f: any, i: number) => f.on && !rec.flash[i - 1]?.on)
+      .map((f: any) => f.at);
+    expect(starts.length).toBeGreaterThanOrEqual(2);
+    for (const s of starts) {
+      const due = [...beeps.values()]
+        .map((h) => h + 200)
+        .filter((d) => d <= s + 2)
+        .sort((a, b) => b - a)[0];
+      expect(due, `flash at ${s}`).toBeDefined();
+      expect(s - due).toBeGreaterThanOrEqual(-2);
+      expect(s - due).toBeLessThanOrEqual(frame + 4);
+    }
+    // the dot follows the flash (a frame later at most) and each flash lasts 90 ms
+    expect(rec.flash.some((f: any) => f.dot)).toBe(true);
+    const ends = rec.flash.filter((f: any, i: number) => !f.on && rec.flash[i - 1]?.on).map((f: any) => f.at);
+    for (const e of ends) {
+      const s = starts.filter((x: number) => x < e).at(-1);
+      if (s !== undefined) expect(e - s).toBeGreaterThanOrEqual(90 - frame - 4);
+      if (s !== undefined) expect(e - s).toBeLessThanOrEqual(90 + frame + 4);
+    }
+    // closing the settings stops the test: the beeps stop, the dot and the button clear
+    await page.evaluate(() => (window as any).setSettingsOpen(false));
+    const after = await page.evaluate(() => ({
+      test: (window as any).tarvoSettings.sync.syncTest,
+      flash: (window as any).syncFlashOn(),
+    }));
+    expect(after).toEqual({ test: null, flash: false });
+    await expect
+      .poll(() => set.evaluate(() => document.getElementById('set-sync-dot')!.className))
+      .toBe('set-sync-dot');
+    expect(await set.textContent('#set-sync-test')).toBe('Test');
+    await page.context().close();
+  });
+});
+
+/** The popup section's rectangle, for its screenshot. */
+async function popupClip(set: Page) {
+  const r = await set.evaluate(() => {
+    const b = document.getElementById('settings')!.getBoundingClientRect();
+    return { x: b.x, y: b.y, width: b.width, height: b.height };
+  });
+  return { x: Math.floor(r.x), y: Math.floor(r.y), width: Math.ceil(r.width), height: Math.ceil(r.height) };
+}
