@@ -48,11 +48,10 @@ describe('start-up', () => {
       winPos: { x: 300, y: 200 },
       uiScale: 1.25,
     });
-    expect(host.switches).toEqual([
-      'disable-renderer-backgrounding',
-      'disable-background-timer-throttling',
-      'allow-file-access-from-files',
-    ]);
+    // File access is no engine switch: only the local engine's window asks for it.
+    expect(host.switches).toEqual(['disable-renderer-backgrounding', 'disable-background-timer-throttling']);
+    expect(player.spec).toMatchObject({ pinned: true });
+    expect(player.spec.fileAccess).toBeUndefined();
     expect(host.schemes).toEqual(['tarvocover']);
     expect(host.name).toBe('TARVO MUSIC PLAYER DEV');
     expect(host.dataDir).toBe(dir);

@@ -29,13 +29,9 @@ export interface StartOptions {
 }
 
 /** Engine switches that keep hidden pages at full speed (the sound plays in a hidden window). */
-// The local engine is a page of the application's own (a file: address) that reads the user's music
-// files, also file: addresses, to measure their loudness: that needs file pages allowed to read files.
-export const ENGINE_SWITCHES = [
-  'disable-renderer-backgrounding',
-  'disable-background-timer-throttling',
-  'allow-file-access-from-files',
-];
+// The local engine's right to read the user's files is asked per window (`fileAccess`), never for
+// every page: each host gives it as narrowly as it can.
+export const ENGINE_SWITCHES = ['disable-renderer-backgrounding', 'disable-background-timer-throttling'];
 export const COVER_SCHEME = 'tarvocover';
 
 /** Calls window[path] (dotted) with the arguments when it is a function. */
