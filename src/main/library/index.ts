@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { EngineTrack, LibraryCache, MenuEntry, TrackRow } from '../../shared/types.js';
-import { CoverCache, coverAnswer, findCover, type CoverResponse } from './cover.js';
+import { CoverCache, coverAnswer, findCoverInTime, type CoverResponse } from './cover.js';
 import {
   ALL_ID,
   baseName,
@@ -112,6 +112,8 @@ export function createLocalLibrary() {
   let running: Promise<number> | null = null;
   const listeners = new Set<ProgressFn>();
   const covers = new CoverCache();
+  /** cover lookups under way by track id: a second request waits for the first */
+  const looking = new Map<string, Promise<Cover | null>>();
 
   /** Sets the library file's place; called once at start-up before anything else. */
   function init(dataDir: string, logFn?: LogFn): void {
@@ -311,9 +313,17 @@ export function createLocalLibrary() {
     if (hit !== undefined) return hit;
     const t = byId(id);
     if (!t) return null;
-    const found = await findCover(t.path);
-    covers.put(id, found);
-    return found;
+    let pending = looking.get(id);
+    if (!pending) {
+      // A failure or a lookup out of time is cached like an answer: it is not tried again at once.
+      pending = findCoverInTime(t.path).then((found) => {
+        looking.delete(id);
+        covers.put(id, found);
+        return found;
+      });
+      looking.set(id, pending);
+    }
+    return pending;
   }
 
   /** The answer of the "tarvocover" scheme for a request address. */
