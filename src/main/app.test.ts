@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from './app.js';
@@ -42,6 +42,14 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
+  it('clears the temporary files of writes a killed run left, once it holds the lock', async () => {
+    for (const n of ['prefs.json.31337.tmp', 'local-library.json.31337.2.tmp'])
+      writeFileSync(join(dir, n), '{');
+    await start({ source: 'yt' });
+    expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(lines).toContain('[ytm] removed 2 temporary files of interrupted writes');
+  });
+
   it('sets the engine up, then makes the player window at its saved place and the hidden service window', async () => {
     const { host, ctx, yt, player } = await start({
       source: 'yt',

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { APP_ID, PRODUCT, serviceOrigin } from '../shared/constants.js';
 import type { AppContext, AppPlugin, ControlHandler, Mode, PrefsApi } from './context.js';
 import { useDataFolder, type DataFolderChoice } from './datadir.js';
+import { removeStaleTemps } from './fsutil.js';
 import { pageCall } from '../shared/page-call.js';
 import * as prefsModule from './prefs.js';
 import type { Platform } from '../platform/types.js';
@@ -59,6 +60,8 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
   const app = startProcess(platform, opts);
   listenForShutdown(app);
   if (!(await takeSingleInstanceLock(app))) return null;
+  // With the lock held no other copy writes here: temporary files of killed writes can go.
+  removeStaleTemps(app.ctx.dataDir, (line) => app.log(line));
   if (opts.handleSignals) quitOnSignals(app);
   await loadPlugins(app, opts.plugins);
 
