@@ -2,7 +2,7 @@
 // (to a file outside, to /dev/zero), FIFOs or oversized files are never read, and a large file that is
 // no audio (named ".mp3") costs the tag reader no more than its budget.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -105,4 +105,50 @@ describe('tag reader budget', () => {
     execFileSync('mkfifo', [fifo]);
     expect(await readTags(fifo)).toMatchObject({ title: 'Dream', artist: 'Pipe' });
   }, 15000);
+});
+
+describe('files a scan cannot list as they are', () => {
+  it('skips a file whose name is no valid UTF-8 rather than listing it under a wrong path', async () => {
+    const dir = join(root, 'names');
+    mkdirSync(dir);
+    writeTaggedMp3(join(dir, 'Good - Name.mp3'), {});
+    const raw = Buffer.concat([Buffer.from(`${dir}/Caf`), Buffer.from([0xe9]), Buffer.from(' - Latin1.mp3')]);
+    writeFileSync(raw, readFileSync(join(dir, 'Good - Name.mp3')));
+    const lines: string[] = [];
+    const lib = createLocalLibrary();
+    lib.init(tempDir('tarvo-hostile-data-'), (l) => lines.push(l));
+    lib.addFolder(dir);
+    await lib.scan();
+    const paths = lib.load().tracks.map((t) => t.path);
+    expect(paths).toEqual([join(dir, 'Good - Name.mp3')]);
+    expect(lines.some((l) => /skipped 1 entries whose names are not valid UTF-8/.test(l))).toBe(true);
+    await lib.flush();
+  });
+
+  it('does not list a file it cannot read', () => {
+    const dir = join(root, 'rights');
+    mkdirSync(dir);
+    writeTaggedMp3(join(dir, 'Open - Song.mp3'), {});
+    writeTaggedMp3(join(dir, 'Locked - Song.mp3'), {});
+    chmodSync(join(dir, 'Locked - Song.mp3'), 0o000);
+    const data = tempDir('tarvo-hostile-data-');
+    for (const d of [root, dir, data]) chmodSync(d, 0o777);
+    // Access rights bind a user, not root: the scan runs as an ordinary user when the tests run as root.
+    const script = join(import.meta.dirname, 'fixtures', 'scan-folder.ts');
+    const node = [process.execPath, '--import', 'tsx', script, dir, data];
+    const cmd =
+      process.getuid?.() === 0
+        ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node]
+        : node;
+    const out = execFileSync(cmd[0], cmd.slice(1), {
+      cwd: join(import.meta.dirname, '..'),
+      encoding: 'utf8',
+    });
+    const { paths, lines } = JSON.parse(out.trim().split('\n').at(-1)!) as {
+      paths: string[];
+      lines: string[];
+    };
+    expect(paths).toEqual([join(dir, 'Open - Song.mp3')]);
+    expect(lines).toContain('[local] scan: skipped 1 files that cannot be read');
+  }, 30000);
 });
