@@ -11,7 +11,7 @@ import { localLibraryPlugin } from '../src/main/library/plugin.js';
 useFakeApps();
 
 describe('rows answered from preferences and the system', () => {
-  it('opens only https addresses, answering true either way; copies text, none as empty', async () => {
+  it('opens only https addresses (the scheme in any case), answering true either way; copies text, none as empty', async () => {
     const app = await boot();
     const opened: string[] = [];
     const copied: string[] = [];
@@ -23,13 +23,15 @@ describe('rows answered from preferences and the system', () => {
       'http://example.com/',
       'file:///etc/passwd',
       'javascript:alert(1)',
-      'HTTPS://x',
+      'https:/',
+      ' https://x',
       undefined,
     ]) {
       expect(await app.control('openUrl', url)).toBe(true);
     }
     expect(await app.control('openUrl', 'https://example.com/a?b=1')).toBe(true);
-    expect(opened).toEqual(['https://example.com/a?b=1']);
+    expect(await app.control('openUrl', 'HTTPS://Example.com/Path')).toBe(true);
+    expect(opened).toEqual(['https://example.com/a?b=1', 'https://example.com/Path']);
     expect(await app.control('copyText', 'hello')).toBe(true);
     expect(await app.control('copyText')).toBe(true);
     expect(copied).toEqual(['hello', '']);

@@ -27,6 +27,7 @@ import {
   type LocalTrack,
 } from '../src/main/library/index.js';
 import { FOLDER_IMAGES, findCover } from '../src/main/library/cover.js';
+import { asideCopies } from '../src/main/fsutil.js';
 import { readTags } from '../src/main/library/tags.js';
 import { makeAudio, makeImage, tempDir, writeTaggedMp3 } from './helpers/media.js';
 import { writeWav, sine } from './helpers/wav.js';
@@ -582,18 +583,19 @@ describe('the library file', () => {
     const { lib, file, lines } = newLibrary();
     writeFileSync(file, body);
     expect(lib.load()).toEqual({ folders: [], tracks: [] });
-    expect(readFileSync(file + '.bad', 'utf8')).toBe(body);
+    const copies = () => asideCopies(file).map((c) => readFileSync(c, 'utf8'));
+    expect(copies()).toEqual([body]);
     expect(lines.some((l) => l.startsWith('[local] load:'))).toBe(true);
     lib.addFolder('/m');
     await lib.flush();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ folders: ['/m'], tracks: [] });
-    expect(readFileSync(file + '.bad', 'utf8')).toBe(body);
+    expect(copies()).toEqual([body]);
   });
 
   it('reads a missing file as empty without setting anything aside', () => {
     const { lib, file } = newLibrary();
     expect(lib.load()).toEqual({ folders: [], tracks: [] });
-    expect(existsSync(file + '.bad')).toBe(false);
+    expect(asideCopies(file)).toEqual([]);
   });
 
   it('drops malformed entries of a stored library', () => {

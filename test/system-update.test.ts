@@ -2,7 +2,8 @@
 // the checks a download must pass before it may be installed, and the schedule (on fake timers).
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,7 @@ import {
   createUpdater,
   downloadName,
   parseFeed,
+  releaseMessage,
   UPDATE_EVERY_MS,
   UPDATE_FIRST_CHECK_MS,
 } from '../src/main/system/updater.js';
@@ -32,6 +34,10 @@ const feed = {
   feedHits: 0,
   /** while set, the installer's body waits for it */
   hold: null as Promise<void> | null,
+  /** the version the signature was made for (default: `version`) */
+  signedVersion: null as string | null,
+  /** the size the entry declares (default: the bytes' length) */
+  size: null as number | null,
 };
 let server: Server;
 let feedUrl = '';
@@ -40,12 +46,17 @@ function entry() {
   const digest = createHash('sha512')
     .update(feed.signedBytes ?? feed.bytes)
     .digest();
-  return {
-    version: feed.version,
+  const e = {
+    version: feed.signedVersion ?? feed.version,
     file: 'Tarvo%20Setup%201.2.0.exe',
     sha512: digest.toString('base64'),
-    signature: sign(null, digest, feed.key).toString('base64'),
-    size: feed.bytes.length,
+    size: feed.size ?? feed.bytes.length,
+  };
+  // A feed may serve another version than the one signed (a rollback attempt).
+  return {
+    ...e,
+    version: feed.version,
+    signature: sign(null, releaseMessage(e), feed.key).toString('base64'),
   };
 }
 
@@ -56,7 +67,8 @@ beforeAll(async () => {
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify(entry()));
     } else if (req.url === '/feed/Tarvo%20Setup%201.2.0.exe') {
-      res.setHeader('content-length', String(feed.bytes.length));
+      // A declared size of its own is served without a length: only the updater's count can stop it.
+      if (feed.size === null) res.setHeader('content-length', String(feed.bytes.length));
       res.write(feed.bytes.subarray(0, 1000));
       if (feed.hold) await feed.hold;
       res.end(feed.bytes.subarray(1000));
@@ -73,15 +85,29 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 const apps: SystemApp[] = [];
 afterEach(async () => {
   for (const a of apps.splice(0)) await a.done();
+  resetFeed();
+  feed.feedHits = 0;
+  vi.useRealTimers();
+});
+
+/** The feed as the tests begin: the good release, signed by the release key. */
+function resetFeed(): void {
   Object.assign(feed, {
     version: '1.2.0',
     signedBytes: null,
     key: release.privateKey,
-    feedHits: 0,
     hold: null,
+    signedVersion: null,
+    size: null,
   });
-  vi.useRealTimers();
-});
+}
+
+/** A resources folder whose update configuration names the loopback feed, as plain http. */
+function httpConfig(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-update-config-'));
+  writeFileSync(join(dir, 'app-update.json'), JSON.stringify({ url: feedUrl, publicKey: RELEASE_KEY }));
+  return dir;
+}
 
 async function boot(opts: SystemOptions = {}) {
   const installs: [string, boolean][] = [];
@@ -122,7 +148,8 @@ describe('feed entries and versions', () => {
     for (const [a, b, want] of table) expect(compareVersions(a, b), `${a} vs ${b}`).toBe(want);
     expect(() => parseFeed({ version: '1', file: 'x', sha512: 'y' })).toThrow('update feed has no signature');
     expect(() => parseFeed('nonsense')).toThrow('update feed has no version');
-    expect(parseFeed({ ...entry(), size: -1 }).size).toBeUndefined();
+    expect(() => parseFeed({ ...entry(), size: -1 })).toThrow('update feed has no size');
+    expect(() => parseFeed({ ...entry(), size: undefined })).toThrow('update feed has no size');
     const names: [string, string][] = [
       ['https://h/feed/Tarvo%20Setup.exe', 'Tarvo_Setup.exe'],
       ['https://h/feed/..%2F..%2Fevil.exe', '_.._evil.exe'],
@@ -141,6 +168,22 @@ describe('updater in the application', () => {
       ['test build without a feed', { env: { YTM_UPDATE_URL: '' } }, null],
       ['no release key', { updateKey: undefined }, '[ytm] updater: no release key to check updates with'],
       ['a release key that is no key', { updateKey: 'not a key' }, '[ytm] updater:'],
+      // The environment's feed is for test builds only; "0" and nothing are no test build.
+      [
+        'release build given a feed in the environment',
+        { env: { YTM_DEBUG: '' } },
+        '[ytm] updater: no update feed',
+      ],
+      [
+        'YTM_DEBUG=0 given a feed in the environment',
+        { env: { YTM_DEBUG: '0' } },
+        '[ytm] updater: no update feed',
+      ],
+      [
+        'release build with a plain http feed',
+        { env: { YTM_DEBUG: '' }, resourcesDir: httpConfig() },
+        '[ytm] updater: the update feed is not an https address',
+      ],
     ];
     for (const [what, opts, line] of cases) {
       const { app } = await boot(opts);
@@ -223,23 +266,43 @@ describe('updater in the application', () => {
   it('never keeps a download that fails its checks, and the next check starts over', async () => {
     const { app, installs } = await boot();
     const cases: [string, () => void, string][] = [
-      ['altered bytes', () => (feed.signedBytes = Buffer.alloc(300_000, 8)), 'does not match its SHA-512'],
-      ['signed by another key', () => (feed.key = stranger.privateKey), 'is not signed by the release key'],
+      [
+        'altered bytes',
+        () => (feed.signedBytes = Buffer.alloc(300_000, 8)),
+        'download does not match its SHA-512',
+      ],
+      [
+        'signed by another key',
+        () => (feed.key = stranger.privateKey),
+        'update feed is not signed by the release key',
+      ],
+      // An older signed release served under a newer version number: the version is signed too.
+      [
+        'a rollback',
+        () => Object.assign(feed, { signedVersion: '0.0.1', version: '9.9.9' }),
+        'update feed is not signed by the release key',
+      ],
+      // Declared smaller than it is: the transfer stops there, though the server holds the rest back.
+      [
+        'more bytes than declared',
+        () => Object.assign(feed, { size: 500, hold: new Promise(() => {}) }),
+        'download is larger than its declared size',
+      ],
     ];
     for (const [what, spoil, message] of cases) {
-      Object.assign(feed, { signedBytes: null, key: release.privateKey });
+      resetFeed();
       spoil();
       const errors = app.lines.filter((l) => l.startsWith('[ytm] update error:')).length;
       await app.control('checkUpdate');
       await until(what, () => app.lines.filter((l) => l.startsWith('[ytm] update error:')).length > errors);
       expect(app.system.update.state, what).toBe('error');
-      expect(app.lines.at(-1), what).toBe(`[ytm] update error: download ${message}`);
+      expect(app.lines.at(-1), what).toBe(`[ytm] update error: ${message}`);
       expect(app.system.updater!.readyFile, what).toBeNull();
       const dir = join(app.dataDir, 'updates');
       expect(existsSync(dir) ? readdirSync(dir) : [], what).toEqual([]);
       expect(await app.control('installUpdate'), what).toBe(false);
     }
-    Object.assign(feed, { signedBytes: null, key: release.privateKey });
+    resetFeed();
     await app.control('checkUpdate');
     await until('a good download', () => app.system.update.state === 'ready');
     expect(app.host.quitCount).toBe(0);
@@ -252,7 +315,8 @@ describe('update schedule', () => {
     vi.useFakeTimers();
     let hits = 0;
     const states: string[] = [];
-    const answer = { ...entry(), version: '0.0.1' };
+    feed.version = '0.0.1';
+    const answer = entry();
     const u = createUpdater({
       feedUrl: 'https://updates.example/feed',
       currentVersion: '0.0.1',

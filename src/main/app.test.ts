@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from './app.js';
@@ -42,21 +42,31 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
+  it('clears the temporary files of writes a killed run left, once it holds the lock', async () => {
+    for (const n of ['prefs.json.31337.tmp', 'local-library.json.31337.2.tmp'])
+      writeFileSync(join(dir, n), '{');
+    await start({ source: 'yt' });
+    expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(lines).toContain('[ytm] removed 2 temporary files of interrupted writes');
+  });
+
   it('sets the engine up, then makes the player window at its saved place and the hidden service window', async () => {
     const { host, ctx, yt, player } = await start({
       source: 'yt',
       winPos: { x: 300, y: 200 },
       uiScale: 1.25,
     });
+    // File access is no engine switch: only the local engine's window asks for it.
     expect(host.switches).toEqual([
       'disable-renderer-backgrounding',
       'disable-background-timer-throttling',
-      'allow-file-access-from-files',
       // one media player on the desktop: the engine's own stays off
       'disable-features=HardwareMediaKeyHandling',
       // the windows group under the launcher's icon
       'class=tarvo-music-player',
     ]);
+    expect(player.spec).toMatchObject({ pinned: true });
+    expect(player.spec.fileAccess).toBeUndefined();
     expect(host.schemes).toEqual(['tarvocover']);
     expect(host.name).toBe('TARVO MUSIC PLAYER DEV');
     expect(host.dataDir).toBe(dir);

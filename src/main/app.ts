@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { APP_ID, DESKTOP_ID, PRODUCT, serviceOrigin } from '../shared/constants.js';
 import type { AppContext, AppPlugin, ControlHandler, Mode, PrefsApi } from './context.js';
 import { useDataFolder, type DataFolderChoice } from './datadir.js';
+import { removeStaleTemps } from './fsutil.js';
 import { pageCall } from '../shared/page-call.js';
 import * as prefsModule from './prefs.js';
 import type { Platform } from '../platform/types.js';
@@ -35,13 +36,9 @@ export interface StartOptions {
 }
 
 /** Engine switches that keep hidden pages at full speed (the sound plays in a hidden window). */
-// The local engine is a page of the application's own (a file: address) that reads the user's music
-// files, also file: addresses, to measure their loudness: that needs file pages allowed to read files.
-export const ENGINE_SWITCHES = [
-  'disable-renderer-backgrounding',
-  'disable-background-timer-throttling',
-  'allow-file-access-from-files',
-];
+// The local engine's right to read the user's files is asked per window (`fileAccess`), never for
+// every page: each host gives it as narrowly as it can.
+export const ENGINE_SWITCHES = ['disable-renderer-backgrounding', 'disable-background-timer-throttling'];
 /** Engine features left off: the engine's own media keys and system media player. The player answers
  * the keys itself, as one player on the desktop whichever of its hidden pages plays. */
 export const ENGINE_FEATURES_OFF = ['HardwareMediaKeyHandling'];
@@ -72,6 +69,8 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
   const app = startProcess(platform, opts);
   listenForShutdown(app);
   if (!(await takeSingleInstanceLock(app))) return null;
+  // With the lock held no other copy writes here: temporary files of killed writes can go.
+  removeStaleTemps(app.ctx.dataDir, (line) => app.log(line));
   if (opts.handleSignals) quitOnSignals(app);
   await loadPlugins(app, opts.plugins);
 

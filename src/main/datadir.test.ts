@@ -76,6 +76,20 @@ describe('data folder', () => {
     expect(readFileSync(join(appData, NEW, 'prefs.json'), 'utf8')).toBe('{"source":"yt"}');
   });
 
+  it.each([
+    ['0', false],
+    ['', false],
+    ['  ', false],
+    ['1', true],
+    ['/tmp/hook', true],
+  ])('counts YTM_DEBUG=%j as a test build: %s', (value, test) => {
+    const p = join(appData, 'profile');
+    const got = useDataFolder(appData, { YTM_DEBUG: value, YTM_PROFILE: p }, log);
+    expect(got).toEqual(
+      test ? { name: DEV, dir: p, debug: true } : { name: NEW, dir: join(appData, NEW), debug: false },
+    );
+  });
+
   it('uses YTM_PROFILE as it is, and logs a failed profile copy and goes on', () => {
     const profile = join(appData, 'fresh');
     expect(useDataFolder(appData, { YTM_DEBUG: '1', YTM_PROFILE: profile }, log)).toEqual({

@@ -1,7 +1,7 @@
 // Choosing the user data folder: the test profiles of test builds, and the one-time move of the old folder.
 import { cpSync, existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { OLD_DATA_FOLDER, PRODUCT } from '../shared/constants.js';
+import { isTestBuild, OLD_DATA_FOLDER, PRODUCT } from '../shared/constants.js';
 
 export interface DataFolderChoice {
   /** the application's name for this run */
@@ -31,7 +31,7 @@ export function useDataFolder(
 ): DataFolderChoice {
   const oldDir = join(appData, OLD_DATA_FOLDER);
   const newDir = join(appData, PRODUCT);
-  if (env.YTM_DEBUG) {
+  if (isTestBuild(env)) {
     const name = `${PRODUCT} DEV`;
     if (env.YTM_PROFILE) return { name, dir: env.YTM_PROFILE, debug: true };
     const devDir = join(appData, name);

@@ -31,6 +31,7 @@ export async function openPlayerWindow(app: AppState): Promise<void> {
     resizable: false,
     background: PLAYER_BG,
     icon: existsSync(icon) ? icon : undefined,
+    pinned: true,
     bridge: {
       control: (action, value) => ctx.control(action, value),
       windowControl: (cmd) => {

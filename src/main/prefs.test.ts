@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { asideCopies } from './fsutil.js';
 import { flushLib, getCachedLibrary, initPrefs, loadLib, readPrefs, saveLib, writePref } from './prefs.js';
 
 let dir: string;
@@ -36,11 +37,25 @@ describe('preferences', () => {
   ])('reads %s as empty, sets it aside, and the next write holds only its key', (_name, text) => {
     writeFileSync(join(dir, 'prefs.json'), text);
     expect(readPrefs()).toEqual({});
-    expect(existsSync(join(dir, 'prefs.json.bad'))).toBe(false);
+    expect(asideCopies(join(dir, 'prefs.json'))).toEqual([]);
     writePref('skin', 'hifi');
     expect(JSON.parse(prefsText())).toEqual({ skin: 'hifi' });
-    expect(readFileSync(join(dir, 'prefs.json.bad'), 'utf8')).toBe(text);
+    const copies = asideCopies(join(dir, 'prefs.json'));
+    expect(copies.map((c) => readFileSync(c, 'utf8'))).toEqual([text]);
     expect(lines).toEqual([]);
+  });
+
+  it('reads the file once and writes through, carrying the keys it does not know', () => {
+    writeFileSync(join(dir, 'prefs.json'), JSON.stringify({ future: [1, 2], skin: 'tarvo' }));
+    expect(readPrefs()).toEqual({ future: [1, 2], skin: 'tarvo' });
+    // A change behind the application's back is not read again: the record in memory holds.
+    writeFileSync(join(dir, 'prefs.json'), JSON.stringify({ other: true }));
+    expect(readPrefs()).toEqual({ future: [1, 2], skin: 'tarvo' });
+    writePref('volume', 40);
+    expect(JSON.parse(prefsText())).toEqual({ future: [1, 2], skin: 'tarvo', volume: 40 });
+    // A caller changing its answer changes nothing kept.
+    readPrefs().skin = 'changed';
+    expect(readPrefs().skin).toBe('tarvo');
   });
 
   it('answers an empty record without a file, and logs a failed write', () => {
@@ -94,10 +109,14 @@ describe('library cache', () => {
 
   it.each([
     ['malformed', '{"menu": [', { savedAt: 0, menu: [], tracks: {} }, true],
+    ['a list', '[]', { savedAt: 0, menu: [], tracks: {} }, true],
+    ['a number', '42', { savedAt: 0, menu: [], tracks: {} }, true],
+    ['null', 'null', { savedAt: 0, menu: [], tracks: {} }, true],
     ['without menu and tracks', '{"savedAt": 12}', { savedAt: 12, menu: [], tracks: {} }, false],
   ])('loads a %s file as a usable record', (_n, text, want, bad) => {
     writeFileSync(join(dir, 'library.json'), text);
     expect(loadLib()).toEqual(want);
-    expect(existsSync(join(dir, 'library.json.bad'))).toBe(bad);
+    const copies = asideCopies(join(dir, 'library.json'));
+    expect(copies.map((c) => readFileSync(c, 'utf8'))).toEqual(bad ? [text] : []);
   });
 });

@@ -1,5 +1,6 @@
 // The preferences file (prefs.json) and the library cache (library.json) in the user data folder.
-// Only the main process touches them, synchronously, so a read-modify-write is never interleaved.
+// Only the main process touches them, synchronously. The preferences are read from the file once and
+// kept in memory; every change is written through, with the keys this version does not know.
 import { join } from 'node:path';
 import type { LibraryCache } from '../shared/types.js';
 import { isRecord, readJson, setAside, writeFileAtomic } from './fsutil.js';
@@ -13,6 +14,10 @@ type Log = (...args: unknown[]) => void;
 let dataDir: string | null = null;
 let log: Log = (...a) => console.log(...a);
 let lib: LibraryCache | null = null;
+/** the preferences as read once and changed since; null until the first read */
+let prefs: Record<string, unknown> | null = null;
+/** the file held something that could not be read as preferences, not yet set aside */
+let prefsBad = false;
 let libTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Points both files at the user data folder (called once the folder is chosen). */
@@ -20,6 +25,8 @@ export function initPrefs(dir: string, opts: { log?: Log } = {}): void {
   dataDir = dir;
   if (opts.log) log = opts.log;
   lib = null;
+  prefs = null;
+  prefsBad = false;
   if (libTimer) clearTimeout(libTimer);
   libTimer = null;
 }
@@ -29,24 +36,33 @@ function file(name: string): string {
   return join(dataDir, name);
 }
 
-/** The whole preferences record, read from disk on every call; anything unreadable reads as empty. */
-export function readPrefs(): Record<string, unknown> {
-  if (!dataDir) return {};
+/** The in-memory record, read from the file on first use; anything unreadable reads as empty. */
+function held(): Record<string, unknown> {
+  if (prefs) return prefs;
   const r = readJson(file(PREFS_FILE));
-  return r.ok && isRecord(r.value) ? r.value : {};
+  prefs = r.ok && isRecord(r.value) ? r.value : {};
+  prefsBad = !(r.ok && isRecord(r.value)) && !(!r.ok && r.missing);
+  return prefs;
 }
 
-/** Rereads the record, sets one key and writes the whole record back; an unreadable file is kept as .bad. */
+/** The whole preferences record (a copy of its keys), read from disk only the first time. */
+export function readPrefs(): Record<string, unknown> {
+  if (!dataDir) return {};
+  return { ...held() };
+}
+
+/** Sets one key and writes the whole record through; an unreadable file is set aside before the first write. */
 export function writePref(key: string, value: unknown): void {
   try {
     const f = file(PREFS_FILE);
-    const r = readJson(f);
-    let prefs: Record<string, unknown> = {};
-    if (r.ok && isRecord(r.value)) prefs = r.value;
-    else if (!(!r.ok && r.missing)) setAside(f);
-    if (value === undefined) delete prefs[key];
-    else prefs[key] = value;
-    writeFileAtomic(f, JSON.stringify(prefs));
+    const rec = held();
+    if (value === undefined) delete rec[key];
+    else rec[key] = value;
+    if (prefsBad) {
+      setAside(f);
+      prefsBad = false;
+    }
+    writeFileAtomic(f, JSON.stringify(rec));
   } catch (e) {
     log('[ytm] writePref failed:', (e as Error).message);
   }
@@ -70,7 +86,8 @@ export function loadLib(): LibraryCache {
         menu: Array.isArray(v.menu) ? (v.menu as LibraryCache['menu']) : [],
         tracks: isRecord(v.tracks) ? (v.tracks as LibraryCache['tracks']) : {},
       };
-    } else if (!r.ok && !r.missing) {
+    } else if (r.ok || !r.missing) {
+      // Unparseable, or JSON of another shape ([], 42, null): kept before the next save replaces it.
       setAside(file(LIBRARY_FILE));
     }
   }

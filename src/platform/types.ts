@@ -46,6 +46,13 @@ export interface WindowSpec {
   bridge?: BridgeHandlers;
   /** an engine page: media and audio start without a user gesture and play while the window is hidden */
   autoplay?: boolean;
+  /**
+   * the page stays on the address the main process loaded: every other navigation (a dropped file or
+   * link among them) is refused, and windows it opens stay on their blank page
+   */
+  pinned?: boolean;
+  /** the page may read the user's files (the local engine); other pinned pages read only the application's own */
+  fileAccess?: boolean;
   /** smallest and largest content size (resizable windows) */
   minWidth?: number;
   minHeight?: number;

@@ -25,9 +25,15 @@ export const UI_SCALES = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
 export const POS_SAVE_MS = 700;
 export const SIGN_IN_RECHECK_MS = 3000;
 
-/** The service origin: the real web app's, or `YTM_SERVICE_URL` in a test build (`YTM_DEBUG` set). */
+/** A test build: `YTM_DEBUG` holds something other than nothing or "0". */
+export function isTestBuild(env: Record<string, string | undefined>): boolean {
+  const v = env.YTM_DEBUG;
+  return v !== undefined && v.trim() !== '' && v.trim() !== '0';
+}
+
+/** The service origin: the real web app's, or `YTM_SERVICE_URL` in a test build. */
 export function serviceOrigin(env: Record<string, string | undefined> = process.env): string {
-  const test = env.YTM_DEBUG ? env.YTM_SERVICE_URL : undefined;
+  const test = isTestBuild(env) ? env.YTM_SERVICE_URL : undefined;
   if (test) {
     try {
       const u = new URL(test);

@@ -16,6 +16,17 @@ interface SystemHost {
   openExternal?(url: string): void | Promise<void>;
 }
 
+/** A well-formed https address as the URL parser writes it (the scheme in any case), else null. */
+function secureAddress(text: string): string | null {
+  if (!/^https:\/\/[^\s]/i.test(text)) return null;
+  try {
+    const u = new URL(text);
+    return u.protocol === 'https:' && u.hostname ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
 const prefText = (v: unknown, fallback: string): string => (typeof v === 'string' && v ? v : fallback);
 
 /** A picture delay as stored: whole milliseconds within 0..1000; anything not a number is 0. */
@@ -54,8 +65,8 @@ export function coreCommands(ctx: AppContext): CommandTable {
     },
     openUrl: async (v) => {
       // Only secure web addresses reach the system's browser; the page cannot tell either way.
-      const url = asText(v);
-      if (url.startsWith('https://')) await system('openUrl', () => host.openExternal?.(url));
+      const url = secureAddress(asText(v));
+      if (url) await system('openUrl', () => host.openExternal?.(url));
       return true;
     },
     getLastPlaylist: () =>

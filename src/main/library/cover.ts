@@ -1,5 +1,6 @@
 // Cover art of local tracks and the answers of the "tarvocover" scheme.
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, open, realpath } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { embeddedCover, type Cover } from './tags.js';
 
@@ -15,19 +16,65 @@ export const FOLDER_IMAGES = [
 
 /** The cover cache is emptied when it holds more results than this. */
 export const COVER_CACHE_MAX = 200;
+/** Largest folder picture read. */
+export const FOLDER_IMAGE_MAX = 20 * 1024 * 1024;
+/** Longest a cover lookup may take; after it the track counts as without a cover. */
+export const COVER_TIME_MS = 5000;
 
-/** The embedded cover of a file, else the first readable folder picture beside it, else null. */
+// A picture is opened without following a link and without waiting for a writer (a FIFO); the flags
+// do not exist on Windows, where neither case arises the same way.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * The bytes of a folder picture when it is a plain picture of that folder: a regular file (a link, a
+ * FIFO or a device is not), whose real place is the folder itself, of at most 20 MB. Null otherwise.
+ */
+export async function readFolderImage(dir: string, name: string): Promise<Uint8Array | null> {
+  const file = join(dir, name);
+  try {
+    const seen = await lstat(file);
+    if (!seen.isFile() || seen.size > FOLDER_IMAGE_MAX) return null;
+    const [realDir, realFile] = await Promise.all([realpath(dir), realpath(file)]);
+    if (dirname(realFile) !== realDir) return null;
+    const fh = await open(file, OPEN_FLAGS);
+    try {
+      // The same file as looked at, still regular and small: nothing was swapped in between.
+      const st = await fh.stat();
+      if (!st.isFile() || st.ino !== seen.ino || st.dev !== seen.dev || st.size > FOLDER_IMAGE_MAX)
+        return null;
+      const buf = Buffer.alloc(st.size);
+      let got = 0;
+      while (got < buf.length) {
+        const { bytesRead } = await fh.read(buf, got, buf.length - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return got > 0 ? buf.subarray(0, got) : null;
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** The embedded cover of a file, else the first plain folder picture beside it, else null. */
 export async function findCover(path: string): Promise<Cover | null> {
   const embedded = await embeddedCover(path);
   if (embedded) return embedded;
   const dir = dirname(path);
   for (const name of FOLDER_IMAGES) {
-    try {
-      const data = await readFile(join(dir, name));
-      return { type: name.endsWith('.png') ? 'image/png' : 'image/jpeg', data };
-    } catch {}
+    const data = await readFolderImage(dir, name);
+    if (data) return { type: name.endsWith('.png') ? 'image/png' : 'image/jpeg', data };
   }
   return null;
+}
+
+/** `findCover` within a time limit: a lookup that takes longer answers null. */
+export function findCoverInTime(path: string, ms = COVER_TIME_MS): Promise<Cover | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), ms)));
+  return Promise.race([findCover(path).catch(() => null), late]).finally(() => clearTimeout(timer));
 }
 
 /** Cover results by track id, found and not found alike. */

@@ -1,10 +1,11 @@
 // The local library: the added folders, the audio files found under them with their tags, the lists
 // of the playlist menu, the local search, the records the local engine plays, and the cover art.
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, open, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { EngineTrack, LibraryCache, MenuEntry, TrackRow } from '../../shared/types.js';
-import { CoverCache, coverAnswer, findCover, type CoverResponse } from './cover.js';
+import { CoverCache, coverAnswer, findCoverInTime, type CoverResponse } from './cover.js';
 import {
   ALL_ID,
   baseName,
@@ -93,6 +94,24 @@ export function folderTitle(folder: string): string {
 const sameFolderSet = (a: string[], b: string[]): boolean =>
   a.length === b.length && a.every((f, i) => f.toLowerCase() === b[i].toLowerCase());
 
+/**
+ * Whether a file can be read: an unchanged file only by its access rights (it is not opened again),
+ * another by opening it, which is what playing it will do.
+ */
+async function readable(path: string, unchanged: boolean): Promise<boolean> {
+  try {
+    if (unchanged) {
+      await access(path, constants.R_OK);
+    } else {
+      const fh = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+      await fh.close();
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Size and modification time, or null when the file cannot be read (an empty file has size 0). */
 async function sizeAndTime(path: string): Promise<{ size: number; mtime: number } | null> {
   try {
@@ -112,6 +131,8 @@ export function createLocalLibrary() {
   let running: Promise<number> | null = null;
   const listeners = new Set<ProgressFn>();
   const covers = new CoverCache();
+  /** cover lookups under way by track id: a second request waits for the first */
+  const looking = new Map<string, Promise<Cover | null>>();
 
   /** Sets the library file's place; called once at start-up before anything else. */
   function init(dataDir: string, logFn?: LogFn): void {
@@ -155,18 +176,31 @@ export function createLocalLibrary() {
     const previous = new Map<string, LocalTrack>();
     for (const t of load().tracks) previous.set(t.path.toLowerCase(), t);
     const files: { path: string; folder: string }[] = [];
-    for (const folder of folders) for (const path of await walk(folder)) files.push({ path, folder });
+    const misnamed: string[] = [];
+    for (const folder of folders)
+      for (const path of await walk(folder, 0, [], (p) => misnamed.push(p))) files.push({ path, folder });
+    if (misnamed.length)
+      log(
+        `[local] scan: skipped ${misnamed.length} entries whose names are not valid UTF-8, such as ${misnamed[0]}`,
+      );
     const total = files.length;
-    const out: LocalTrack[] = new Array(total);
+    const out: (LocalTrack | null)[] = new Array(total);
     let next = 0;
     let done = 0;
+    let unreadable = 0;
     const work = async (): Promise<void> => {
       while (next < total) {
         const i = next++;
         const { path, folder } = files[i];
         const known = await sizeAndTime(path);
         const prev = previous.get(path.toLowerCase());
-        if (prev && known && prev.size === known.size && prev.mtime === known.mtime) {
+        if (
+          !(await readable(path, !!prev && !!known && prev.size === known.size && prev.mtime === known.mtime))
+        ) {
+          // A file that cannot be read cannot be played: it is not listed.
+          out[i] = null;
+          unreadable++;
+        } else if (prev && known && prev.size === known.size && prev.mtime === known.mtime) {
           out[i] = prev.folder === folder ? prev : { ...prev, folder };
         } else {
           const tags = await readTags(path);
@@ -179,7 +213,8 @@ export function createLocalLibrary() {
       }
     };
     await Promise.all(Array.from({ length: SCAN_WORKERS }, work));
-    return out;
+    if (unreadable) log(`[local] scan: skipped ${unreadable} files that cannot be read`);
+    return out.filter((t): t is LocalTrack => t !== null);
   }
 
   /**
@@ -311,9 +346,17 @@ export function createLocalLibrary() {
     if (hit !== undefined) return hit;
     const t = byId(id);
     if (!t) return null;
-    const found = await findCover(t.path);
-    covers.put(id, found);
-    return found;
+    let pending = looking.get(id);
+    if (!pending) {
+      // A failure or a lookup out of time is cached like an answer: it is not tried again at once.
+      pending = findCoverInTime(t.path).then((found) => {
+        looking.delete(id);
+        covers.put(id, found);
+        return found;
+      });
+      looking.set(id, pending);
+    }
+    return pending;
   }
 
   /** The answer of the "tarvocover" scheme for a request address. */

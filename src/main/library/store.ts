@@ -1,8 +1,6 @@
 // The library file: read once (a file that cannot be parsed is set aside beside itself and the library
-// reads as empty) and written whole, at most once per burst of changes, through a temporary file.
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { isRecord, readJson, setAside, writeFileAtomic } from '../fsutil.js';
+// reads as empty) and written whole, at most once per burst of changes, through a flushed temporary file.
+import { isRecord, readJson, setAside, writeFileAtomic, writeFileAtomicAsync } from '../fsutil.js';
 
 /** One audio file of the library, as kept in the library file. */
 export interface LocalTrack {
@@ -53,42 +51,23 @@ function cleanTrack(raw: unknown): LocalTrack | null {
 
 /**
  * Reads the library file. A missing file is an empty library; a file that cannot be parsed, or lacks
- * the arrays `folders` and `tracks`, is copied to "<file>.bad" first and also reads as empty.
+ * the arrays `folders` and `tracks`, is set aside beside itself first and also reads as empty.
  */
 export function readLibraryFile(file: string, log: LogFn): LocalLibraryFile {
   const read = readJson(file);
   const rec = read.ok && isRecord(read.value) ? read.value : null;
   if (!rec || !Array.isArray(rec.folders) || !Array.isArray(rec.tracks)) {
     if (!read.ok && read.missing) return { folders: [], tracks: [] };
-    setAside(file);
-    log(`[local] load: the library file could not be read; it starts empty (old copy: ${file}.bad)`);
+    const kept = setAside(file);
+    log(
+      `[local] load: the library file could not be read; it starts empty (${kept ? `old copy: ${kept}` : 'it could not be set aside'})`,
+    );
     return { folders: [], tracks: [] };
   }
   return {
     folders: rec.folders.filter((f): f is string => typeof f === 'string' && f !== ''),
     tracks: rec.tracks.map(cleanTrack).filter((t): t is LocalTrack => t !== null),
   };
-}
-
-let tmpSeq = 0;
-
-/**
- * Writes `body` to `file` through a temporary file beside it and a rename; `stillWanted` is asked
- * before the rename, so a write overtaken by a newer one is dropped.
- */
-export async function writeAtomic(
-  file: string,
-  body: string,
-  stillWanted: () => boolean = () => true,
-): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${++tmpSeq}.tmp`;
-  try {
-    await writeFile(tmp, body, 'utf8');
-    if (stillWanted()) await rename(tmp, file);
-  } finally {
-    await rm(tmp, { force: true });
-  }
 }
 
 /** Debounced writer of one file: each `schedule` replaces the pending write. */
@@ -122,7 +101,7 @@ export class DebouncedWriter {
       this.writing = this.writing.then(async () => {
         const seen = this.syncWrites;
         try {
-          await writeAtomic(this.file, this.body(), () => this.syncWrites === seen);
+          await writeFileAtomicAsync(this.file, this.body(), () => this.syncWrites === seen);
         } catch (e) {
           this.log(`[local] save: ${(e as Error).message}`);
         }

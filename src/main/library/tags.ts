@@ -1,5 +1,9 @@
-// Reading tags and embedded pictures through the audio tag reader.
-import { parseFile, selectCover } from 'music-metadata';
+// Reading tags and embedded pictures through the audio tag reader, each file within a budget of bytes
+// read and of time: a large file that is no audio at all (a disk image named ".mp3") would otherwise be
+// walked to its end in small reads. Only regular files are opened, without blocking on a FIFO.
+import { parseFromTokenizer, selectCover, type IAudioMetadata, type IOptions } from 'music-metadata';
+import * as strtok3 from 'strtok3';
+import type { ITokenizer, ITokenizerOptions } from 'strtok3';
 import { fromName } from './names.js';
 
 export interface TrackTags {
@@ -10,16 +14,78 @@ export interface TrackTags {
   track: number;
 }
 
+/** What one read of a file may cost: bytes read (seeks past audio cost nothing) and time. */
+export interface ReadBudget {
+  bytes: number;
+  ms: number;
+}
+
+/** A tag read: tags sit at the start or the end of a file, or in a few boxes between. */
+export const TAG_BUDGET: ReadBudget = { bytes: 8 * 1024 * 1024, ms: 1000 };
+/** A read with the pictures: an embedded cover may be large. */
+export const PICTURE_BUDGET: ReadBudget = { bytes: 40 * 1024 * 1024, ms: 3000 };
+
+// The file tokenizer is in the package's Node entry, which the type checker's resolution does not pick.
+const fromFile = (
+  strtok3 as unknown as {
+    fromFile(path: string, o: ITokenizerOptions & { regularFileOnly?: boolean }): Promise<ITokenizer>;
+  }
+).fromFile;
+
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** Counts what the tokenizer reads and stops it once the budget's bytes are spent. */
+function metered(tok: ITokenizer, bytes: number): void {
+  let left = bytes;
+  const spend = (n: number) => {
+    left -= n;
+    if (left < 0) throw new Error('the file holds no tags within its read budget');
+  };
+  const t = tok as unknown as Record<
+    'readBuffer' | 'peekBuffer',
+    (b: Uint8Array, o?: { length?: number }) => Promise<number>
+  >;
+  for (const m of ['readBuffer', 'peekBuffer'] as const) {
+    const inner = t[m].bind(tok);
+    t[m] = (buf, o) => {
+      spend(o?.length ?? buf.length);
+      return inner(buf, o);
+    };
+  }
+}
+
+/** The tag reader's answer for one file, within `budget`; rejects when the budget runs out. */
+export async function readMetadata(
+  path: string,
+  opts: IOptions,
+  budget: ReadBudget,
+): Promise<IAudioMetadata> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('reading the tags took too long')), budget.ms);
+  let tok: ITokenizer | null = null;
+  try {
+    const t = (tok = await fromFile(path, { regularFileOnly: true, abortSignal: abort.signal }));
+    metered(t, budget.bytes);
+    const read = parseFromTokenizer(t, opts);
+    const stopped = new Promise<never>((_, reject) =>
+      abort.signal.addEventListener('abort', () => reject(abort.signal.reason as Error), { once: true }),
+    );
+    read.catch(() => {});
+    return await Promise.race([read, stopped]);
+  } finally {
+    clearTimeout(timer);
+    await tok?.close().catch(() => {});
+  }
+}
 
 /**
  * Title, artist, album, year and track number of a file, with the name-based guess filling in a
- * missing title or artist. A file the reader cannot parse gives the guess alone.
+ * missing title or artist. A file the reader cannot parse within its budget gives the guess alone.
  */
-export async function readTags(path: string): Promise<TrackTags> {
+export async function readTags(path: string, budget: ReadBudget = TAG_BUDGET): Promise<TrackTags> {
   const guess = fromName(path);
   try {
-    const { common } = await parseFile(path, { duration: false, skipCovers: true });
+    const { common } = await readMetadata(path, { duration: false, skipCovers: true }, budget);
     const artist = trimmed(common.artist) || trimmed(common.artists?.[0]);
     const year = typeof common.year === 'number' && Number.isFinite(common.year) ? String(common.year) : '';
     const no = common.track?.no;
@@ -50,9 +116,12 @@ function mediaType(format: string | undefined): string {
 }
 
 /** The reader's choice of cover among the embedded pictures, or null. Never throws. */
-export async function embeddedCover(path: string): Promise<Cover | null> {
+export async function embeddedCover(
+  path: string,
+  budget: ReadBudget = PICTURE_BUDGET,
+): Promise<Cover | null> {
   try {
-    const { common } = await parseFile(path, { duration: false });
+    const { common } = await readMetadata(path, { duration: false }, budget);
     const pic = selectCover(common.picture);
     if (!pic || !pic.data || pic.data.length === 0) return null;
     return { type: mediaType(pic.format), data: pic.data };

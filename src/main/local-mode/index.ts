@@ -103,6 +103,8 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
       frame: true,
       skipTaskbar: true,
       autoplay: true,
+      pinned: true,
+      fileAccess: true,
     });
     win.on('close', (e) => {
       if (ctx.isQuitting || !e.refusable) return;

@@ -27,7 +27,7 @@ import {
   type PersonalHandler,
   type StateHook,
 } from './personal.js';
-import { createUpdater, type Updater } from './updater.js';
+import { createUpdater, fetchable, type Updater } from './updater.js';
 
 /** The update configuration a packaged build carries in its resources folder: {url, publicKey}. */
 export const UPDATE_CONFIG_FILE = 'app-update.json';
@@ -239,10 +239,18 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
       if (ctx.debug && !env.YTM_UPDATE_URL) return;
       const resources = resourcesOf(ctx);
       const config = resources ? readUpdateConfig(path.join(resources, UPDATE_CONFIG_FILE)) : {};
-      const feedUrl = env.YTM_UPDATE_URL || config.url;
+      // Only a test build takes its feed from the environment; a release build reads its own.
+      const feedUrl = (ctx.debug ? env.YTM_UPDATE_URL : undefined) || config.url;
       const publicKey = opts.updateKey ?? config.publicKey;
       const fail = (msg: string) => ctx.log('[ytm] updater:', msg);
       if (!feedUrl) return fail('no update feed');
+      let feed: URL;
+      try {
+        feed = new URL(feedUrl);
+      } catch {
+        return fail('the update feed is no address');
+      }
+      if (!fetchable(feed, ctx.debug)) return fail('the update feed is not an https address');
       if (!publicKey) return fail('no release key to check updates with');
       if (!opts.install && osOf(ctx) !== 'win32') return fail('updates install on Windows only');
       try {
@@ -250,6 +258,7 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
           feedUrl,
           currentVersion: ctx.version,
           publicKey,
+          loopbackHttp: ctx.debug,
           downloadDir: path.join(ctx.dataDir, 'updates'),
           fetch: opts.fetch,
           now: opts.now,
@@ -267,7 +276,7 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
 
     startDevHook(ctx) {
       const dir = env.YTM_DEBUG;
-      if (!dir) return;
+      if (!dir || !ctx.debug) return;
       plugin.devHook = createDevHook({ dir: path.resolve(dir), run: (t, s) => runDev(ctx, t, s) });
       plugin.devHook.start();
     },

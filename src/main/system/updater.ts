@@ -1,7 +1,9 @@
 // The self-updater with a generic feed: `latest.json` at the feed's address names the newest version,
-// its installer file, the installer's SHA-512 and a release signature. A newer version is downloaded by
-// itself, checked against the digest and the signature, and kept until it is installed (at quit, or at
-// once through `installUpdate`). Nothing downloaded is run without both checks passing.
+// its installer file, the installer's size and SHA-512, and a release signature over all four. A newer
+// version is downloaded by itself over https, never past its declared size, checked against the digest
+// and the signature, and kept until it is installed (at quit, or at once through `installUpdate`).
+// Nothing downloaded is run without every check passing; an older installer cannot be passed off under
+// a newer version, since the version is signed with it.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createWriteStream, mkdirSync, renameSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,10 +22,22 @@ export interface FeedEntry {
   file: string;
   /** SHA-512 of the installer, base64 */
   sha512: string;
-  /** Ed25519 signature of the SHA-512 digest's bytes by the release key, base64 */
+  /** Ed25519 signature by the release key of `releaseMessage` (version, file, size and digest), base64 */
   signature: string;
   /** installer size in bytes */
-  size?: number;
+  size: number;
+}
+
+/** What a release signature covers: the entry's version, file, size and digest together. */
+export function releaseMessage(e: Pick<FeedEntry, 'version' | 'file' | 'size' | 'sha512'>): Buffer {
+  return Buffer.from(JSON.stringify(['tarvo-update', e.version, e.file, e.size, e.sha512]), 'utf8');
+}
+
+/** Whether an address may be fetched: https, or in a test build plain http on this machine. */
+export function fetchable(url: URL, loopbackHttp = false): boolean {
+  if (url.protocol === 'https:') return true;
+  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  return loopbackHttp && url.protocol === 'http:' && local;
 }
 
 /** Compares dotted versions ("1.2.10" > "1.2.9"); a pre-release ("1.2.0-beta") comes before its release. */
@@ -49,7 +63,9 @@ export function parseFeed(v: unknown): FeedEntry {
   const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
   for (const k of ['version', 'file', 'sha512', 'signature'] as const)
     if (typeof r[k] !== 'string' || !r[k]) throw new Error(`update feed has no ${k}`);
-  const size = typeof r.size === 'number' && Number.isFinite(r.size) && r.size > 0 ? r.size : undefined;
+  const size = r.size;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0)
+    throw new Error('update feed has no size');
   return {
     version: r.version as string,
     file: r.file as string,
@@ -70,8 +86,10 @@ export interface UpdaterOptions {
   /** the feed's address (a folder; `latest.json` is read inside it) */
   feedUrl: string;
   currentVersion: string;
-  /** the release key (PEM, SPKI) the installer's digest must be signed with */
+  /** the release key (PEM, SPKI) the feed entry must be signed with */
   publicKey: string | KeyObject;
+  /** test builds: a feed on this machine may be plain http */
+  loopbackHttp?: boolean;
   /** where downloaded installers are kept */
   downloadDir: string;
   onChange(state: UpdateState): void;
@@ -107,10 +125,21 @@ export function createUpdater(opts: UpdaterOptions): Updater {
     opts.onChange({ ...state });
   };
 
-  const download = async (entry: FeedEntry, url: URL): Promise<string> => {
+  /** Fetches an address that must be https, also after redirects. */
+  const get = async (url: URL, what: string): Promise<Response> => {
+    if (!fetchable(url, opts.loopbackHttp)) throw new Error(`${what} is not an https address`);
     const res = await doFetch(url);
+    if (res.url && !fetchable(new URL(res.url), opts.loopbackHttp))
+      throw new Error(`${what} was redirected to an address that is not https`);
+    return res;
+  };
+
+  const download = async (entry: FeedEntry, url: URL): Promise<string> => {
+    const res = await get(url, 'the download');
     if (!res.ok || !res.body) throw new Error(`download answered ${res.status}`);
-    const total = entry.size ?? (Number(res.headers.get('content-length')) || 0);
+    const total = entry.size;
+    if (Number(res.headers.get('content-length')) > total)
+      throw new Error('download is larger than its declared size');
     mkdirSync(opts.downloadDir, { recursive: true });
     const file = join(opts.downloadDir, downloadName(url));
     const tmp = `${file}.${process.pid}.part`;
@@ -120,8 +149,10 @@ export function createUpdater(opts: UpdaterOptions): Updater {
     let shown = 0;
     try {
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-        hash.update(chunk);
         got += chunk.length;
+        // Not a byte past the declared size is written; leaving the loop ends the transfer.
+        if (got > total) throw new Error('download is larger than its declared size');
+        hash.update(chunk);
         if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
         const percent = total ? Math.min(100, Math.round((got / total) * 100)) : 0;
         if (percent !== shown) {
@@ -133,14 +164,13 @@ export function createUpdater(opts: UpdaterOptions): Updater {
         out.end((e?: Error | null) => (e ? reject(e) : resolve())),
       );
       const digest = hash.digest();
-      if (entry.size !== undefined && got !== entry.size) throw new Error('download has the wrong size');
+      if (got !== entry.size) throw new Error('download has the wrong size');
       if (digest.toString('base64') !== entry.sha512) throw new Error('download does not match its SHA-512');
-      if (!verify(null, digest, key, Buffer.from(entry.signature, 'base64')))
-        throw new Error('download is not signed by the release key');
       renameSync(tmp, file);
       return file;
     } catch (e) {
-      out.destroy();
+      // The partial file goes once the stream has let go of it (it may still be opening).
+      if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()).destroy());
       try {
         unlinkSync(tmp);
       } catch {}
@@ -152,9 +182,12 @@ export function createUpdater(opts: UpdaterOptions): Updater {
     merge({ state: 'checking' });
     try {
       const base = new URL(opts.feedUrl.endsWith('/') ? opts.feedUrl : `${opts.feedUrl}/`);
-      const res = await doFetch(new URL(UPDATE_FEED_FILE, base));
+      const res = await get(new URL(UPDATE_FEED_FILE, base), 'the update feed');
       if (!res.ok) throw new Error(`update feed answered ${res.status}`);
       const entry = parseFeed(await res.json());
+      // The signature is checked before anything else of the entry is believed.
+      if (!verify(null, releaseMessage(entry), key, Buffer.from(entry.signature, 'base64')))
+        throw new Error('update feed is not signed by the release key');
       if (compareVersions(entry.version, opts.currentVersion) <= 0) {
         merge({ state: 'none', checkedAt: now() });
         return;

@@ -21,7 +21,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Platform, PlatformEvents } from '../types.js';
+import { pathToFileURL } from 'node:url';
+import type { Platform, PlatformEvents, WindowSpec } from '../types.js';
 import type { HostState } from './host-state.js';
 import {
   pageTargets,
@@ -32,14 +33,16 @@ import {
 } from './launch.js';
 import { takeInstanceLock, type InstanceLock } from './lock.js';
 import { adoptPopup, type PopupHost } from './popups.js';
-import { interceptSchemes } from './schemes.js';
+import { folderOf, interceptSchemes, type PagePin } from './schemes.js';
 import { createScreens } from './screens.js';
 import { ChromiumWindow, OFF_SCREEN, hexToRgba, place, serveBridge, type Listeners } from './window.js';
 
 export { PROFILE_DIR, systemAppData, type ChromiumHostOptions } from './launch.js';
 
 export function createChromiumHost(opts: ChromiumHostOptions): Platform {
-  const switches: string[] = [];
+  // The local engine page (a file: page) reads the music files it plays and measures; the switch is
+  // the browser's only way to allow that, and it is browser-wide (see pinOf for how it is held in).
+  const switches: string[] = ['--allow-file-access-from-files'];
   const listeners: Listeners<PlatformEvents> = {};
   const state: HostState = { cdp: null, windows: new Map(), schemeHandlers: new Map() };
   const { windows, schemeHandlers } = state;
@@ -67,6 +70,22 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       if (!quitting && windows.size === 0) emit('window-all-closed');
     });
     return win;
+  };
+
+  // The browser's switch lets every file: page read files; it cannot be given to one page. So each
+  // pinned page's file: reads are held to the application's folder and its own, except the engine's.
+  const appFolder = folderOf(pathToFileURL(join(opts.appDir, 'x')).href)!;
+  const pinOf = (win: ChromiumWindow, spec: WindowSpec): PagePin | undefined => {
+    if (!spec.pinned) return undefined;
+    win.pin = {
+      address: () => win.address,
+      fileFolders: () => {
+        if (spec.fileAccess) return null;
+        const own = folderOf(win.address);
+        return own ? [appFolder, own] : [appFolder];
+      },
+    };
+    return win.pin;
   };
 
   const screens = createScreens(state, opts);
@@ -168,7 +187,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
               .then(() => (win.focusEmulated = true))
           : null,
         spec.bridge ? serveBridge(win, spec.bridge) : null,
-        spec.role !== 'service' ? interceptSchemes(schemeHandlers, session) : null,
+        spec.role !== 'service' ? interceptSchemes(schemeHandlers, session, pinOf(win, spec)) : null,
       ]);
       await session.send('Runtime.runIfWaitingForDebugger');
       await place(win, spec, areaP);

@@ -37,8 +37,11 @@ export async function adoptPopup(
       await refuse();
       return;
     }
+    // A pinned page's windows stay blank documents: the opener fills them, nothing navigates them.
+    const own = opener.pin;
+    const pin = own ? { address: () => null, fileFolders: () => own.fileFolders() } : undefined;
     await Promise.all([
-      interceptSchemes(state.schemeHandlers, child),
+      interceptSchemes(state.schemeHandlers, child, pin),
       child.send('Page.enable'),
       child.send('Runtime.enable'),
     ]);

@@ -13,6 +13,8 @@ import type {
   WindowSpec,
 } from '../types.js';
 import type { Cdp, CdpSession } from './cdp.js';
+import { isAllowedPage } from '../guard.js';
+import type { PagePin } from './schemes.js';
 
 export type Listeners<E> = { [K in keyof E]?: E[K][] };
 
@@ -58,6 +60,12 @@ export class ChromiumWindow implements HostWindow {
   private loadWaiters: (() => void)[] = [];
   /** the main frame has started a load that has not finished */
   private loading = false;
+  /** the address the main process last loaded: the one page a pinned window shows and the bridge serves */
+  address: string | null = null;
+  /** what a pinned page may load (its popups inherit the file: folders) */
+  pin: PagePin | null = null;
+  /** the main frame's document address, as the browser last reported it */
+  frameUrl = '';
   frame: Frame = { w: 0, h: 0 };
 
   constructor(
@@ -74,6 +82,9 @@ export class ChromiumWindow implements HostWindow {
     });
     session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
       if (e.frameId === targetId) this.loading = false;
+    });
+    session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
+      if (e.frame.id === targetId && !e.frame.parentId) this.frameUrl = e.frame.url;
     });
     session.on('Page.loadEventFired', () => {
       this.loading = false;
@@ -130,6 +141,7 @@ export class ChromiumWindow implements HostWindow {
     const loaded = new Promise<void>((r) => (done = r));
     this.loadWaiters.push(done);
     this.loading = true;
+    this.address = url;
     const nav = await this.session.send<{ errorText?: string; loaderId?: string }>('Page.navigate', { url });
     if (nav.errorText || !nav.loaderId) {
       this.loadWaiters = this.loadWaiters.filter((f) => f !== done);
@@ -329,21 +341,28 @@ export async function place(
 /** Answers the player page's binding calls through its bridge handlers. */
 export async function serveBridge(win: ChromiumWindow, bridge: BridgeHandlers): Promise<void> {
   const s = win.session;
-  // Commands are taken only from the page's own main-world context, never from frames inside it.
-  const mainContexts = new Set<number>();
+  // Commands are taken only from the main-world context of the page the main process loaded, never
+  // from frames inside it or from another page shown in the window. The browser reports a document's
+  // address before its context, so each context is known with the address it was made for.
+  const mainContexts = new Map<number, string>();
   s.on(
     'Runtime.executionContextCreated',
     (e: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
       if (e.context.auxData?.isDefault && e.context.auxData.frameId === win.targetId)
-        mainContexts.add(e.context.id);
+        mainContexts.set(e.context.id, win.frameUrl);
     },
   );
+  /** Every bridge message passes here: is it from the application's own page? */
+  const fromOwnPage = (contextId: number): boolean => {
+    const url = mainContexts.get(contextId);
+    return url !== undefined && isAllowedPage(url, win.address) && isAllowedPage(win.frameUrl, win.address);
+  };
   s.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) =>
     mainContexts.delete(e.executionContextId),
   );
   s.on('Runtime.executionContextsCleared', () => mainContexts.clear());
   s.on('Runtime.bindingCalled', async (e: { name: string; payload: string; executionContextId: number }) => {
-    if (e.name !== BINDING_NAME || !mainContexts.has(e.executionContextId)) return;
+    if (e.name !== BINDING_NAME || !fromOwnPage(e.executionContextId)) return;
     let msg: BindingMessage;
     try {
       msg = JSON.parse(e.payload);

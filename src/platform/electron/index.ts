@@ -26,6 +26,7 @@ import type {
   WindowSpec,
 } from '../types.js';
 import { externalUrl } from '../external.js';
+import { isAllowedPage } from '../guard.js';
 import { schemeHeaders } from '../scheme.js';
 
 /** The media keys as the platform's global shortcuts name them. */
@@ -37,6 +38,8 @@ const MEDIA_ACCELERATORS: [string, MediaKey][] = [
 ];
 
 const bridges = new Map<number, BridgeHandlers>();
+/** the address the main process last loaded into each page (by web contents id) */
+const loaded = new Map<number, string>();
 /** the host's window of each platform window (to answer which one has the focus) */
 const hostWindows = new WeakMap<BrowserWindow, ElectronWindow>();
 let ipcReady = false;
@@ -45,15 +48,22 @@ function installIpc(): void {
   if (ipcReady) return;
   ipcReady = true;
   ipcMain.handle('ytm:control', (e: IpcMainInvokeEvent, action: unknown, value: unknown) => {
-    // Only the main frame of a window that was given the bridge may command the main process.
-    const b = bridges.get(e.sender.id);
-    if (!b || e.senderFrame !== e.sender.mainFrame) return undefined;
-    return b.control(String(action), value);
+    const b = bridgeOf(e);
+    return b ? b.control(String(action), value) : undefined;
   });
-  ipcMain.on('ytm:window', (e, cmd: unknown) => {
-    const b = bridges.get(e.sender.id);
-    if (b && e.senderFrame === e.sender.mainFrame) b.windowControl(String(cmd));
-  });
+  ipcMain.on('ytm:window', (e, cmd: unknown) => bridgeOf(e)?.windowControl(String(cmd)));
+}
+
+/**
+ * Every bridge message passes here. The preload runs in every page a window shows, so a message counts
+ * only from the main frame of a window given the bridge, while it shows the very page the main
+ * process loaded (its address, fragment aside).
+ */
+function bridgeOf(e: Electron.IpcMainEvent | IpcMainInvokeEvent): BridgeHandlers | null {
+  const b = bridges.get(e.sender.id);
+  const frame = e.senderFrame;
+  if (!b || !frame || frame !== e.sender.mainFrame) return null;
+  return isAllowedPage(frame.url, loaded.get(e.sender.id)) ? b : null;
 }
 
 /** Window options for a spec; popups (with a parent) inherit the opener's session and get no preload. */
@@ -82,6 +92,9 @@ function windowOptions(spec: WindowSpec, parent?: BrowserWindow): Electron.Brows
       contextIsolation: true,
       nodeIntegration: false,
       sandbox: true,
+      // The local engine plays and measures the user's files from its own file: page; only its window
+      // may read files, every other page keeps the engine's same-origin rules.
+      ...(spec.fileAccess ? { webSecurity: false } : {}),
       backgroundThrottling: false,
       partition: spec.partition ? `persist:${spec.partition}` : undefined,
       autoplayPolicy: spec.autoplay ? 'no-user-gesture-required' : undefined,
@@ -96,16 +109,36 @@ class ElectronWindow implements HostWindow {
   private popupListeners: WindowEvents['popup'][] = [];
   private asked = new Map<string, WindowSpec>();
 
+  private readonly pinned: boolean;
+
   constructor(
     readonly bw: BrowserWindow,
     spec: WindowSpec,
+    parentPinned = false,
   ) {
     this.id = bw.id;
     this.role = spec.role;
     hostWindows.set(bw, this);
     const wcId = bw.webContents.id;
     if (spec.bridge) bridges.set(wcId, spec.bridge);
-    bw.on('closed', () => bridges.delete(wcId));
+    bw.on('closed', () => {
+      bridges.delete(wcId);
+      loaded.delete(wcId);
+    });
+    // A pinned page never leaves the address the main process loaded; a dropped file or link, or a
+    // page's own navigation, is refused. Its popups (part windows) stay the blank pages it fills.
+    if (spec.pinned || parentPinned) {
+      const stay = (e: { preventDefault(): void }, url: string) => {
+        if (!isAllowedPage(url, loaded.get(wcId))) {
+          e.preventDefault();
+          console.log(`[ytm] refused a navigation away from the page: ${url.slice(0, 200)}`);
+        }
+      };
+      bw.webContents.on('will-navigate', (e) => stay(e, e.url));
+      bw.webContents.on('will-frame-navigate', (e) => stay(e, e.url));
+      bw.webContents.on('will-redirect', (e) => stay(e, e.url));
+    }
+    this.pinned = !!spec.pinned || parentPinned;
     // Without a handler every window-open request is refused.
     bw.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
     bw.webContents.on('did-create-window', (child, details) => {
@@ -117,7 +150,7 @@ class ElectronWindow implements HostWindow {
         frame: false,
       };
       this.asked.delete(details.frameName);
-      const win = new ElectronWindow(child, asked);
+      const win = new ElectronWindow(child, asked, this.pinned);
       for (const fn of this.popupListeners) fn(win, details.frameName);
     });
   }
@@ -132,6 +165,7 @@ class ElectronWindow implements HostWindow {
   }
 
   load(url: string): Promise<void> {
+    loaded.set(this.bw.webContents.id, url);
     return this.bw.loadURL(url);
   }
   exec(script: string): Promise<unknown> {

@@ -1,0 +1,127 @@
+// The file helpers on real files: flushed atomic writes (the order of the flushes seen through the
+// file system calls), stale temporary files cleared, and bad files of every kind set aside per content.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as fs from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+vi.mock('node:fs', async (orig) => {
+  const real = await orig<typeof import('node:fs')>();
+  return { ...real, fsyncSync: vi.fn(real.fsyncSync), renameSync: vi.fn(real.renameSync) };
+});
+
+const { ASIDE_MAX, asideCopies, removeStaleTemps, setAside, writeFileAtomic, writeFileAtomicAsync } =
+  await import('./fsutil.js');
+
+const real = await vi.importActual<typeof import('node:fs')>('node:fs');
+
+let dir: string;
+beforeEach(() => {
+  vi.mocked(fs.fsyncSync).mockImplementation(real.fsyncSync);
+  dir = mkdtempSync(join(tmpdir(), 'tarvo-fsutil-'));
+  vi.mocked(fs.fsyncSync).mockClear();
+  vi.mocked(fs.renameSync).mockClear();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('atomic writes', () => {
+  it('flushes the temporary file before the rename and the folder after it', () => {
+    const file = join(dir, 'prefs.json');
+    const order: string[] = [];
+    vi.mocked(fs.fsyncSync).mockImplementation((fd) => {
+      order.push(`fsync ${fs.fstatSync(fd).isDirectory() ? 'folder' : 'file'}`);
+      real.fsyncSync(fd);
+    });
+    vi.mocked(fs.renameSync).mockImplementationOnce((a, b) => {
+      order.push('rename');
+      // At the rename the temporary file already holds everything.
+      expect(readFileSync(a, 'utf8')).toBe('{"a":1}');
+      fs.copyFileSync(a, b);
+      fs.unlinkSync(a);
+    });
+    writeFileAtomic(file, '{"a":1}');
+    expect(order).toEqual(['fsync file', 'rename', 'fsync folder']);
+    expect(readFileSync(file, 'utf8')).toBe('{"a":1}');
+    expect(readdirSync(dir)).toEqual(['prefs.json']);
+  });
+
+  it('leaves no temporary file when a write fails, sync or not', async () => {
+    mkdirSync(join(dir, 'taken.json'));
+    mkdirSync(join(dir, 'taken.json', 'x'));
+    expect(() => writeFileAtomic(join(dir, 'taken.json'), '{}')).toThrow();
+    await expect(writeFileAtomicAsync(join(dir, 'taken.json'), '{}')).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual(['taken.json']);
+  });
+});
+
+describe('temporary files of killed writes', () => {
+  it('removes those of this application and nothing else', () => {
+    const ours = ['prefs.json.4242.tmp', 'local-library.json.17.3.tmp', 'library.json.9.tmp'];
+    const others = ['prefs.json', 'notes.tmp', 'prefs.json.tmp', 'photo.jpg.12.tmp', 'prefs.json.x1.tmp'];
+    for (const n of [...ours, ...others]) writeFileSync(join(dir, n), 'x');
+    mkdirSync(join(dir, 'prefs.json.77.tmp'));
+    const lines: string[] = [];
+    expect(removeStaleTemps(dir, (l) => lines.push(l))).toBe(3);
+    expect(readdirSync(dir).sort()).toEqual([...others, 'prefs.json.77.tmp'].sort());
+    expect(lines).toEqual(['[ytm] removed 3 temporary files of interrupted writes']);
+  });
+});
+
+describe('setting bad files aside', () => {
+  const file = () => join(dir, 'local-library.json');
+
+  it.each([
+    ['unparseable text', () => writeFileSync(file(), '{"folders": [')],
+    ['JSON of another type', () => writeFileSync(file(), '[]')],
+    ['a folder', () => mkdirSync(join(file(), 'inner'), { recursive: true })],
+  ])('keeps %s beside the file and names the copy it made', (_n, make) => {
+    make();
+    const kept = setAside(file());
+    expect(kept).toMatch(/local-library\.json\.[0-9a-f]{8}\.bad$/);
+    expect(asideCopies(file())).toEqual([kept]);
+    expect(fs.existsSync(kept!)).toBe(true);
+    // Whatever it was, a write can take the file's place now.
+    writeFileAtomic(file(), '{}');
+    expect(readFileSync(file(), 'utf8')).toBe('{}');
+  });
+
+  it('keeps one copy per distinct content, the five newest', () => {
+    const contents = ['bad 1', 'bad 2', 'bad 1', 'bad 3', 'bad 4', 'bad 5', 'bad 6', 'bad 7'];
+    let t = 1_000_000;
+    for (const c of contents) {
+      writeFileSync(file(), c);
+      const kept = setAside(file())!;
+      t += 10;
+      utimesSync(kept, t, t);
+    }
+    const kept = asideCopies(file()).map((p) => readFileSync(p, 'utf8'));
+    expect(kept).toHaveLength(ASIDE_MAX);
+    expect(kept).toEqual(['bad 7', 'bad 6', 'bad 5', 'bad 4', 'bad 3']);
+  });
+});
+
+describe('the local library file in place of a folder', () => {
+  it('moves the folder aside, names that copy in the log, and the next save takes its place', async () => {
+    const { readLibraryFile } = await import('./library/store.js');
+    const f = join(dir, 'local-library.json');
+    mkdirSync(join(f, 'x'), { recursive: true });
+    const lines: string[] = [];
+    expect(readLibraryFile(f, (l) => lines.push(l))).toEqual({ folders: [], tracks: [] });
+    const [copy] = asideCopies(f);
+    expect(fs.statSync(copy).isDirectory()).toBe(true);
+    expect(lines).toEqual([
+      `[local] load: the library file could not be read; it starts empty (old copy: ${copy})`,
+    ]);
+    await writeFileAtomicAsync(f, '{"folders":[],"tracks":[]}');
+    expect(readFileSync(f, 'utf8')).toContain('folders');
+  });
+});
