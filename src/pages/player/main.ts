@@ -5,6 +5,7 @@ import { startDock } from './dock/index.js';
 import { startSequencing } from './sequencer/index.js';
 import { startVis } from './visualizer/index.js';
 import { startMirrorSchedule } from './mirror-schedule.js';
+import { startLocal } from './local/index.js';
 
 const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
 
@@ -14,6 +15,7 @@ function startTheRest(): void {
   // the dock first: the part windows copy the page's style sheets and leave its callbacks in place
   const dockApi = startDock(window, panelApi);
   startSequencing(window, panelApi, dockApi);
+  startLocal(window, panelApi, dockApi);
   const visApi = startVis(window, panelApi);
   // a fresh read of Liked Music with songs brings the shareable copy in step
   startMirrorSchedule(window, (action, value) => panelApi.panel.send(action, value));

@@ -4,6 +4,7 @@ import {
   app,
   BrowserWindow,
   clipboard,
+  dialog,
   ipcMain,
   protocol,
   screen,
@@ -25,6 +26,7 @@ import type {
 } from '../types.js';
 import { externalUrl } from '../external.js';
 import { schemeHeaders } from '../scheme.js';
+import { folderDialogOptions, foldersFromDialog } from './folder-dialog.js';
 
 const bridges = new Map<number, BridgeHandlers>();
 /** the host's window of each platform window (to answer which one has the focus) */
@@ -276,6 +278,11 @@ export function createElectronHost(mainScript: string): Platform {
     },
     async openExternal(url) {
       await shell.openExternal(externalUrl(url));
+    },
+    async chooseFolders(parent, o) {
+      const opts = folderDialogOptions(o.title, o.multiple);
+      const bw = parent && !parent.isDestroyed() ? (parent as unknown as ElectronWindow).bw : null;
+      return foldersFromDialog(await (bw ? dialog.showOpenDialog(bw, opts) : dialog.showOpenDialog(opts)));
     },
     focusedWindow() {
       const bw = BrowserWindow.getFocusedWindow();
