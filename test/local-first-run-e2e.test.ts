@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ensureBuilt, isPlayer, launchApp, peek, type AppRun, type Peek } from './foundation/app-process.js';
 import { startSimulator, type Sim } from './service/server.js';
-import { writeTaggedMp3 } from './helpers/media.js';
+import { ffmpeg, id3Tag } from './helpers/media.js';
+import { startPrivateBus, startStandInPortal } from './helpers/portal.js';
+import { pathToFileURL } from 'node:url';
 
 const TRACKS = 30;
 let sim: Sim;
@@ -25,15 +27,25 @@ beforeAll(async () => {
   mkdirSync(profile);
   mkdirSync(join(music, 'Album'), { recursive: true });
   writeFileSync(join(profile, 'prefs.json'), '{}');
+  // one 30 s tone, untagged, and a tag of its own before it in every file: songs play long enough to be seen
+  const tone = join(root, 'tone.mp3');
+  ffmpeg([
+    '-f', 'lavfi', '-i', 'sine=frequency=330:duration=30', '-c:a', 'libmp3lame', '-b:a', '32k', '-ac', '1',
+    '-id3v2_version', '0', '-write_id3v1', '0', '-map_metadata', '-1', tone,
+  ]); // prettier-ignore
+  const audio = readFileSync(tone);
   for (let i = 1; i <= TRACKS; i++) {
     const n = String(i).padStart(2, '0');
-    writeTaggedMp3(join(music, 'Album', `${n} song.mp3`), {
+    writeMp3(join(music, 'Album', `${n} song.mp3`), {
       title: `Song ${n}`,
       artist: 'Ada Vale',
       album: 'Tides',
       year: 2020,
       track: i,
     });
+  }
+  function writeMp3(path: string, tags: Parameters<typeof id3Tag>[0]) {
+    writeFileSync(path, Buffer.concat([id3Tag(tags), audio]));
   }
 }, 60_000);
 
@@ -49,10 +61,13 @@ interface Running {
   close(): Promise<void>;
 }
 
-async function start(): Promise<Running> {
-  const app = launchApp(profile, sim.url, { TARVO_FOLDER_DIALOG: 'none' });
+async function start(
+  env: Record<string, string> = { TARVO_FOLDER_DIALOG: 'none' },
+  prof = profile,
+): Promise<Running> {
+  const app = launchApp(prof, sim.url, env);
   await app.waitForLine(/\[ytm\] player page loaded/);
-  const look = await peek(join(profile, 'chromium-profile'));
+  const look = await peek(join(prof, 'chromium-profile'));
   const player = await look.pageWhenThere(isPlayer);
   return {
     app,
@@ -65,6 +80,12 @@ async function start(): Promise<Running> {
     },
   };
 }
+
+/** Rows the dock shows. */
+const dockRows = (player: Page) =>
+  player.evaluate(
+    () => ((window as any).tarvoDock.dock.els.list as HTMLElement).querySelectorAll('.dock-row').length,
+  );
 
 async function pageTitled(look: Peek, title: string): Promise<Page> {
   for (let i = 0; i < 200; i++) {
@@ -111,17 +132,7 @@ describe('local music from the first click', () => {
       expect(await chooser.textContent('#fc-add')).toBe('Add 1 folder');
       await chooser.click('#fc-add');
 
-      await expect
-        .poll(
-          () =>
-            player.evaluate(
-              () =>
-                [...((window as any).tarvoDock.dock.els.list as HTMLElement).querySelectorAll('.dock-row')]
-                  .length,
-            ),
-          { timeout: 20_000 },
-        )
-        .toBe(TRACKS);
+      await expect.poll(() => dockRows(player), { timeout: 20_000 }).toBe(TRACKS);
       const texts = (await player.evaluate(() => (window as any).__scanTexts)) as string[];
       expect(texts).toContain(`Scanning ${TRACKS}/${TRACKS}`);
       expect(texts).toContain(`Scanning 25/${TRACKS}`);
@@ -162,4 +173,32 @@ describe('local music from the first click', () => {
       await run.close();
     }
   }, 120_000);
+
+  it('the same through the desktop portal on the session bus, answering a folder URI', async () => {
+    const bus = await startPrivateBus();
+    const portal = await startStandInPortal(bus.address);
+    portal.answer = [pathToFileURL(music).href];
+    const prof = join(root, 'profile-portal');
+    mkdirSync(prof);
+    writeFileSync(join(prof, 'prefs.json'), '{}');
+    const run = await start({ TARVO_FOLDER_DIALOG: 'portal', DBUS_SESSION_BUS_ADDRESS: bus.address }, prof);
+    try {
+      const { player, look } = run;
+      await expect.poll(() => player.isVisible('#chooser'), { timeout: 20_000 }).toBe(true);
+      await player.click('#ch-local');
+      await expect.poll(() => dockRows(player), { timeout: 20_000 }).toBe(TRACKS);
+      expect(portal.calls).toEqual([{ title: 'Add a music folder', directory: true, multiple: true }]);
+      const pl = await pageTitled(look, 'Playlist');
+      await pl.dblclick('#dock-list .dock-row:nth-child(2)');
+      await expect.poll(() => player.textContent('#title'), { timeout: 10_000 }).toBe('Song 02');
+      const info = (await player.evaluate(() => (window as any).ytm.control('getMode', null))) as {
+        folders: string[];
+      };
+      expect(info.folders).toEqual([music]);
+    } finally {
+      await run.close();
+      portal.close();
+      await bus.close();
+    }
+  }, 90_000);
 });
