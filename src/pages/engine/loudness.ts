@@ -50,33 +50,43 @@ function weight(channel: number, count: number): number {
  * signal counts twice (dual mono). `sums` must hold floor(length / hop) values.
  */
 function hopSums(channels: readonly Float32Array[], rate: number, hop: number, sums: Float64Array): void {
-  const [s, h] = kWeighting(rate);
+  const [[sb0, sb1, sb2, sa1, sa2], [hb0, hb1, hb2, ha1, ha2]] = kWeighting(rate);
   const n = channels.length;
   const hops = sums.length;
   sums.fill(0);
-  for (let c = 0; c < n; c++) {
-    const wgt = n === 1 ? 2 : weight(c, n);
-    if (wgt === 0) continue;
-    const x = channels[c];
-    // both sections in direct form II transposed, state in locals
-    let s1 = 0;
-    let s2 = 0;
-    let h1 = 0;
-    let h2 = 0;
+  // channels two at a time: the two filter recursions are independent, so they run side by side
+  for (let c = 0; c < n; c += 2) {
+    const wa = n === 1 ? 2 : weight(c, n);
+    const wb = c + 1 < n ? weight(c + 1, n) : 0;
+    if (wa === 0 && wb === 0) continue;
+    const xa = channels[c];
+    const xb = c + 1 < n ? channels[c + 1] : xa;
+    // both sections in direct form II transposed, coefficients and state in locals
+    let as1 = 0, as2 = 0, ah1 = 0, ah2 = 0; // prettier-ignore
+    let bs1 = 0, bs2 = 0, bh1 = 0, bh2 = 0; // prettier-ignore
     let i = 0;
     for (let k = 0; k < hops; k++) {
-      let acc = 0;
+      let acca = 0;
+      let accb = 0;
       for (const end = i + hop; i < end; i++) {
-        const v = x[i];
-        const y = s[0] * v + s1;
-        s1 = s[1] * v - s[3] * y + s2;
-        s2 = s[2] * v - s[4] * y;
-        const z = h[0] * y + h1;
-        h1 = h[1] * y - h[3] * z + h2;
-        h2 = h[2] * y - h[4] * z;
-        acc += z * z;
+        const va = xa[i];
+        const vb = xb[i];
+        const ya = sb0 * va + as1;
+        const yb = sb0 * vb + bs1;
+        as1 = sb1 * va - sa1 * ya + as2;
+        bs1 = sb1 * vb - sa1 * yb + bs2;
+        as2 = sb2 * va - sa2 * ya;
+        bs2 = sb2 * vb - sa2 * yb;
+        const za = hb0 * ya + ah1;
+        const zb = hb0 * yb + bh1;
+        ah1 = hb1 * ya - ha1 * za + ah2;
+        bh1 = hb1 * yb - ha1 * zb + bh2;
+        ah2 = hb2 * ya - ha2 * za;
+        bh2 = hb2 * yb - ha2 * zb;
+        acca += za * za;
+        accb += zb * zb;
       }
-      sums[k] += wgt * acc;
+      sums[k] += wa * acca + wb * accb;
     }
   }
 }
