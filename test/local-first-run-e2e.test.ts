@@ -151,6 +151,22 @@ describe('local music from the first click', () => {
       await expect.poll(() => player.textContent('#title'), { timeout: 10_000 }).toBe('Song 03');
       const prefs = JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8'));
       expect(prefs.source).toBe('local');
+
+      // "+ Add folder…" in the dock's menu: the same folder again is refused with a notice, nothing lost
+      await pl.selectOption('#plsel', '__addfolder');
+      expect(await pl.inputValue('#plsel')).toBe('L:all');
+      const again = await pageTitled(look, 'Add a music folder');
+      await again.fill('#fc-path', music);
+      await again.press('#fc-path', 'Enter');
+      await expect
+        .poll(() => again.$$eval('#fc-list .fc-open', (es) => es.map((e) => e.textContent)))
+        .toEqual(['Album']);
+      await again.click('#fc-add');
+      await expect
+        .poll(() => player.textContent('#local-notice'))
+        .toBe(`"${music}" is already in your library`);
+      expect(await player.isVisible('#local-notice')).toBe(true);
+      expect(await dockRows(player)).toBe(TRACKS);
     } finally {
       await run.close();
     }
