@@ -261,4 +261,15 @@ describe('local engine page', () => {
     expect(seen).toEqual([0, 1, 2, 3, 4, 5, 5]);
     expect(await L<number>('L.errors')).toBe(6);
   });
+
+  it('drops the gains of the older measure at load, so those tracks are measured again', async () => {
+    await L(
+      `localStorage.setItem('tarvoGain:Lold', '5.00'); localStorage.setItem('tarvoGain2:Lnew', '1.50')`,
+    );
+    await page.reload();
+    expect(
+      await L(`[localStorage.getItem('tarvoGain:Lold'), localStorage.getItem('tarvoGain2:Lnew'),
+        L.storedGain('Lold'), L.storedGain('Lnew')]`),
+    ).toEqual([null, '1.50', null, 1.5]);
+  });
 });
