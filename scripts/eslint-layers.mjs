@@ -15,7 +15,11 @@ import { dirname, relative, resolve, sep } from 'node:path';
 
 const HOSTS = ['electron', 'chromium', 'fake'];
 const MAIN_ENTRY = 'src/main/index.ts';
-const ENGINE_SHARES = ['src/pages/service/eq-chain.page.ts', 'src/pages/service/frame-tap.page.ts'];
+const ENGINE_SHARES = [
+  'src/pages/service/eq-chain.page.ts',
+  'src/pages/service/frame-tap.page.ts',
+  'src/pages/service/peak-ceiling.ts',
+];
 const BUILTINS = new Set(builtinModules);
 
 /** The process folder a path under src/ belongs to: 'main', 'platform', 'platform/<host>', 'pages/<page>', 'shared'; null outside. */

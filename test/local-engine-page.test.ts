@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
-import { ffmpeg, tempDir } from './helpers/media.js';
+import { ffmpeg, ffmpegLufs, tempDir } from './helpers/media.js';
 import { eqJs } from '../src/main/eq/chain.js';
 
 let browser: Browser;
@@ -26,6 +26,7 @@ function tone(name: string, db: number, seconds = 2): string {
 }
 
 const track = (id: string, path: string, title = id) => ({
+  path,
   id,
   url: pathToFileURL(path).href,
   title,
@@ -85,17 +86,17 @@ describe('local engine page', () => {
     const r = await L<Record<string, unknown>>(`(async () => {
       const g = [];
       for (const t of ${JSON.stringify([loud, quiet, silent, missing])}) g.push(await L.measure(t));
-      return { g, stored: ['Lloud', 'Lquiet', 'Lsilent', 'Lmissing'].map((id) => localStorage.getItem('tarvoGain:' + id)) };
+      return { g, stored: ['Lloud', 'Lquiet', 'Lsilent', 'Lmissing'].map((id) => localStorage.getItem('tarvoGain2:' + id)) };
     })()`);
     const [gl, gq, gs, gm] = r.g as number[];
-    // A sine's RMS sits 3 dB below its peak: -6 dB and -26 dB.
-    expect(gl).toBeCloseTo(-14 + 6, 0);
-    expect(gq).toBeCloseTo(12, 5); // -26 dB would need +12 dB: at the limit
+    // Each brought to -14 LUFS as ffmpeg's meter reads the file (a mono file heard on two speakers).
+    expect(Math.abs(gl - (-14 - ffmpegLufs(loud.path, true)!))).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(gq - (-14 - ffmpegLufs(quiet.path, true)!))).toBeLessThanOrEqual(0.3);
     expect(gs).toBe(0);
     expect(gm).toBe(0);
     const stored = r.stored as (string | null)[];
     expect(stored[0]).toBe(gl.toFixed(2));
-    expect(stored[1]).toBe('12.00');
+    expect(stored[1]).toBe(gq.toFixed(2));
     expect(stored.slice(2)).toEqual([null, null]);
   });
 
@@ -106,7 +107,7 @@ describe('local engine page', () => {
     await page.waitForFunction(
       () => !document.querySelector('video')!.paused && document.querySelector('video')!.currentTime > 0.05,
     );
-    await page.waitForFunction(() => localStorage.getItem('tarvoGain:Lb') !== null);
+    await page.waitForFunction(() => localStorage.getItem('tarvoGain2:Lb') !== null);
     const s = await L<Record<string, unknown>>(`(async () => {
       await new Promise((r) => setTimeout(r, 1500));
       return { ...L.state(true), norm: L.norm.gain.value };
@@ -134,8 +135,7 @@ describe('local engine page', () => {
         selected: true,
       },
     ]);
-    // -12 dB RMS → +(-14 - -12) = -2 dB
-    expect(s.gainDb as number).toBeCloseTo(-2, 0);
+    expect(Math.abs((s.gainDb as number) - (-14 - ffmpegLufs(b.path, true)!))).toBeLessThanOrEqual(0.3);
     expect(20 * Math.log10(s.norm as number)).toBeCloseTo(s.gainDb as number, 0);
     expect(s.duration as number).toBeGreaterThan(1.5);
     expect((await L<Record<string, unknown>>('L.state(false)')).queue).toEqual([]);
@@ -149,6 +149,8 @@ describe('local engine page', () => {
       const an = eq.ctx.createAnalyser();
       L.safe.connect(an);
       const v = document.getElementById('v');
+      // from the start: the 2 s track of the test before may be about to end
+      v.currentTime = 0;
       if (v.paused) await v.play();
       await new Promise((r) => setTimeout(r, 300));
       const buf = new Float32Array(2048);
@@ -227,14 +229,15 @@ describe('local engine page', () => {
     await page.clock.install();
     const list = [track('Ln1', tone('n1.mp3', -20)), track('Ln2', tone('n2.mp3', -20))];
     await L(`L.load(${JSON.stringify(list)}, 'Ln1')`);
-    await page.waitForFunction(() => localStorage.getItem('tarvoGain:Ln1') !== null);
-    const stored = () => L<string | null>(`localStorage.getItem('tarvoGain:Ln2')`);
+    await page.waitForFunction(() => localStorage.getItem('tarvoGain2:Ln1') !== null);
+    const stored = () => L<string | null>(`localStorage.getItem('tarvoGain2:Ln2')`);
     await page.clock.runFor(2800);
     expect(await stored()).toBeNull();
     await page.clock.runFor(400);
-    await page.waitForFunction(() => localStorage.getItem('tarvoGain:Ln2') !== null);
-    // -23 dB RMS → +9 dB
-    expect(Number(await stored())).toBeCloseTo(9, 0);
+    await page.waitForFunction(() => localStorage.getItem('tarvoGain2:Ln2') !== null);
+    expect(Math.abs(Number(await stored()) - (-14 - ffmpegLufs(list[1].path, true)!))).toBeLessThanOrEqual(
+      0.3,
+    );
     await L('L.pause()');
   });
 
@@ -257,5 +260,16 @@ describe('local engine page', () => {
     // Positions 0..5 each fail; after the sixth error there is no more skipping.
     expect(seen).toEqual([0, 1, 2, 3, 4, 5, 5]);
     expect(await L<number>('L.errors')).toBe(6);
+  });
+
+  it('drops the gains of the older measure at load, so those tracks are measured again', async () => {
+    await L(
+      `localStorage.setItem('tarvoGain:Lold', '5.00'); localStorage.setItem('tarvoGain2:Lnew', '1.50')`,
+    );
+    await page.reload();
+    expect(
+      await L(`[localStorage.getItem('tarvoGain:Lold'), localStorage.getItem('tarvoGain2:Lnew'),
+        L.storedGain('Lold'), L.storedGain('Lnew')]`),
+    ).toEqual([null, '1.50', null, 1.5]);
   });
 });

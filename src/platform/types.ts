@@ -200,6 +200,14 @@ export interface Platform {
   ): void;
   /** puts text on the system clipboard; rejects when it cannot */
   writeClipboard(text: string): Promise<void>;
+  /**
+   * shows the system's folder dialog over `parent` (several folders at once when `multiple`); answers
+   * the chosen folders' absolute paths, [] when cancelled, or null when this desktop has no such dialog
+   */
+  chooseFolders?(
+    parent: HostWindow | null,
+    opts: { title: string; multiple: boolean },
+  ): Promise<string[] | null>;
   /** opens an http(s) address in the user's default browser; rejects any other address */
   openExternal(url: string): Promise<void>;
   /** calls `fn` for every media key pressed anywhere (hosts that can tell; Windows and macOS) */

@@ -331,6 +331,8 @@ export interface LocalInfo {
   tracks: number;
   /** a scan of the folders is running */
   scanning: boolean;
+  /** what the user should know about the last request (a folder not added, and why), one line each */
+  notice?: string;
 }
 
 /** A control of the service page's player bar that a control command clicks. */

@@ -1,6 +1,6 @@
 // Tiny real media files made at test time: ffmpeg for tagged MP3, FLAC, OGG and M4A files and cover
 // pictures, and a small ID3 writer for making many tagged MP3 files quickly.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,4 +133,20 @@ export function mp3Audio(): Buffer {
 /** Writes a tagged MP3 without running ffmpeg (after the first call): an ID3 tag before `mp3Audio()`. */
 export function writeTaggedMp3(path: string, tags: MediaTags): void {
   writeFileSync(path, Buffer.concat([id3Tag(tags), mp3Audio()]));
+}
+
+/**
+ * Integrated loudness of a file as ffmpeg's EBU R128 meter reads it, LUFS (one decimal); a mono file
+ * as heard on two speakers when `dualMono`. Null when the meter has no reading (silence).
+ */
+export function ffmpegLufs(path: string, dualMono = false): number | null {
+  const r = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-nostats', '-i', path, '-af', `ebur128=dualmono=${dualMono}`, '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  );
+  const summary = r.stderr.slice(r.stderr.lastIndexOf('Summary:'));
+  const m = /I:\s+(-?[\d.]+|-inf)\s+LUFS/.exec(summary);
+  if (!m) throw new Error(`no loudness from ffmpeg for ${path}: ${r.stderr.slice(-400)}`);
+  return m[1] === '-inf' || Number(m[1]) <= -70 ? null : Number(m[1]);
 }

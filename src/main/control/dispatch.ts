@@ -19,7 +19,7 @@ export const COMMAND_ACTIONS: readonly string[] = [
   'copyText', 'openUrl', 'appInfo', 'checkUpdate', 'installUpdate', 'audioOut', 'personal', 'markDrop',
   'getSkin', 'setSkin', 'getUiScale', 'setUiScale', 'settingsWin', 'toggleQueue', 'toggleEq', 'toggleVis',
   'visFull', 'getVis', 'visScene', 'visFrame', 'visDelays', 'setVisDelay', 'getEq', 'eq', 'eqPresets',
-  'eqPresetSave', 'eqPresetDelete', 'toggleLogin', 'retryService',
+  'eqPresetSave', 'eqPresetDelete', 'toggleLogin', 'retryService', 'localListFolders',
 ]; // prettier-ignore
 
 /** Actions that do nothing in local mode. */

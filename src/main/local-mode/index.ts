@@ -10,8 +10,10 @@ import { execInYt, execLocal } from '../control/exec.js';
 import { pauseJs, setVolumeJs } from '../control/scripts.js';
 import { asText, isRecord, numeric } from '../control/values.js';
 import { localLibrary, type LocalLibrary } from '../library/index.js';
+import { admitFolders, listFolders } from './folders.js';
 import type { PollHooks } from '../poll.js';
-import type { HostWindow } from '../../platform/types.js';
+import type { HostWindow, Platform } from '../../platform/types.js';
+import { homedir } from 'node:os';
 import type { LibraryCache, LocalInfo, SourceMode, SuggestAnswer } from '../../shared/types.js';
 
 export const ENGINE_WIDTH = 400;
@@ -20,6 +22,8 @@ export const ENGINE_HEIGHT = 300;
 export const SWITCH_APPLY_MS = 500;
 export const DEFAULT_LOCAL_PLAYLIST = 'L:all';
 export const ADD_FOLDER_TITLE = 'Add a music folder';
+/** A system folder dialog that has not answered by then is given up, ms. */
+export const DIALOG_TIMEOUT_MS = 120_000;
 
 /** A call of one operation of the engine page's control object `L`, with JSON-literal arguments. */
 export function engineJs(op: string, ...args: unknown[]): string {
@@ -27,13 +31,8 @@ export function engineJs(op: string, ...args: unknown[]): string {
   return `(window.L ? window.L.${op}(${list}) : undefined)`;
 }
 
-/** A host that can show a folder-choosing dialog over a window; answers the chosen folders. */
-export interface FolderDialogHost {
-  chooseFolders?(
-    parent: HostWindow | null,
-    opts: { title: string; multiple: boolean },
-  ): Promise<string[] | null | undefined>;
-}
+/** A host that can show the system's folder dialog over a window (see Platform.chooseFolders). */
+export type FolderDialogHost = Pick<Platform, 'chooseFolders'>;
 
 /** What the local mode needs of the pieces beside it (found among the plugins by their shape). */
 interface VolumeSource {
@@ -171,25 +170,55 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
     });
   }
 
-  async function addLocalFolder(ctx: AppContext): Promise<LocalInfo> {
+  /** The system's folder dialog: null when this host or desktop has none; [] when cancelled. */
+  async function systemDialog(ctx: AppContext): Promise<string[] | null> {
     const host = ctx.platform as typeof ctx.platform & FolderDialogHost;
-    if (typeof host.chooseFolders !== 'function') {
-      ctx.log('[local] this host has no folder dialog');
-      return info(ctx);
-    }
-    let picked: string[] | null | undefined;
+    if (typeof host.chooseFolders !== 'function') return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer in 2 minutes')), DIALOG_TIMEOUT_MS);
+    });
     try {
-      picked = await host.chooseFolders(ctx.playerWin, { title: ADD_FOLDER_TITLE, multiple: true });
+      const picked = await Promise.race([
+        host.chooseFolders(ctx.playerWin, { title: ADD_FOLDER_TITLE, multiple: true }),
+        timeout,
+      ]);
+      if (picked === null || picked === undefined) return null;
+      return Array.isArray(picked) ? picked : [];
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The player's own folder chooser, in a window of the player page; [] when cancelled. */
+  async function inAppChooser(ctx: AppContext): Promise<string[]> {
+    const answer = await ctx.runInPlayer(
+      `(window.tarvoChooseFolders ? window.tarvoChooseFolders(${JSON.stringify({ title: ADD_FOLDER_TITLE })}) : null)`,
+    );
+    return Array.isArray(answer) ? answer : [];
+  }
+
+  async function addLocalFolder(ctx: AppContext): Promise<LocalInfo> {
+    let picked: unknown[];
+    try {
+      picked = (await systemDialog(ctx)) ?? (await inAppChooser(ctx));
     } catch (e) {
       ctx.log('[local] folder dialog failed:', (e as Error).message);
-      return info(ctx);
+      return { ...info(ctx), notice: 'The folder dialog did not answer; no folder was added' };
     }
-    const folders = Array.isArray(picked) ? picked.filter((f) => typeof f === 'string' && f) : [];
-    if (!folders.length) return info(ctx);
+    const chosen = picked.filter((f) => typeof f === 'string' && f);
+    if (!chosen.length) return info(ctx);
+    const verdict = admitFolders(chosen, lib.load().folders);
+    for (const f of verdict.absorbed) lib.removeFolder(f);
     let added = false;
-    for (const f of folders) if (lib.addFolder(f)) added = true;
+    for (const f of verdict.add) if (lib.addFolder(f)) added = true;
     if (added) void rescan(ctx);
-    return info(ctx, added || lib.isScanning());
+    const rec = info(ctx, added || lib.isScanning());
+    if (verdict.notices.length) {
+      ctx.log('[local] folders not added:', verdict.notices.join('; '));
+      rec.notice = verdict.notices.join('\n');
+    }
+    return rec;
   }
 
   function localControl(ctx: AppContext): LocalControl {
@@ -263,6 +292,7 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
           ctx.notifyPlayer('onLocalLibrary', rec);
           return rec;
         },
+        localListFolders: (v) => listFolders(v, homedir()),
         localRescan: () => {
           void rescan(ctx);
           return info(ctx, true);

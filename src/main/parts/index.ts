@@ -42,6 +42,9 @@ export const SETTLE_AGAIN_MS = 120;
 export const SETTINGS_BLUR_MS = 50;
 /** size restoration after leaving full screen, ms */
 export const FIX_AFTER_FS_MS = 50;
+/** Content size of the player's own folder chooser at 100 %. */
+export const FOLDERS_W = 460;
+export const FOLDERS_H = 420;
 
 /** The page callback that closes each section the normal way. */
 const CLOSE_CALLBACK: Record<PartName, string> = {
@@ -416,6 +419,26 @@ export function partsPlugin(): PartsPlugin {
           fullscreenable: false,
           skipTaskbar: true,
         };
+      case 'folders': {
+        // the player's own folder chooser: a framed dialog over the player window
+        const w = Math.round(FOLDERS_W * ctx.uiScale);
+        const fh = Math.round(FOLDERS_H * ctx.uiScale);
+        const over = m ? { x: Math.round(m.x + (m.width - w) / 2), y: m.y + 30 } : {};
+        return {
+          ...over,
+          role: 'folders',
+          title: 'Add a music folder',
+          width: w,
+          height: fh,
+          show: true,
+          frame: true,
+          resizable: true,
+          minWidth: FOLDERS_W,
+          minHeight: 260,
+          background: PLAYER_BG,
+          fullscreenable: false,
+        };
+      }
       default:
         return null;
     }

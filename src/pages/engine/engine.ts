@@ -5,13 +5,15 @@ import {
   GAIN_KEY,
   MAX_MEASURE_BYTES,
   UNKNOWN_GAIN_DB,
+  OLD_GAIN_KEYS,
   gainFor,
   gainText,
-  levelDb,
   parseGain,
   queueWindow,
   trackByline,
 } from './level.js';
+import { integratedLoudness } from './loudness.js';
+import { attachCeiling, setCeiling, type PeakCeiling } from '../service/peak-ceiling.js';
 
 /** At most this many media errors in a row are skipped. */
 export const MAX_ERRORS = 5;
@@ -33,6 +35,7 @@ export interface EngineChain {
   pre: GainNode;
   bands: BiquadFilterNode[];
   lim: DynamicsCompressorNode;
+  limCeil: PeakCeiling;
 }
 
 export interface LocalEngine {
@@ -78,19 +81,34 @@ async function readBytes(url: string): Promise<ArrayBuffer> {
   }
 }
 
+/** Removes the gains stored by older measures. */
+function dropOldGains(store: Storage | null): void {
+  try {
+    if (!store) return;
+    const old: string[] = [];
+    for (let i = 0; i < store.length; i++) {
+      const k = store.key(i);
+      if (k && OLD_GAIN_KEYS.some((p) => k.startsWith(p))) old.push(k);
+    }
+    for (const k of old) store.removeItem(k);
+  } catch {}
+}
+
 /**
- * Builds the audio graph and the control object for the page's `video` element.
+ * The engine's audio graph from `input` to the context's output (also rendered offline to check it).
  *
- *   <video id="v"> ──► src ──► norm ──► pre ──► (EQ bands, inserted later) ──► lim ──► safe ──► output
+ *   <video id="v"> ──► src ──► norm ──► pre ──► (EQ bands, inserted later) ──► lim ──► trim ─(ceiling)─►
+ *                       ──► safe ──► trim ──► ceiling ──► output
  *
- *   norm   loudness levelling: 10^(gain/20), the stored gain or +4 dB until measured
- *   pre    the EQ's preamp
- *   lim    the EQ's limiter: threshold 0 dB, ratio 1 (transparent) until the EQ turns it on
- *   safe   always on (threshold -1 dB, ratio 20): catches the peaks the levelling boost pushes over
+ *   norm     loudness levelling: 10^(gain/20), the stored gain or +4 dB until measured
+ *   pre      the EQ's preamp
+ *   lim      the EQ's limiter: threshold 0 dB, ratio 1 (transparent) until the EQ turns it on; its
+ *            trim and ceiling follow it (the ceiling in the path only while it limits)
+ *   safe     always on (threshold -1 dB, ratio 20): catches the peaks the levelling boost pushes over
+ *   trim     takes each compressor's automatic make-up gain back out: unity below the threshold
+ *   ceiling  no sample above -1 dBFS
  */
-export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalEngine {
-  const ctx = new AudioContext({ latencyHint: 'playback' });
-  const src = ctx.createMediaElementSource(v);
+export function buildGraph(ctx: BaseAudioContext, input: AudioNode): EngineGraph {
   const norm = ctx.createGain();
   const pre = ctx.createGain();
   const lim = ctx.createDynamicsCompressor();
@@ -105,13 +123,34 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
   safe.release.value = 0.1;
   safe.threshold.value = -1;
   safe.ratio.value = 20;
-  src.connect(norm);
+  input.connect(norm);
   norm.connect(pre);
   pre.connect(lim);
   lim.connect(safe);
   safe.connect(ctx.destination);
+  const limCeil = attachCeiling(ctx, lim, safe);
+  setCeiling(limCeil, lim, false);
+  setCeiling(attachCeiling(ctx, safe, ctx.destination), safe, true);
+  return { norm, pre, lim, limCeil, safe };
+}
+
+/** The nodes of the engine's graph. */
+export interface EngineGraph {
+  norm: GainNode;
+  pre: GainNode;
+  lim: DynamicsCompressorNode;
+  limCeil: PeakCeiling;
+  safe: DynamicsCompressorNode;
+}
+
+/** Builds the audio graph and the control object for the page's `video` element. */
+export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalEngine {
+  dropOldGains(store);
+  const ctx = new AudioContext({ latencyHint: 'playback' });
+  const src = ctx.createMediaElementSource(v);
+  const { norm, pre, lim, limCeil, safe } = buildGraph(ctx, src);
   norm.gain.value = Math.pow(10, UNKNOWN_GAIN_DB / 20);
-  const chain: EngineChain = { ctx, el: v, src, pre, bands: [], lim };
+  const chain: EngineChain = { ctx, el: v, src, pre, bands: [], lim, limCeil };
   (window as unknown as { __eq?: EngineChain }).__eq = chain;
 
   const pending = new Map<string, Promise<number>>();
@@ -138,7 +177,7 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
       const audio = await off.decodeAudioData(bytes);
       const chans: Float32Array[] = [];
       for (let c = 0; c < audio.numberOfChannels; c++) chans.push(audio.getChannelData(c));
-      const level = levelDb(chans, audio.sampleRate);
+      const level = integratedLoudness(chans, audio.sampleRate);
       if (level === null) return 0;
       const g = gainFor(level);
       try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gainFor, gainText, levelDb, parseGain } from './level.js';
+import { gainFor, gainText, parseGain } from './level.js';
+import { integratedLoudness } from './loudness.js';
 
 describe('levelling', () => {
   it.each([
@@ -12,21 +13,49 @@ describe('levelling', () => {
     expect(gainFor(level)).toBe(gain);
   });
 
-  it('levels whole 0.4 s blocks, every fourth sample, skipping near-silence and the short tail', () => {
-    const sr = 100; // 40-sample blocks, 10 samples read per block
-    const a = new Float32Array(100); // blocks 0..39, 40..79; 80..99 is the ignored tail
-    a.fill(0.5, 0, 40); // mean square 0.25
-    a.fill(0.001, 40, 80); // -60 dB: near-silence
-    a.fill(1, 80, 100);
-    expect(levelDb([a], sr)).toBeCloseTo(10 * Math.log10(0.25), 9);
-    // Only the samples read count: odd ones loud, the ones read silent.
-    const b = new Float32Array(40).map((_, i) => (i % 4 === 0 ? 0 : 1));
-    expect(levelDb([b], sr)).toBeNull();
-    // Two channels: the mean over both.
-    const c = new Float32Array(40).fill(1);
-    expect(levelDb([a.subarray(0, 40), c], sr)).toBeCloseTo(10 * Math.log10((0.25 + 1) / 2), 9);
-    expect(levelDb([new Float32Array(39).fill(1)], sr)).toBeNull();
-    expect(levelDb([], sr)).toBeNull();
+  const RATE = 48000;
+  /** A 1 kHz sine with the given peak level, s seconds long. */
+  const sine = (dbfs: number, s: number) =>
+    Float32Array.from(
+      { length: Math.round(RATE * s) },
+      (_, i) => Math.pow(10, dbfs / 20) * Math.sin((2 * Math.PI * 1000 * i) / RATE),
+    );
+  const join = (...parts: Float32Array[]) => {
+    const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) out.set(p, (at += p.length) - p.length);
+    return out;
+  };
+
+  it.each([
+    ['a stereo 1 kHz sine at -23 dBFS', () => [sine(-23, 3), sine(-23, 3)], -23],
+    ['the same in mono, heard on two speakers', () => [sine(-23, 3)], -23],
+    ['one channel only', () => [sine(-23, 3), new Float32Array(RATE * 3)], -26.01],
+    [
+      'a sine between long silences (absolute gate)',
+      () => [join(new Float32Array(RATE * 5), sine(-20, 2), new Float32Array(RATE * 5))],
+      // 17 blocks wholly in the tone, 6 across its edges (3/4, 1/2 and 1/4 of the tone on each side)
+      -20 + 10 * Math.log10(20 / 23),
+    ],
+    [
+      'a loud part and one 30 dB down (relative gate)',
+      () => [join(sine(-20, 4), sine(-50, 4))],
+      // 37 blocks of the loud part and 3 across the step count; the 37 quiet ones are gated out
+      -20 + 10 * Math.log10(38.5 / 40),
+    ],
+    [
+      'two parts 6 dB apart (both counted)',
+      () => [join(sine(-20, 4), sine(-26, 4))],
+      10 * Math.log10((Math.pow(10, -2) + Math.pow(10, -2.6)) / 2),
+    ],
+  ])('integrated loudness of %s', (_what, make, lufs) => {
+    expect(integratedLoudness(make(), RATE)).toBeCloseTo(lufs, 1);
+  });
+
+  it('has no loudness for silence, under 400 ms or nothing', () => {
+    expect(integratedLoudness([new Float32Array(RATE * 2)], RATE)).toBeNull();
+    expect(integratedLoudness([sine(-10, 0.39)], RATE)).toBeNull();
+    expect(integratedLoudness([], RATE)).toBeNull();
   });
 
   it.each([

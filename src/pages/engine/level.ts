@@ -1,21 +1,20 @@
-// Loudness levelling of local files: the level of a decoded track, the gain that brings it to the
-// common loudness, the stored form of that gain, and the window of the list the state record carries.
+// Loudness levelling of local files: the gain that brings a track's measured loudness to the common
+// loudness, the stored form of that gain, and the window of the list the state record carries.
 import type { EngineTrack, QueueItem } from '../../shared/types.js';
 
-/** Level every track is brought to, dB (unweighted RMS of music reads about 1 dB above LUFS). */
+/** Loudness every track is brought to, LUFS (the service's streams sit near -14 LUFS). */
 export const TARGET_DB = -14;
 export const MAX_BOOST = 12;
 export const MAX_CUT = -12;
-/** Prefix of the gain store's keys; the track id follows. */
-export const GAIN_KEY = 'tarvoGain:';
+/**
+ * Prefix of the gain store's keys; the track id follows. The version in it changed when gains came to
+ * be measured as integrated loudness: gains stored under an older prefix are measured again.
+ */
+export const GAIN_KEY = 'tarvoGain2:';
+/** Prefixes of gains stored by older measures (dropped once, so the store does not keep them). */
+export const OLD_GAIN_KEYS: readonly string[] = ['tarvoGain:'];
 /** Gain of a track that has not been measured yet, dB: where most quiet files end up. */
 export const UNKNOWN_GAIN_DB = 4;
-/** Blocks of this length (s) are measured. */
-export const BLOCK_S = 0.4;
-/** Every this many samples is read. */
-export const STRIDE = 4;
-/** A block at or below this mean square (-50 dB) is near-silence and skipped. */
-export const SILENCE_MS = 0.00001;
 /** Files larger than this are not measured (150 MiB). */
 export const MAX_MEASURE_BYTES = 157_286_400;
 /** Queue items before the current track, and most items in all. */
@@ -25,33 +24,6 @@ export const QUEUE_MAX = 200;
 /** The gain for a measured level: to the target, limited to the boost and cut. */
 export function gainFor(levelDb: number): number {
   return Math.max(MAX_CUT, Math.min(MAX_BOOST, TARGET_DB - levelDb));
-}
-
-/**
- * Level of decoded audio in dB: the mean of the mean squares of the whole 0.4 s blocks that are not
- * near-silence (every fourth sample of every channel read); null when no block counts.
- */
-export function levelDb(channels: readonly Float32Array[], sampleRate: number): number | null {
-  const block = Math.round(sampleRate * BLOCK_S);
-  const n = channels.length;
-  if (n === 0 || block <= 0) return null;
-  const len = channels[0].length;
-  const taken = Math.ceil(block / STRIDE);
-  let sum = 0;
-  let counted = 0;
-  for (let start = 0; start + block <= len; start += block) {
-    let sq = 0;
-    for (let c = 0; c < n; c++) {
-      const d = channels[c];
-      for (let i = start; i < start + block; i += STRIDE) sq += d[i] * d[i];
-    }
-    const ms = sq / (n * taken);
-    if (ms > SILENCE_MS) {
-      sum += ms;
-      counted++;
-    }
-  }
-  return counted === 0 ? null : 10 * Math.log10(sum / counted);
 }
 
 /** A gain as stored: decimal text with two decimals. */

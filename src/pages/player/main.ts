@@ -6,6 +6,7 @@ import { startSequencing } from './sequencer/index.js';
 import { startVis } from './visualizer/index.js';
 import { startMirrorSchedule } from './mirror-schedule.js';
 import { startSettings, startSkinEarly } from './settings/index.js';
+import { startLocal } from './local/index.js';
 
 const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
 // the skin before the first paint, so the page never shows the default look first
@@ -17,6 +18,7 @@ function startTheRest(): void {
   // the dock first: the part windows copy the page's style sheets and leave its callbacks in place
   const dockApi = startDock(window, panelApi);
   startSequencing(window, panelApi, dockApi);
+  startLocal(window, panelApi, dockApi);
   const visApi = startVis(window, panelApi);
   const settingsApi = startSettings(window, panelApi, visApi.vis, skin);
   // a fresh read of Liked Music with songs brings the shareable copy in step

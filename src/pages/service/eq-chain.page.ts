@@ -3,6 +3,7 @@
 // rebound to the same chain. A page never holds a second chain: chains left connected on every swap
 // pile up on the real-time audio thread until the sound stutters.
 import type { EqChainRequest, EqChainResult } from '../../shared/types.js';
+import { attachCeiling, setCeiling, type PeakCeiling } from './peak-ceiling.js';
 
 /** The page-global chain record `__eq`, shared with the frame tap and the local engine page. */
 export interface EqChain {
@@ -15,6 +16,8 @@ export interface EqChain {
   /** the 31 band filters, empty until the first update builds them */
   bands: BiquadFilterNode[];
   lim: DynamicsCompressorNode;
+  /** the limiter's make-up trim and sample-peak ceiling, between `lim` and where it goes on */
+  limCeil?: PeakCeiling;
   /** every element captured so far with its source node (an element can be captured only once) */
   srcs?: WeakMap<HTMLMediaElement, MediaElementAudioSourceNode>;
 }
@@ -28,13 +31,15 @@ const GLIDE_S = 0.02;
  *   first <video> of the page (rebound to the same chain when the page swaps it)
  *        │
  *        ▼
- *       src ──► pre ──► band 0 ──► band 1 ──► … ──► band 30 ──► lim ──┬──► destination
+ *       src ──► pre ──► band 0 ──► band 1 ──► … ──► band 30 ──► lim ──┬──► trim ──► ceiling ──► destination
  *                                                                     └──► frame tap analyser
  *
  *   src     one source node per element, kept in `srcs` (an element can be captured only once)
  *   pre     pre-gain: 10^(preamp/20) when on, 1 when off
  *   band i  at EQ_FREQS[i]: band 0 a low shelf, 1..29 peaking (Q 3), band 30 a high shelf
  *   lim     limiter: threshold -1 dB, ratio 20 when on; 0 dB, ratio 1 (no limiting) when off
+ *   trim    takes the compressor's automatic make-up gain back out: unity below the threshold
+ *   ceiling holds sample peaks at -1 dBFS while the limiter is on; out of the path when off
  */
 export default function eqChain(req: EqChainRequest, freqs: number[], q: number): EqChainResult {
   const w = window as unknown as { __eq?: EqChain };
@@ -111,5 +116,8 @@ export default function eqChain(req: EqChainRequest, freqs: number[], q: number)
   }
   eq.lim.threshold.value = on ? -1 : 0;
   eq.lim.ratio.value = on ? 20 : 1;
+  // a chain the local engine page built has its own; the one built here goes on to the output
+  eq.limCeil ??= attachCeiling(eq.ctx, eq.lim, eq.ctx.destination);
+  setCeiling(eq.limCeil, eq.lim, on);
   return on ? 'on' : 'flat';
 }

@@ -31,6 +31,7 @@ import {
   watchTargets,
   type ChromiumHostOptions,
 } from './launch.js';
+import { chooseFoldersOnLinux } from './folder-dialog.js';
 import { takeInstanceLock, type InstanceLock } from './lock.js';
 import { adoptPopup, type PopupHost } from './popups.js';
 import { folderOf, interceptSchemes, type PagePin } from './schemes.js';
@@ -196,6 +197,9 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
     displays: screens.displays,
     writeClipboard: screens.writeClipboard,
     openExternal: screens.openExternal,
+    // the desktop's folder dialog where Linux has one; elsewhere the player shows its own
+    chooseFolders: (_parent, o) =>
+      process.platform === 'linux' ? chooseFoldersOnLinux(o) : Promise.resolve(null),
     setAppUserModelId() {},
     setTaskbarDetails() {},
     on(ev, fn) {

@@ -5,6 +5,7 @@ import {
   BrowserWindow,
   clipboard,
   globalShortcut,
+  dialog,
   ipcMain,
   protocol,
   screen,
@@ -28,6 +29,7 @@ import type {
 import { externalUrl } from '../external.js';
 import { isAllowedPage } from '../guard.js';
 import { schemeHeaders } from '../scheme.js';
+import { folderDialogOptions, foldersFromDialog } from './folder-dialog.js';
 
 /** The media keys as the platform's global shortcuts name them. */
 const MEDIA_ACCELERATORS: [string, MediaKey][] = [
@@ -320,6 +322,11 @@ export function createElectronHost(mainScript: string): Platform {
     },
     async openExternal(url) {
       await shell.openExternal(externalUrl(url));
+    },
+    async chooseFolders(parent, o) {
+      const opts = folderDialogOptions(o.title, o.multiple);
+      const bw = parent && !parent.isDestroyed() ? (parent as unknown as ElectronWindow).bw : null;
+      return foldersFromDialog(await (bw ? dialog.showOpenDialog(bw, opts) : dialog.showOpenDialog(opts)));
     },
     focusedWindow() {
       const bw = BrowserWindow.getFocusedWindow();

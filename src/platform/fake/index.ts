@@ -208,6 +208,11 @@ export class FakePlatform implements Platform {
       workArea: { x: 0, y: 0, width: 1920, height: 1040 },
     },
   ];
+  /** answers the folder dialog (as a host's system dialog would: folders, [] cancelled, null none) */
+  folderDialog: (
+    parent: HostWindow | null,
+    opts: { title: string; multiple: boolean },
+  ) => Promise<string[] | null> = async () => null;
   /** answers scripts run in pages */
   respond: (win: FakeWindow, script: string) => unknown = () => undefined;
   private listeners: Listeners<PlatformEvents> = {};
@@ -278,6 +283,13 @@ export class FakePlatform implements Platform {
   }
   async openExternal(url: string): Promise<void> {
     this.opened.push(externalUrl(url));
+  }
+  chooseFolders(
+    parent: HostWindow | null,
+    opts: { title: string; multiple: boolean },
+  ): Promise<string[] | null> {
+    this.calls.push(`chooseFolders ${parent ? parent.role : 'none'}`);
+    return this.folderDialog(parent, opts);
   }
   setAppUserModelId(id: string): void {
     this.calls.push(`appUserModelId ${id}`);

@@ -280,6 +280,33 @@ export class Dock {
     void this.bootLibrary();
   }
 
+  /**
+   * The local library changed (a scan ended, a folder went): its lists replace the cached ones and
+   * the menu; the shown local list gets its new rows, or "All local tracks" is shown.
+   */
+  applyLocalLibrary(lib: Partial<LibraryCache> | undefined): void {
+    const menu = lib && Array.isArray(lib.menu) ? lib.menu.filter((e) => e && typeof e.id === 'string') : [];
+    const tracks = lib && lib.tracks && typeof lib.tracks === 'object' ? lib.tracks : {};
+    this.cache.clear();
+    for (const [id, rows] of Object.entries(tracks)) {
+      this.cache.set(id, asRows(rows));
+      this.lastFetch.set(id, this.now);
+    }
+    this.fillOptions(menu);
+    const src = this.source;
+    if (src.startsWith('L:') && this.hasOption(src)) {
+      if (this.seqPlays(src)) return;
+      this.playlistTracks = this.listFor(src);
+      if (this.playlistOpen) this.renderPlaylist(true);
+      return;
+    }
+    if (this.hasOption('L:all')) {
+      this.els.menu.value = 'L:all';
+      void this.send('setLastPlaylist', 'L:all');
+      this.selectSource('L:all');
+    }
+  }
+
   setSyncing(on: boolean, text: string = TXT.syncing): void {
     this.els.syncText.textContent = text;
     this.els.sync.hidden = !on;

@@ -16,7 +16,8 @@ export interface DockEls {
   grip: HTMLElement;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
+/** An element of `doc` with attributes and children (text children are text nodes). */
+export function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
   attrs: Record<string, string>,

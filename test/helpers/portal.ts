@@ -1,0 +1,93 @@
+// A private session bus (a real `dbus-daemon --session` in a temporary folder) and a stand-in for the
+// desktop portal's FileChooser on it: it answers each OpenFile request on the request path the
+// caller's token names, with the folder URIs (or the cancel code) the test sets.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import dbus from 'dbus-next';
+
+export interface PrivateBus {
+  address: string;
+  close(): Promise<void>;
+}
+
+/** Starts a session bus daemon of its own; answers its address. */
+export async function startPrivateBus(): Promise<PrivateBus> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-bus-'));
+  const proc: ChildProcess = spawn(
+    'dbus-daemon',
+    ['--session', '--nofork', '--print-address=1', `--address=unix:path=${join(dir, 'bus')}`],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += d.toString('utf8');
+      const line = out.split('\n')[0];
+      if (out.includes('\n') && line) resolve(line.trim());
+    });
+    proc.on('error', reject);
+    proc.on('exit', (c) => reject(new Error(`dbus-daemon ended with ${c}`)));
+  });
+  return {
+    address,
+    async close() {
+      const gone = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await gone;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OpenFileCall {
+  title: string;
+  directory: boolean;
+  multiple: boolean;
+}
+
+export interface StandInPortal {
+  /** what the next requests answer: folder URIs, 'cancel', or 'hang' (no answer) */
+  answer: string[] | 'cancel' | 'hang';
+  calls: OpenFileCall[];
+  /** request paths closed by the caller */
+  closed: string[];
+  close(): void;
+}
+
+const REQUEST = 'org.freedesktop.portal.Request';
+
+export async function startStandInPortal(address: string): Promise<StandInPortal> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  await bus.requestName('org.freedesktop.portal.Desktop', 0);
+  const portal: StandInPortal = { answer: [], calls: [], closed: [], close: () => bus.disconnect() };
+  bus.addMethodHandler((msg: dbus.Message) => {
+    if (msg.interface === REQUEST && msg.member === 'Close') {
+      portal.closed.push(msg.path);
+      bus.send(dbus.Message.newMethodReturn(msg));
+      return true;
+    }
+    if (msg.interface !== 'org.freedesktop.portal.FileChooser' || msg.member !== 'OpenFile') return false;
+    const [, title, options] = msg.body as [string, string, Record<string, { value: unknown }>];
+    portal.calls.push({
+      title,
+      directory: options.directory?.value === true,
+      multiple: options.multiple?.value === true,
+    });
+    const sender = msg.sender.replace(/^:/, '').replace(/\./g, '_');
+    const path = `/org/freedesktop/portal/desktop/request/${sender}/${String(options.handle_token?.value)}`;
+    bus.send(dbus.Message.newMethodReturn(msg, 'o', [path]));
+    const answer = portal.answer;
+    if (answer !== 'hang')
+      setTimeout(() => {
+        const body =
+          answer === 'cancel'
+            ? [1, {}]
+            : [0, { uris: new dbus.Variant('as', answer), choices: new dbus.Variant('a(ss)', []) }];
+        bus.send(dbus.Message.newSignal(path, REQUEST, 'Response', 'ua{sv}', body));
+      }, 30);
+    return true;
+  });
+  return portal;
+}
