@@ -7,7 +7,10 @@ import { PLAYER_BG } from '../../shared/constants.js';
 import type { AppContext, AppPlugin } from '../context.js';
 import type { ControlSource } from '../control/index.js';
 import type { CommandTable } from '../control/dispatch.js';
+import { MagnetDriver, type WinId } from '../magnet/driver.js';
 import { dockedGroup } from '../magnet/geometry.js';
+import { resizeLimits } from '../magnet/limits.js';
+import { parseDragStep } from '../../shared/window-drag.js';
 import type { PollHooks } from '../poll.js';
 import type { HostWindow, Rect, WindowSpec } from '../../platform/types.js';
 import { displayMatching } from '../windows.js';
@@ -66,6 +69,8 @@ export interface PartsPlugin extends AppPlugin, ControlSource {
   saveParts(): Promise<void>;
   fixSize(win: HostWindow): Promise<void>;
   setUiScale(value: unknown): Promise<number>;
+  /** the magnets of the player window and the part windows */
+  magnets: MagnetDriver;
   /** settles every pending operation (tests) */
   idle(): Promise<void>;
 }
@@ -125,6 +130,34 @@ export function partsPlugin(): PartsPlugin {
     plugin.canon[name] = await w.getContentSize();
   };
 
+  const magnets = new MagnetDriver({
+    windows: () => {
+      const out: { id: WinId; win: HostWindow }[] = [];
+      const m = main();
+      if (m) out.push({ id: 'main', win: m });
+      for (const n of PART_NAMES) {
+        const w = plugin.parts[n];
+        if (alive(w)) out.push({ id: n, win: w });
+      }
+      return out;
+    },
+    displays: () => ctx.displays(),
+    limits: (id) => (id === 'pl' || id === 'vis' ? resizeLimits(id, ctx.uiScale) : null),
+    moveEnded: async (ids) => {
+      for (const id of ids) {
+        const w = id === 'main' ? main() : plugin.parts[id];
+        if (w) await serial(() => fixSize(w));
+      }
+      savePartsSoon();
+    },
+    resizeEnded: async (id) => {
+      if (id === 'pl' || id === 'vis') await serial(() => takeCanon(id));
+      savePartsSoon();
+    },
+    mainMoved: () => savePartsSoon(),
+    log: (...a) => ctx.log(...a),
+  });
+
   async function placePart(name: PartName): Promise<void> {
     const w = plugin.parts[name];
     const mw = main();
@@ -175,6 +208,7 @@ export function partsPlugin(): PartsPlugin {
 
   async function showPartNow(name: PartName, open: boolean): Promise<void> {
     plugin.partWant[name] = open;
+    magnets.m.forgetGroup();
     await refreshMain();
     const w = plugin.parts[name];
     if (!alive(w)) return;
@@ -322,6 +356,7 @@ export function partsPlugin(): PartsPlugin {
     const shown = await presentParts();
     const group = new Set(m0 ? dockedGroup(m0, shown).map((o) => o.id) : []);
     ctx.uiScale = next;
+    magnets.m.forgetGroup();
     plugin.sizes = scaleConsts(next);
     ctx.prefs.writePref('uiScale', next);
     ctx.prefs.writePref('parts', scaleParts(savedParts(), ratio));
@@ -458,6 +493,7 @@ export function partsPlugin(): PartsPlugin {
         later(FIX_AFTER_FS_MS, () => void serial(() => fixSize(w)));
         void serial(afterFullScreen);
       });
+    magnets.attach(n, w);
     w.on('move', () => savePartsSoon());
     w.on('close', (e) => {
       if (ctx.isQuitting || !e.refusable) return;
@@ -466,6 +502,7 @@ export function partsPlugin(): PartsPlugin {
     });
     w.on('closed', () => {
       if (plugin.parts[n] === w) delete plugin.parts[n];
+      magnets.m.forget(n);
     });
     if (plugin.partWant[n]) void serial(() => showPartNow(n, true));
   }
@@ -477,7 +514,14 @@ export function partsPlugin(): PartsPlugin {
     canon: { pl: { width: 0, height: 0 }, vis: { width: 0, height: 0 } },
     visFsHidden: [],
     settingsWin: null,
-    lastMainBounds: null,
+    // shared with the magnets: the player window's bounds as last seen
+    get lastMainBounds() {
+      return magnets.m.lastMainBounds;
+    },
+    set lastMainBounds(b: Rect | null) {
+      magnets.m.lastMainBounds = b ? { ...b } : null;
+    },
+    magnets,
     sizes: scaleConsts(1),
     mainContentH: scaleConsts(1).COLLAPSED_H,
     showPart: (name, open) => serial(() => showPartNow(name, !!open)),
@@ -487,7 +531,14 @@ export function partsPlugin(): PartsPlugin {
     fixSize: (w) => serial(() => fixSize(w)),
     setUiScale: (v) => serial(() => setUiScale(v)),
     idle: async () => {
-      for (let i = 0; i < 3; i++) await serial(async () => {});
+      for (let i = 0; i < 3; i++) {
+        await magnets.idle();
+        await serial(async () => {});
+      }
+    },
+    windowMessage(_c, cmd) {
+      const step = parseDragStep(cmd);
+      if (step) magnets.pointer(step);
     },
 
     async setupParts(c) {
@@ -498,10 +549,11 @@ export function partsPlugin(): PartsPlugin {
       if (!alive(mw)) return;
       mw.setWindowOpenHandler(specFor);
       mw.on('popup', adopt);
+      // the magnets refresh the player window's bounds at its moves (and carry the docked group)
+      magnets.attach('main', mw);
       mw.on('move', () => {
         void (async () => {
           if (await present(plugin.settingsWin)) await serial(settingsClosed);
-          await refreshMain();
         })().catch(() => {});
       });
       await refreshMain();

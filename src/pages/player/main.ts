@@ -5,8 +5,12 @@ import { startDock } from './dock/index.js';
 import { startSequencing } from './sequencer/index.js';
 import { startVis } from './visualizer/index.js';
 import { startMirrorSchedule } from './mirror-schedule.js';
+import { attachWindowDrag } from './parts/drag-handles.js';
 
-const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
+const ytm = (window as unknown as { ytm?: PanelBridge }).ytm;
+const panelApi = startPanel(window, ytm);
+// the title bar drags the player window on hosts that leave drag regions to the page
+if (ytm) attachWindowDrag(document, 'main', (cmd) => ytm.windowControl(cmd));
 
 // Everything but the panel lives in part windows that start hidden, and opening a window costs the
 // page a few hundred milliseconds: they are set up once the page has loaded and the panel is painted.
