@@ -8,7 +8,8 @@ import type { AppContext, AppPlugin } from '../context.js';
 import type { ControlSource } from '../control/index.js';
 import type { CommandTable } from '../control/dispatch.js';
 import { MagnetDriver, type WinId } from '../magnet/driver.js';
-import { dockedGroup } from '../magnet/geometry.js';
+import { dockedGroup, sameRect } from '../magnet/geometry.js';
+import { SIDES, fitPlacement } from './fit.js';
 import { resizeLimits } from '../magnet/limits.js';
 import { parseDragStep } from '../../shared/window-drag.js';
 import type { PollHooks } from '../poll.js';
@@ -179,30 +180,57 @@ export function partsPlugin(): PartsPlugin {
     const others = await presentParts(name);
     const eq = name === 'eq' ? undefined : others.find((o) => o.id === 'eq');
     const eqDocked = !!eq && dockedGroup(m, others).some((o) => o.id === 'eq');
+    const displays = await ctx.displays();
+    const rects = [m, ...others.map((o) => o.rect)];
     const at = placeSpot({
       name,
       main: m,
       p,
       size,
-      displays: await ctx.displays(),
-      others: [m, ...others.map((o) => o.rect)],
+      displays,
+      others: rects,
       eq: eq?.rect ?? null,
       eqDocked,
     });
-    await w.setBounds({ ...at, ...size });
+    // never off the work area: the next free side of the group, else where it covers least
+    const group = [m, ...dockedGroup(m, others).map((o) => o.rect)];
+    const spot = { ...at, ...size };
+    const loose = !!p && !p.docked && at.x === p.x && at.y === p.y;
+    await w.setBounds(fitPlacement({ spot, group, others: rects, displays, sides: SIDES[name], loose }));
   }
 
-  async function unstack(name: PartName): Promise<void> {
+  /** A shown part window pushed off its work area (by `unstack`, say) is placed afresh to fit. */
+  async function keepOnScreen(name: PartName): Promise<void> {
+    const w = plugin.parts[name];
+    const mw = main();
+    if (!(await present(w)) || !mw || (await w!.isFullScreen?.())) return;
+    const [m, r, displays] = await Promise.all([mw.getBounds(), w!.getBounds(), ctx.displays()]);
+    const others = await presentParts(name);
+    const group = [m, ...dockedGroup(m, others).map((o) => o.rect)];
+    const fit = fitPlacement({
+      spot: r,
+      group,
+      others: [m, ...others.map((o) => o.rect)],
+      displays,
+      sides: SIDES[name],
+    });
+    if (!sameRect(fit, r)) await w!.setBounds(fit);
+  }
+
+  /** Pushes overlapping part windows apart; answers the names of those moved. */
+  async function unstack(name: PartName): Promise<PartName[]> {
     const rects: Partial<Record<PartName, Rect>> = {};
     for (const o of await presentParts()) rects[o.id] = o.rect;
-    if (!rects[name]) return;
+    if (!rects[name]) return [];
     const moves = unstackMoves(name, rects);
-    for (const n of PART_NAMES) if (moves[n] !== undefined) await plugin.parts[n]!.setBounds({ y: moves[n] });
+    const moved = PART_NAMES.filter((n) => moves[n] !== undefined);
+    for (const n of moved) await plugin.parts[n]!.setBounds({ y: moves[n] });
+    return moved;
   }
 
   async function settle(name: PartName): Promise<void> {
     await placePart(name);
-    await unstack(name);
+    for (const n of new Set([name, ...(await unstack(name))])) await keepOnScreen(n);
     if (name !== 'eq') await takeCanon(name);
   }
 
