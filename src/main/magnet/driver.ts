@@ -134,9 +134,11 @@ export class MagnetDriver {
   private step(id: WinId, kind: 'move' | 'resize', edge: string | null, cursor: Point): void {
     const now = this.now();
     let g = this.gesture;
+    let first = false;
     if (!g || g.id !== id || g.kind !== kind || g.edge !== edge || now - g.at > DRAG_GAP_MS) {
       if (g) this.end(g);
       g = this.gesture = { id, kind, edge, at: now, timer: null, world: null, off: false };
+      first = true;
     }
     const cur = g;
     cur.at = now;
@@ -146,7 +148,13 @@ export class MagnetDriver {
       if (this.gesture === cur) this.end(cur);
     }, DRAG_GAP_MS + 10);
     cur.timer.unref?.();
-    this.pending = { g: cur, cursor: { x: cursor.x, y: cursor.y } };
+    const at = { x: cursor.x, y: cursor.y };
+    if (first) {
+      // the first step takes the grab offset: it is never folded into a later one
+      this.enqueue('window drag', () => this.apply(cur, at));
+      return;
+    }
+    this.pending = { g: cur, cursor: at };
     if (this.stepQueued) return;
     this.stepQueued = true;
     this.enqueue('window drag', async () => {
