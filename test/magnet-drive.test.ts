@@ -178,8 +178,8 @@ describe('bad input during a drag', () => {
   it('a release that never comes: the drag ends 300 ms after its last step, and the next press starts afresh', async () => {
     const r = await docked();
     await step(r, 'drag down main 400 130');
-    await step(r, 'drag move main 400 1000'); // the group hangs off the bottom
-    expect(allOnScreen(r)).toBe(false);
+    await step(r, 'drag move main 400 1000'); // the group stops at the bottom of the work area
+    expect(r.player.bounds.y).toBe(1040 - 856);
     await vi.advanceTimersByTimeAsync(350);
     await r.settle();
     expect(allOnScreen(r)).toBe(true);
@@ -191,10 +191,10 @@ describe('bad input during a drag', () => {
   it('a screen removed during a drag: the windows come back onto a screen that is there', async () => {
     const r = await docked({}, TWO);
     await step(r, 'drag down main 400 130');
-    await step(r, 'drag move main 2400 130');
-    expect(r.player.bounds.x).toBe(2300);
+    await step(r, 'drag move main 2100 130');
+    expect(r.player.bounds.x).toBe(2000); // on the second screen with the visualizer beside it
     r.host.displayList = [TWO[0]];
-    await step(r, 'drag up main 2400 130');
+    await step(r, 'drag up main 2100 130');
     await r.settle();
     expect(allOnScreen(r)).toBe(true);
   });

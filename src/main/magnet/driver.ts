@@ -204,6 +204,18 @@ export class MagnetDriver {
         sets.push({ id: g.id, rect: a.bounds });
         if (g.id === 'main') sets.push(...this.m.mainMoved(a.bounds, now, world));
       }
+      // the moved windows stop at the work area's edge as one block (the browser would pull each one back on
+      // its own, out of the group's shape)
+      const shift = sets.length
+        ? onScreenShift(
+            sets.map((x) => x.rect),
+            sets[0].rect,
+            world.screens,
+            false,
+          )
+        : null;
+      if (shift && (shift.x || shift.y))
+        for (const x of sets) x.rect = { ...x.rect, x: x.rect.x + shift.x, y: x.rect.y + shift.y };
     } else {
       const lim = this.host.limits(g.id);
       const a = lim ? this.m.willResize(g.id, g.edge, cursor, now, world, lim) : null;
@@ -222,6 +234,8 @@ export class MagnetDriver {
       sets.map(async ({ id, rect }) => {
         const w = this.win(id);
         if (!alive(w)) return drop(id);
+        const seen = world?.windows.find((x) => x.id === id);
+        if (seen && sameRect(seen.rect, rect)) return;
         if (id === 'main') {
           this.m.lastMainBounds = { ...rect };
           this.host.mainMoved(rect);
@@ -232,7 +246,6 @@ export class MagnetDriver {
           if (!alive(w)) drop(id);
           return;
         }
-        const seen = world?.windows.find((x) => x.id === id);
         if (seen) seen.rect = { ...rect };
       }),
     );

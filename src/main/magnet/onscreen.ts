@@ -58,9 +58,12 @@ export function areaOf(r: Rect, areas: readonly Rect[]): Rect | null {
   return best;
 }
 
-/** Shift along one axis that brings [lo, hi) inside [alo, ahi); a span longer than the area keeps its start on it. */
-function axisShift(lo: number, hi: number, alo: number, ahi: number): number {
-  if (hi - lo >= ahi - alo) return alo - lo;
+/**
+ * Shift along one axis that brings [lo, hi) inside [alo, ahi); a span longer than the area keeps its start on
+ * it, or (`pin` false) is left as it is.
+ */
+function axisShift(lo: number, hi: number, alo: number, ahi: number, pin: boolean): number {
+  if (hi - lo > ahi - alo) return pin ? alo - lo : 0;
   if (lo < alo) return alo - lo;
   if (hi > ahi) return ahi - hi;
   return 0;
@@ -69,15 +72,16 @@ function axisShift(lo: number, hi: number, alo: number, ahi: number): number {
 /**
  * The one shift (the same for every rectangle, so a docked group keeps its shape) that brings the windows
  * back on screen when any of them is not wholly on the work areas: their bounding box goes inside the work
- * area `lead` (the player window, say) is most on; a box larger than that area keeps its top-left corner on
- * it. Answers {0, 0} when all are on screen already, or without work areas.
+ * area `lead` (the player window, say) is most on; along an axis where the box is larger than that area it
+ * keeps its top or left edge on it (`pin`), or is not shifted at all. Answers {0, 0} when all are on screen
+ * already, or without work areas.
  */
-export function onScreenShift(rects: readonly Rect[], lead: Rect, areas: readonly Rect[]): Point {
+export function onScreenShift(rects: readonly Rect[], lead: Rect, areas: readonly Rect[], pin = true): Point {
   if (!areas.length || rects.every((r) => insideAreas(r, areas))) return { x: 0, y: 0 };
   const a = areaOf(lead, areas)!;
   const x0 = Math.min(...rects.map((r) => r.x));
   const y0 = Math.min(...rects.map((r) => r.y));
   const x1 = Math.max(...rects.map(right));
   const y1 = Math.max(...rects.map(bottom));
-  return { x: axisShift(x0, x1, a.x, right(a)), y: axisShift(y0, y1, a.y, bottom(a)) };
+  return { x: axisShift(x0, x1, a.x, right(a), pin), y: axisShift(y0, y1, a.y, bottom(a), pin) };
 }
