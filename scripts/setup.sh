@@ -15,7 +15,10 @@ if [ "${1:-}" = test ]; then
   command -v ffmpeg >/dev/null || need="$need ffmpeg"
   command -v aubiotrack >/dev/null || need="$need aubio-tools"
   command -v Xvfb >/dev/null || need="$need xvfb xauth"
-  command -v dbus-daemon >/dev/null || need="$need dbus"
+  # window tests: a real window manager, pointer input and the X property reader
+  command -v openbox >/dev/null || need="$need openbox"
+  command -v xdotool >/dev/null || need="$need xdotool"
+  command -v xprop >/dev/null || need="$need x11-utils"
   fc-list 2>/dev/null | grep -qi dejavu || need="$need fonts-dejavu-core fontconfig"
   # a private session bus for the media controls and keep-awake tests
   command -v dbus-daemon >/dev/null || need="$need dbus"

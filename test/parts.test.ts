@@ -8,47 +8,13 @@ import { join } from 'node:path';
 import { callNamedScript, startApp } from '../src/main/app.js';
 import type { AppContext } from '../src/main/context.js';
 import { controlPlugin } from '../src/main/control/index.js';
-import { eqPlugin } from '../src/main/eq/plugin.js';
-import { partsPlugin, type PartsPlugin } from '../src/main/parts/index.js';
+import { partsPlugin } from '../src/main/parts/index.js';
 import { FakePlatform, type FakeWindow } from '../src/platform/fake/index.js';
+import { startParts } from './helpers/parts-fake.js';
 
 let dir: string;
 const prefsFile = () => JSON.parse(readFileSync(join(dir, 'prefs.json'), 'utf8'));
-
-interface Run {
-  host: FakePlatform;
-  ctx: AppContext;
-  parts: PartsPlugin;
-  player: FakeWindow;
-  win: Record<'eq' | 'pl' | 'vis' | 'set', FakeWindow>;
-  control(action: string, value?: unknown): Promise<unknown>;
-  settle(): Promise<void>;
-}
-
-async function start(prefs: object, setup: (h: FakePlatform) => void = () => {}): Promise<Run> {
-  writeFileSync(
-    join(dir, 'prefs.json'),
-    JSON.stringify({ source: 'yt', winPos: { x: 300, y: 120 }, ...prefs }),
-  );
-  const host = new FakePlatform();
-  setup(host);
-  const parts = partsPlugin();
-  const ctx = (await startApp(host, {
-    env: { YTM_DEBUG: '1', YTM_PROFILE: dir, YTM_SERVICE_URL: 'http://127.0.0.1:9' },
-    log: () => {},
-    plugins: [controlPlugin({ env: {} }), eqPlugin(), parts],
-  })) as AppContext;
-  const player = host.window('player') as FakeWindow;
-  const settle = async () => {
-    await parts.idle();
-    await vi.advanceTimersByTimeAsync(200);
-    await parts.idle();
-  };
-  const win = {} as Run['win'];
-  for (const n of ['eq', 'pl', 'vis', 'set'] as const) win[n] = (await player.open(n))!;
-  await settle();
-  return { host, ctx, parts, player, win, control: (a, v) => ctx.control(a, v), settle };
-}
+const start = (prefs: object, setup?: (h: FakePlatform) => void) => startParts(dir, prefs, setup);
 
 const at = (w: FakeWindow) => ({ ...w.bounds, visible: w.visible });
 const called = (w: FakeWindow, name: string, ...args: unknown[]) =>
@@ -139,18 +105,18 @@ describe('part windows', () => {
     const r = await start({
       parts: {
         eq: { x: 0, y: 0, w: 560, h: 228, docked: true, dx: 560, dy: 0 },
-        pl: { x: 1300, y: 650, w: 700, h: 500, docked: false, dx: 0, dy: 0 },
-        vis: { x: 0, y: 0, w: 800, h: 400, docked: true, dx: 0, dy: 5000 },
+        pl: { x: 1200, y: 620, w: 700, h: 400, docked: false, dx: 0, dy: 0 },
+        vis: { x: 0, y: 0, w: 600, h: 400, docked: true, dx: 0, dy: 5000 },
       },
     });
     await r.player.setBounds({ x: 100, y: 200 });
     for (const a of ['toggleEq', 'toggleQueue', 'toggleVis']) await r.control(a, true);
     await r.settle();
     expect(at(r.win.eq)).toMatchObject({ x: 660, y: 200 });
-    expect(at(r.win.pl)).toEqual({ x: 1300, y: 650, width: 700, height: 500, visible: true });
+    expect(at(r.win.pl)).toEqual({ x: 1200, y: 620, width: 700, height: 400, visible: true });
     // an offset that now points off every screen: the first place, beside the EQ beside the player
-    expect(at(r.win.vis)).toEqual({ x: 1220, y: 200, width: 800, height: 400, visible: true });
-    expect(r.parts.canon.vis).toEqual({ width: 800, height: 400 });
+    expect(at(r.win.vis)).toEqual({ x: 1220, y: 200, width: 600, height: 400, visible: true });
+    expect(r.parts.canon.vis).toEqual({ width: 600, height: 400 });
   });
 
   it('a close request is refused and the page is asked to close the section', async () => {

@@ -40,6 +40,8 @@ export interface AppPlugin {
   loadPersonal?(ctx: AppContext): void | Promise<void>;
   /** after every completed load of the service page (after the sign-in check started) */
   onServiceLoad?(ctx: AppContext): void | Promise<void>;
+  /** a message of the player page's window channel other than "close" and "minimize" (window drags) */
+  windowMessage?(ctx: AppContext, cmd: string): void;
   /** first thing of the shutdown (stop timers: the poll) */
   onQuit?(ctx: AppContext): void;
   /** the platform is about to quit (release the keep-awake process, stop watchers) */

@@ -37,6 +37,7 @@ export async function openPlayerWindow(app: AppState): Promise<void> {
       windowControl: (cmd) => {
         if (cmd === 'close') void ctx.quitApp();
         else if (cmd === 'minimize' && alive(win)) void win.minimize();
+        else for (const p of ctx.plugins) p.windowMessage?.(ctx, cmd);
       },
     },
   });

@@ -85,6 +85,18 @@ export interface CloseRequest {
   preventDefault(): void;
 }
 
+/** The platform is about to move or resize a window (hosts that can tell): `preventDefault` refuses it. */
+export interface MoveRequest {
+  /** the cursor's screen position at the notification */
+  cursor: { x: number; y: number };
+  preventDefault(): void;
+}
+
+export interface ResizeRequest extends MoveRequest {
+  /** the edge or corner being dragged ("left", "bottom-right", ...), null when the platform names none */
+  edge: string | null;
+}
+
 export interface WindowEvents {
   close: (e: CloseRequest) => void;
   closed: () => void;
@@ -98,6 +110,10 @@ export interface WindowEvents {
   blur: () => void;
   /** the window left full screen */
   'leave-full-screen': () => void;
+  /** the platform is about to move the window by a drag of the user's (hosts that can tell) */
+  'will-move': (e: MoveRequest) => void;
+  /** the platform is about to resize the window by a drag of the user's (hosts that can tell) */
+  'will-resize': (e: ResizeRequest) => void;
 }
 
 export interface HostWindow {

@@ -7,7 +7,11 @@ import { PLAYER_BG } from '../../shared/constants.js';
 import type { AppContext, AppPlugin } from '../context.js';
 import type { ControlSource } from '../control/index.js';
 import type { CommandTable } from '../control/dispatch.js';
-import { dockedGroup } from '../magnet/geometry.js';
+import { MagnetDriver, type WinId } from '../magnet/driver.js';
+import { dockedGroup, sameRect } from '../magnet/geometry.js';
+import { SIDES, fitPlacement } from './fit.js';
+import { resizeLimits } from '../magnet/limits.js';
+import { parseDragStep } from '../../shared/window-drag.js';
 import type { PollHooks } from '../poll.js';
 import type { HostWindow, Rect, WindowSpec } from '../../platform/types.js';
 import { displayMatching } from '../windows.js';
@@ -69,6 +73,8 @@ export interface PartsPlugin extends AppPlugin, ControlSource {
   saveParts(): Promise<void>;
   fixSize(win: HostWindow): Promise<void>;
   setUiScale(value: unknown): Promise<number>;
+  /** the magnets of the player window and the part windows */
+  magnets: MagnetDriver;
   /** settles every pending operation (tests) */
   idle(): Promise<void>;
 }
@@ -128,6 +134,34 @@ export function partsPlugin(): PartsPlugin {
     plugin.canon[name] = await w.getContentSize();
   };
 
+  const magnets = new MagnetDriver({
+    windows: () => {
+      const out: { id: WinId; win: HostWindow }[] = [];
+      const m = main();
+      if (m) out.push({ id: 'main', win: m });
+      for (const n of PART_NAMES) {
+        const w = plugin.parts[n];
+        if (alive(w)) out.push({ id: n, win: w });
+      }
+      return out;
+    },
+    displays: () => ctx.displays(),
+    limits: (id) => (id === 'pl' || id === 'vis' ? resizeLimits(id, ctx.uiScale) : null),
+    moveEnded: async (ids) => {
+      for (const id of ids) {
+        const w = id === 'main' ? main() : plugin.parts[id];
+        if (w) await serial(() => fixSize(w));
+      }
+      savePartsSoon();
+    },
+    resizeEnded: async (id) => {
+      if (id === 'pl' || id === 'vis') await serial(() => takeCanon(id));
+      savePartsSoon();
+    },
+    mainMoved: () => savePartsSoon(),
+    log: (...a) => ctx.log(...a),
+  });
+
   async function placePart(name: PartName): Promise<void> {
     const w = plugin.parts[name];
     const mw = main();
@@ -149,35 +183,63 @@ export function partsPlugin(): PartsPlugin {
     const others = await presentParts(name);
     const eq = name === 'eq' ? undefined : others.find((o) => o.id === 'eq');
     const eqDocked = !!eq && dockedGroup(m, others).some((o) => o.id === 'eq');
+    const displays = await ctx.displays();
+    const rects = [m, ...others.map((o) => o.rect)];
     const at = placeSpot({
       name,
       main: m,
       p,
       size,
-      displays: await ctx.displays(),
-      others: [m, ...others.map((o) => o.rect)],
+      displays,
+      others: rects,
       eq: eq?.rect ?? null,
       eqDocked,
     });
-    await w.setBounds({ ...at, ...size });
+    // never off the work area: the next free side of the group, else where it covers least
+    const group = [m, ...dockedGroup(m, others).map((o) => o.rect)];
+    const spot = { ...at, ...size };
+    const loose = !!p && !p.docked && at.x === p.x && at.y === p.y;
+    await w.setBounds(fitPlacement({ spot, group, others: rects, displays, sides: SIDES[name], loose }));
   }
 
-  async function unstack(name: PartName): Promise<void> {
+  /** A shown part window pushed off its work area (by `unstack`, say) is placed afresh to fit. */
+  async function keepOnScreen(name: PartName): Promise<void> {
+    const w = plugin.parts[name];
+    const mw = main();
+    if (!(await present(w)) || !mw || (await w!.isFullScreen?.())) return;
+    const [m, r, displays] = await Promise.all([mw.getBounds(), w!.getBounds(), ctx.displays()]);
+    const others = await presentParts(name);
+    const group = [m, ...dockedGroup(m, others).map((o) => o.rect)];
+    const fit = fitPlacement({
+      spot: r,
+      group,
+      others: [m, ...others.map((o) => o.rect)],
+      displays,
+      sides: SIDES[name],
+    });
+    if (!sameRect(fit, r)) await w!.setBounds(fit);
+  }
+
+  /** Pushes overlapping part windows apart; answers the names of those moved. */
+  async function unstack(name: PartName): Promise<PartName[]> {
     const rects: Partial<Record<PartName, Rect>> = {};
     for (const o of await presentParts()) rects[o.id] = o.rect;
-    if (!rects[name]) return;
+    if (!rects[name]) return [];
     const moves = unstackMoves(name, rects);
-    for (const n of PART_NAMES) if (moves[n] !== undefined) await plugin.parts[n]!.setBounds({ y: moves[n] });
+    const moved = PART_NAMES.filter((n) => moves[n] !== undefined);
+    for (const n of moved) await plugin.parts[n]!.setBounds({ y: moves[n] });
+    return moved;
   }
 
   async function settle(name: PartName): Promise<void> {
     await placePart(name);
-    await unstack(name);
+    for (const n of new Set([name, ...(await unstack(name))])) await keepOnScreen(n);
     if (name !== 'eq') await takeCanon(name);
   }
 
   async function showPartNow(name: PartName, open: boolean): Promise<void> {
     plugin.partWant[name] = open;
+    magnets.m.forgetGroup();
     await refreshMain();
     const w = plugin.parts[name];
     if (!alive(w)) return;
@@ -325,6 +387,7 @@ export function partsPlugin(): PartsPlugin {
     const shown = await presentParts();
     const group = new Set(m0 ? dockedGroup(m0, shown).map((o) => o.id) : []);
     ctx.uiScale = next;
+    magnets.m.forgetGroup();
     plugin.sizes = scaleConsts(next);
     ctx.prefs.writePref('uiScale', next);
     ctx.prefs.writePref('parts', scaleParts(savedParts(), ratio));
@@ -481,6 +544,7 @@ export function partsPlugin(): PartsPlugin {
         later(FIX_AFTER_FS_MS, () => void serial(() => fixSize(w)));
         void serial(afterFullScreen);
       });
+    magnets.attach(n, w);
     w.on('move', () => savePartsSoon());
     w.on('close', (e) => {
       if (ctx.isQuitting || !e.refusable) return;
@@ -489,6 +553,7 @@ export function partsPlugin(): PartsPlugin {
     });
     w.on('closed', () => {
       if (plugin.parts[n] === w) delete plugin.parts[n];
+      magnets.m.forget(n);
     });
     if (plugin.partWant[n]) void serial(() => showPartNow(n, true));
   }
@@ -500,7 +565,14 @@ export function partsPlugin(): PartsPlugin {
     canon: { pl: { width: 0, height: 0 }, vis: { width: 0, height: 0 } },
     visFsHidden: [],
     settingsWin: null,
-    lastMainBounds: null,
+    // shared with the magnets: the player window's bounds as last seen
+    get lastMainBounds() {
+      return magnets.m.lastMainBounds;
+    },
+    set lastMainBounds(b: Rect | null) {
+      magnets.m.lastMainBounds = b ? { ...b } : null;
+    },
+    magnets,
     sizes: scaleConsts(1),
     mainContentH: scaleConsts(1).COLLAPSED_H,
     showPart: (name, open) => serial(() => showPartNow(name, !!open)),
@@ -510,7 +582,14 @@ export function partsPlugin(): PartsPlugin {
     fixSize: (w) => serial(() => fixSize(w)),
     setUiScale: (v) => serial(() => setUiScale(v)),
     idle: async () => {
-      for (let i = 0; i < 3; i++) await serial(async () => {});
+      for (let i = 0; i < 3; i++) {
+        await magnets.idle();
+        await serial(async () => {});
+      }
+    },
+    windowMessage(_c, cmd) {
+      const step = parseDragStep(cmd);
+      if (step) magnets.pointer(step);
     },
 
     async setupParts(c) {
@@ -521,10 +600,11 @@ export function partsPlugin(): PartsPlugin {
       if (!alive(mw)) return;
       mw.setWindowOpenHandler(specFor);
       mw.on('popup', adopt);
+      // the magnets refresh the player window's bounds at its moves (and carry the docked group)
+      magnets.attach('main', mw);
       mw.on('move', () => {
         void (async () => {
           if (await present(plugin.settingsWin)) await serial(settingsClosed);
-          await refreshMain();
         })().catch(() => {});
       });
       await refreshMain();

@@ -7,10 +7,14 @@ import { startVis } from './visualizer/index.js';
 import { startMirrorSchedule } from './mirror-schedule.js';
 import { startSettings, startSkinEarly } from './settings/index.js';
 import { startLocal } from './local/index.js';
+import { attachWindowDrag } from './parts/drag-handles.js';
 
-const panelApi = startPanel(window, (window as unknown as { ytm?: PanelBridge }).ytm);
+const ytm = (window as unknown as { ytm?: PanelBridge }).ytm;
+const panelApi = startPanel(window, ytm);
 // the skin before the first paint, so the page never shows the default look first
 const skin = startSkinEarly(window, (action) => panelApi.panel.send(action));
+// the title bar drags the player window on hosts that leave drag regions to the page
+if (ytm) attachWindowDrag(document, 'main', (cmd) => ytm.windowControl(cmd));
 
 // Everything but the panel lives in part windows that start hidden, and opening a window costs the
 // page a few hundred milliseconds: they are set up once the page has loaded and the panel is painted.

@@ -37,6 +37,7 @@ import { adoptPopup, type PopupHost } from './popups.js';
 import { folderOf, interceptSchemes, type PagePin } from './schemes.js';
 import { createScreens } from './screens.js';
 import { ChromiumWindow, OFF_SCREEN, hexToRgba, place, serveBridge, type Listeners } from './window.js';
+import { framesFor } from './x11-host.js';
 
 export { PROFILE_DIR, systemAppData, type ChromiumHostOptions } from './launch.js';
 
@@ -90,7 +91,18 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
   };
 
   const screens = createScreens(state, opts);
-  const popups: PopupHost = { state, track, primaryWorkArea: screens.primaryWorkArea };
+  // frameless windows on an X11 desktop: the window manager's decoration taken off
+  const frames = framesFor(
+    opts,
+    () => state.cdp,
+    () => proc,
+  );
+  const popups: PopupHost = {
+    state,
+    track,
+    primaryWorkArea: screens.primaryWorkArea,
+    placed: (win, spec) => frames.placed(win, spec),
+  };
   const targets = pageTargets(
     () => state.cdp,
     (openerId, targetId, sessionId) => void adoptPopup(popups, windows.get(openerId), targetId, sessionId),
@@ -192,6 +204,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       ]);
       await session.send('Runtime.runIfWaitingForDebugger');
       await place(win, spec, areaP);
+      frames.placed(win, spec);
       return win;
     },
     displays: screens.displays,
@@ -209,6 +222,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       if (quitting) return;
       quitting = true;
       emit('before-quit');
+      frames.close();
       const finish = () => {
         emit('will-quit');
         lock?.release();

@@ -1,6 +1,6 @@
 // Windows a page opens with window.open (the part windows) on the Chromium host: adopted as host windows
 // when the opener's open handler wants them, else let run and closed.
-import type { Rect } from '../types.js';
+import type { Rect, WindowSpec } from '../types.js';
 import type { HostState } from './host-state.js';
 import { interceptSchemes } from './schemes.js';
 import { ChromiumWindow, place } from './window.js';
@@ -11,6 +11,8 @@ export interface PopupHost {
   /** keeps the window among the host's windows until it closes */
   track: (win: ChromiumWindow) => ChromiumWindow;
   primaryWorkArea: () => Promise<Rect>;
+  /** the window has its first place (frameless windows lose the window manager's frame) */
+  placed?: (win: ChromiumWindow, spec: Omit<WindowSpec, 'bridge' | 'partition'>) => void;
 }
 
 /**
@@ -59,6 +61,7 @@ export async function adoptPopup(
     const win = track(new ChromiumWindow(c, targetId, child, windowId, spec));
     await c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await place(win, spec, spec.x === undefined || spec.y === undefined ? primaryWorkArea() : null);
+    host.placed?.(win, spec);
     opener.popupOpened(win, name);
   } catch (err) {
     console.error('[ytm] popup window:', (err as Error).message);

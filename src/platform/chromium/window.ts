@@ -120,20 +120,25 @@ export class ChromiumWindow implements HostWindow {
 
   /** The protocol reports no moves or resizes, so the bounds are sampled while someone listens. */
   private watchMoves(): void {
-    this.moveTimer = setInterval(async () => {
-      if (this.destroyed || this.hidden) return;
-      try {
-        const b = await this.bounds();
-        if (b.windowState !== 'normal') return;
-        const pos = `${b.left},${b.top}`;
-        const size = `${b.width},${b.height}`;
-        if (this.lastPos && pos !== this.lastPos) this.emit('move');
-        if (this.lastSize && size !== this.lastSize) this.emit('resize');
-        this.lastPos = pos;
-        this.lastSize = size;
-      } catch {}
-    }, MOVE_POLL_MS);
+    this.moveTimer = setInterval(() => void this.checkMoved(), MOVE_POLL_MS);
     this.moveTimer.unref?.();
+  }
+
+  /** Samples the bounds now and reports a move or resize since the last sample (the display server told of a change). */
+  async checkMoved(): Promise<void> {
+    if (this.destroyed || this.hidden || !this.moveTimer) return;
+    try {
+      const b = await this.bounds();
+      if (b.windowState !== 'normal') return;
+      const pos = `${b.left},${b.top}`;
+      const size = `${b.width},${b.height}`;
+      const moved = !!this.lastPos && pos !== this.lastPos;
+      const resized = !!this.lastSize && size !== this.lastSize;
+      this.lastPos = pos;
+      this.lastSize = size;
+      if (moved) this.emit('move');
+      if (resized) this.emit('resize');
+    } catch {}
   }
 
   async load(url: string): Promise<void> {

@@ -254,6 +254,22 @@ class ElectronWindow implements HostWindow {
       this.bw.on('blur', () => (fn as WindowEvents['blur'])());
     } else if (ev === 'leave-full-screen') {
       this.bw.on('leave-full-screen', () => (fn as WindowEvents['leave-full-screen'])());
+    } else if (ev === 'will-move') {
+      // the cursor is read from the screen module at the notification: each step follows it
+      this.bw.on('will-move', (e) =>
+        (fn as WindowEvents['will-move'])({
+          cursor: screen.getCursorScreenPoint(),
+          preventDefault: () => e.preventDefault(),
+        }),
+      );
+    } else if (ev === 'will-resize') {
+      this.bw.on('will-resize', (e, _bounds, details) =>
+        (fn as WindowEvents['will-resize'])({
+          cursor: screen.getCursorScreenPoint(),
+          edge: details?.edge ?? null,
+          preventDefault: () => e.preventDefault(),
+        }),
+      );
     } else if (ev === 'popup') {
       this.popupListeners.push(fn as WindowEvents['popup']);
     }

@@ -7,6 +7,7 @@ import type { EqGetResult } from '../../../shared/types.js';
 import { panelHooks } from '../panel/hooks.js';
 import type { PanelApi } from '../panel/index.js';
 import { SETTINGS_RULES, makePart, partDocs } from './make-part.js';
+import { attachWindowDrag } from './drag-handles.js';
 
 export { makePart, partCss, partDocs, PART_RULES } from './make-part.js';
 
@@ -66,9 +67,13 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
   // ---- the windows, in this order ----
   const keys = (d: Document) => panel.attachKeys(d);
   const windows: PartsApi['windows'] = {};
+  const ytm = (win as unknown as { ytm?: { windowControl(cmd: string): void } }).ytm;
   const open = (name: 'eq' | 'pl' | 'vis', title: string, els: Element[], shellClass?: string) => {
     const w = makePart(win, name, title, els, { attachKeys: keys, shellClass });
     if (w) windows[name] = w;
+    // any empty area drags the window; the playlist and the visualizer also resize by their edges
+    if (w && ytm)
+      attachWindowDrag(w.document, name, (cmd) => ytm.windowControl(cmd), { edges: name !== 'eq' });
     return w;
   };
   const eqWin = open('eq', 'Equalizer', [eqRoot]);

@@ -1,0 +1,60 @@
+// The Chromium host's use of the X11 frame control: connected once the browser runs with a window on an X
+// display (not headless, not a desktop without X), given each frameless window once it has its place.
+import type { ChildProcess } from 'node:child_process';
+import type { WindowSpec } from '../types.js';
+import type { Cdp } from './cdp.js';
+import type { ChromiumHostOptions } from './launch.js';
+import type { ChromiumWindow } from './window.js';
+import { connectX11Frames, type X11Frames } from './x11-frames.js';
+
+export interface HostFrames {
+  placed(win: ChromiumWindow, spec: Pick<WindowSpec, 'frame'>): void;
+  close(): void;
+}
+
+/** The X display the browser's windows are on, or null (headless, another system, Wayland only). */
+export function x11Display(
+  opts: Pick<ChromiumHostOptions, 'headless' | 'env'>,
+  os: string = process.platform,
+): string | null {
+  const env = opts.env ?? process.env;
+  if (opts.headless || os !== 'linux') return null;
+  return env.DISPLAY || null;
+}
+
+export function framesFor(
+  opts: ChromiumHostOptions,
+  cdp: () => Cdp | null,
+  proc: () => ChildProcess | null,
+): HostFrames {
+  const display = x11Display(opts);
+  let frames: Promise<X11Frames | null> | null = null;
+  let closed = false;
+  const browserPid = async (): Promise<number | null> => {
+    try {
+      const r = await cdp()!.root.send<{ processInfo: { type: string; id: number }[] }>(
+        'SystemInfo.getProcessInfo',
+      );
+      const b = r.processInfo.find((p) => p.type === 'browser');
+      if (b) return b.id;
+    } catch {}
+    return proc()?.pid ?? null;
+  };
+  return {
+    placed(win, spec) {
+      if (!display || spec.frame || closed) return;
+      frames ??= connectX11Frames({ display, pid: browserPid, log: (...a) => console.log(...a) });
+      void frames.then((f) =>
+        f?.frameless({
+          title: async () => String(await win.exec('document.title')),
+          isDestroyed: () => win.isDestroyed(),
+          checkMoved: () => void win.checkMoved(),
+        }),
+      );
+    },
+    close() {
+      closed = true;
+      void frames?.then((f) => f?.close());
+    },
+  };
+}

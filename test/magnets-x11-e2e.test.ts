@@ -1,0 +1,152 @@
+// The built application on the Chromium host under a real window manager (openbox on Xvfb), its windows
+// dragged and resized by a real pointer (xdotool) and their bounds read from the X server: the frameless
+// windows carry no decoration and meet at 0 px, the docked group travels with the player window's title
+// bar, a part window dropped near the player window docks, a resized edge meets its neighbour, and
+// windows dragged or placed towards the screen's edge end inside the work area.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppWindow, startAppWindow } from './foundation/app-process.js';
+import { line, startXDesk, type XDesk } from './helpers/x11.js';
+
+const PLAYER = 'TARVO MUSIC PLAYER v0.5.0';
+const TITLES = [PLAYER, 'Equalizer', 'Playlist', 'Visualizer'] as const;
+type Box = { x: number; y: number; width: number; height: number; mapped: boolean };
+
+describe('windows under a window manager', () => {
+  let desk: XDesk;
+  let run: AppWindow;
+  const b = (t: string) => desk.bounds(t);
+  /** every window's X bounds once they have stopped changing */
+  const settled = async (): Promise<Record<string, Box>> => {
+    let last = '';
+    for (let i = 0; i < 60; i++) {
+      const all: Record<string, Box> = {};
+      for (const t of TITLES) all[t] = await b(t);
+      const now = JSON.stringify(all);
+      if (now === last) return all;
+      last = now;
+      await new Promise((r) => setTimeout(r, 120));
+    }
+    throw new Error(`windows still moving: ${last}`);
+  };
+  const right = (r: Box) => r.x + r.width;
+  const bottom = (r: Box) => r.y + r.height;
+  const inside = (r: Box) => r.x >= 0 && r.y >= 0 && right(r) <= 1920 && bottom(r) <= 1080;
+  const toggle = async (id: string) => {
+    await run.player.click(id);
+    await new Promise((r) => setTimeout(r, 400));
+  };
+
+  beforeAll(async () => {
+    desk = await startXDesk();
+    run = await startAppWindow({
+      name: 'tarvo-magnets-x11-',
+      sim: { signedIn: true },
+      prefs: { source: 'yt', winPos: { x: 300, y: 120 } },
+      env: {
+        DISPLAY: desk.display,
+        TARVO_HEADLESS: '',
+        TARVO_CHROMIUM_ARGS: JSON.stringify(['--remote-debugging-port=0', '--test-type']),
+      },
+    });
+    for (let i = 0; !(await run.player.evaluate(() => !!(window as any).tarvoParts?.windows.vis)); i++) {
+      if (i > 150) throw new Error('the part windows were not made');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    for (const id of ['#btn-eq', '#btn-playlist', '#btn-vis']) await toggle(id);
+  }, 60_000);
+  afterAll(async () => {
+    await run?.close();
+    await desk?.close();
+  });
+
+  it('no frameless window has a decoration; docked windows meet at 0 px', async () => {
+    for (const t of TITLES) {
+      await expect
+        .poll(async () => (await desk.decoration(t)).extents, { timeout: 10_000 })
+        .toMatch(/= 0, 0, 0, 0$/);
+      expect((await desk.decoration(t)).motif).toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
+    }
+    const w = await settled();
+    const p = w[PLAYER];
+    expect(p).toMatchObject({ x: 300, y: 120, width: 560, height: 228, mapped: true });
+    expect(w.Equalizer).toMatchObject({ x: p.x, y: bottom(p), width: 560 });
+    expect(w.Playlist).toMatchObject({ x: p.x, y: bottom(w.Equalizer) });
+    expect(w.Visualizer).toMatchObject({ x: right(p), y: p.y });
+  }, 30_000);
+
+  it('the player window’s title bar drags the docked windows along, not a loose one', async () => {
+    let w = await settled();
+    const v = w.Visualizer;
+    // the visualizer pulled away by its grip: no longer docked
+    await desk.drag([v.x + 200, v.y + 10], line([v.x + 200, v.y + 10], [v.x + 600, v.y + 510], 30));
+    w = await settled();
+    expect(w.Visualizer).toMatchObject({ x: v.x + 400, y: v.y + 500 });
+    const before = w;
+    const p = w[PLAYER];
+    await desk.drag([p.x + 120, p.y + 15], line([p.x + 120, p.y + 15], [p.x + 320, p.y + 75], 40));
+    w = await settled();
+    expect(w[PLAYER]).toMatchObject({ x: p.x + 200, y: p.y + 60 });
+    for (const t of ['Equalizer', 'Playlist'])
+      expect(w[t]).toMatchObject({ x: before[t].x + 200, y: before[t].y + 60, width: before[t].width });
+    expect(w.Visualizer).toEqual(before.Visualizer);
+  }, 30_000);
+
+  it('a part window dropped 10 px from the player window docks to it', async () => {
+    let w = await settled();
+    const p = w[PLAYER];
+    const v = w.Visualizer;
+    const grab: [number, number] = [v.x + 200, v.y + 10];
+    const to: [number, number] = [right(p) + 10 + 200, p.y + 4 + 10];
+    await desk.drag(grab, line(grab, to, 30));
+    w = await settled();
+    expect(w.Visualizer).toMatchObject({ x: right(p), y: p.y });
+    // docked now: it travels with the player window
+    await desk.drag([p.x + 120, p.y + 15], line([p.x + 120, p.y + 15], [p.x + 100, p.y + 45], 10));
+    w = await settled();
+    expect(w.Visualizer).toMatchObject({ x: right(w[PLAYER]), y: w[PLAYER].y });
+  }, 30_000);
+
+  it('the playlist’s edge resized to within 12 px of the visualizer meets its edge', async () => {
+    let w = await settled();
+    const pl = w.Playlist;
+    const v = w.Visualizer;
+    // the visualizer beside the playlist, 100 px off its right edge
+    const grab: [number, number] = [v.x + 200, v.y + 10];
+    await desk.drag(grab, line(grab, [right(pl) + 100 + 200, pl.y + 80 + 10], 30));
+    w = await settled();
+    const vis = w.Visualizer;
+    expect(vis.x).toBe(right(pl) + 100);
+    const edge: [number, number] = [right(pl) - 2, pl.y + 200];
+    await desk.drag(edge, line(edge, [vis.x - 8 - 2, pl.y + 200], 20));
+    w = await settled();
+    expect(right(w.Playlist)).toBe(vis.x);
+    expect(w.Playlist).toMatchObject({ x: pl.x, y: pl.y, height: pl.height });
+  }, 30_000);
+
+  it('a drag that ends at the screen’s corner leaves every window inside the work area, the group in shape', async () => {
+    let w = await settled();
+    const p = w[PLAYER];
+    const eqOff = { x: w.Equalizer.x - p.x, y: w.Equalizer.y - p.y };
+    await desk.drag([p.x + 120, p.y + 15], line([p.x + 120, p.y + 15], [1919, 1079], 30));
+    w = await settled();
+    for (const t of TITLES) expect(inside(w[t]), `${t} ${JSON.stringify(w[t])}`).toBe(true);
+    expect({ x: w.Equalizer.x - w[PLAYER].x, y: w.Equalizer.y - w[PLAYER].y }).toEqual(eqOff);
+  }, 30_000);
+
+  it('a part window opened where its docked place runs off the screen opens inside the work area', async () => {
+    for (const id of ['#btn-eq', '#btn-playlist', '#btn-vis']) await toggle(id);
+    let w = await settled();
+    expect(TITLES.slice(1).map((t) => w[t].mapped)).toEqual([false, false, false]);
+    // the player window low on the screen: there is no room under it
+    const p = w[PLAYER];
+    await desk.drag([p.x + 120, p.y + 15], line([p.x + 120, p.y + 15], [420, 15 + 1080 - 228 - 40], 20));
+    w = await settled();
+    expect(w[PLAYER].y).toBe(1080 - 228 - 40);
+    for (const id of ['#btn-playlist', '#btn-eq']) await toggle(id);
+    w = await settled();
+    for (const t of [PLAYER, 'Playlist', 'Equalizer']) {
+      expect(w[t].mapped).toBe(true);
+      expect(inside(w[t]), `${t} ${JSON.stringify(w[t])}`).toBe(true);
+    }
+  }, 30_000);
+});
