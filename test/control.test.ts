@@ -113,7 +113,7 @@ describe('dispatch', () => {
       expect(rows).toContain(a);
     for (const a of ['getVis', 'visScene', 'visDelays', 'setVisDelay', 'toggleQueue', 'volume', 'seek'])
       expect(rows).toContain(a);
-    expect(new Set(COMMAND_ACTIONS).size).toBe(57);
+    expect(new Set(COMMAND_ACTIONS).size).toBe(58);
   });
 
   it('answers nothing for actions without a row, and for drop marks and unbuilt rows', async () => {
