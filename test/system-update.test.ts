@@ -2,7 +2,7 @@
 // the checks a download must pass before it may be installed, and the schedule (on fake timers).
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -109,7 +109,7 @@ function httpConfig(): string {
   return dir;
 }
 
-async function boot(opts: SystemOptions = {}) {
+async function boot(opts: Parameters<typeof bootSystem>[0] = {}) {
   const installs: [string, boolean][] = [];
   const app = await bootSystem({
     packaged: true,
@@ -234,6 +234,18 @@ describe('updater in the application', () => {
     expect(await app.control('appInfo')).toBeUndefined();
     await until('the quit', () => app.host.quitCount === 1);
     expect(installs).toEqual([[file, true]]);
+  });
+
+  it('clears the partial downloads a killed run left', async () => {
+    const { app } = await boot({
+      prepare: ({ dataDir }) => {
+        mkdirSync(join(dataDir, 'updates'));
+        writeFileSync(join(dataDir, 'updates', 'Tarvo_Setup_1.2.0.exe.4242.part'), Buffer.alloc(1000));
+        writeFileSync(join(dataDir, 'updates', 'keep.txt'), 'x');
+      },
+    });
+    expect(app.system.update.state).toBe('idle');
+    expect(readdirSync(join(app.dataDir, 'updates'))).toEqual(['keep.txt']);
   });
 
   it('installs a ready update silently when the application quits by itself', async () => {

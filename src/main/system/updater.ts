@@ -5,7 +5,7 @@
 // Nothing downloaded is run without every check passing; an older installer cannot be passed off under
 // a newer version, since the version is signed with it.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, unlinkSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UpdateState } from '../../shared/types.js';
 
@@ -80,6 +80,22 @@ export function downloadName(url: URL): string {
   const last = decodeURIComponent(url.pathname.split('/').pop() ?? '');
   const name = last.replace(/[^\w.-]/g, '_').replace(/^\.+/, '');
   return name || 'update.bin';
+}
+
+/** Partial downloads a killed run left (`<file>.<pid>.part`): only the running copy downloads here. */
+export function removeStaleParts(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const n of names) {
+    if (!/\.\d+\.part$/.test(n)) continue;
+    try {
+      unlinkSync(join(dir, n));
+    } catch {}
+  }
 }
 
 export interface UpdaterOptions {
@@ -218,6 +234,7 @@ export function createUpdater(opts: UpdaterOptions): Updater {
       return readyFile;
     },
     start() {
+      removeStaleParts(opts.downloadDir);
       merge({ state: 'idle' });
       first = setTimeout(() => {
         first = null;
