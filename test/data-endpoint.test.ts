@@ -546,12 +546,14 @@ describe('search, suggestions, radio, ratings', () => {
     await run(page, searchJs('glass harbour mix'));
     const { out } = await run<SuggestAnswer>(page, suggestJs('gla'));
     expect(out.queries.slice(0, 2)).toEqual(['glass harbour mix', 'glass weather']);
+    expect(out.past?.slice(0, 2)).toEqual(['glass harbour mix', 'glass weather']);
     expect(out.queries.filter((q) => q === 'glass weather').length).toBe(1);
     expect(out.queries).toContain('glasshouse');
     // signed out: no past searches
     const signedOut = await servicePage({ drop: ['SAPISID', '__Secure-3PAPISID'] });
     const anon = (await run<SuggestAnswer>(signedOut, suggestJs('gla'))).out.queries;
     expect(anon).not.toContain('glass harbour mix');
+    expect((await run<SuggestAnswer>(signedOut, suggestJs('gla'))).out.past).toBeUndefined();
     expect(anon).toContain('glass weather');
   });
 

@@ -148,7 +148,7 @@ export function createPoll(
       return;
     }
     // The service could not be reached: the page holds the browser's error page, nothing to read there.
-    if (ctx.serviceDown !== null) {
+    if (ctx.serviceDown) {
       const rec = unreachableRecord(ctx.serviceDown, heldVolume());
       rec.build = ctx.buildStamp;
       hooks.keepAwake?.(true);

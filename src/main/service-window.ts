@@ -78,7 +78,7 @@ async function checkLoaded(app: AppState, win: HostWindow): Promise<boolean> {
     markDown(app, win, reachReason(code) ?? 'The page did not load');
     return false;
   }
-  if (ctx.serviceDown !== null) app.log('[ytm] the service is reachable again');
+  if (ctx.serviceDown) app.log('[ytm] the service is reachable again');
   ctx.serviceDown = null;
   return true;
 }
@@ -98,7 +98,7 @@ async function loadService(app: AppState, win: HostWindow): Promise<boolean> {
   } catch (e) {
     const reason = reachReason((e as Error).message);
     // superseded by another navigation (a redirect): that one reports for itself
-    if (reason === null) return app.ctx.serviceDown === null;
+    if (reason === null) return !app.ctx.serviceDown;
     markDown(app, win, reason);
     return false;
   }
@@ -114,8 +114,7 @@ const retrying = new WeakMap<AppState, Promise<boolean>>();
 export function retryService(app: AppState): Promise<boolean> {
   const { ctx } = app;
   const win = ctx.ytWin;
-  if (ctx.serviceDown === null || !alive(win) || ctx.mode === 'local')
-    return Promise.resolve(ctx.serviceDown === null);
+  if (!ctx.serviceDown || !alive(win) || ctx.mode === 'local') return Promise.resolve(!ctx.serviceDown);
   let run = retrying.get(app);
   if (!run) {
     run = loadService(app, win).finally(() => retrying.delete(app));
@@ -129,7 +128,7 @@ export async function showYtWindow(app: AppState): Promise<void> {
   const { ctx } = app;
   const yt = ctx.ytWin;
   // the browser's error page is never put in front of the player: the panel says what is wrong
-  if (!alive(yt) || ctx.serviceDown !== null) return;
+  if (!alive(yt) || ctx.serviceDown) return;
   if (await yt.isMinimized()) await yt.restore();
   if (alive(ctx.playerWin)) {
     const d = displayMatching(await ctx.playerWin.getBounds(), await app.platform.displays());
@@ -148,7 +147,7 @@ export async function toggleLogin(app: AppState): Promise<void> {
   if (ctx.mode === 'local') return;
   const yt = ctx.ytWin;
   if (!alive(yt)) return;
-  if (ctx.serviceDown !== null) {
+  if (ctx.serviceDown) {
     await ctx.retryService();
     return;
   }
@@ -173,10 +172,10 @@ async function signedIn(ctx: AppContext): Promise<boolean> {
  */
 export async function requireSignIn(app: AppState): Promise<void> {
   const { ctx } = app;
-  if (!alive(ctx.ytWin) || ctx.mode !== 'yt' || ctx.serviceDown !== null) return;
+  if (!alive(ctx.ytWin) || ctx.mode !== 'yt' || ctx.serviceDown) return;
   if (await signedIn(ctx)) return;
   await sleep(SIGN_IN_RECHECK_MS);
-  if (!alive(ctx.ytWin) || ctx.isQuitting || ctx.serviceDown !== null || (await signedIn(ctx))) return;
+  if (!alive(ctx.ytWin) || ctx.isQuitting || ctx.serviceDown || (await signedIn(ctx))) return;
   app.log('[ytm] signed out: showing the service window for sign-in');
   ctx.shownForSignIn = true;
   await ctx.showYtWindow();

@@ -212,6 +212,8 @@ export interface SuggestRow {
 export interface SuggestAnswer {
   queries: string[];
   items: SuggestRow[];
+  /** those of `queries` that are the user's own past searches (signed in); absent when none */
+  past?: string[];
 }
 
 /** Answer of the `radioNext` command. */

@@ -21,7 +21,7 @@ function message(e: unknown): string {
  */
 export async function execInYt(ctx: AppContext, script: string, label = 'exec'): Promise<unknown> {
   const win = ctx.ytWin;
-  if (!win || win.isDestroyed() || ctx.serviceDown !== null) return undefined;
+  if (!win || win.isDestroyed() || ctx.serviceDown) return undefined;
   try {
     return await win.exec(script);
   } catch (e) {

@@ -79,6 +79,7 @@ export function dataCommands(ctx: AppContext): CommandTable {
         queries: rec && Array.isArray(rec.queries) ? (rec.queries as string[]) : [],
         items: rec && Array.isArray(rec.items) ? (rec.items as SuggestAnswer['items']) : [],
       };
+      if (rec && Array.isArray(rec.past) && rec.past.length) answer.past = rec.past as string[];
       return answer;
     },
 

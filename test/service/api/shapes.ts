@@ -554,7 +554,7 @@ export function topCard(s: CatSong, liked: boolean, others: J[] = []): J {
       {
         buttonRenderer: {
           style: 'STYLE_DARK_ON_WHITE',
-          text: runs(s.kind === 'video' ? 'Play' : 'Play'),
+          text: runs('Play'),
           icon: { iconType: 'MUSIC_PLAY' },
           accessibility: { label: 'Play' },
           trackingParams: tp(),

@@ -33,16 +33,19 @@ export interface SearchSeq {
 }
 
 const NS = 'http://www.w3.org/2000/svg';
-function magnifier(doc: Document): SVGSVGElement {
+const MAGNIFIER =
+  'M10.5 4a6.5 6.5 0 0 1 5.2 10.4l4.4 4.4-1.3 1.3-4.4-4.4A6.5 6.5 0 1 1 10.5 4zm0 2a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9z';
+/** a clock turned back: a search made before */
+const PAST_SEARCH =
+  'M13 4a8 8 0 1 1-7.7 10.2l1.9-.6A6 6 0 1 0 7.3 9H10l-3.5 3.5L3 9h2.2A8 8 0 0 1 13 4zm-1 4h2v4.6l3.2 1.9-1 1.7L12 13.7V8z';
+
+function queryIcon(doc: Document, past: boolean): SVGSVGElement {
   const svg = doc.createElementNS(NS, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('class', 'sg-ico');
   const p = doc.createElementNS(NS, 'path');
-  p.setAttribute(
-    'd',
-    'M10.5 4a6.5 6.5 0 0 1 5.2 10.4l4.4 4.4-1.3 1.3-4.4-4.4A6.5 6.5 0 1 1 10.5 4zm0 2a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9z',
-  );
+  p.setAttribute('d', past ? PAST_SEARCH : MAGNIFIER);
   svg.append(p);
   return svg;
 }
@@ -196,7 +199,11 @@ export class SearchBox {
       const t = doc.createElement('span');
       t.className = 'sg-q';
       t.textContent = it.text;
-      row.append(magnifier(doc), t);
+      row.append(queryIcon(doc, !!it.past), t);
+      if (it.past) {
+        row.classList.add('sg-past');
+        row.title = 'Searched before';
+      }
       return row;
     }
     const pic = doc.createElement('span');

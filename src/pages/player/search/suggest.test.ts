@@ -24,6 +24,17 @@ describe('suggestion rows', () => {
     ]);
     expect(items[2].round).toBe(true);
     expect(suggestItems(undefined)).toEqual([]);
+    // the user's own past searches are marked
+    expect(
+      suggestItems({
+        queries: ['glass harbour mix', 'glass weather'],
+        items: [],
+        past: ['glass harbour mix'],
+      }),
+    ).toEqual([
+      { kind: 'query', text: 'glass harbour mix', past: true },
+      { kind: 'query', text: 'glass weather' },
+    ]);
   });
 
   it.each([

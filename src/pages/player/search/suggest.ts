@@ -9,14 +9,19 @@ export interface SgItem {
   byline?: string;
   thumb?: string;
   round?: boolean;
+  /** a query the user searched before */
+  past?: boolean;
 }
 
 /** One row per completed query, then one per suggestion row with a title. */
 export function suggestItems(answer: Partial<SuggestAnswer> | undefined): SgItem[] {
   const queries = Array.isArray(answer?.queries) ? answer.queries : [];
   const rows = Array.isArray(answer?.items) ? answer.items : [];
+  const past = new Set(Array.isArray(answer?.past) ? answer.past : []);
   const out: SgItem[] = [];
-  for (const q of queries) if (typeof q === 'string' && q) out.push({ kind: 'query', text: q });
+  for (const q of queries)
+    if (typeof q === 'string' && q)
+      out.push({ kind: 'query', text: q, ...(past.has(q) ? { past: true } : {}) });
   for (const r of rows) {
     if (!r || typeof r.title !== 'string' || !r.title) continue;
     const vid = typeof r.videoId === 'string' ? r.videoId : '';

@@ -4,7 +4,8 @@ import { createApi } from './helper.js';
 import { columnText, ROW_KEY, SEARCH_DEPTH, str, runsText, walk } from './walk.js';
 
 /** Completed queries: the service's own, and (signed in) the user's past searches. */
-const QUERY_KEYS = ['searchSuggestionRenderer', 'historySuggestionRenderer'] as const;
+const PAST_KEY = 'historySuggestionRenderer';
+const QUERY_KEYS = ['searchSuggestionRenderer', PAST_KEY] as const;
 
 function suggestRow(r: any): SuggestRow {
   const nav = r?.navigationEndpoint;
@@ -28,7 +29,9 @@ export default async function suggest(text: string): Promise<SuggestAnswer> {
     for (const key of QUERY_KEYS) {
       const s = o[key];
       if (s && typeof s === 'object' && Array.isArray(s.suggestion?.runs)) {
-        out.queries.push(runsText(s.suggestion));
+        const q = runsText(s.suggestion);
+        out.queries.push(q);
+        if (key === PAST_KEY) (out.past ??= []).push(q);
         return key;
       }
     }
