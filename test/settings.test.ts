@@ -600,33 +600,36 @@ describe('the visualizer delay', () => {
     const times = [...beeps.keys()].sort((a, b) => a - b);
     expect(times.length).toBeGreaterThanOrEqual(3);
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeCloseTo(0.8, 9);
-    const gaps = rec.frames
-      .slice(1)
-      .map((t: number, i: number) => t - rec.frames[i])
-      .sort((a: number, b: number) => a - b);
-    const frame = gaps[Math.floor(gaps.length / 2)];
-    // each flash start lies within one frame after the beep is heard + 200 ms
-    const starts = rec.flash
-      .filter((f: any, i: number) => f.on && !rec.flash[i - 1]?.on)
-      .map((f: any) => f.at);
+    const heard = [...beeps.values()];
+    // on every display frame the flash is on exactly while some beep was heard 200 to 290 ms before
+    // (frames within 3 ms of an edge are left out): each flash starts on the first frame after
+    // heard + 200 ms, so within one frame of it, and lasts 90 ms
+    let judged = 0;
+    for (const f of rec.flash) {
+      const near = heard.some((h) => Math.abs(f.at - (h + 200)) < 3 || Math.abs(f.at - (h + 290)) < 3);
+      if (near) continue;
+      const want = heard.some((h) => h + 200 <= f.at && f.at < h + 290);
+      expect(f.on, `frame at ${f.at}`).toBe(want);
+      judged++;
+    }
+    const starts = rec.flash.filter((f: any, i: number) => f.on && !rec.flash[i - 1]?.on);
     expect(starts.length).toBeGreaterThanOrEqual(2);
-    for (const s of starts) {
-      const due = [...beeps.values()]
-        .map((h) => h + 200)
-        .filter((d) => d <= s + 2)
-        .sort((a, b) => b - a)[0];
-      expect(due, `flash at ${s}`).toBeDefined();
-      expect(s - due).toBeGreaterThanOrEqual(-2);
-      expect(s - due).toBeLessThanOrEqual(frame + 4);
-    }
-    // the dot follows the flash (a frame later at most) and each flash lasts 90 ms
+    expect(judged).toBeGreaterThan(rec.flash.length / 2);
+    // the dot follows the flash
     expect(rec.flash.some((f: any) => f.dot)).toBe(true);
-    const ends = rec.flash.filter((f: any, i: number) => !f.on && rec.flash[i - 1]?.on).map((f: any) => f.at);
-    for (const e of ends) {
-      const s = starts.filter((x: number) => x < e).at(-1);
-      if (s !== undefined) expect(e - s).toBeGreaterThanOrEqual(90 - frame - 4);
-      if (s !== undefined) expect(e - s).toBeLessThanOrEqual(90 + frame + 4);
-    }
+    // the slider moves the flash at once: at 0 ms it comes 200 ms earlier
+    const moved = await page.evaluate(async () => {
+      const w = window as any;
+      w.setVisDelay(0, false);
+      const t = w.tarvoSettings.sync.syncTest;
+      const wo = w.tarvoSettings.sync.heardOffset();
+      const on = w.syncFlashOn();
+      const want = t.beeps.some(
+        (b: number) => b * 1000 + wo <= Date.now() && b * 1000 + wo > Date.now() - 90,
+      );
+      return on === want;
+    });
+    expect(moved).toBe(true);
     // closing the settings stops the test: the beeps stop, the dot and the button clear
     await page.evaluate(() => (window as any).setSettingsOpen(false));
     const after = await page.evaluate(() => ({
