@@ -270,6 +270,54 @@ describe('the settings popup', () => {
     await page.context().close();
   });
 
+  it('switching My Music on reads Liked Music again and redraws 15 s later, when the link can be shown', async () => {
+    const page = await openPanel(browser, {
+      bundle: playerJs,
+      init: `Object.assign(window.__answers, ${JSON.stringify(BASE_ANSWERS)});`,
+    });
+    // the fake clock moves only when told: start the page's parts
+    for (
+      let i = 0;
+      i < 20 && !(await page.evaluate(() => !!(window as any).tarvoSettings?.settings.els));
+      i++
+    )
+      await page.clock.runFor(100);
+    const set = await pageTitled(page, 'Settings');
+    await page.click('#btn-settings');
+    await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
+    await page.evaluate(() => ((window as any).__answers.mirrorInfo = { on: true, id: '', url: '' }));
+    await clearCommands(page);
+    await page.evaluate(() => {
+      const hooks = (window as any).tarvoPanel.hooks;
+      const real = hooks.refreshLiked;
+      hooks.refreshLiked = () => {
+        (window as any).__liked = ((window as any).__liked ?? 0) + 1;
+        real?.();
+      };
+    });
+    await set.click('#set-mirror', { force: true });
+    await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
+    const acts = (await commands(page)).map((c) => [c.action, c.value]);
+    expect(acts).toContainEqual(['setMirror', true]);
+    expect(await page.evaluate(() => (window as any).__liked)).toBe(1);
+    expect(await set.isVisible('#set-mirror-links')).toBe(false);
+    // the mirror playlist is made meanwhile
+    await page.evaluate(
+      () =>
+        ((window as any).__answers.mirrorInfo = {
+          on: true,
+          id: 'PLm',
+          url: 'https://music.example/p?list=PLm',
+        }),
+    );
+    await page.clock.runFor(14_000);
+    expect(await set.isVisible('#set-mirror-links')).toBe(false);
+    await page.clock.runFor(1_100);
+    await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
+    expect(await set.isVisible('#set-mirror-links')).toBe(true);
+    await page.context().close();
+  });
+
   it('draws the update row for every state, live from onUpdateChanged, and its button checks or installs', async () => {
     const { page, set } = await open();
     await gear(page);
