@@ -95,7 +95,13 @@ const shown = (set: Page) =>
 describe('the settings popup', () => {
   it('shows every section in its order with its texts, in YouTube mode and in local mode', async () => {
     const { page, set } = await open();
+    // drawn ahead, so the popup's first frame already shows every section as it stands
+    await poll(() => set.textContent('#set-about')).toMatch(/^TARVO MUSIC PLAYER v0\.5\.0/);
+    await clearCommands(page);
     await gear(page);
+    // each opening redraws from the main process's answers
+    const asked = (await commands(page)).map((c) => c.action).filter((a) => a !== 'settingsWin');
+    expect(asked).toEqual(['getMode', 'getUiScale', 'mirrorInfo', 'appInfo']);
     const yt = await shown(set);
     expect(yt.sections).toEqual([
       'Music source',
