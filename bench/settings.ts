@@ -1,13 +1,15 @@
 // The settings popup in the built application on the Chromium host, headless, against the simulator.
-// open_ms: from the gear's click to the popup's first frame with every section drawn from the main
-// process's answers; empty_ms: the same popup window shown with its section emptied, through the same
-// `settingsWin` command, to its first frame. skin_ms: from a click on a skin to the next frame of every
+// open_ms: from the gear's click to the popup's first frame once it is shown, with every section drawn
+// (checked in each round); settled_ms: until this opening's redraw from the main process's answers is
+// done, its height reported and painted; empty_ms: the same popup window shown with its section emptied,
+// through the same `settingsWin` command, to its first frame. skin_ms: from a click on a skin to the next frame of every
 // open window (player, EQ, playlist, visualizer, popup) with the new skin's style worked out, also
 // counted in display frames of the player page (frame_ms, measured in the same run). Rounds alternate;
 // medians.
 import { startAppWindow } from '../test/foundation/app-process.js';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
+const SKIN_ROUNDS = Number(process.env.SKIN_ROUNDS ?? 4);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -15,7 +17,7 @@ const median = (xs: number[]) => {
 };
 
 /** Runs in the player page: the time to the popup's first frame after `open` settled. */
-const OPEN_ROUND = async (kind: string): Promise<number> => {
+const OPEN_ROUND = async (kind: string): Promise<number[]> => {
   const w = window as any;
   const s = w.tarvoSettings.settings;
   const pop = s.setWin as Window;
@@ -28,22 +30,35 @@ const OPEN_ROUND = async (kind: string): Promise<number> => {
     kids = [...sec.childNodes];
     sec.replaceChildren();
   }
+  // the window is shown when the main process has answered every `settingsWin` sent meanwhile
+  const shows: Promise<unknown>[] = [];
+  const control = w.ytm.control;
+  w.ytm.control = (action: string, value: unknown) => {
+    const p = control.call(w.ytm, action, value);
+    if (action === 'settingsWin') shows.push(p);
+    return p;
+  };
   const t0 = performance.now();
-  if (kind === 'full') {
-    document.getElementById('btn-settings')!.click();
-    await s.idle();
-  } else {
-    await w.ytm.control('settingsWin', { open: true, height: 300 });
-  }
+  if (kind === 'full') document.getElementById('btn-settings')!.click();
+  else void w.ytm.control('settingsWin', { open: true, height: 300 });
+  // the first frame once shown
+  await shows[0];
   await frame(pop);
-  const ms = performance.now() - t0;
+  const first = performance.now() - t0;
+  const drawn = kind === 'empty' || !!pop.document.getElementById('set-about')?.textContent;
+  // settled: the redraw done, its size reported and shown, and painted
+  if (kind === 'full') await s.idle();
+  while (shows.length) await shows.shift();
+  await frame(pop);
+  const settled = performance.now() - t0;
+  w.ytm.control = control;
   if (kind === 'full') s.setSettingsOpen(false);
   else {
     await w.ytm.control('settingsWin', { open: false });
     sec.replaceChildren(...kids);
   }
   await pause(150);
-  return ms;
+  return [first, settled, drawn ? 1 : 0];
 };
 
 /** Runs in the player page: one skin switch to the next frame of every open window. */
@@ -90,17 +105,29 @@ async function main() {
     // warm-up
     for (const k of ['full', 'empty'] as const) await player.evaluate(OPEN_ROUND, k);
     const open: number[] = [];
+    const settled: number[] = [];
     const empty: number[] = [];
+    let drawn = 0;
     for (let i = 0; i < ROUNDS; i++) {
-      open.push(await player.evaluate(OPEN_ROUND, 'full'));
-      empty.push(await player.evaluate(OPEN_ROUND, 'empty'));
+      const [f, st, d] = await player.evaluate(OPEN_ROUND, 'full');
+      open.push(f);
+      settled.push(st);
+      drawn += d;
+      empty.push((await player.evaluate(OPEN_ROUND, 'empty'))[0]);
     }
+    if (drawn !== ROUNDS)
+      throw new Error(`the popup's first frame lacked its sections in ${ROUNDS - drawn} rounds`);
     // skins with the popup open
     await player.click('#btn-settings');
     await new Promise((r) => setTimeout(r, 500));
     const keys = ['hifi', 'term', 'paper', 'glass', 'brutal', 'tarvo'];
     const skin: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) for (const k of keys) skin.push(await player.evaluate(SKIN_ROUND, k));
+    // each switch from a settled look: the controls' colour transitions of the last one are over
+    for (let i = 0; i < SKIN_ROUNDS; i++)
+      for (const k of keys) {
+        skin.push(await player.evaluate(SKIN_ROUND, k));
+        await new Promise((r) => setTimeout(r, 700));
+      }
     // the display frame interval of the player page while nothing else happens
     const frameMs = await player.evaluate(async () => {
       const ts: number[] = [];
@@ -125,7 +152,7 @@ async function main() {
       `open rounds ms: ${open.map((x) => x.toFixed(1)).join(' ')}\nempty rounds ms: ${empty.map((x) => x.toFixed(1)).join(' ')}\nskin max ms: ${Math.max(...skin).toFixed(1)}`,
     );
     console.log(
-      `RESULT settings open_ms=${o.toFixed(1)} empty_ms=${e.toFixed(1)} ratio=${(o / e).toFixed(2)} skin_ms=${sk.toFixed(1)} frame_ms=${frameMs.toFixed(1)} skin_frames=${(sk / frameMs).toFixed(2)}`,
+      `RESULT settings open_ms=${o.toFixed(1)} empty_ms=${e.toFixed(1)} ratio=${(o / e).toFixed(2)} settled_ms=${median(settled).toFixed(1)} skin_ms=${sk.toFixed(1)} frame_ms=${frameMs.toFixed(1)} skin_frames=${(sk / frameMs).toFixed(2)}`,
     );
   } finally {
     await run.close();

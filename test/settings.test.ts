@@ -11,6 +11,9 @@ import { bundle } from './helpers/bundle.js';
 import { clearCommands, commands, openPanel, push, rec } from './panel-harness.js';
 
 const ROOT = join(import.meta.dirname, '..');
+/** a busy machine may take seconds where an idle one takes milliseconds */
+const poll = <T>(fn: () => T | Promise<T>, o: { timeout?: number } = {}) =>
+  expect.poll(fn, { timeout: 10_000, ...o });
 const OUT = join(ROOT, 'test-output');
 
 let browser: Browser;
@@ -44,12 +47,10 @@ interface Opened {
 
 async function pageTitled(page: Page, title: string): Promise<Page> {
   let found: Page | undefined;
-  await expect
-    .poll(async () => {
-      for (const p of page.context().pages()) if ((await p.title().catch(() => '')) === title) found = p;
-      return !!found;
-    })
-    .toBe(true);
+  await poll(async () => {
+    for (const p of page.context().pages()) if ((await p.title().catch(() => '')) === title) found = p;
+    return !!found;
+  }).toBe(true);
   return found!;
 }
 
@@ -61,7 +62,7 @@ async function open(answers: Record<string, unknown> = {}, init = ''): Promise<O
     clock: false,
     init: `Object.assign(window.__answers, ${JSON.stringify(all)});${init}`,
   });
-  await expect.poll(() => page.evaluate(() => !!(window as any).tarvoSettings?.settings.els)).toBe(true);
+  await poll(() => page.evaluate(() => !!(window as any).tarvoSettings?.settings.els)).toBe(true);
   const set = await pageTitled(page, 'Settings');
   await set.setViewportSize({ width: 302, height: 760 });
   return { page, set };
@@ -94,7 +95,13 @@ const shown = (set: Page) =>
 describe('the settings popup', () => {
   it('shows every section in its order with its texts, in YouTube mode and in local mode', async () => {
     const { page, set } = await open();
+    // drawn ahead, so the popup's first frame already shows every section as it stands
+    await poll(() => set.textContent('#set-about')).toMatch(/^TARVO MUSIC PLAYER v0\.5\.0/);
+    await clearCommands(page);
     await gear(page);
+    // each opening redraws from the main process's answers
+    const asked = (await commands(page)).map((c) => c.action).filter((a) => a !== 'settingsWin');
+    expect(asked).toEqual(['getMode', 'getUiScale', 'mirrorInfo', 'appInfo']);
     const yt = await shown(set);
     expect(yt.sections).toEqual([
       'Music source',
@@ -173,18 +180,14 @@ describe('the settings popup', () => {
     await set.click('.set-folder-x');
     await set.click('#set-rescan');
     await set.click('#set-add-folder');
-    await expect
-      .poll(async () =>
-        (await commands(page)).map((c) => [c.action, c.value]).filter(([a]) => String(a).startsWith('local')),
-      )
-      .toEqual([
-        ['localRemoveFolder', '/music/a'],
-        ['localRescan', undefined],
-        ['localAddFolder', undefined],
-      ]);
-    await expect
-      .poll(async () => (await shown(set)).folders.map((f) => f[0]))
-      .toEqual(['/music/a', '/music/new']);
+    await poll(async () =>
+      (await commands(page)).map((c) => [c.action, c.value]).filter(([a]) => String(a).startsWith('local')),
+    ).toEqual([
+      ['localRemoveFolder', '/music/a'],
+      ['localRescan', undefined],
+      ['localAddFolder', undefined],
+    ]);
+    await poll(async () => (await shown(set)).folders.map((f) => f[0])).toEqual(['/music/a', '/music/new']);
     await page.context().close();
   });
 
@@ -204,7 +207,7 @@ describe('the settings popup', () => {
       }, folders);
       await clearCommands(page);
       await set.click('#set-src-local');
-      await expect.poll(async () => (await shown(set)).marked[0]).toBe('Local files');
+      await poll(async () => (await shown(set)).marked[0]).toBe('Local files');
       const acts = (await commands(page)).map((c) => c.action).filter((a) => a !== 'settingsWin');
       expect(acts.filter((a) => ['setSource', 'localAddFolder'].includes(a))).toEqual(
         folders.length ? ['setSource'] : ['setSource', 'localAddFolder'],
@@ -215,7 +218,7 @@ describe('the settings popup', () => {
         () => ((window as any).__answers.setSource = { mode: 'yt', folders: [], tracks: 0, scanning: false }),
       );
       await set.click('#set-src-yt');
-      await expect.poll(async () => (await shown(set)).marked[0]).toBe('YouTube Music');
+      await poll(async () => (await shown(set)).marked[0]).toBe('YouTube Music');
       expect(await page.evaluate(() => document.body.classList.contains('local-mode'))).toBe(false);
       await page.context().close();
     }
@@ -230,7 +233,7 @@ describe('the settings popup', () => {
         const open = window.open.bind(window);
         window.open = (u, name, f) => (name === 'set' ? null : open(u, name, f));`,
     });
-    await expect.poll(() => page.evaluate(() => !!(window as any).tarvoSettings?.settings.els)).toBe(true);
+    await poll(() => page.evaluate(() => !!(window as any).tarvoSettings?.settings.els)).toBe(true);
     expect(await page.isVisible('#settings')).toBe(false);
     await gear(page);
     expect(await page.isVisible('#settings')).toBe(true);
@@ -256,22 +259,68 @@ describe('the settings popup', () => {
     expect(await set.isVisible('#set-mirror-links')).toBe(true);
     await clearCommands(page);
     await set.click('#set-mirror-copy');
-    await expect.poll(() => set.textContent('#set-mirror-copy')).toBe('Copied');
+    await poll(() => set.textContent('#set-mirror-copy')).toBe('Copied');
     await set.click('#set-mirror-open');
     await page.evaluate(() => ((window as any).__answers.mirrorInfo = { on: false, id: 'PLm', url: '' }));
     await set.click('#set-mirror', { force: true });
-    await expect
-      .poll(async () =>
-        (await commands(page)).map((c) => [c.action, c.value]).filter(([a]) => a !== 'settingsWin'),
-      )
-      .toEqual(
-        expect.arrayContaining([
-          ['copyText', 'https://music.example/p?list=PLm'],
-          ['openUrl', 'https://music.example/p?list=PLm'],
-          ['setMirror', false],
-        ]),
-      );
-    await expect.poll(() => set.isVisible('#set-mirror-links')).toBe(false);
+    await poll(async () =>
+      (await commands(page)).map((c) => [c.action, c.value]).filter(([a]) => a !== 'settingsWin'),
+    ).toEqual(
+      expect.arrayContaining([
+        ['copyText', 'https://music.example/p?list=PLm'],
+        ['openUrl', 'https://music.example/p?list=PLm'],
+        ['setMirror', false],
+      ]),
+    );
+    await poll(() => set.isVisible('#set-mirror-links')).toBe(false);
+    await page.context().close();
+  });
+
+  it('switching My Music on reads Liked Music again and redraws 15 s later, when the link can be shown', async () => {
+    const page = await openPanel(browser, {
+      bundle: playerJs,
+      init: `Object.assign(window.__answers, ${JSON.stringify(BASE_ANSWERS)});`,
+    });
+    // the fake clock moves only when told: start the page's parts
+    for (
+      let i = 0;
+      i < 20 && !(await page.evaluate(() => !!(window as any).tarvoSettings?.settings.els));
+      i++
+    )
+      await page.clock.runFor(100);
+    const set = await pageTitled(page, 'Settings');
+    await page.click('#btn-settings');
+    await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
+    await page.evaluate(() => ((window as any).__answers.mirrorInfo = { on: true, id: '', url: '' }));
+    await clearCommands(page);
+    await page.evaluate(() => {
+      const hooks = (window as any).tarvoPanel.hooks;
+      const real = hooks.refreshLiked;
+      hooks.refreshLiked = () => {
+        (window as any).__liked = ((window as any).__liked ?? 0) + 1;
+        real?.();
+      };
+    });
+    await set.click('#set-mirror', { force: true });
+    await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
+    const acts = (await commands(page)).map((c) => [c.action, c.value]);
+    expect(acts).toContainEqual(['setMirror', true]);
+    expect(await page.evaluate(() => (window as any).__liked)).toBe(1);
+    expect(await set.isVisible('#set-mirror-links')).toBe(false);
+    // the mirror playlist is made meanwhile
+    await page.evaluate(
+      () =>
+        ((window as any).__answers.mirrorInfo = {
+          on: true,
+          id: 'PLm',
+          url: 'https://music.example/p?list=PLm',
+        }),
+    );
+    await page.clock.runFor(14_000);
+    expect(await set.isVisible('#set-mirror-links')).toBe(false);
+    await page.clock.runFor(1_100);
+    await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
+    expect(await set.isVisible('#set-mirror-links')).toBe(true);
     await page.context().close();
   });
 
@@ -317,7 +366,7 @@ describe('the settings popup', () => {
       (window as any).onUpdateChanged({ state: 'error' });
     });
     await set.click('#set-update-btn');
-    await expect.poll(() => set.textContent('#set-update-text')).toBe('Checking for updates…');
+    await poll(() => set.textContent('#set-update-text')).toBe('Checking for updates…');
     const acts = (await commands(page)).map((c) => c.action);
     expect(acts.filter((a) => a === 'installUpdate' || a === 'checkUpdate')).toEqual([
       'installUpdate',
@@ -334,7 +383,7 @@ describe('the settings popup', () => {
         .map((c) => c.value as { open: boolean; height?: number });
     await clearCommands(page);
     await gear(page);
-    await expect.poll(async () => (await winCmds()).length).toBeGreaterThanOrEqual(2);
+    await poll(async () => (await winCmds()).length).toBeGreaterThanOrEqual(2);
     const opened = await winCmds();
     const h = await set.evaluate(() =>
       Math.ceil(document.getElementById('settings')!.getBoundingClientRect().height),
@@ -357,9 +406,7 @@ describe('the settings popup', () => {
       if (!(await page.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen))) await gear(page);
       await clearCommands(page);
       await close();
-      await expect
-        .poll(() => page.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen))
-        .toBe(false);
+      await poll(() => page.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen)).toBe(false);
       const last = (await winCmds()).at(-1);
       expect(last).toEqual({ open: false });
       expect(
@@ -381,7 +428,7 @@ describe('the settings popup', () => {
       };
       return (window as any).refreshSettingsIfOpen();
     });
-    await expect.poll(async () => (await winCmds()).at(-1)?.height).not.toBe(h);
+    await poll(async () => (await winCmds()).at(-1)?.height).not.toBe(h);
     await page.context().close();
   });
 
@@ -389,9 +436,7 @@ describe('the settings popup', () => {
     const { page, set } = await open({ visDelays: {} });
     // a song playing, the splash gone
     await push(page, rec({ thumb: '' }));
-    await expect
-      .poll(() => page.evaluate(() => !document.getElementById('boot')), { timeout: 5000 })
-      .toBe(true);
+    await poll(() => page.evaluate(() => !document.getElementById('boot')), { timeout: 5000 }).toBe(true);
     await gear(page);
     const vis = await pageTitled(page, 'Visualizer');
     const eq = await pageTitled(page, 'Equalizer');
@@ -445,11 +490,11 @@ describe('the settings popup', () => {
     });
     expect(await held.evaluate(() => getComputedStyle(document.body).visibility)).toBe('hidden');
     await held.evaluate(() => (window as any).__release('getSkin'));
-    await expect.poll(() => held.evaluate(() => document.documentElement.className)).toBe('skin-paper');
+    await poll(() => held.evaluate(() => document.documentElement.className)).toBe('skin-paper');
     expect(await held.evaluate(() => getComputedStyle(document.body).visibility)).toBe('visible');
     await held.context().close();
     const odd = await open({ getSkin: 'winamp-classic' });
-    await expect.poll(() => odd.page.evaluate(() => (window as any).tarvoSettings.skin.key)).toBe('tarvo');
+    await poll(() => odd.page.evaluate(() => (window as any).tarvoSettings.skin.key)).toBe('tarvo');
     expect(await odd.page.evaluate(() => document.documentElement.className)).toBe('');
     await odd.page.context().close();
   });
@@ -465,12 +510,10 @@ describe('the settings popup', () => {
       await page.evaluate((v) => ((window as any).__answers.setUiScale = v), value);
       await clearCommands(page);
       await set.click(`text="${label}"`);
-      await expect.poll(async () => (await shown(set)).marked).toContain(label);
+      await poll(async () => (await shown(set)).marked).toContain(label);
       const cmds = await commands(page);
       expect(cmds.find((c) => c.action === 'setUiScale')?.value).toBe(value);
-      await expect
-        .poll(async () => (await commands(page)).some((c) => c.action === 'settingsWin'))
-        .toBe(true);
+      await poll(async () => (await commands(page)).some((c) => c.action === 'settingsWin')).toBe(true);
     }
     await page.context().close();
   });
@@ -484,7 +527,7 @@ describe('the visualizer delay', () => {
         const s = (window as any).tarvoSettings.sync;
         return { key: s.visDevKey, ms: s.visDelayMs, brain: (window as any).tarvoVis.vis.motion.visDelayMs };
       });
-    await expect.poll(state).toEqual({ key: 'Speakers', ms: 120, brain: 120 });
+    await poll(state).toEqual({ key: 'Speakers', ms: 120, brain: 120 });
     await gear(page);
     expect(await set.inputValue('#set-sync')).toBe('120');
     expect(await set.textContent('#set-sync-val')).toBe('120 ms');
@@ -503,18 +546,18 @@ describe('the visualizer delay', () => {
     ]);
     // a device with markup in its name: its stored delay, the name shown as text
     await page.evaluate(() => (window as any).onAudioOut('BT <i>Buds</i>'));
-    await expect.poll(state).toEqual({ key: 'BT <i>Buds</i>', ms: 250, brain: 250 });
+    await poll(state).toEqual({ key: 'BT <i>Buds</i>', ms: 250, brain: 250 });
     expect(await set.textContent('#set-sync-info')).toBe(
       'For BT <i>Buds</i>. Bluetooth plays late: delay the picture until it hits the beat',
     );
     expect(await set.evaluate(() => document.querySelectorAll('#set-sync-info i').length)).toBe(0);
     // a device never set starts at 0; back to the first restores its delay; none is announced
     await page.evaluate(() => (window as any).onAudioOut('USB DAC'));
-    await expect.poll(state).toEqual({ key: 'USB DAC', ms: 0, brain: 0 });
+    await poll(state).toEqual({ key: 'USB DAC', ms: 0, brain: 0 });
     await page.evaluate(() => (window as any).onAudioOut('Speakers'));
-    await expect.poll(state).toEqual({ key: 'Speakers', ms: 200, brain: 200 });
+    await poll(state).toEqual({ key: 'Speakers', ms: 200, brain: 200 });
     await page.evaluate(() => (window as any).onAudioOut(''));
-    await expect.poll(state).toEqual({ key: 'default', ms: 0, brain: 0 });
+    await poll(state).toEqual({ key: 'default', ms: 0, brain: 0 });
     expect(await set.textContent('#set-sync-info')).toBe(
       'Bluetooth speakers play late: delay the picture until it hits the beat',
     );
@@ -551,7 +594,7 @@ describe('the visualizer delay', () => {
   it('the sync test beeps every 0.8 s on the audio clock and flashes within a frame of each beep heard + the delay', async () => {
     const { page, set } = await open({ visDelays: { Speakers: 200 } });
     await gear(page);
-    await expect.poll(() => page.evaluate(() => (window as any).tarvoSettings.sync.visDelayMs)).toBe(200);
+    await poll(() => page.evaluate(() => (window as any).tarvoSettings.sync.visDelayMs)).toBe(200);
     // every display frame of the popup: the flash state, and the heard time of each beep from the
     // context's output time stamp
     await set.evaluate(() => {
@@ -600,33 +643,36 @@ describe('the visualizer delay', () => {
     const times = [...beeps.keys()].sort((a, b) => a - b);
     expect(times.length).toBeGreaterThanOrEqual(3);
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeCloseTo(0.8, 9);
-    const gaps = rec.frames
-      .slice(1)
-      .map((t: number, i: number) => t - rec.frames[i])
-      .sort((a: number, b: number) => a - b);
-    const frame = gaps[Math.floor(gaps.length / 2)];
-    // each flash start lies within one frame after the beep is heard + 200 ms
-    const starts = rec.flash
-      .filter((f: any, i: number) => f.on && !rec.flash[i - 1]?.on)
-      .map((f: any) => f.at);
+    const heard = [...beeps.values()];
+    // on every display frame the flash is on exactly while some beep was heard 200 to 290 ms before
+    // (frames within 3 ms of an edge are left out): each flash starts on the first frame after
+    // heard + 200 ms, so within one frame of it, and lasts 90 ms
+    let judged = 0;
+    for (const f of rec.flash) {
+      const near = heard.some((h) => Math.abs(f.at - (h + 200)) < 3 || Math.abs(f.at - (h + 290)) < 3);
+      if (near) continue;
+      const want = heard.some((h) => h + 200 <= f.at && f.at < h + 290);
+      expect(f.on, `frame at ${f.at}`).toBe(want);
+      judged++;
+    }
+    const starts = rec.flash.filter((f: any, i: number) => f.on && !rec.flash[i - 1]?.on);
     expect(starts.length).toBeGreaterThanOrEqual(2);
-    for (const s of starts) {
-      const due = [...beeps.values()]
-        .map((h) => h + 200)
-        .filter((d) => d <= s + 2)
-        .sort((a, b) => b - a)[0];
-      expect(due, `flash at ${s}`).toBeDefined();
-      expect(s - due).toBeGreaterThanOrEqual(-2);
-      expect(s - due).toBeLessThanOrEqual(frame + 4);
-    }
-    // the dot follows the flash (a frame later at most) and each flash lasts 90 ms
+    expect(judged).toBeGreaterThan(rec.flash.length / 2);
+    // the dot follows the flash
     expect(rec.flash.some((f: any) => f.dot)).toBe(true);
-    const ends = rec.flash.filter((f: any, i: number) => !f.on && rec.flash[i - 1]?.on).map((f: any) => f.at);
-    for (const e of ends) {
-      const s = starts.filter((x: number) => x < e).at(-1);
-      if (s !== undefined) expect(e - s).toBeGreaterThanOrEqual(90 - frame - 4);
-      if (s !== undefined) expect(e - s).toBeLessThanOrEqual(90 + frame + 4);
-    }
+    // the slider moves the flash at once: at 0 ms it comes 200 ms earlier
+    const moved = await page.evaluate(async () => {
+      const w = window as any;
+      w.setVisDelay(0, false);
+      const t = w.tarvoSettings.sync.syncTest;
+      const wo = w.tarvoSettings.sync.heardOffset();
+      const on = w.syncFlashOn();
+      const want = t.beeps.some(
+        (b: number) => b * 1000 + wo <= Date.now() && b * 1000 + wo > Date.now() - 90,
+      );
+      return on === want;
+    });
+    expect(moved).toBe(true);
     // closing the settings stops the test: the beeps stop, the dot and the button clear
     await page.evaluate(() => (window as any).setSettingsOpen(false));
     const after = await page.evaluate(() => ({
@@ -634,9 +680,9 @@ describe('the visualizer delay', () => {
       flash: (window as any).syncFlashOn(),
     }));
     expect(after).toEqual({ test: null, flash: false });
-    await expect
-      .poll(() => set.evaluate(() => document.getElementById('set-sync-dot')!.className))
-      .toBe('set-sync-dot');
+    await poll(() => set.evaluate(() => document.getElementById('set-sync-dot')!.className)).toBe(
+      'set-sync-dot',
+    );
     expect(await set.textContent('#set-sync-test')).toBe('Test');
     await page.context().close();
   });

@@ -69,6 +69,9 @@ export class Settings {
     this.wire(els);
     this.drawSkins();
     this.renderSync();
+    // drawn once ahead, so the popup's first frame already shows every section as it stands; each
+    // opening redraws it again
+    void this.refreshSettings();
     const doc = this.host.win.document;
     // a click anywhere else in the player page closes the settings; the gear toggles them itself
     doc.addEventListener('click', (e) => {
