@@ -56,8 +56,10 @@ describe('the desktop portal', () => {
     await expect.poll(() => portal.closed.length).toBe(1);
   });
 
-  it('answers null without a session bus, or on a bus without a portal', async () => {
+  it('answers null without a session bus, with one that cannot be reached, or on a bus without a portal', async () => {
     expect(await portalFolders({ ...OPTS, env: {} })).toBeNull();
+    const stale = { DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, 'no-bus')}` };
+    expect(await portalFolders({ ...OPTS, env: stale })).toBeNull();
     const other = await startPrivateBus();
     try {
       expect(await portalFolders({ ...OPTS, env: { DBUS_SESSION_BUS_ADDRESS: other.address } })).toBeNull();
