@@ -119,6 +119,9 @@ describe('zenity and kdialog', () => {
     expect(await chooseFoldersOnLinux({ ...OPTS, env: { ...env, DBUS_SESSION_BUS_ADDRESS: '' } })).toEqual([
       '/from/zenity',
     ]);
+    // a portal whose folder chooser refuses the request is passed over
+    portal.answer = 'refuse';
+    expect(await chooseFoldersOnLinux({ ...OPTS, env })).toEqual(['/from/zenity']);
     // a test build can name the one to use
     expect(
       await chooseFoldersOnLinux({ ...OPTS, env: { ...env, YTM_DEBUG: '1', TARVO_FOLDER_DIALOG: 'zenity' } }),

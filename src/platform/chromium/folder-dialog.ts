@@ -89,6 +89,7 @@ export async function portalFolders(opts: FolderDialogOptions): Promise<string[]
       dbusCall('AddMatch', 's', [`type='signal',interface='${REQUEST}',member='Response',path='${p}'`]);
     await match(expected);
     const V = dbus.Variant;
+    // a portal without a working folder chooser counts as none: the next dialog is tried
     const reply = await call({
       destination: PORTAL,
       path: PORTAL_PATH,
@@ -105,7 +106,11 @@ export async function portalFolders(opts: FolderDialogOptions): Promise<string[]
           modal: new V('b', true),
         },
       ],
+    }).catch((e: Error) => {
+      console.log('[local] the folder portal refused:', e.message);
+      return undefined;
     });
+    if (!reply) return null;
     // older portals answer on a path of their own choosing
     const handle = String(reply?.body?.[0] ?? expected);
     if (!paths.has(handle)) {
