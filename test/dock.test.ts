@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
+import { bundleSource } from './helpers/bundle.js';
 import { clearCommands, commands, openPanel, push, rec, text } from './panel-harness.js';
 import type { TrackRow } from '../src/shared/types.js';
 
@@ -25,16 +25,7 @@ document.body.append(sec);
 d.attach(sec);
 `;
 let js: Promise<string> | null = null;
-const dockBundle = () =>
-  (js ??= build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  }).then((o) => o.outputFiles[0].text));
+const dockBundle = () => (js ??= bundleSource(ENTRY));
 
 let browser: Browser;
 beforeAll(async () => {

@@ -56,8 +56,10 @@ describe('the desktop portal', () => {
     await expect.poll(() => portal.closed.length).toBe(1);
   });
 
-  it('answers null without a session bus, or on a bus without a portal', async () => {
+  it('answers null without a session bus, with one that cannot be reached, or on a bus without a portal', async () => {
     expect(await portalFolders({ ...OPTS, env: {} })).toBeNull();
+    const stale = { DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, 'no-bus')}` };
+    expect(await portalFolders({ ...OPTS, env: stale })).toBeNull();
     const other = await startPrivateBus();
     try {
       expect(await portalFolders({ ...OPTS, env: { DBUS_SESSION_BUS_ADDRESS: other.address } })).toBeNull();
@@ -117,6 +119,9 @@ describe('zenity and kdialog', () => {
     expect(await chooseFoldersOnLinux({ ...OPTS, env: { ...env, DBUS_SESSION_BUS_ADDRESS: '' } })).toEqual([
       '/from/zenity',
     ]);
+    // a portal whose folder chooser refuses the request is passed over
+    portal.answer = 'refuse';
+    expect(await chooseFoldersOnLinux({ ...OPTS, env })).toEqual(['/from/zenity']);
     // a test build can name the one to use
     expect(
       await chooseFoldersOnLinux({ ...OPTS, env: { ...env, YTM_DEBUG: '1', TARVO_FOLDER_DIALOG: 'zenity' } }),

@@ -14,6 +14,7 @@ import { startPrivateBus, startStandInPortal } from './helpers/portal.js';
 import { pathToFileURL } from 'node:url';
 
 const TRACKS = 30;
+const ROOT = join(import.meta.dirname, '..');
 let sim: Sim;
 let root: string;
 let profile: string;
@@ -130,6 +131,8 @@ describe('local music from the first click', () => {
         .toEqual(['My Music', 'profile']);
       await chooser.click('.fc-row[data-path$="My Music"] .fc-check');
       expect(await chooser.textContent('#fc-add')).toBe('Add 1 folder');
+      mkdirSync(join(ROOT, 'test-output'), { recursive: true });
+      await chooser.screenshot({ path: join(ROOT, 'test-output', 'folder-chooser.png') });
       await chooser.click('#fc-add');
 
       await expect.poll(() => dockRows(player), { timeout: 20_000 }).toBe(TRACKS);

@@ -48,8 +48,8 @@ export interface OpenFileCall {
 }
 
 export interface StandInPortal {
-  /** what the next requests answer: folder URIs, 'cancel', or 'hang' (no answer) */
-  answer: string[] | 'cancel' | 'hang';
+  /** what the next requests answer: folder URIs, 'cancel', 'hang' (no answer) or 'refuse' (an error reply) */
+  answer: string[] | 'cancel' | 'hang' | 'refuse';
   calls: OpenFileCall[];
   /** request paths closed by the caller */
   closed: string[];
@@ -75,6 +75,16 @@ export async function startStandInPortal(address: string): Promise<StandInPortal
       directory: options.directory?.value === true,
       multiple: options.multiple?.value === true,
     });
+    if (portal.answer === 'refuse') {
+      // (the declared type of its first argument says text; the library takes the message it answers)
+      const refusal = dbus.Message.newError(
+        msg as unknown as string,
+        'org.freedesktop.DBus.Error.UnknownMethod',
+        'no file chooser here',
+      );
+      bus.send(refusal);
+      return true;
+    }
     const sender = msg.sender.replace(/^:/, '').replace(/\./g, '_');
     const path = `/org/freedesktop/portal/desktop/request/${sender}/${String(options.handle_token?.value)}`;
     bus.send(dbus.Message.newMethodReturn(msg, 'o', [path]));

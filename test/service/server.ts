@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
+import { bundle } from '../helpers/bundle.js';
 import { encodeWav, sine } from '../helpers/wav.js';
 import { installDataEndpoint } from './api/index.js';
 
@@ -137,16 +137,7 @@ function sendBytes(req: IncomingMessage, res: ServerResponse, buf: Buffer, type:
 
 async function appScript(): Promise<string> {
   if (!existsSync(APP_ENTRY)) return '';
-  const out = await build({
-    entryPoints: [APP_ENTRY],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
+  return bundle(APP_ENTRY);
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

@@ -18,6 +18,8 @@ export interface FolderDialogOptions {
 }
 
 export const FOLDER_DIALOG_TIMEOUT_MS = 120_000;
+/** A session bus that has not answered by then is taken as none, ms. */
+const BUS_CONNECT_MS = 3000;
 
 const PORTAL = 'org.freedesktop.portal.Desktop';
 const PORTAL_PATH = '/org/freedesktop/portal/desktop';
@@ -49,8 +51,11 @@ export async function portalFolders(opts: FolderDialogOptions): Promise<string[]
   if (!address) return null;
   const dbus = (await import('dbus-next')).default;
   const bus = dbus.sessionBus({ busAddress: address });
-  let failed: Error | null = null;
-  bus.on('error', (e: Error) => (failed = e));
+  // a bus that cannot be reached (a stale address) answers nothing at all: it counts as no portal
+  let unreachable: () => void = () => {};
+  const gone = new Promise<false>((r) => (unreachable = () => r(false)));
+  bus.on('error', () => unreachable());
+  const connectTimer = setTimeout(unreachable, BUS_CONNECT_MS);
   const call = (m: ConstructorParameters<typeof dbus.Message>[0]) => bus.call(new dbus.Message(m));
   const dbusCall = (member: string, signature: string, body: unknown[]) =>
     call({
@@ -62,8 +67,13 @@ export async function portalFolders(opts: FolderDialogOptions): Promise<string[]
       body,
     });
   try {
-    const owner = await dbusCall('NameHasOwner', 's', [PORTAL]).catch(() => null);
-    if (failed || !owner || owner.body[0] !== true) return null;
+    const owned = dbusCall('NameHasOwner', 's', [PORTAL]).then(
+      (r) => r?.body[0] === true,
+      () => false,
+    );
+    const there = await Promise.race([owned, gone]);
+    clearTimeout(connectTimer);
+    if (!there) return null;
     const busName = (bus as unknown as { name: string | null }).name ?? '';
     const token = 'tarvo' + Math.random().toString(36).slice(2, 10);
     const expected = `${PORTAL_PATH}/request/${busName.replace(/^:/, '').replace(/\./g, '_')}/${token}`;
@@ -79,6 +89,7 @@ export async function portalFolders(opts: FolderDialogOptions): Promise<string[]
       dbusCall('AddMatch', 's', [`type='signal',interface='${REQUEST}',member='Response',path='${p}'`]);
     await match(expected);
     const V = dbus.Variant;
+    // a portal without a working folder chooser counts as none: the next dialog is tried
     const reply = await call({
       destination: PORTAL,
       path: PORTAL_PATH,
@@ -95,7 +106,11 @@ export async function portalFolders(opts: FolderDialogOptions): Promise<string[]
           modal: new V('b', true),
         },
       ],
+    }).catch((e: Error) => {
+      console.log('[local] the folder portal refused:', e.message);
+      return undefined;
     });
+    if (!reply) return null;
     // older portals answer on a path of their own choosing
     const handle = String(reply?.body?.[0] ?? expected);
     if (!paths.has(handle)) {
@@ -118,6 +133,7 @@ export async function portalFolders(opts: FolderDialogOptions): Promise<string[]
       clearTimeout(timer);
     }
   } finally {
+    clearTimeout(connectTimer);
     bus.disconnect();
   }
 }

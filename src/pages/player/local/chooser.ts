@@ -27,6 +27,8 @@ html,body{margin:0;height:100%;background:var(--bg,#08070e);color:var(--text,#ee
 #fc button:disabled{opacity:.45;cursor:default}
 #fc button.primary{border-color:var(--accent,#ff2d95)}
 #fc-list{flex:1;overflow:auto;border:1px solid var(--line,#2f2745);border-radius:6px;background:var(--card,#14121f)}
+.fc-check{accent-color:var(--accent,#ff2d95)}
+.fc-hint{color:var(--dim,#8b83a5);font-size:12px;margin:0}
 .fc-row{display:flex;align-items:center;gap:8px;padding:4px 8px;cursor:default}
 .fc-row:hover{background:var(--card-hi,#1e1a2e)}
 .fc-open{flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;cursor:pointer}
@@ -76,6 +78,7 @@ export function runChooser(doc: Document, title: string, send: Send, close: () =
     'div',
     { id: 'fc' },
     el(doc, 'h1', {}, title),
+    el(doc, 'p', { class: 'fc-hint' }, 'Click a folder to open it; tick the ones to add.'),
     el(doc, 'div', { class: 'fc-bar' }, up, path, go),
     list,
     error,
