@@ -149,4 +149,23 @@ describe('windows under a window manager', () => {
       expect(inside(w[t]), `${t} ${JSON.stringify(w[t])}`).toBe(true);
     }
   }, 30_000);
+
+  it('at 150 % interface size a part window dropped near the player window meets it at 0 px', async () => {
+    for (const id of ['#btn-playlist', '#btn-eq']) await toggle(id);
+    let w = await settled();
+    const p = w[PLAYER];
+    await desk.drag([p.x + 120, p.y + 15], line([p.x + 120, p.y + 15], [220, 115], 20));
+    await run.player.evaluate(() => (window as any).ytm.control('setUiScale', 1.5));
+    await toggle('#btn-eq');
+    w = await settled();
+    expect(w[PLAYER]).toMatchObject({ x: 100, y: 100, width: 840, height: 342 });
+    const eq = w.Equalizer;
+    expect(eq).toMatchObject({ width: 840, height: 342, mapped: true });
+    expect((await desk.decoration('Equalizer')).extents).toMatch(/= 0, 0, 0, 0$/);
+    // grabbed on its empty top strip, dropped 8 px under the player window and 5 px right of its left edge
+    const grab: [number, number] = [eq.x + 400, eq.y + 6];
+    await desk.drag(grab, line(grab, [100 + 5 + 400, 100 + 342 + 8 + 6], 30));
+    w = await settled();
+    expect(w.Equalizer).toMatchObject({ x: 100, y: 442, width: 840, height: 342 });
+  }, 30_000);
 });
