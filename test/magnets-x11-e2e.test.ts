@@ -106,6 +106,21 @@ describe('windows under a window manager', () => {
     expect(w.Visualizer).toMatchObject({ x: right(w[PLAYER]), y: w[PLAYER].y });
   }, 30_000);
 
+  it('a move the window manager makes (not our drag) is followed by the docked windows', async () => {
+    let w = await settled();
+    const before = w;
+    await desk.tool(
+      'xdotool',
+      'windowmove',
+      await desk.windowId(PLAYER),
+      String(w[PLAYER].x + 30),
+      String(w[PLAYER].y - 40),
+    );
+    await expect.poll(async () => (await b('Equalizer')).y, { timeout: 5000 }).toBe(before.Equalizer.y - 40);
+    w = await settled();
+    for (const t of TITLES) expect(w[t]).toMatchObject({ x: before[t].x + 30, y: before[t].y - 40 });
+  }, 30_000);
+
   it('the playlist’s edge resized to within 12 px of the visualizer meets its edge', async () => {
     let w = await settled();
     const pl = w.Playlist;
