@@ -66,6 +66,22 @@ describe('windows under a window manager', () => {
         .toMatch(/= 0, 0, 0, 0$/);
       expect((await desk.decoration(t)).motif).toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     }
+    // hints written over (as the browser may do when it changes a window's state) are put back at once
+    const id = await desk.windowId('Equalizer');
+    await desk.tool(
+      'xprop',
+      '-id',
+      id,
+      '-f',
+      '_MOTIF_WM_HINTS',
+      '32c',
+      '-set',
+      '_MOTIF_WM_HINTS',
+      '2, 0, 1, 0, 0',
+    );
+    await expect
+      .poll(async () => (await desk.decoration('Equalizer')).motif, { timeout: 5000 })
+      .toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     const w = await settled();
     const p = w[PLAYER];
     expect(p).toMatchObject({ x: 300, y: 120, width: 560, height: 228, mapped: true });
