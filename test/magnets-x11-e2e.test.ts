@@ -66,6 +66,22 @@ describe('windows under a window manager', () => {
         .toMatch(/= 0, 0, 0, 0$/);
       expect((await desk.decoration(t)).motif).toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     }
+    // hints written over (as the browser may do when it changes a window's state) are put back at once
+    const id = await desk.windowId('Equalizer');
+    await desk.tool(
+      'xprop',
+      '-id',
+      id,
+      '-f',
+      '_MOTIF_WM_HINTS',
+      '32c',
+      '-set',
+      '_MOTIF_WM_HINTS',
+      '2, 0, 1, 0, 0',
+    );
+    await expect
+      .poll(async () => (await desk.decoration('Equalizer')).motif, { timeout: 5000 })
+      .toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     const w = await settled();
     const p = w[PLAYER];
     expect(p).toMatchObject({ x: 300, y: 120, width: 560, height: 228, mapped: true });
@@ -104,6 +120,21 @@ describe('windows under a window manager', () => {
     await desk.drag([p.x + 120, p.y + 15], line([p.x + 120, p.y + 15], [p.x + 100, p.y + 45], 10));
     w = await settled();
     expect(w.Visualizer).toMatchObject({ x: right(w[PLAYER]), y: w[PLAYER].y });
+  }, 30_000);
+
+  it('a move the window manager makes (not our drag) is followed by the docked windows', async () => {
+    let w = await settled();
+    const before = w;
+    await desk.tool(
+      'xdotool',
+      'windowmove',
+      await desk.windowId(PLAYER),
+      String(w[PLAYER].x + 30),
+      String(w[PLAYER].y - 40),
+    );
+    await expect.poll(async () => (await b('Equalizer')).y, { timeout: 5000 }).toBe(before.Equalizer.y - 40);
+    w = await settled();
+    for (const t of TITLES) expect(w[t]).toMatchObject({ x: before[t].x + 30, y: before[t].y - 40 });
   }, 30_000);
 
   it('the playlist’s edge resized to within 12 px of the visualizer meets its edge', async () => {
@@ -148,5 +179,24 @@ describe('windows under a window manager', () => {
       expect(w[t].mapped).toBe(true);
       expect(inside(w[t]), `${t} ${JSON.stringify(w[t])}`).toBe(true);
     }
+  }, 30_000);
+
+  it('at 150 % interface size a part window dropped near the player window meets it at 0 px', async () => {
+    for (const id of ['#btn-playlist', '#btn-eq']) await toggle(id);
+    let w = await settled();
+    const p = w[PLAYER];
+    await desk.drag([p.x + 120, p.y + 15], line([p.x + 120, p.y + 15], [220, 115], 20));
+    await run.player.evaluate(() => (window as any).ytm.control('setUiScale', 1.5));
+    await toggle('#btn-eq');
+    w = await settled();
+    expect(w[PLAYER]).toMatchObject({ x: 100, y: 100, width: 840, height: 342 });
+    const eq = w.Equalizer;
+    expect(eq).toMatchObject({ width: 840, height: 342, mapped: true });
+    expect((await desk.decoration('Equalizer')).extents).toMatch(/= 0, 0, 0, 0$/);
+    // grabbed on its empty top strip, dropped 8 px under the player window and 5 px right of its left edge
+    const grab: [number, number] = [eq.x + 400, eq.y + 6];
+    await desk.drag(grab, line(grab, [100 + 5 + 400, 100 + 342 + 8 + 6], 30));
+    w = await settled();
+    expect(w.Equalizer).toMatchObject({ x: 100, y: 442, width: 840, height: 342 });
   }, 30_000);
 });

@@ -216,6 +216,8 @@ export function partsPlugin(): PartsPlugin {
       others: [m, ...others.map((o) => o.rect)],
       displays,
       sides: SIDES[name],
+      // a loose window is pulled back where it is; a docked one goes to a free side of the group
+      loose: !dockedGroup(m, [...others, { id: name, rect: r }]).some((o) => o.id === name),
     });
     if (!sameRect(fit, r)) await w!.setBounds(fit);
   }

@@ -140,7 +140,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       return lock !== null;
     },
     async whenReady() {
-      const started = await startBrowser(opts, dataDir, switches);
+      const started = await startBrowser(opts, dataDir, [...switches, ...frames.switches()]);
       proc = started.proc;
       const c = (state.cdp = started.cdp);
       c.root.on('Target.detachedFromTarget', (e: { targetId?: string; sessionId: string }) => {

@@ -8,6 +8,9 @@ import type { ChromiumWindow } from './window.js';
 import { connectX11Frames, type X11Frames } from './x11-frames.js';
 
 export interface HostFrames {
+  /** browser switches: on a Wayland desktop with X11 beside it, the browser's windows go to X11, where the
+   *  application may place them and take their frames off (a Wayland client can do neither) */
+  switches(): string[];
   placed(win: ChromiumWindow, spec: Pick<WindowSpec, 'frame'>): void;
   close(): void;
 }
@@ -41,6 +44,7 @@ export function framesFor(
     return proc()?.pid ?? null;
   };
   return {
+    switches: () => (display && (opts.env ?? process.env).WAYLAND_DISPLAY ? ['--ozone-platform=x11'] : []),
     placed(win, spec) {
       if (!display || spec.frame || closed) return;
       frames ??= connectX11Frames({ display, pid: browserPid, log: (...a) => console.log(...a) });

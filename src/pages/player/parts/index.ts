@@ -72,8 +72,14 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
     const w = makePart(win, name, title, els, { attachKeys: keys, shellClass });
     if (w) windows[name] = w;
     // any empty area drags the window; the playlist and the visualizer also resize by their edges
-    if (w && ytm)
-      attachWindowDrag(w.document, name, (cmd) => ytm.windowControl(cmd), { edges: name !== 'eq' });
+    if (w && ytm) {
+      const edges = attachWindowDrag(w.document, name, (cmd) => ytm.windowControl(cmd), {
+        edges: name !== 'eq',
+      });
+      // a window filling its screen (the full-screen visualizer) has no edges to pull
+      const fill = () => edges(!(w.innerWidth >= w.screen.width && w.innerHeight >= w.screen.height));
+      w.addEventListener('resize', fill);
+    }
     return w;
   };
   const eqWin = open('eq', 'Equalizer', [eqRoot]);
