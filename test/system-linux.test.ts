@@ -3,8 +3,19 @@
 // keep-awake through the login manager's inhibitor or the screen saver, and the default output from the
 // sound server's `pactl`.
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, unlinkSync, appendFileSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -28,6 +39,7 @@ import {
   type MediaActions,
 } from '../src/main/system/mpris.js';
 import { isOutputEvent, sinkDescription } from '../src/main/system/pactl-watch.js';
+import { coverFiles } from '../src/main/system/media-controls.js';
 import type { StateRecord } from '../src/shared/types.js';
 import { bootSystem, readLines, RECORDER, until, type SystemApp } from './fixtures/system-boot.js';
 import { fakeScreenSaver, startSessionBus, type SessionBus } from './helpers/session-bus.js';
@@ -99,6 +111,45 @@ describe('media state from a state record', () => {
       ['all', 'all', 0],
     ];
     for (const [a, b, n] of cases) expect(repeatClicks(a as never, b as never), `${a}->${b}`).toBe(n);
+  });
+});
+
+describe('local covers for the desktop', () => {
+  it('writes the playing cover to a file of its own and removes the one before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-covers-'));
+    try {
+      const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+      const answers: Record<string, { status: number; contentType: string; body: Uint8Array }> = {
+        'tarvocover://t/L1': { status: 200, contentType: 'image/png', body: png },
+        'tarvocover://t/L2': {
+          status: 200,
+          contentType: 'image/jpeg',
+          body: new Uint8Array([0xff, 0xd8, 9]),
+        },
+        'tarvocover://t/L3': { status: 404, contentType: 'text/plain', body: new Uint8Array(0) },
+      };
+      const covers = coverFiles(dir, async (url) => answers[url]);
+      let ready = 0;
+      const onReady = () => void ready++;
+      expect(covers.fileFor('tarvocover://t/L1', onReady)).toBe('');
+      await until('the first cover', () => ready === 1);
+      const first = covers.fileFor('tarvocover://t/L1', onReady);
+      expect(first).toMatch(/^file:\/\/.*\.png$/);
+      expect(new Uint8Array(readFileSync(fileURLToPath(first)))).toEqual(png);
+
+      covers.fileFor('tarvocover://t/L2', onReady);
+      await until('the second cover', () => ready === 2);
+      expect(covers.fileFor('tarvocover://t/L2', onReady)).toMatch(/\.jpg$/);
+      expect(existsSync(fileURLToPath(first))).toBe(false);
+
+      covers.fileFor('tarvocover://t/L3', onReady); // a file without a cover: none
+      await new Promise((r) => setTimeout(r, 50));
+      expect(covers.fileFor('tarvocover://t/L3', onReady)).toBe('');
+      expect(readdirSync(dir)).toEqual([]);
+      expect(ready).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,11 +1,12 @@
 // Small synchronous file helpers shared by the preference and cache files.
 import { copyFileSync, existsSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 
-/** Writes `text` to `file` through a temporary file and a rename, so a crash never leaves half a file. */
-export function writeFileAtomic(file: string, text: string): void {
+/** Writes `data` (text as UTF-8) to `file` through a temporary file and a rename, so a crash never
+ * leaves half a file. */
+export function writeFileAtomic(file: string, data: string | Uint8Array): void {
   const tmp = `${file}.${process.pid}.tmp`;
   try {
-    writeFileSync(tmp, text, 'utf8');
+    writeFileSync(tmp, data);
     renameSync(tmp, file);
   } catch (e) {
     try {

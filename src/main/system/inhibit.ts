@@ -77,9 +77,11 @@ export async function screenSaverInhibit(
     const obj = await bus.getProxyObject(SCREEN_SAVER_NAME, SCREEN_SAVER_PATH);
     const iface = obj.getInterface(SCREEN_SAVER_NAME);
     const cookie = (await iface.Inhibit(who, INHIBIT_WHY)) as number;
+    let released = false;
     return {
       release() {
-        if (done) return;
+        if (done || released) return;
+        released = true;
         // The screen saver also drops the hold when the connection goes.
         Promise.resolve(iface.UnInhibit(cookie))
           .catch(() => {})

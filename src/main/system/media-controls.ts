@@ -3,7 +3,13 @@
 // buttons: Next and Previous go through the player page (so a shuffle or search list plays on in the
 // player's own order and an armed radio starts), and where that page cannot answer, through the command
 // table directly, as do play, pause, seek, volume and repeat in either music source.
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { COVER_SCHEME } from '../app.js';
 import type { AppContext } from '../context.js';
+import { writeFileAtomic } from '../fsutil.js';
 import type { MediaKey } from '../../platform/types.js';
 import type { StateRecord } from '../../shared/types.js';
 import { startMpris, type MediaActions, type Mpris } from './mpris.js';
@@ -59,6 +65,53 @@ export function pressKey(actions: MediaActions, key: MediaKey): Promise<unknown>
   }
 }
 
+/** What answers the player's own cover addresses (the local library). */
+export type CoverSource = (url: string) => Promise<{ status: number; contentType: string; body: Uint8Array }>;
+
+/** Where the cover of the playing local file is kept for the desktop, inside the data folder. */
+export const COVER_FOLDER = 'media-cover';
+const COVER_EXT: Record<string, string> = { 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
+
+/**
+ * Local covers come from the player's own scheme, which the desktop cannot read: the playing song's
+ * cover is written to a file of its own (one at a time; the one before is removed) and named by its
+ * file address. `fileFor` answers that address once the file is written, empty until then, and calls
+ * `ready` when it is.
+ */
+export function coverFiles(dir: string, source: CoverSource) {
+  let url = '';
+  let file = '';
+  let address = '';
+  const drop = () => {
+    if (file) rmSync(file, { force: true });
+    file = address = '';
+  };
+  return {
+    fileFor(cover: string, ready: () => void): string {
+      if (cover === url) return address;
+      url = cover;
+      drop();
+      void source(cover)
+        .then((a) => {
+          if (url !== cover || a.status !== 200 || !a.body.length) return;
+          mkdirSync(dir, { recursive: true });
+          const name = createHash('sha1').update(cover).digest('hex').slice(0, 16);
+          const path = join(dir, `${name}.${COVER_EXT[a.contentType] ?? 'jpg'}`);
+          writeFileAtomic(path, a.body);
+          file = path;
+          address = pathToFileURL(path).href;
+          ready();
+        })
+        .catch(() => {});
+      return '';
+    },
+    clear() {
+      url = '';
+      drop();
+    },
+  };
+}
+
 export interface MediaControls {
   /** a state record, after the main process's own steps */
   onRecord(rec: StateRecord): void;
@@ -74,10 +127,21 @@ export interface MediaControls {
  */
 export function startMediaControls(
   ctx: AppContext,
-  opts: { os: string; busAddress?: string; now?: () => number },
+  opts: { os: string; busAddress?: string; now?: () => number; covers?: CoverSource },
 ): MediaControls {
   const actions = mediaActions(ctx);
+  const covers = opts.covers ? coverFiles(join(ctx.dataDir, COVER_FOLDER), opts.covers) : null;
+  let last: StateRecord | null = null;
   let mpris: Mpris | null = null;
+  /** The record with a local cover's address replaced by its file's, once written. */
+  const withCover = (r: StateRecord): StateRecord => {
+    const thumb = typeof r.thumb === 'string' ? r.thumb : '';
+    if (!covers || !thumb.startsWith(`${COVER_SCHEME}:`)) return r;
+    const ready = () => {
+      if (last && last.thumb === thumb) mpris?.update(withCover(last));
+    };
+    return { ...r, thumb: covers.fileFor(thumb, ready) };
+  };
   let stopped = false;
   let reading = false;
   const onBus = opts.os !== 'win32' && opts.os !== 'darwin';
@@ -101,7 +165,8 @@ export function startMediaControls(
   return {
     onRecord(rec) {
       if (!mpris) return;
-      mpris.update(rec);
+      last = rec;
+      mpris.update(withCover(rec));
       if (reading) return;
       // The shuffle lives in the player page; it is read there, one read at a time.
       reading = true;
@@ -118,6 +183,7 @@ export function startMediaControls(
       stopped = true;
       mpris?.stop();
       mpris = null;
+      covers?.clear();
     },
   };
 }
