@@ -39,7 +39,7 @@ import {
   type MediaActions,
 } from '../src/main/system/mpris.js';
 import { isOutputEvent, sinkDescription } from '../src/main/system/pactl-watch.js';
-import { coverFiles } from '../src/main/system/media-controls.js';
+import { coverFiles, pressKey } from '../src/main/system/media-controls.js';
 import type { StateRecord } from '../src/shared/types.js';
 import { bootSystem, readLines, RECORDER, until, type SystemApp } from './fixtures/system-boot.js';
 import { fakeScreenSaver, startSessionBus, type SessionBus } from './helpers/session-bus.js';
@@ -111,6 +111,17 @@ describe('media state from a state record', () => {
       ['all', 'all', 0],
     ];
     for (const [a, b, n] of cases) expect(repeatClicks(a as never, b as never), `${a}->${b}`).toBe(n);
+  });
+});
+
+describe('media keys of the host', () => {
+  it("press the player's own actions", async () => {
+    const calls: string[] = [];
+    const note = (what: string) => async () => void calls.push(what);
+    const actions = { playPause: note('playPause'), next: note('next'), prev: note('prev') } as MediaActions;
+    for (const key of ['playPause', 'next', 'prev', 'stop'] as const) await pressKey(actions, key, true);
+    await pressKey(actions, 'stop', false); // already paused: stays so
+    expect(calls).toEqual(['playPause', 'next', 'prev', 'playPause']);
   });
 });
 
@@ -238,6 +249,11 @@ describe('the media player on the session bus', () => {
       m.update({ ...playing, currentTime: 90 }); // a jump
       await until('the Seeked signal', () => seeked.length === 1);
       expect(seeked).toEqual([90e6]);
+      calls.length = 0;
+      const root = obj.getInterface('org.mpris.MediaPlayer2');
+      await root.Raise();
+      await root.Quit();
+      expect(calls).toEqual(['raise', 'quit']);
       expect(log).toEqual([]);
     } finally {
       m.stop();

@@ -51,8 +51,8 @@ export function mediaActions(ctx: AppContext): MediaActions {
   };
 }
 
-/** A media key as the action it presses. */
-export function pressKey(actions: MediaActions, key: MediaKey): Promise<unknown> {
+/** A media key as the action it presses; Stop pauses what plays and leaves a pause alone. */
+export function pressKey(actions: MediaActions, key: MediaKey, playing: boolean): Promise<unknown> {
   switch (key) {
     case 'playPause':
       return actions.playPause();
@@ -61,7 +61,7 @@ export function pressKey(actions: MediaActions, key: MediaKey): Promise<unknown>
     case 'prev':
       return actions.prev();
     case 'stop':
-      return actions.playPause();
+      return playing ? actions.playPause() : Promise.resolve();
   }
 }
 
@@ -132,6 +132,7 @@ export function startMediaControls(
   const actions = mediaActions(ctx);
   const covers = opts.covers ? coverFiles(join(ctx.dataDir, COVER_FOLDER), opts.covers) : null;
   let last: StateRecord | null = null;
+  let playing = false;
   let mpris: Mpris | null = null;
   /** The record with a local cover's address replaced by its file's, once written. */
   const withCover = (r: StateRecord): StateRecord => {
@@ -159,11 +160,12 @@ export function startMediaControls(
     : Promise.resolve();
   if (!onBus && ctx.platform.onMediaKey) {
     ctx.platform.onMediaKey((key) => {
-      pressKey(actions, key).catch((e) => ctx.log('[ytm] media key failed:', (e as Error)?.message));
+      pressKey(actions, key, playing).catch((e) => ctx.log('[ytm] media key failed:', (e as Error)?.message));
     });
   }
   return {
     onRecord(rec) {
+      playing = !!rec.title && !rec.paused;
       if (!mpris) return;
       last = rec;
       mpris.update(withCover(rec));
