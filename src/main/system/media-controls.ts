@@ -12,7 +12,7 @@ import type { AppContext } from '../context.js';
 import { writeFileAtomic } from '../fsutil.js';
 import type { MediaKey } from '../../platform/types.js';
 import type { StateRecord } from '../../shared/types.js';
-import { startMpris, type MediaActions, type Mpris } from './mpris.js';
+import type { MediaActions, Mpris } from './mpris.js';
 
 /** Runs one of the panel's own actions in the player page; true when the page had it. */
 const panelAction = (name: 'nextAction' | 'prevKey') =>
@@ -146,17 +146,23 @@ export function startMediaControls(
   let stopped = false;
   let reading = false;
   const onBus = opts.os !== 'win32' && opts.os !== 'darwin';
+  // The bus client loads only where there is a bus to speak to.
   const ready = onBus
-    ? startMpris({
-        identity: ctx.name,
-        actions,
-        log: ctx.log,
-        busAddress: opts.busAddress,
-        now: opts.now,
-      }).then((m) => {
-        if (stopped) m?.stop();
-        else mpris = m;
-      })
+    ? import('./mpris.js')
+        .then(({ startMpris }) =>
+          startMpris({
+            identity: ctx.name,
+            actions,
+            log: ctx.log,
+            busAddress: opts.busAddress,
+            now: opts.now,
+          }),
+        )
+        .then((m) => {
+          if (stopped) m?.stop();
+          else mpris = m;
+        })
+        .catch((e) => ctx.log('[ytm] media controls off:', (e as Error)?.message ?? e))
     : Promise.resolve();
   if (!onBus && ctx.platform.onMediaKey) {
     ctx.platform.onMediaKey((key) => {
