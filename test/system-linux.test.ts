@@ -42,7 +42,7 @@ import { isOutputEvent, sinkDescription } from '../src/main/system/pactl-watch.j
 import { coverFiles, pressKey } from '../src/main/system/media-controls.js';
 import type { StateRecord } from '../src/shared/types.js';
 import { bootSystem, readLines, RECORDER, until, type SystemApp } from './fixtures/system-boot.js';
-import { fakeScreenSaver, startSessionBus, type SessionBus } from './helpers/session-bus.js';
+import { fakeScreenSaver, mediaPlayers, startSessionBus, type SessionBus } from './helpers/session-bus.js';
 
 const run = promisify(execFile);
 
@@ -260,13 +260,17 @@ describe('the media player on the session bus', () => {
     }
   });
 
-  it('is off with one line when the name is taken, there is no bus, or the bus goes away', async () => {
+  it('takes an instance name beside another copy; is off with one line without a bus or when it goes', async () => {
     const log: string[] = [];
     const opts = { identity: 'x', actions: actions([]), log: (...a: unknown[]) => log.push(a.join(' ')) };
     const first = (await startMpris({ ...opts, busAddress: sb.address }))!;
+    const second = (await startMpris({ ...opts, busAddress: sb.address }))!;
+    expect(second).not.toBeNull();
+    expect(await mediaPlayers(sb.connect())).toEqual([MPRIS_NAME, `${MPRIS_NAME}.instance${process.pid}`]);
     expect(await startMpris({ ...opts, busAddress: sb.address })).toBeNull();
     expect(log).toEqual([`[ytm] media controls off: ${MPRIS_NAME} is taken`]);
     first.stop();
+    second.stop();
     log.length = 0;
     expect(await startMpris({ ...opts, busAddress: 'unix:path=/nonexistent/bus' })).toBeNull();
     expect(log).toHaveLength(1);
