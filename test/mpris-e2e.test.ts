@@ -47,7 +47,11 @@ describe('media controls on the session bus', () => {
       name: 'tarvo-mpris-e2e-',
       sim: { signedIn: true },
       prefs: { source: 'yt' },
-      env: { DBUS_SESSION_BUS_ADDRESS: sb.address },
+      // no login manager to ask, wherever this runs: the screen saver is asked instead
+      env: {
+        DBUS_SESSION_BUS_ADDRESS: sb.address,
+        DBUS_SYSTEM_BUS_ADDRESS: 'unix:path=/nonexistent/system_bus',
+      },
       readyTimeoutMs: 40_000,
     });
     client = sb.connect();
@@ -76,7 +80,7 @@ describe('media controls on the session bus', () => {
     expect(root.value).toMatch(/^TARVO MUSIC PLAYER/);
     // The service page plays real media, yet the engine's own player never joins the bus.
     expect(await mediaPlayers(client)).toEqual([MPRIS_NAME]);
-    // Playing holds the machine awake (the login manager is not on this machine's bus).
+    // Playing holds the machine awake.
     await expect.poll(() => saver.calls.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(saver.calls[0]).toMatch(/^inhibit 1 TARVO MUSIC PLAYER.*: Music is playing$/);
   });
