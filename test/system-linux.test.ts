@@ -388,19 +388,31 @@ describe('keep-awake on the free desktops', () => {
     await own.close();
   });
 
-  it('follows the poll on Linux and is released at quit', async () => {
+  it('follows the poll on Linux: released 60 s after a pause, taken again on play, released at quit', async () => {
+    let t = 5_000_000;
     const app = await bootSystem({
       os: 'linux',
       keepAwakeCommand: null,
       sessionBus: sb.address,
       pactl: null,
+      now: () => t,
     });
     const poll = (app.ctx.plugins.find((p) => p.name === 'control') as ControlPlugin).poll!;
     const before = saver.calls.length;
-    await poll.afterState({ ...playing } as StateRecord);
+    const record = (paused: boolean) => poll.afterState({ ...playing, paused } as StateRecord);
+    await record(false);
     await until('the hold', () => saver.calls.length === before + 1);
+    await record(true);
+    t += SLEEP_RELEASE_MS - 1000;
+    await record(true);
+    t += 2000;
+    await record(true);
+    await until('the release after the pause', () => saver.calls.length === before + 2);
+    expect(saver.calls.at(-1)).toMatch(/^uninhibit /);
+    await record(false);
+    await until('a new hold', () => saver.calls.length === before + 3);
     await app.done();
-    await until('the release at quit', () => saver.calls.length === before + 2);
+    await until('the release at quit', () => saver.calls.length === before + 4);
     expect(saver.calls.at(-1)).toMatch(/^uninhibit /);
   });
 });
