@@ -522,6 +522,19 @@ describe('default output from the sound server', () => {
     rmSync(p.dir, { recursive: true, force: true });
   });
 
+  it('asks the server info where pactl is older than get-default-sink', async () => {
+    const p = standIn();
+    p.set('old', '');
+    p.set('default', 'alsa_output.usb\n');
+    p.set('sinks', sinks(['alsa_output.usb', 'USB Kopfhörer']));
+    vi.stubEnv('PACTL_STANDIN', p.dir);
+    const app = await bootSystem({ os: 'linux', keepAwakeCommand: null, env: p.env, sessionBus: null });
+    apps.push(app);
+    await until('the device', async () => (await app.control('audioOut')) === 'USB Kopfhörer');
+    vi.unstubAllEnvs();
+    rmSync(p.dir, { recursive: true, force: true });
+  });
+
   it('is off with one line where pactl is missing or no server answers', async () => {
     const a = await bootSystem({ os: 'linux', keepAwakeCommand: null, pactl: null, sessionBus: null });
     apps.push(a);
