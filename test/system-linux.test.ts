@@ -3,8 +3,19 @@
 // keep-awake through the login manager's inhibitor or the screen saver, and the default output from the
 // sound server's `pactl`.
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, unlinkSync, appendFileSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -28,9 +39,10 @@ import {
   type MediaActions,
 } from '../src/main/system/mpris.js';
 import { isOutputEvent, sinkDescription } from '../src/main/system/pactl-watch.js';
+import { coverFiles, pressKey } from '../src/main/system/media-controls.js';
 import type { StateRecord } from '../src/shared/types.js';
 import { bootSystem, readLines, RECORDER, until, type SystemApp } from './fixtures/system-boot.js';
-import { fakeScreenSaver, startSessionBus, type SessionBus } from './helpers/session-bus.js';
+import { fakeScreenSaver, mediaPlayers, startSessionBus, type SessionBus } from './helpers/session-bus.js';
 
 const run = promisify(execFile);
 
@@ -99,6 +111,56 @@ describe('media state from a state record', () => {
       ['all', 'all', 0],
     ];
     for (const [a, b, n] of cases) expect(repeatClicks(a as never, b as never), `${a}->${b}`).toBe(n);
+  });
+});
+
+describe('media keys of the host', () => {
+  it("press the player's own actions", async () => {
+    const calls: string[] = [];
+    const note = (what: string) => async () => void calls.push(what);
+    const actions = { playPause: note('playPause'), next: note('next'), prev: note('prev') } as MediaActions;
+    for (const key of ['playPause', 'next', 'prev', 'stop'] as const) await pressKey(actions, key, true);
+    await pressKey(actions, 'stop', false); // already paused: stays so
+    expect(calls).toEqual(['playPause', 'next', 'prev', 'playPause']);
+  });
+});
+
+describe('local covers for the desktop', () => {
+  it('writes the playing cover to a file of its own and removes the one before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-covers-'));
+    try {
+      const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+      const answers: Record<string, { status: number; contentType: string; body: Uint8Array }> = {
+        'tarvocover://t/L1': { status: 200, contentType: 'image/png', body: png },
+        'tarvocover://t/L2': {
+          status: 200,
+          contentType: 'image/jpeg',
+          body: new Uint8Array([0xff, 0xd8, 9]),
+        },
+        'tarvocover://t/L3': { status: 404, contentType: 'text/plain', body: new Uint8Array(0) },
+      };
+      const covers = coverFiles(dir, async (url) => answers[url]);
+      let ready = 0;
+      const onReady = () => void ready++;
+      expect(covers.fileFor('tarvocover://t/L1', onReady)).toBe('');
+      await until('the first cover', () => ready === 1);
+      const first = covers.fileFor('tarvocover://t/L1', onReady);
+      expect(first).toMatch(/^file:\/\/.*\.png$/);
+      expect(new Uint8Array(readFileSync(fileURLToPath(first)))).toEqual(png);
+
+      covers.fileFor('tarvocover://t/L2', onReady);
+      await until('the second cover', () => ready === 2);
+      expect(covers.fileFor('tarvocover://t/L2', onReady)).toMatch(/\.jpg$/);
+      expect(existsSync(fileURLToPath(first))).toBe(false);
+
+      covers.fileFor('tarvocover://t/L3', onReady); // a file without a cover: none
+      await new Promise((r) => setTimeout(r, 50));
+      expect(covers.fileFor('tarvocover://t/L3', onReady)).toBe('');
+      expect(readdirSync(dir)).toEqual([]);
+      expect(ready).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -187,19 +249,28 @@ describe('the media player on the session bus', () => {
       m.update({ ...playing, currentTime: 90 }); // a jump
       await until('the Seeked signal', () => seeked.length === 1);
       expect(seeked).toEqual([90e6]);
+      calls.length = 0;
+      const root = obj.getInterface('org.mpris.MediaPlayer2');
+      await root.Raise();
+      await root.Quit();
+      expect(calls).toEqual(['raise', 'quit']);
       expect(log).toEqual([]);
     } finally {
       m.stop();
     }
   });
 
-  it('is off with one line when the name is taken, there is no bus, or the bus goes away', async () => {
+  it('takes an instance name beside another copy; is off with one line without a bus or when it goes', async () => {
     const log: string[] = [];
     const opts = { identity: 'x', actions: actions([]), log: (...a: unknown[]) => log.push(a.join(' ')) };
     const first = (await startMpris({ ...opts, busAddress: sb.address }))!;
+    const second = (await startMpris({ ...opts, busAddress: sb.address }))!;
+    expect(second).not.toBeNull();
+    expect(await mediaPlayers(sb.connect())).toEqual([MPRIS_NAME, `${MPRIS_NAME}.instance${process.pid}`]);
     expect(await startMpris({ ...opts, busAddress: sb.address })).toBeNull();
     expect(log).toEqual([`[ytm] media controls off: ${MPRIS_NAME} is taken`]);
     first.stop();
+    second.stop();
     log.length = 0;
     expect(await startMpris({ ...opts, busAddress: 'unix:path=/nonexistent/bus' })).toBeNull();
     expect(log).toHaveLength(1);
@@ -317,19 +388,31 @@ describe('keep-awake on the free desktops', () => {
     await own.close();
   });
 
-  it('follows the poll on Linux and is released at quit', async () => {
+  it('follows the poll on Linux: released 60 s after a pause, taken again on play, released at quit', async () => {
+    let t = 5_000_000;
     const app = await bootSystem({
       os: 'linux',
       keepAwakeCommand: null,
       sessionBus: sb.address,
       pactl: null,
+      now: () => t,
     });
     const poll = (app.ctx.plugins.find((p) => p.name === 'control') as ControlPlugin).poll!;
     const before = saver.calls.length;
-    await poll.afterState({ ...playing } as StateRecord);
+    const record = (paused: boolean) => poll.afterState({ ...playing, paused } as StateRecord);
+    await record(false);
     await until('the hold', () => saver.calls.length === before + 1);
+    await record(true);
+    t += SLEEP_RELEASE_MS - 1000;
+    await record(true);
+    t += 2000;
+    await record(true);
+    await until('the release after the pause', () => saver.calls.length === before + 2);
+    expect(saver.calls.at(-1)).toMatch(/^uninhibit /);
+    await record(false);
+    await until('a new hold', () => saver.calls.length === before + 3);
     await app.done();
-    await until('the release at quit', () => saver.calls.length === before + 2);
+    await until('the release at quit', () => saver.calls.length === before + 4);
     expect(saver.calls.at(-1)).toMatch(/^uninhibit /);
   });
 });
@@ -435,6 +518,19 @@ describe('default output from the sound server', () => {
     // The server goes away: one line, and the watch ends.
     unlinkSync(join(p.dir, 'default'));
     await until('the end line', () => app.lines.some((l) => l.startsWith('[ytm] audio output watch ended')));
+    vi.unstubAllEnvs();
+    rmSync(p.dir, { recursive: true, force: true });
+  });
+
+  it('asks the server info where pactl is older than get-default-sink', async () => {
+    const p = standIn();
+    p.set('old', '');
+    p.set('default', 'alsa_output.usb\n');
+    p.set('sinks', sinks(['alsa_output.usb', 'USB Kopfhörer']));
+    vi.stubEnv('PACTL_STANDIN', p.dir);
+    const app = await bootSystem({ os: 'linux', keepAwakeCommand: null, env: p.env, sessionBus: null });
+    apps.push(app);
+    await until('the device', async () => (await app.control('audioOut')) === 'USB Kopfhörer');
     vi.unstubAllEnvs();
     rmSync(p.dir, { recursive: true, force: true });
   });

@@ -63,17 +63,18 @@ async function syncFolderAsync(dir: string): Promise<void> {
 }
 
 /**
- * Writes `text` to `file` through a temporary file and a rename, so a crash never leaves half a file;
+ * Writes `data` (text as UTF-8) to `file` through a temporary file and a rename, so a crash never leaves half a file;
  * the temporary file is flushed before the rename and the folder after it, so a power cut never leaves
  * an empty one behind the new name either.
  */
-export function writeFileAtomic(file: string, text: string, opts: WriteOptions = {}): void {
+export function writeFileAtomic(file: string, data: string | Uint8Array, opts: WriteOptions = {}): void {
   const durable = opts.durable ?? true;
   const tmp = tempName(file);
   try {
     const fd = openSync(tmp, 'w');
     try {
-      writeSync(fd, text, null, 'utf8');
+      if (typeof data === 'string') writeSync(fd, data, null, 'utf8');
+      else writeSync(fd, data);
       if (durable) fsyncSync(fd);
     } finally {
       closeSync(fd);

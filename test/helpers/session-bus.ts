@@ -12,7 +12,7 @@ export interface SessionBus {
 
 export async function startSessionBus(): Promise<SessionBus> {
   const proc = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
   const address = await new Promise<string>((resolve, reject) => {
     let out = '';

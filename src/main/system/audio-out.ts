@@ -76,17 +76,16 @@ export function startAudioOutWatch(
     if (!stopped) log('[ytm] audio output watch ended:', `${cmd.file} exited (${code ?? signal})`);
     stopped = true;
   });
-  let second = 0;
-  let lines = 0;
+  // When each of the last AUDIO_OUT_FLOOD lines came.
+  const times: number[] = [];
   proc.stdout?.setEncoding('utf8');
   proc.stdout?.on(
     'data',
     lineSplitter((line) => {
       if (stopped) return;
       // A device changes a few times a minute at most; a helper printing on and on is stopped.
-      const t = Math.floor(Date.now() / 1000);
-      if (t !== second) [second, lines] = [t, 0];
-      if (++lines > AUDIO_OUT_FLOOD) {
+      const t = Date.now();
+      if (times.length === AUDIO_OUT_FLOOD && t - times[0] < 1000) {
         log(
           '[ytm] audio output watch off:',
           `${cmd.file} printed more than ${AUDIO_OUT_FLOOD} lines a second`,
@@ -94,6 +93,8 @@ export function startAudioOutWatch(
         watch.stop();
         return;
       }
+      times.push(t);
+      if (times.length > AUDIO_OUT_FLOOD) times.shift();
       onLine(line);
     }),
   );

@@ -11,6 +11,7 @@ import type { CommandTable } from '../control/dispatch.js';
 import { execInYt } from '../control/exec.js';
 import { isRecord } from '../control/values.js';
 import type { EqPlugin } from '../eq/plugin.js';
+import { localLibrary } from '../library/index.js';
 import type { PollHooks } from '../poll.js';
 import type { StateRecord, UpdateState } from '../../shared/types.js';
 import { audioOutPath, deviceLine, startAudioOutWatch, type AudioOutWatch } from './audio-out.js';
@@ -231,7 +232,12 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
             },
           );
       }
-      plugin.media = startMediaControls(ctx, { os: osOf(ctx), busAddress: sessionBus(), now: opts.now });
+      plugin.media = startMediaControls(ctx, {
+        os: osOf(ctx),
+        busAddress: sessionBus(),
+        now: opts.now,
+        covers: (url) => localLibrary.coverResponse(url),
+      });
     },
 
     startUpdater(ctx) {

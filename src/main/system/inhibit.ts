@@ -8,7 +8,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import dbus from 'dbus-next';
 import { endProcess, followPlayback, type KeepAwake, type ProcessCommand } from './keep-awake.js';
 
 /** A hold process that ends by itself sooner than this after its start could not take the hold. */
@@ -60,6 +59,7 @@ export async function screenSaverInhibit(
   who: string,
   onLost: () => void,
 ): Promise<ScreenSaverHold> {
+  const { default: dbus } = await import('dbus-next');
   const bus = dbus.sessionBus({ busAddress });
   let done = false;
   const close = () => {
@@ -77,9 +77,11 @@ export async function screenSaverInhibit(
     const obj = await bus.getProxyObject(SCREEN_SAVER_NAME, SCREEN_SAVER_PATH);
     const iface = obj.getInterface(SCREEN_SAVER_NAME);
     const cookie = (await iface.Inhibit(who, INHIBIT_WHY)) as number;
+    let released = false;
     return {
       release() {
-        if (done) return;
+        if (done || released) return;
+        released = true;
         // The screen saver also drops the hold when the connection goes.
         Promise.resolve(iface.UnInhibit(cookie))
           .catch(() => {})

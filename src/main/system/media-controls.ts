@@ -3,10 +3,16 @@
 // buttons: Next and Previous go through the player page (so a shuffle or search list plays on in the
 // player's own order and an armed radio starts), and where that page cannot answer, through the command
 // table directly, as do play, pause, seek, volume and repeat in either music source.
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { COVER_SCHEME } from '../app.js';
 import type { AppContext } from '../context.js';
+import { writeFileAtomic } from '../fsutil.js';
 import type { MediaKey } from '../../platform/types.js';
 import type { StateRecord } from '../../shared/types.js';
-import { startMpris, type MediaActions, type Mpris } from './mpris.js';
+import type { MediaActions, Mpris } from './mpris.js';
 
 /** Runs one of the panel's own actions in the player page; true when the page had it. */
 const panelAction = (name: 'nextAction' | 'prevKey') =>
@@ -45,8 +51,8 @@ export function mediaActions(ctx: AppContext): MediaActions {
   };
 }
 
-/** A media key as the action it presses. */
-export function pressKey(actions: MediaActions, key: MediaKey): Promise<unknown> {
+/** A media key as the action it presses; Stop pauses what plays and leaves a pause alone. */
+export function pressKey(actions: MediaActions, key: MediaKey, playing: boolean): Promise<unknown> {
   switch (key) {
     case 'playPause':
       return actions.playPause();
@@ -55,8 +61,55 @@ export function pressKey(actions: MediaActions, key: MediaKey): Promise<unknown>
     case 'prev':
       return actions.prev();
     case 'stop':
-      return actions.playPause();
+      return playing ? actions.playPause() : Promise.resolve();
   }
+}
+
+/** What answers the player's own cover addresses (the local library). */
+export type CoverSource = (url: string) => Promise<{ status: number; contentType: string; body: Uint8Array }>;
+
+/** Where the cover of the playing local file is kept for the desktop, inside the data folder. */
+export const COVER_FOLDER = 'media-cover';
+const COVER_EXT: Record<string, string> = { 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
+
+/**
+ * Local covers come from the player's own scheme, which the desktop cannot read: the playing song's
+ * cover is written to a file of its own (one at a time; the one before is removed) and named by its
+ * file address. `fileFor` answers that address once the file is written, empty until then, and calls
+ * `ready` when it is.
+ */
+export function coverFiles(dir: string, source: CoverSource) {
+  let url = '';
+  let file = '';
+  let address = '';
+  const drop = () => {
+    if (file) rmSync(file, { force: true });
+    file = address = '';
+  };
+  return {
+    fileFor(cover: string, ready: () => void): string {
+      if (cover === url) return address;
+      url = cover;
+      drop();
+      void source(cover)
+        .then((a) => {
+          if (url !== cover || a.status !== 200 || !a.body.length) return;
+          mkdirSync(dir, { recursive: true });
+          const name = createHash('sha1').update(cover).digest('hex').slice(0, 16);
+          const path = join(dir, `${name}.${COVER_EXT[a.contentType] ?? 'jpg'}`);
+          writeFileAtomic(path, a.body);
+          file = path;
+          address = pathToFileURL(path).href;
+          ready();
+        })
+        .catch(() => {});
+      return '';
+    },
+    clear() {
+      url = '';
+      drop();
+    },
+  };
 }
 
 export interface MediaControls {
@@ -74,34 +127,54 @@ export interface MediaControls {
  */
 export function startMediaControls(
   ctx: AppContext,
-  opts: { os: string; busAddress?: string; now?: () => number },
+  opts: { os: string; busAddress?: string; now?: () => number; covers?: CoverSource },
 ): MediaControls {
   const actions = mediaActions(ctx);
+  const covers = opts.covers ? coverFiles(join(ctx.dataDir, COVER_FOLDER), opts.covers) : null;
+  let last: StateRecord | null = null;
+  let playing = false;
   let mpris: Mpris | null = null;
+  /** The record with a local cover's address replaced by its file's, once written. */
+  const withCover = (r: StateRecord): StateRecord => {
+    const thumb = typeof r.thumb === 'string' ? r.thumb : '';
+    if (!covers || !thumb.startsWith(`${COVER_SCHEME}:`)) return r;
+    const ready = () => {
+      if (last && last.thumb === thumb) mpris?.update(withCover(last));
+    };
+    return { ...r, thumb: covers.fileFor(thumb, ready) };
+  };
   let stopped = false;
   let reading = false;
   const onBus = opts.os !== 'win32' && opts.os !== 'darwin';
+  // The bus client loads only where there is a bus to speak to.
   const ready = onBus
-    ? startMpris({
-        identity: ctx.name,
-        actions,
-        log: ctx.log,
-        busAddress: opts.busAddress,
-        now: opts.now,
-      }).then((m) => {
-        if (stopped) m?.stop();
-        else mpris = m;
-      })
+    ? import('./mpris.js')
+        .then(({ startMpris }) =>
+          startMpris({
+            identity: ctx.name,
+            actions,
+            log: ctx.log,
+            busAddress: opts.busAddress,
+            now: opts.now,
+          }),
+        )
+        .then((m) => {
+          if (stopped) m?.stop();
+          else mpris = m;
+        })
+        .catch((e) => ctx.log('[ytm] media controls off:', (e as Error)?.message ?? e))
     : Promise.resolve();
   if (!onBus && ctx.platform.onMediaKey) {
     ctx.platform.onMediaKey((key) => {
-      pressKey(actions, key).catch((e) => ctx.log('[ytm] media key failed:', (e as Error)?.message));
+      pressKey(actions, key, playing).catch((e) => ctx.log('[ytm] media key failed:', (e as Error)?.message));
     });
   }
   return {
     onRecord(rec) {
+      playing = !!rec.title && !rec.paused;
       if (!mpris) return;
-      mpris.update(rec);
+      last = rec;
+      mpris.update(withCover(rec));
       if (reading) return;
       // The shuffle lives in the player page; it is read there, one read at a time.
       reading = true;
@@ -118,6 +191,7 @@ export function startMediaControls(
       stopped = true;
       mpris?.stop();
       mpris = null;
+      covers?.clear();
     },
   };
 }

@@ -331,9 +331,13 @@ export async function startMpris(opts: MprisOptions): Promise<Mpris | null> {
     up = true;
     bus.export(MPRIS_PATH, root);
     bus.export(MPRIS_PATH, player);
-    const reply = await bus.requestName(MPRIS_NAME, dbus.NameFlag.DO_NOT_QUEUE);
-    if (reply !== dbus.RequestNameReply.PRIMARY_OWNER && reply !== dbus.RequestNameReply.ALREADY_OWNER)
-      throw new Error(`${MPRIS_NAME} is taken`);
+    const own = async (name: string) => {
+      const reply = await bus.requestName(name, dbus.NameFlag.DO_NOT_QUEUE);
+      return reply === dbus.RequestNameReply.PRIMARY_OWNER || reply === dbus.RequestNameReply.ALREADY_OWNER;
+    };
+    // A second copy (a test build beside the user's) takes a name of its own, as media players do.
+    const instance = `${MPRIS_NAME}.instance${process.pid}`;
+    if (!(await own(MPRIS_NAME)) && !(await own(instance))) throw new Error(`${MPRIS_NAME} is taken`);
   } catch (e) {
     opts.log('[ytm] media controls off:', (e as Error)?.message ?? String(e));
     stop();

@@ -40,16 +40,30 @@ function ask(pactl: string, args: string[]): Promise<string> {
         timeout: PACTL_TIMEOUT_MS,
         maxBuffer: PACTL_MAX_BYTES,
         encoding: 'utf8',
-        env: { ...process.env, LC_ALL: 'C' },
+        // field names in English whatever the user's language, device names as UTF-8
+        env: { ...process.env, LC_ALL: 'C.UTF-8' },
       },
       (err, out) => (err ? reject(err) : resolve(out)),
     );
   });
 }
 
+/** The default sink's name: `get-default-sink`, or on a `pactl` older than that command, the server's
+ * info; rejects when the server does not answer. */
+async function defaultSinkName(pactl: string): Promise<string> {
+  try {
+    return (await ask(pactl, ['get-default-sink'])).split('\n')[0].trim();
+  } catch (e) {
+    const info = await ask(pactl, ['info']).catch(() => {
+      throw e;
+    });
+    return /^Default Sink:\s*(.*)$/m.exec(info)?.[1].trim() ?? '';
+  }
+}
+
 /** The default output's description (its name when it has none); rejects when the server does not answer. */
 export async function defaultOutput(pactl: string): Promise<string> {
-  const name = (await ask(pactl, ['get-default-sink'])).split('\n')[0].trim();
+  const name = await defaultSinkName(pactl);
   if (!name) return '';
   let list = '';
   try {
