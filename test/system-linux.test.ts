@@ -41,7 +41,9 @@ import {
 import { isOutputEvent, sinkDescription } from '../src/main/system/pactl-watch.js';
 import { coverFiles, pressKey } from '../src/main/system/media-controls.js';
 import type { StateRecord } from '../src/shared/types.js';
-import { bootSystem, readLines, RECORDER, until, type SystemApp } from './fixtures/system-boot.js';
+import { alive, bootSystem, readLines, RECORDER, until, type SystemApp } from './fixtures/system-boot.js';
+
+const HOLDER = join(import.meta.dirname, 'fixtures', 'system-holder.mjs');
 import { fakeScreenSaver, mediaPlayers, startSessionBus, type SessionBus } from './helpers/session-bus.js';
 
 const run = promisify(execFile);
@@ -343,6 +345,20 @@ describe('keep-awake on the free desktops', () => {
     await until('the release', () => readLines(log).some((l) => l.startsWith('stop')));
     expect(readLines(log).filter((l) => l.startsWith('start'))).toHaveLength(1);
     expect(saver.calls).toEqual([]);
+  });
+
+  it('ends the command the inhibitor runs along with it', async () => {
+    const log = join(root, 'holder.log');
+    const ka = createInhibitAwake({
+      command: { file: process.execPath, args: [HOLDER, log, '--what=idle:sleep', 'sleep', '600'] },
+      who: 'T',
+    });
+    ka.updateSleepBlock(false);
+    await until('the hold', () => readLines(log).length === 1);
+    const [, holder, waiter] = readLines(log)[0].split(' ').map(Number);
+    expect(alive(waiter)).toBe(true);
+    ka.releaseAwake();
+    await until('both to end', () => !alive(holder) && !alive(waiter));
   });
 
   it('falls back to the screen saver when the inhibitor ends at once, and gives its cookie back', async () => {

@@ -94,6 +94,16 @@ export async function screenSaverInhibit(
   }
 }
 
+/** Ends a hold process and what it runs (its process group); a process already ended is left alone. */
+function endGroup(child: ChildProcess | null): void {
+  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    endProcess(child);
+  }
+}
+
 export interface InhibitOptions {
   /** the inhibitor process (`systemd-inhibit`); null when the system has none */
   command: ProcessCommand | null;
@@ -128,7 +138,8 @@ export function createInhibitAwake(opts: InhibitOptions): InhibitAwake {
     let child: ChildProcess;
     const started = now();
     try {
-      child = spawn(cmd.file, cmd.args, { stdio: 'ignore' });
+      // A group of its own: the waiting command it runs ends with it when the hold is released.
+      child = spawn(cmd.file, cmd.args, { stdio: 'ignore', detached: true });
     } catch (e) {
       fallBack(`${cmd.file} failed (${(e as Error).message})`);
       return holdAwake();
@@ -177,7 +188,7 @@ export function createInhibitAwake(opts: InhibitOptions): InhibitAwake {
     wanted = false;
     const child = proc;
     proc = null;
-    endProcess(child);
+    endGroup(child);
     const s = saver;
     saver = null;
     void s?.then((h) => h?.release());
