@@ -33,6 +33,12 @@ const localInfoOf = (v: unknown): LocalInfo => {
   };
 };
 
+/** Marks the current choice of a row of buttons, for the eye and for assistive technology. */
+function mark(b: HTMLElement, on: boolean): void {
+  b.classList.toggle('on', on);
+  b.setAttribute('aria-pressed', String(on));
+}
+
 export class Settings {
   settingsOpen = false;
   /** the popup window, or null when it could not be made */
@@ -179,8 +185,8 @@ export class Settings {
     const els = this.els;
     if (!els) return;
     const local = info.mode === 'local';
-    els.srcYt.classList.toggle('on', info.mode === 'yt');
-    els.srcLocal.classList.toggle('on', local);
+    mark(els.srcYt, info.mode === 'yt');
+    mark(els.srcLocal, local);
     els.mirrorSec.hidden = local;
     els.folders.hidden = !local;
     els.localBtns.hidden = !local;
@@ -196,7 +202,7 @@ export class Settings {
   }
 
   private markSize(scale: number): void {
-    for (const b of this.els?.sizes ?? []) b.classList.toggle('on', Number(b.dataset.scale) === scale);
+    for (const b of this.els?.sizes ?? []) mark(b, Number(b.dataset.scale) === scale);
   }
 
   private renderAbout(info: { name?: unknown; version?: unknown } | undefined): void {
@@ -253,7 +259,7 @@ export class Settings {
   }
 
   private drawSkins(): void {
-    for (const b of this.els?.skins ?? []) b.classList.toggle('on', b.dataset.skin === this.skinKey);
+    for (const b of this.els?.skins ?? []) mark(b, b.dataset.skin === this.skinKey);
   }
 
   chooseSkin(key: string): void {
