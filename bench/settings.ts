@@ -4,11 +4,12 @@
 // done, its height reported and painted; empty_ms: the same popup window shown with its section emptied,
 // through the same `settingsWin` command, to its first frame. skin_ms: from a click on a skin to the next frame of every
 // open window (player, EQ, playlist, visualizer, popup) with the new skin's style worked out, also
-// counted in display frames of the player page (frame_ms, measured in the same run). Rounds alternate;
+// counted in display frames of the player page (frame_ms, measured in the same run); still_ms: the same
+// wait when the click changes nothing, the floor set by where each window's next frame falls. Rounds alternate;
 // medians.
 import { startAppWindow } from '../test/foundation/app-process.js';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 15);
+const ROUNDS = Number(process.env.ROUNDS ?? 30);
 const SKIN_ROUNDS = Number(process.env.SKIN_ROUNDS ?? 4);
 
 const median = (xs: number[]) => {
@@ -145,6 +146,13 @@ async function main() {
         .sort((a, b) => a - b);
       return d[Math.floor(d.length / 2)];
     });
+    // the floor: the same wait for every window's next frame when the click changes nothing (the skin
+    // already in force)
+    const still: number[] = [];
+    for (let i = 0; i < SKIN_ROUNDS * keys.length; i++) {
+      still.push(await player.evaluate(SKIN_ROUND, 'tarvo'));
+      await new Promise((r) => setTimeout(r, 100));
+    }
     const o = median(open);
     const e = median(empty);
     const sk = median(skin);
@@ -152,7 +160,7 @@ async function main() {
       `open rounds ms: ${open.map((x) => x.toFixed(1)).join(' ')}\nempty rounds ms: ${empty.map((x) => x.toFixed(1)).join(' ')}\nskin max ms: ${Math.max(...skin).toFixed(1)}`,
     );
     console.log(
-      `RESULT settings open_ms=${o.toFixed(1)} empty_ms=${e.toFixed(1)} ratio=${(o / e).toFixed(2)} settled_ms=${median(settled).toFixed(1)} skin_ms=${sk.toFixed(1)} frame_ms=${frameMs.toFixed(1)} skin_frames=${(sk / frameMs).toFixed(2)}`,
+      `RESULT settings open_ms=${o.toFixed(1)} empty_ms=${e.toFixed(1)} ratio=${(o / e).toFixed(2)} settled_ms=${median(settled).toFixed(1)} skin_ms=${sk.toFixed(1)} still_ms=${median(still).toFixed(1)} frame_ms=${frameMs.toFixed(1)} skin_frames=${(sk / frameMs).toFixed(2)}`,
     );
   } finally {
     await run.close();

@@ -128,6 +128,11 @@ describe('the settings popup', () => {
       'Check now',
     ]);
     expect(yt.marked).toEqual(['YouTube Music', '100%', 'Tarvo']);
+    expect(
+      await set.evaluate(() =>
+        [...document.querySelectorAll('[aria-pressed=true]')].map((b) => b.textContent),
+      ),
+    ).toEqual(yt.marked);
     expect(yt.about).toBe(
       '<b>TARVO MUSIC PLAYER</b> v0.5.0<br>Independent app. Not affiliated with, endorsed or sponsored by Google or YouTube.',
     );

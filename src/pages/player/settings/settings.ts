@@ -33,6 +33,12 @@ const localInfoOf = (v: unknown): LocalInfo => {
   };
 };
 
+/** Marks the current choice of a row of buttons, for the eye and for assistive technology. */
+function mark(b: HTMLElement, on: boolean): void {
+  b.classList.toggle('on', on);
+  b.setAttribute('aria-pressed', String(on));
+}
+
 export class Settings {
   settingsOpen = false;
   /** the popup window, or null when it could not be made */
@@ -45,6 +51,8 @@ export class Settings {
   private mirrorShown = false;
   private copyTimer = 0;
   private redrawing: Promise<void> | null = null;
+  /** the opening under way: shown, redrawn, its size reported again */
+  private opening: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly host: SettingsHost) {
     host.skin.onChange = () => this.drawSkins();
@@ -84,7 +92,7 @@ export class Settings {
     if (this.setWin) {
       this.setWin.document.addEventListener('keydown', (e) => this.onEscape(e));
       if (typeof ResizeObserver === 'function')
-        new ResizeObserver(() => this.sendSettingsSize()).observe(section);
+        new ResizeObserver(() => void this.sendSettingsSize()).observe(section);
     }
   }
 
@@ -107,8 +115,10 @@ export class Settings {
       return;
     }
     if (this.settingsOpen) {
-      this.sendSettingsSize();
-      void this.refreshSettings().then(() => this.sendSettingsSize());
+      // shown first with what is drawn (the main process answers once the window is up), then redrawn
+      this.opening = this.sendSettingsSize()
+        .then(() => (this.settingsOpen ? this.refreshSettings() : undefined))
+        .then(() => this.sendSettingsSize());
     } else void this.send('settingsWin', { open: false });
   }
 
@@ -119,13 +129,13 @@ export class Settings {
   }
 
   /** Reports the section's height (page pixels, rounded up) while the popup is open. */
-  sendSettingsSize(): void {
-    if (!this.setWin || !this.settingsOpen || !this.els) return;
+  sendSettingsSize(): Promise<unknown> {
+    if (!this.setWin || !this.settingsOpen || !this.els) return Promise.resolve(undefined);
     // the page's own pixels: a document zoomed by the host (CSS zoom) reports zoomed rectangles
     const root = this.els.root;
     const zoom = (root as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom || 1;
     const h = Math.ceil(root.getBoundingClientRect().height / zoom);
-    void this.send('settingsWin', { open: true, height: h || undefined });
+    return this.send('settingsWin', { open: true, height: h || undefined });
   }
 
   // ---- redrawing ----
@@ -140,7 +150,7 @@ export class Settings {
   async refreshSettingsIfOpen(): Promise<void> {
     if (!this.settingsOpen) return;
     await this.refreshSettings();
-    this.sendSettingsSize();
+    void this.sendSettingsSize();
   }
 
   private async redraw(): Promise<void> {
@@ -175,8 +185,8 @@ export class Settings {
     const els = this.els;
     if (!els) return;
     const local = info.mode === 'local';
-    els.srcYt.classList.toggle('on', info.mode === 'yt');
-    els.srcLocal.classList.toggle('on', local);
+    mark(els.srcYt, info.mode === 'yt');
+    mark(els.srcLocal, local);
     els.mirrorSec.hidden = local;
     els.folders.hidden = !local;
     els.localBtns.hidden = !local;
@@ -192,7 +202,7 @@ export class Settings {
   }
 
   private markSize(scale: number): void {
-    for (const b of this.els?.sizes ?? []) b.classList.toggle('on', Number(b.dataset.scale) === scale);
+    for (const b of this.els?.sizes ?? []) mark(b, Number(b.dataset.scale) === scale);
   }
 
   private renderAbout(info: { name?: unknown; version?: unknown } | undefined): void {
@@ -249,7 +259,7 @@ export class Settings {
   }
 
   private drawSkins(): void {
-    for (const b of this.els?.skins ?? []) b.classList.toggle('on', b.dataset.skin === this.skinKey);
+    for (const b of this.els?.skins ?? []) mark(b, b.dataset.skin === this.skinKey);
   }
 
   chooseSkin(key: string): void {
@@ -317,7 +327,7 @@ export class Settings {
     }
     const info = localInfoOf(await this.send('localAddFolder'));
     if (info.mode) this.renderSource(info);
-    this.sendSettingsSize();
+    void this.sendSettingsSize();
   }
 
   private async rescan(): Promise<void> {
@@ -339,7 +349,7 @@ export class Settings {
     await this.send('setMirror', want);
     if (want) callHook('refreshLiked');
     await this.refreshSettings();
-    this.sendSettingsSize();
+    void this.sendSettingsSize();
     if (want) this.host.win.setTimeout(() => void this.refreshSettingsIfOpen(), MIRROR_REDRAW_MS);
   }
 
@@ -357,7 +367,7 @@ export class Settings {
     if (!SIZES.some((s) => s.value === scale)) return;
     const got = Number(await this.send('setUiScale', scale));
     this.markSize(Number.isFinite(got) && got > 0 ? got : scale);
-    this.host.win.setTimeout(() => this.sendSettingsSize(), SIZE_REPORT_MS);
+    this.host.win.setTimeout(() => void this.sendSettingsSize(), SIZE_REPORT_MS);
   }
 
   private async updateClick(): Promise<void> {
@@ -370,7 +380,8 @@ export class Settings {
   }
 
   /** settles the redraw under way (tests) */
-  idle(): Promise<void> {
-    return this.redrawing ?? Promise.resolve();
+  async idle(): Promise<void> {
+    await this.opening;
+    await this.redrawing;
   }
 }
