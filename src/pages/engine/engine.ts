@@ -14,7 +14,7 @@ import {
 } from './level.js';
 import { integratedLoudness } from './loudness.js';
 import { attachCeiling, setCeiling, type PeakCeiling } from '../service/peak-ceiling.js';
-import { addPeakLimiter } from './peak-limiter.js';
+import { addPeakLimiter } from '../service/peak-limiter.js';
 
 /** At most this many media errors in a row are skipped. */
 export const MAX_ERRORS = 5;
@@ -106,7 +106,7 @@ function dropOldGains(store: Storage | null): void {
  *   norm     loudness levelling: 10^(gain/20), the stored gain or +4 dB until measured
  *   pre      the EQ's preamp
  *   lim      the EQ's limiter: threshold 0 dB, ratio 1 (transparent) until the EQ turns it on; its
- *            trim and ceiling follow it (the ceiling in the path only while it limits)
+ *            trim, look-ahead limiter and ceiling follow it (the last two in the path only while it limits)
  *   safe     always on (threshold -1 dB, ratio 20): catches the peaks the levelling boost pushes over
  *   trim     takes each compressor's automatic make-up gain back out: unity below the threshold
  *   limiter  after safe's trim: a look-ahead limiter that brings what is left above -1 dBFS under it
@@ -136,6 +136,7 @@ export function buildGraph(ctx: BaseAudioContext, input: AudioNode): EngineGraph
   setCeiling(limCeil, lim, false);
   const safeCeil = attachCeiling(ctx, safe, ctx.destination);
   setCeiling(safeCeil, safe, true);
+  void addPeakLimiter(ctx, limCeil);
   const ready = addPeakLimiter(ctx, safeCeil);
   return { norm, pre, lim, limCeil, safe, ready };
 }

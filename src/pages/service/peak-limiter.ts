@@ -1,9 +1,9 @@
-// A look-ahead peak limiter on the audio thread (an AudioWorklet): what the engine's `safe` stage
-// leaves above the ceiling is brought under it by a smooth gain instead of being cut off. The sound is
+// A look-ahead peak limiter on the audio thread (an AudioWorklet): what a limiting compressor (the EQ's
+// `lim`, the local engine's `safe`) leaves above the ceiling is brought under it by a smooth gain instead of being cut off. The sound is
 // delayed by the look-ahead; the gain for each sample is the average, over the look-ahead, of the
 // running minimum of the gains its neighbours need, so every sample is at or below the ceiling and
 // the gain never steps. Gains come back up with a release time constant. Stereo is linked (one gain).
-import { CEILING_DB, type PeakCeiling } from '../service/peak-ceiling.js';
+import { CEILING_DB, type PeakCeiling } from './peak-ceiling.js';
 
 /** Name the processor is registered under. */
 export const LIMITER_NAME = 'tarvo-peak-limiter';
@@ -114,11 +114,8 @@ export function limiterModule(): void {
  * ceiling alone holds the peaks.
  */
 export async function addPeakLimiter(ctx: BaseAudioContext, pc: PeakCeiling): Promise<boolean> {
-  const url = URL.createObjectURL(
-    new Blob([`(${limiterModule.toString()})();`], { type: 'text/javascript' }),
-  );
   try {
-    await ctx.audioWorklet.addModule(url);
+    await loaded(ctx);
     const node = new AudioWorkletNode(ctx, LIMITER_NAME, {
       outputChannelCount: [2],
       processorOptions: {
@@ -127,16 +124,32 @@ export async function addPeakLimiter(ctx: BaseAudioContext, pc: PeakCeiling): Pr
         release: RELEASE_S,
       },
     });
-    try {
-      pc.trim.disconnect();
-    } catch {}
-    pc.trim.connect(node);
     node.connect(pc.clip);
+    pc.stage = node;
+    if (pc.on) {
+      try {
+        pc.trim.disconnect();
+      } catch {}
+      pc.trim.connect(node);
+    }
     return true;
   } catch (e) {
-    console.warn('[local] peak limiter unavailable:', (e as Error).message);
+    // a page whose content policy refuses the module keeps the hard ceiling alone
+    console.warn('[eq] peak limiter unavailable:', (e as Error).message);
     return false;
-  } finally {
-    URL.revokeObjectURL(url);
   }
+}
+
+/** The module, loaded once per audio context (a processor name can be registered only once). */
+const modules = new WeakMap<BaseAudioContext, Promise<void>>();
+function loaded(ctx: BaseAudioContext): Promise<void> {
+  let p = modules.get(ctx);
+  if (!p) {
+    const url = URL.createObjectURL(
+      new Blob([`(${limiterModule.toString()})();`], { type: 'text/javascript' }),
+    );
+    p = ctx.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url));
+    modules.set(ctx, p);
+  }
+  return p;
 }
