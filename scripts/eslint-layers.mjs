@@ -19,6 +19,7 @@ const ENGINE_SHARES = [
   'src/pages/service/eq-chain.page.ts',
   'src/pages/service/frame-tap.page.ts',
   'src/pages/service/peak-ceiling.ts',
+  'src/pages/service/peak-limiter.ts',
 ];
 const BUILTINS = new Set(builtinModules);
 

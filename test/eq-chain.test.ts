@@ -240,6 +240,19 @@ describe('EQ chain', () => {
       expect(await made(page)).toEqual({ ctx: 1, src: 2, biquad: 31 });
     }));
 
+  it('after the limiter: its make-up gain taken back out, a look-ahead limiter and a -1 dBFS ceiling while on', () =>
+    withPage(async (page) => {
+      expect(await page.evaluate(eqJs(settings({ on: true })))).toBe('on');
+      await page.waitForFunction(() => !!(window as any).__eq.limCeil?.stage);
+      const on = await page.evaluate(`({ trim: __eq.limCeil.trim.gain.value, on: __eq.limCeil.on })`);
+      expect(on).toEqual({ trim: expect.closeTo(Math.pow(10, -LIMITER_MAKEUP_DB / 20), 5), on: true });
+      expect(await page.evaluate(eqJs(settings()))).toBe('flat');
+      expect(await page.evaluate(`({ trim: __eq.limCeil.trim.gain.value, on: __eq.limCeil.on })`)).toEqual({
+        trim: 1,
+        on: false,
+      });
+    }));
+
   it('answers "no-video" without a media element and builds nothing', () =>
     withPage(async (page) => {
       await page.evaluate('document.querySelectorAll("video").forEach((v) => v.remove())');

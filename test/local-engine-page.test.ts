@@ -61,12 +61,15 @@ afterAll(async () => {
 
 describe('local engine page', () => {
   it('publishes its graph for the EQ chain and a title', async () => {
+    // the look-ahead limiter is loaded into the audio thread once the page has started
+    await page.waitForFunction(() => (window as any).L?.limiter === true, null, { timeout: 5000 });
     const r = await L<Record<string, unknown>>(`({
       title: document.title, video: !!document.querySelector('video#v'),
       preload: document.getElementById('v').preload,
       eq: !!window.__eq && window.__eq.el === document.getElementById('v') && window.__eq.bands.length === 0,
       lim: [window.__eq.lim.threshold.value, window.__eq.lim.ratio.value],
       safe: [L.safe.threshold.value, L.safe.ratio.value],
+      limiter: L.limiter,
     })`);
     expect(r).toEqual({
       title: 'TARVO local engine',
@@ -75,6 +78,7 @@ describe('local engine page', () => {
       eq: true,
       lim: [0, 1],
       safe: [-1, 20],
+      limiter: true,
     });
   });
 

@@ -75,11 +75,18 @@ afterAll(async () => {
 });
 
 /** Renders a file through the engine's graph offline with the given levelling gain; answers the output. */
-async function render(
-  path: string,
-  gainDb: number,
-  eqLimiter = false,
-): Promise<{ out: string; peak: number }> {
+interface Rendered {
+  out: string;
+  peak: number;
+  /** the look-ahead limiter was in place */
+  limited: boolean;
+  /** samples the hard ceiling held */
+  atCeiling: number;
+  /** RMS of the first channel without its first and last 0.2 s */
+  steadyRms: number;
+}
+
+async function render(path: string, gainDb: number, eqLimiter = false): Promise<Rendered> {
   const r = await page.evaluate(
     async ({ url, gainDb, eqLimiter }) => {
       const bytes = await (await fetch(url)).arrayBuffer();
@@ -95,19 +102,30 @@ async function render(
         g.lim.ratio.value = 20;
         E.setCeiling(g.limCeil, g.lim, true);
       }
+      const limited = await g.ready;
       src.start();
       const out = await off.startRendering();
       let peak = 0;
+      let atCeiling = 0;
+      const d0 = out.getChannelData(0);
+      let sq = 0;
+      const from = Math.round(0.2 * out.sampleRate);
+      for (let i = from; i < d0.length - from; i++) sq += d0[i] * d0[i];
+      const steadyRms = Math.sqrt(sq / Math.max(1, d0.length - 2 * from));
       const parts: string[] = [];
       for (let c = 0; c < 2; c++) {
         const d = out.getChannelData(c);
-        for (let i = 0; i < d.length; i++) peak = Math.max(peak, Math.abs(d[i]));
+        for (let i = 0; i < d.length; i++) {
+          const a = Math.abs(d[i]);
+          if (a > peak) peak = a;
+          if (a >= Math.pow(10, -1 / 20) - 1e-6) atCeiling++;
+        }
         const b = new Uint8Array(d.buffer, d.byteOffset, d.byteLength);
         let s = '';
         for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
         parts.push(btoa(s));
       }
-      return { parts, peak };
+      return { parts, peak, limited, atCeiling, steadyRms };
     },
     { url: pathToFileURL(path).href, gainDb, eqLimiter },
   );
@@ -117,7 +135,7 @@ async function render(
   });
   const out = join(dir, `out-${Math.random().toString(36).slice(2)}.wav`);
   writeWav(out, chans, RATE, true);
-  return { out, peak: r.peak };
+  return { out, peak: r.peak, limited: r.limited, atCeiling: r.atCeiling, steadyRms: r.steadyRms };
 }
 
 const measure = (path: string, id: string) =>
@@ -150,10 +168,10 @@ describe('loudness levelling', () => {
   ])('a -20 dBFS sine passes %s at unity', async (_what, eqLimiter) => {
     const sine = join(dir, 'sine-20.wav');
     ffmpeg(['-f', 'lavfi', '-i', 'aevalsrc=0.1*sin(2*PI*1000*t):s=44100:d=2', '-c:a', 'pcm_f32le', sine]);
-    const { out, peak } = await render(sine, 0, eqLimiter);
-    expect(20 * Math.log10(peak)).toBeCloseTo(-20, 1);
-    // and its level (RMS of the steady part) is the input's
-    expect(Math.abs(ffmpegLufs(out)! - ffmpegLufs(sine, true)!)).toBeLessThanOrEqual(0.05);
+    const { peak, steadyRms } = await render(sine, 0, eqLimiter);
+    expect(Math.abs(20 * Math.log10(peak) + 20)).toBeLessThanOrEqual(0.05);
+    // and its level (RMS of the steady part) is the input's: a sine's RMS is its peak over √2
+    expect(Math.abs(20 * Math.log10(steadyRms * Math.SQRT2) + 20)).toBeLessThanOrEqual(0.05);
   });
 
   it('holds every sample at or below -1 dBFS where the boost pushes peaks to +6 dBFS', async () => {
@@ -166,8 +184,11 @@ describe('loudness levelling', () => {
     ]); // prettier-ignore
     const gain = await measure(path, 'Lpeaks');
     expect(gain).toBe(12);
-    const { peak } = await render(path, gain);
+    const { peak, limited, atCeiling } = await render(path, gain);
     expect(20 * Math.log10(peak)).toBeLessThanOrEqual(-1 + 1e-4);
+    // the look-ahead limiter brought the peaks down smoothly: the hard ceiling had nothing to cut
+    expect(limited).toBe(true);
+    expect(atCeiling).toBe(0);
     const { peak: eqPeak } = await render(path, gain, true);
     expect(20 * Math.log10(eqPeak)).toBeLessThanOrEqual(-1 + 1e-4);
   });

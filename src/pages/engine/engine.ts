@@ -14,6 +14,7 @@ import {
 } from './level.js';
 import { integratedLoudness } from './loudness.js';
 import { attachCeiling, setCeiling, type PeakCeiling } from '../service/peak-ceiling.js';
+import { addPeakLimiter } from '../service/peak-limiter.js';
 
 /** At most this many media errors in a row are skipped. */
 export const MAX_ERRORS = 5;
@@ -45,6 +46,8 @@ export interface LocalEngine {
   errors: number;
   norm: GainNode;
   safe: DynamicsCompressorNode;
+  /** the look-ahead limiter after `safe` is in place */
+  limiter: boolean;
   load(list: unknown, startId?: unknown): boolean;
   playId(id: unknown): boolean;
   start(i: number, autoplay?: boolean): boolean;
@@ -98,14 +101,15 @@ function dropOldGains(store: Storage | null): void {
  * The engine's audio graph from `input` to the context's output (also rendered offline to check it).
  *
  *   <video id="v"> ──► src ──► norm ──► pre ──► (EQ bands, inserted later) ──► lim ──► trim ─(ceiling)─►
- *                       ──► safe ──► trim ──► ceiling ──► output
+ *                       ──► safe ──► trim ──► limiter ──► ceiling ──► output
  *
  *   norm     loudness levelling: 10^(gain/20), the stored gain or +4 dB until measured
  *   pre      the EQ's preamp
  *   lim      the EQ's limiter: threshold 0 dB, ratio 1 (transparent) until the EQ turns it on; its
- *            trim and ceiling follow it (the ceiling in the path only while it limits)
+ *            trim, look-ahead limiter and ceiling follow it (the last two in the path only while it limits)
  *   safe     always on (threshold -1 dB, ratio 20): catches the peaks the levelling boost pushes over
  *   trim     takes each compressor's automatic make-up gain back out: unity below the threshold
+ *   limiter  after safe's trim: a look-ahead limiter that brings what is left above -1 dBFS under it
  *   ceiling  no sample above -1 dBFS
  */
 export function buildGraph(ctx: BaseAudioContext, input: AudioNode): EngineGraph {
@@ -130,8 +134,11 @@ export function buildGraph(ctx: BaseAudioContext, input: AudioNode): EngineGraph
   safe.connect(ctx.destination);
   const limCeil = attachCeiling(ctx, lim, safe);
   setCeiling(limCeil, lim, false);
-  setCeiling(attachCeiling(ctx, safe, ctx.destination), safe, true);
-  return { norm, pre, lim, limCeil, safe };
+  const safeCeil = attachCeiling(ctx, safe, ctx.destination);
+  setCeiling(safeCeil, safe, true);
+  void addPeakLimiter(ctx, limCeil);
+  const ready = addPeakLimiter(ctx, safeCeil);
+  return { norm, pre, lim, limCeil, safe, ready };
 }
 
 /** The nodes of the engine's graph. */
@@ -141,6 +148,8 @@ export interface EngineGraph {
   lim: DynamicsCompressorNode;
   limCeil: PeakCeiling;
   safe: DynamicsCompressorNode;
+  /** settles once the look-ahead limiter after `safe` is in place (true) or could not be (false) */
+  ready: Promise<boolean>;
 }
 
 /** Builds the audio graph and the control object for the page's `video` element. */
@@ -148,7 +157,7 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
   dropOldGains(store);
   const ctx = new AudioContext({ latencyHint: 'playback' });
   const src = ctx.createMediaElementSource(v);
-  const { norm, pre, lim, limCeil, safe } = buildGraph(ctx, src);
+  const { norm, pre, lim, limCeil, safe, ready } = buildGraph(ctx, src);
   norm.gain.value = Math.pow(10, UNKNOWN_GAIN_DB / 20);
   const chain: EngineChain = { ctx, el: v, src, pre, bands: [], lim, limCeil };
   (window as unknown as { __eq?: EngineChain }).__eq = chain;
@@ -239,6 +248,7 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
     errors: 0,
     norm,
     safe,
+    limiter: false,
     storedGain,
     measure,
     start(i, autoplay) {
@@ -321,6 +331,8 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
       };
     },
   };
+
+  void ready.then((ok) => (L.limiter = ok));
 
   v.addEventListener('ended', () => {
     if (L.repeat === 'one') {

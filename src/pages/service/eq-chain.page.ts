@@ -4,6 +4,7 @@
 // pile up on the real-time audio thread until the sound stutters.
 import type { EqChainRequest, EqChainResult } from '../../shared/types.js';
 import { attachCeiling, setCeiling, type PeakCeiling } from './peak-ceiling.js';
+import { addPeakLimiter } from './peak-limiter.js';
 
 /** The page-global chain record `__eq`, shared with the frame tap and the local engine page. */
 export interface EqChain {
@@ -39,7 +40,8 @@ const GLIDE_S = 0.02;
  *   band i  at EQ_FREQS[i]: band 0 a low shelf, 1..29 peaking (Q 3), band 30 a high shelf
  *   lim     limiter: threshold -1 dB, ratio 20 when on; 0 dB, ratio 1 (no limiting) when off
  *   trim    takes the compressor's automatic make-up gain back out: unity below the threshold
- *   ceiling holds sample peaks at -1 dBFS while the limiter is on; out of the path when off
+ *   ceiling holds sample peaks at -1 dBFS while the limiter is on, after a look-ahead limiter (an
+ *           AudioWorklet, where the page lets it load) that leaves it nothing to cut; out of the path when off
  */
 export default function eqChain(req: EqChainRequest, freqs: number[], q: number): EqChainResult {
   const w = window as unknown as { __eq?: EqChain };
@@ -117,7 +119,10 @@ export default function eqChain(req: EqChainRequest, freqs: number[], q: number)
   eq.lim.threshold.value = on ? -1 : 0;
   eq.lim.ratio.value = on ? 20 : 1;
   // a chain the local engine page built has its own; the one built here goes on to the output
-  eq.limCeil ??= attachCeiling(eq.ctx, eq.lim, eq.ctx.destination);
+  if (!eq.limCeil) {
+    eq.limCeil = attachCeiling(eq.ctx, eq.lim, eq.ctx.destination);
+    void addPeakLimiter(eq.ctx, eq.limCeil);
+  }
   setCeiling(eq.limCeil, eq.lim, on);
   return on ? 'on' : 'flat';
 }

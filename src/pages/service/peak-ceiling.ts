@@ -16,6 +16,8 @@ export interface PeakCeiling {
   clip: WaveShaperNode;
   out: AudioNode;
   on: boolean;
+  /** a limiter put between trim and clip once it was loaded (see peak-limiter.ts) */
+  stage?: AudioNode;
 }
 
 /**
@@ -41,7 +43,7 @@ export function ceilingCurve(db: number): Float32Array<ArrayBuffer> {
  * Puts trim and ceiling between `comp` and `out` (the link between them is replaced; whatever else
  * listens to `comp`, such as the frame tap, stays).
  *
- *   comp ──► trim ──► clip ──► out        (on)
+ *   comp ──► trim ──► clip ──► out        (on; a look-ahead limiter goes before clip once loaded)
  *   comp ──► trim ───────────► out        (off: nothing limits, the trim is 1)
  */
 export function attachCeiling(
@@ -70,6 +72,6 @@ export function setCeiling(pc: PeakCeiling, comp: DynamicsCompressorNode, on: bo
   try {
     pc.trim.disconnect();
   } catch {}
-  pc.trim.connect(on ? pc.clip : pc.out);
+  pc.trim.connect(on ? (pc.stage ?? pc.clip) : pc.out);
   pc.on = on;
 }
