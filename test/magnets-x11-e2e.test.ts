@@ -66,22 +66,6 @@ describe('windows under a window manager', () => {
         .toMatch(/= 0, 0, 0, 0$/);
       expect((await desk.decoration(t)).motif).toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     }
-    // hints written over (as the browser may do when it changes a window's state) are put back at once
-    const id = await desk.windowId('Equalizer');
-    await desk.tool(
-      'xprop',
-      '-id',
-      id,
-      '-f',
-      '_MOTIF_WM_HINTS',
-      '32c',
-      '-set',
-      '_MOTIF_WM_HINTS',
-      '2, 0, 1, 0, 0',
-    );
-    await expect
-      .poll(async () => (await desk.decoration('Equalizer')).motif, { timeout: 5000 })
-      .toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     const w = await settled();
     const p = w[PLAYER];
     expect(p).toMatchObject({ x: 300, y: 120, width: 560, height: 228, mapped: true });
@@ -198,5 +182,55 @@ describe('windows under a window manager', () => {
     await desk.drag(grab, line(grab, [100 + 5 + 400, 100 + 342 + 8 + 6], 30));
     w = await settled();
     expect(w.Equalizer).toMatchObject({ x: 100, y: 442, width: 840, height: 342 });
+  }, 30_000);
+
+  it('hints written over (as the browser may do) are put back', async () => {
+    // hints written over (as the browser may do when it changes a window's state) are put back at once
+    const id = await desk.windowId('Equalizer');
+    await desk.tool(
+      'xprop',
+      '-id',
+      id,
+      '-f',
+      '_MOTIF_WM_HINTS',
+      '32c',
+      '-set',
+      '_MOTIF_WM_HINTS',
+      '2, 0, 1, 0, 0',
+    );
+    await expect
+      .poll(async () => (await desk.decoration('Equalizer')).motif, { timeout: 5000 })
+      .toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
+  }, 30_000);
+});
+
+describe('windows on a bare X server (no window manager)', () => {
+  let desk: XDesk;
+  let run: AppWindow;
+  beforeAll(async () => {
+    desk = await startXDesk({ wm: false });
+    run = await startAppWindow({
+      name: 'tarvo-magnets-bare-x11-',
+      sim: { signedIn: true },
+      prefs: { source: 'yt', winPos: { x: 300, y: 120 } },
+      env: {
+        DISPLAY: desk.display,
+        TARVO_HEADLESS: '',
+        TARVO_CHROMIUM_ARGS: JSON.stringify(['--remote-debugging-port=0', '--test-type']),
+      },
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await run?.close();
+    await desk?.close();
+  });
+
+  it('the title bar drags the player window', async () => {
+    await expect.poll(async () => (await desk.bounds(PLAYER)).x, { timeout: 10_000 }).toBe(300);
+    await expect
+      .poll(() => run.player.evaluate(() => !!(window as any).tarvoParts?.windows.vis), { timeout: 15_000 })
+      .toBe(true);
+    await desk.drag([420, 135], line([420, 135], [520, 175], 20));
+    await expect.poll(() => desk.bounds(PLAYER), { timeout: 5000 }).toMatchObject({ x: 400, y: 160 });
   }, 30_000);
 });

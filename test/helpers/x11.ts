@@ -25,8 +25,8 @@ function waitExit(p: ChildProcess): Promise<void> {
   return new Promise((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
 }
 
-/** Starts Xvfb (a 1920 × 1080 screen) on a display it picks itself, and openbox on it. */
-export async function startXDesk(): Promise<XDesk> {
+/** Starts Xvfb (a 1920 × 1080 screen) on a display it picks itself, and openbox on it (unless `wm` is false). */
+export async function startXDesk(opts: { wm?: boolean } = {}): Promise<XDesk> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
@@ -45,9 +45,9 @@ export async function startXDesk(): Promise<XDesk> {
   const display = `:${num}`;
   const env = { ...process.env, DISPLAY: display };
   const tool = async (cmd: string, ...args: string[]) => (await run(cmd, args, { env })).stdout;
-  const wm = spawn('openbox', [], { env, stdio: 'ignore' });
+  const wm = opts.wm === false ? null : spawn('openbox', [], { env, stdio: 'ignore' });
   // the manager is up once it has named itself on the root window
-  for (let i = 0; ; i++) {
+  for (let i = 0; wm; i++) {
     const out = await tool('xprop', '-root', '_NET_SUPPORTING_WM_CHECK').catch(() => '');
     if (out.includes('window id')) break;
     if (i > 100) throw new Error('openbox did not start');
@@ -87,9 +87,9 @@ export async function startXDesk(): Promise<XDesk> {
       await tool('xdotool', ...args);
     },
     async close() {
-      wm.kill('SIGTERM');
+      wm?.kill('SIGTERM');
       xvfb.kill('SIGTERM');
-      await Promise.all([waitExit(wm), waitExit(xvfb)]);
+      await Promise.all([wm ? waitExit(wm) : null, waitExit(xvfb)]);
     },
   };
 }

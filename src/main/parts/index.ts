@@ -202,12 +202,12 @@ export function partsPlugin(): PartsPlugin {
     await w.setBounds(fitPlacement({ spot, group, others: rects, displays, sides: SIDES[name], loose }));
   }
 
-  /** A shown part window pushed off its work area (by `unstack`, say) is placed afresh to fit. */
-  async function keepOnScreen(name: PartName): Promise<void> {
+  /** A part window pushed to `r` (by `unstack`) that runs off its work area is placed afresh to fit. */
+  async function keepOnScreen(name: PartName, r: Rect): Promise<void> {
     const w = plugin.parts[name];
     const mw = main();
     if (!(await present(w)) || !mw || (await w!.isFullScreen?.())) return;
-    const [m, r, displays] = await Promise.all([mw.getBounds(), w!.getBounds(), ctx.displays()]);
+    const [m, displays] = await Promise.all([mw.getBounds(), ctx.displays()]);
     const others = await presentParts(name);
     const group = [m, ...dockedGroup(m, others).map((o) => o.rect)];
     const fit = fitPlacement({
@@ -222,20 +222,24 @@ export function partsPlugin(): PartsPlugin {
     if (!sameRect(fit, r)) await w!.setBounds(fit);
   }
 
-  /** Pushes overlapping part windows apart; answers the names of those moved. */
-  async function unstack(name: PartName): Promise<PartName[]> {
+  /** Pushes overlapping part windows apart; answers those moved with their new bounds. */
+  async function unstack(name: PartName): Promise<{ id: PartName; rect: Rect }[]> {
     const rects: Partial<Record<PartName, Rect>> = {};
     for (const o of await presentParts()) rects[o.id] = o.rect;
     if (!rects[name]) return [];
     const moves = unstackMoves(name, rects);
-    const moved = PART_NAMES.filter((n) => moves[n] !== undefined);
-    for (const n of moved) await plugin.parts[n]!.setBounds({ y: moves[n] });
+    const moved = PART_NAMES.filter((n) => moves[n] !== undefined).map((id) => ({
+      id,
+      rect: { ...rects[id]!, y: moves[id]! },
+    }));
+    for (const { id, rect } of moved) await plugin.parts[id]!.setBounds({ y: rect.y });
     return moved;
   }
 
   async function settle(name: PartName): Promise<void> {
+    // the place chosen fits the work area; a window pushed down by unstack may not any more
     await placePart(name);
-    for (const n of new Set([name, ...(await unstack(name))])) await keepOnScreen(n);
+    for (const { id, rect } of await unstack(name)) await keepOnScreen(id, rect);
     if (name !== 'eq') await takeCanon(name);
   }
 

@@ -254,6 +254,9 @@ export class ChromiumWindow implements HostWindow {
     const wasHidden = this.hidden;
     this.hidden = false;
     await this.setWindow({ windowState: 'normal' });
+    // a window manager un-minimizes in its own time: bounds set before it has would wait for ever
+    for (let i = 0; i < 40 && (await this.bounds()).windowState === 'minimized'; i++)
+      await new Promise((r) => setTimeout(r, 25));
     const back = { ...(wasHidden && this.shownAt ? this.shownAt : {}), ...(this.pending ?? {}) };
     this.pending = null;
     this.shownAt = null;
