@@ -711,7 +711,8 @@ export class VglRenderer {
   // `box`, `square` and `round` stay small enough to be inlined where they are called.
 
   /**
-   * Argument record of the shapes whose names end in A (`rectA`, `rectVA`, `lineA`, `quadA`, `discA`):
+   * Argument record of the shapes whose names end in A (`rectA`, `rectVA`, `lineA`, `quadA`, `discA`,
+   * `polylineA`):
    * the caller writes the numbers here and passes only colours, so nothing is boxed at the call however
    * it is compiled. A drawing loop that calls a shape per bar, point or spark uses these. Every shape
    * may leave other numbers here: write all of a shape's numbers before each call.
@@ -976,6 +977,13 @@ export class VglRenderer {
 
   /** An anti-aliased polyline of width w with mitred joints; C a colour or a colour per point index. */
   polyline(pts: VglPoints, w: number, C: VglColor | VglColorFn, closed = false): void {
+    this.A[0] = w;
+    this.polylineA(pts, C, closed);
+  }
+
+  /** `polyline` with the width w in A[0]. */
+  polylineA(pts: VglPoints, C: VglColor | VglColorFn, closed = false): void {
+    const w = this.A[0];
     const N = pts.length >> 1;
     if (N < 2) return;
     const hw = w / 2 + 1;

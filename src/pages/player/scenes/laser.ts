@@ -32,14 +32,8 @@ export class LaserWave implements VisScene {
   /** the palette colour of the moment, filled in place before each use */
   private readonly ink = rgba();
 
-  /** The palette colour at x with alpha a, in the scene's scratch colour. */
-  private inkAt(x: number, a: number): Float64Array {
-    const c = this.ink;
-    c[0] = x;
-    c[3] = a;
-    visRgbFAt(c);
-    return c;
-  }
+  /** The path's numbers for `pathIn`: W, mid, amp, k, dy. */
+  private readonly pa = new Float64Array(5);
 
   /** Fills the wave path of w: point i at (i/255·W, mid + dy + sign·w[i]·amp·scale). */
   private path(
@@ -50,8 +44,23 @@ export class LaserWave implements VisScene {
     k: number,
     dy: number,
   ): Float32Array {
+    const pa = this.pa;
+    pa[0] = W;
+    pa[1] = mid;
+    pa[2] = amp;
+    pa[3] = k;
+    pa[4] = dy;
+    return this.pathIn(w);
+  }
+
+  /** `path` with W, mid, amp, k and dy in pa: the form for the loop over the echoes. */
+  private pathIn(w: ArrayLike<number>): Float32Array {
     const p = this.pts;
-    const y0 = mid + dy;
+    const pa = this.pa;
+    const W = pa[0];
+    const amp = pa[2];
+    const k = pa[3];
+    const y0 = pa[1] + pa[4];
     for (let i = 0; i < VA_WAVE; i++) {
       p[2 * i] = (i / (VA_WAVE - 1)) * W;
       p[2 * i + 1] = y0 + w[i] * amp * k;
@@ -90,11 +99,19 @@ export class LaserWave implements VisScene {
       echoes[kept++] = e;
       e.scale += dt * e.speed * (1 + A.drive);
       const a = e.a;
-      G.polyline(
-        this.path(e.wave, W, mid, amp, e.scale, 0),
-        (1 + 2 * a) * u,
-        this.inkAt(0.15 + 0.7 * (1 - a), 0.7 * a),
-      );
+      // per echo: the numbers go through records (a number handed to a call may be boxed)
+      const c = this.ink;
+      c[0] = 0.15 + 0.7 * (1 - a);
+      c[3] = 0.7 * a;
+      const pa = this.pa;
+      pa[0] = W;
+      pa[1] = mid;
+      pa[2] = amp;
+      pa[3] = e.scale;
+      pa[4] = 0;
+      this.pathIn(e.wave);
+      G.A[0] = (1 + 2 * a) * u;
+      G.polylineA(this.pts, visRgbFAt(c));
     }
     echoes.length = kept;
     const w = A.wave;

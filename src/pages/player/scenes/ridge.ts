@@ -36,6 +36,7 @@ export type RidgeGL = Pick<
   | 'lineA'
   | 'quadA'
   | 'discA'
+  | 'polylineA'
 >;
 
 /** points per row across the canyon */
@@ -505,7 +506,8 @@ export class Ridgeline implements VisScene {
       const ink = this.ink;
       ink[0] = 0.1;
       ink[3] = 0.85 * g.a;
-      G.polyline(pts, (1 + 3.5 * g.a) * u, visRgbFAt(ink));
+      G.A[0] = (1 + 3.5 * g.a) * u;
+      G.polylineA(pts, visRgbFAt(ink));
     }
     ws.length = kept;
   }

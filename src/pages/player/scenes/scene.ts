@@ -33,6 +33,7 @@ export type SceneGL = Pick<
   | 'rectVA'
   | 'lineA'
   | 'discA'
+  | 'polylineA'
 >;
 
 let va: VA = createVA();
