@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { blankPage, launchBrowser } from './helpers/browser.js';
 import type { FrameInfo } from './fixtures/scenes-entry.js';
-import { allocationsUnder } from './helpers/heap.js';
+import { PROBE_BYTES, allocationProbe, allocationsUnder } from './helpers/heap.js';
 
 const W = 480;
 const H = 270;
@@ -169,24 +169,30 @@ const SMALL = [
   'sceneVA',
 ];
 
-it('drawing allocates only the palette colours and the numbers handed to the renderer', async () => {
+it('drawing allocates nothing per frame: colours are filled in place, numbers pass in records', async () => {
   // a quiet frame after the drop held: sparks, rings and debris in flight, no new event
   const kDrop = info.findIndex((f) => f.drop);
   const k = info.findIndex((f, i) => i > kDrop + 20 && !f.beat && !f.downbeat && f.pulse < 0.3);
   const n = 60;
-  await page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, false), [k, k + 150]); // settle the optimised code
-  const by = await allocationsUnder(page, 'draw', () =>
-    page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, false), [k, k + n]),
-  );
+  // Warm-up: the run up to there, drop included, so that every branch has run and the engine's top tier
+  // has taken over (before it, the mid tier boxes numbers at calls: kilobytes a frame that a player
+  // running for minutes never sees).
+  await page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, true), [0, k]);
+  await page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, false), [k, k + 150]);
+  const by = await allocationsUnder(page, 'draw', async () => {
+    await page.evaluate(([a, b]) => (window as unknown as { R: Entry }).R.drawRidge(a, b, false), [k, k + n]);
+    await allocationProbe(page, 'draw');
+  });
+  // the profiler sees what is allocated under draw
+  expect(by.get('probe') ?? 0).toBeGreaterThan(PROBE_BYTES);
+  by.delete('probe');
   const per = (b: number) => Math.round(b / n);
-  const colours = per((by.get('visRgbF') ?? 0) + (by.get('visRgb0F') ?? 0) + (by.get('stopsAt') ?? 0));
-  const rest = [...by].filter(([f]) => !['visRgbF', 'visRgb0F', 'stopsAt'].includes(f));
-  console.log(
-    `per frame: colours ${colours} B; elsewhere ${rest.map(([f, b]) => `${f || '(anonymous)'} ${per(b)} B`).join(', ') || 'none'}`,
-  );
-  expect(colours).toBeGreaterThan(0);
+  const all = [...by];
+  console.log(`per frame: ${all.map(([f, b]) => `${f || '(anonymous)'} ${per(b)} B`).join(', ') || 'none'}`);
   for (const f of SMALL) expect(per(by.get(f) ?? 0), f).toBeLessThan(1024);
-  // what is left is the boxing of fractional arguments at the renderer calls, about 3000 a frame for the
-  // terrain's quadrilaterals and lines: nothing that grows with the sparks, the debris or the time
-  expect(per(rest.reduce((a, [, b]) => a + b, 0))).toBeLessThan(320 * 1024);
-}, 60_000);
+  // the terrain's thousands of quadrilaterals and lines a frame pass their numbers in the renderer's
+  // argument record and the colours are filled in place: what is left (about 2 KB) is the rows' and the
+  // star's number fields rewritten each frame, which this engine stores as fresh numbers; nothing that
+  // grows with the sparks, the debris or the time
+  expect(per(all.reduce((a, [, b]) => a + b, 0))).toBeLessThan(4 * 1024);
+}, 120_000);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { blankPage, launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
 import { ffmpeg } from './helpers/media.js';
-import { allocationsUnder } from './helpers/heap.js';
+import { PROBE_BYTES, allocationProbe, allocationsUnder } from './helpers/heap.js';
 import type { FrameInfo } from './fixtures/scenes-entry.js';
 
 type Entry = typeof import('./fixtures/scenes-entry.js');
@@ -127,30 +127,75 @@ it('each scene lights up with the music, brighter on the punch and at the drop, 
 }, 240_000);
 
 /** Scene helpers that must never allocate while drawing (their lists and records are kept and reused). */
-const NO_ALLOC = ['path', 'burst', 'keepNewest', 'gradAt', 'barCount', 'gridRateTarget', 'sceneVA'];
+const NO_ALLOC = [
+  'path',
+  'burst',
+  'keepNewest',
+  'gradAt',
+  'barCount',
+  'gridRateTarget',
+  'sceneVA',
+  'bandsAt',
+];
 
-it('drawing allocates only the palette colours and the numbers handed to the renderer', async () => {
+/**
+ * Bytes per frame allocated under the scenes' draw while frames k0..k0+n−1 are drawn, by function; a
+ * probe that allocates a known amount under a function named draw shows that the profiler sees it.
+ */
+async function drawAllocations(k0: number, n: number): Promise<Map<string, number>> {
+  const by = await allocationsUnder(page, 'draw', async () => {
+    await page.evaluate(
+      ([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b, false),
+      [k0, k0 + n],
+    );
+    await allocationProbe(page, 'draw');
+  });
+  const per = new Map<string, number>();
+  for (const [f, b] of by) per.set(f, f === 'probe' ? b : Math.round(b / n));
+  return per;
+}
+
+it('drawing allocates nothing per frame, scene by scene: colours are filled in place, numbers pass in records', async () => {
   const k0 = info.findIndex((f) => f.at > 6000);
   const n = 120;
-  await draw(k0, k0 + 60); // settle the optimised code
-  // bytes allocated under a scene's draw, split by the function that allocated them
-  const by = await allocationsUnder(page, 'draw', () =>
-    page.evaluate(([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b, false), [k0, k0 + n]),
-  );
-  const per = (b: number) => Math.round(b / n);
-  const colours = per((by.get('visRgbF') ?? 0) + (by.get('stopsAt') ?? 0));
-  const rest = [...by].filter(([f]) => f !== 'visRgbF' && f !== 'stopsAt');
-  console.log(
-    `per frame, four scenes: colours ${colours} B; elsewhere ${rest.map(([f, b]) => `${f || '(anonymous)'} ${per(b)} B`).join(', ') || 'none'}`,
-  );
-  expect(colours).toBeGreaterThan(0); // the profile did see the drawing
-  // an allocation per bar, echo or spark would be kilobytes a frame, while code the engine is still
-  // optimising on a busy machine may box a few numbers
-  for (const f of NO_ALLOC) expect(per(by.get(f) ?? 0), f).toBeLessThan(256);
-  // what is left is the boxing of fractional arguments at the renderer calls: a few hundred numbers
-  // per scene, nothing that grows with the waveform, the sparks or the echoes
-  expect(per(rest.reduce((a, [, b]) => a + b, 0))).toBeLessThan(48 * 1024);
-}, 60_000);
+  const lines: string[] = [];
+  const totals: [string, number, Map<string, number>][] = [];
+  try {
+    for (let i = 0; i < NAMES.length; i++) {
+      const pick = (w: number, h: number) =>
+        page.evaluate(([w, h, i]) => (window as unknown as { S: Entry }).S.setup(w, h, [i]), [w, h, i]);
+      // Warm-up: the whole run once, drop included, so that every branch has run and the engine's top
+      // tier has taken over (before it, the mid tier boxes numbers at calls: kilobytes a frame that a
+      // player running for minutes never sees). On a small picture: the code is the same.
+      expect(await pick(64, 36)).toBe(true);
+      await page.evaluate(
+        ([b]) => (window as unknown as { S: Entry }).S.drawFrames(0, b, false),
+        [info.length],
+      );
+      expect(await pick(W, H)).toBe(true);
+      await page.evaluate(
+        ([a, b]) => (window as unknown as { S: Entry }).S.drawFrames(a, b, false),
+        [k0 - 120, k0],
+      );
+      const by = await drawAllocations(k0, n);
+      // 4096 small records: the profiler sees what is allocated under draw
+      expect(by.get('probe') ?? 0, 'probe').toBeGreaterThan(PROBE_BYTES);
+      by.delete('probe');
+      const total = [...by.values()].reduce((a, b) => a + b, 0);
+      lines.push(
+        `${NAMES[i]}: ${total} B (${[...by].map(([f, b]) => `${f || '(anonymous)'} ${b}`).join(', ') || 'none'})`,
+      );
+      totals.push([NAMES[i], total, by]);
+    }
+    for (const [name, total, by] of totals) {
+      for (const f of NO_ALLOC) expect(by.get(f) ?? 0, `${name} ${f}`).toBeLessThan(256);
+      expect(total, name).toBeLessThan(1024);
+    }
+  } finally {
+    console.log(`per frame under draw:\n${lines.join('\n')}`);
+    await page.evaluate(([w, h]) => (window as unknown as { S: Entry }).S.setup(w, h), [W, H]);
+  }
+}, 120_000);
 
 it('a breakdown calms every scene: the light stops jumping, the bars dim, the laser leaves long trails', async () => {
   const calmInfo = await page.evaluate(() =>

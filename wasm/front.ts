@@ -215,7 +215,9 @@ function powerIn(p2: usize, k: i32, k1: i32): f64 {
 }
 
 /**
- * The sums of one analysis frame over the spectra, in the order of spectraFrame's JavaScript path. The
+ * The sums of one analysis frame over the spectra, in the order of spectraFrame's JavaScript path (the
+ * logarithms and the exponential are this module's own, within an ulp of the host's, so a sum may differ
+ * from the JavaScript path's in its last bit). The
  * tables header `t` holds i32 words:
  *   0 m1  1 p2  2 m2  3 nFb  4 fbLo  5 fbHi  6 fbOff  7 fbW  8 L  9 lm0  10..15 gLow, gSn, gHat
  *   16 kw  17..26 kB, kH, kLm, kMd, kC  27 lf  28..31 kF, kP  32 pc  33 ch  34 de  35 m2s  36 byteT

@@ -34,3 +34,23 @@ export async function allocationsUnder(
   walk(profile.head, false);
   return by;
 }
+
+/** Bytes the allocation probe allocates, at least (4096 records with a small array each). */
+export const PROBE_BYTES = 64 * 1024;
+
+/**
+ * Allocates at least PROBE_BYTES under a function named `under` (as `probe`), so that a check can see
+ * that the profiler sees what is allocated there: an allocation-free drawing leaves nothing else to see.
+ */
+export async function allocationProbe(page: Page, under: string): Promise<void> {
+  // as text, so that the names stay as written
+  await page.evaluate(`(() => {
+    function probe() {
+      const keep = [];
+      for (let i = 0; i < 4096; i++) keep.push({ i, v: [i, i + 1, i + 2] });
+      return keep.length;
+    }
+    const inner = { ${JSON.stringify(under)}() { return probe(); } };
+    return inner[${JSON.stringify(under)}]();
+  })()`);
+}

@@ -44,35 +44,72 @@ function clamp01(x: number): number {
   return x > 0 ? (x < 1 ? x : 1) : 0; // NaN lands on 0
 }
 
-/** The colour at position v in 0..2 over three stops (0 first, 1 second, 2 third). */
-function stopsAt(stops: readonly (readonly number[])[], v: number, a: number): Rgba {
-  const i = Math.min(1, Math.floor(v));
+/** A colour to fill in place: four channels, 0..1. */
+export type RgbaOut = { [i: number]: number; length: number };
+
+// The filling forms hand the position and alpha in through `out` itself: a call that is not inlined
+// boxes every fractional number passed to it or handed back by it, and these run per bar, point or spark.
+
+/** Fills `out` with the colour at position out[0] in 0..2 over three stops, alpha out[3]. */
+function stopsIn(out: RgbaOut, stops: readonly (readonly number[])[]): RgbaOut {
+  const v = out[0];
+  const i = v < 1 ? 0 : 1; // v ≥ 0 here
   const f = v - i;
   const p = stops[i];
   const q = stops[i + 1];
-  return [
-    (p[0] + (q[0] - p[0]) * f) / 255,
-    (p[1] + (q[1] - p[1]) * f) / 255,
-    (p[2] + (q[2] - p[2]) * f) / 255,
-    a,
-  ];
+  out[0] = (p[0] + (q[0] - p[0]) * f) / 255;
+  out[1] = (p[1] + (q[1] - p[1]) * f) / 255;
+  out[2] = (p[2] + (q[2] - p[2]) * f) / 255;
+  return out;
 }
 
-/** The skin's palette moved on by the song's drift: the drift runs back and forth along the palette. */
-export function visRgbF(x: number, a = 1): Rgba {
-  let v = (clamp01(x) + visHue * 0.5) % 2;
+/** Moves the palette position x in out[0] on by the song's drift (back and forth along the palette), to 0..2. */
+function driftIn(out: RgbaOut): void {
+  let v = (clamp01(out[0]) + visHue * 0.5) % 2;
   if (v < 0) v += 2;
   if (!(v < 2)) v = 0;
   if (v > 1) v = 2 - v;
-  return stopsAt(VIS_STOPS, v * 2, a);
+  out[0] = v * 2;
 }
 
-/** The skin's palette without drift. */
+/** The skin's palette moved on by the song's drift, into `out` (drawing code keeps one per use). */
+export function visRgbFTo(out: RgbaOut, x: number, a = 1): RgbaOut {
+  out[0] = x;
+  out[3] = a;
+  return visRgbFAt(out);
+}
+
+/** `visRgbFTo` with the position in out[0] and the alpha in out[3]: the form for drawing loops. */
+export function visRgbFAt(out: RgbaOut): RgbaOut {
+  driftIn(out);
+  return stopsIn(out, VIS_STOPS);
+}
+
+/** The skin's palette without drift, into `out`. */
+export function visRgb0FTo(out: RgbaOut, x: number, a = 1): RgbaOut {
+  out[0] = clamp01(x) * 2;
+  out[3] = a;
+  return stopsIn(out, VIS_STOPS);
+}
+
+/** The fixed pink, purple and cyan palette, into `out`. */
+export function tarvoRgbFTo(out: RgbaOut, x: number, a = 1): RgbaOut {
+  out[0] = clamp01(x) * 2;
+  out[3] = a;
+  return stopsIn(out, TARVO_STOPS);
+}
+
+/** The skin's palette moved on by the song's drift, as a new colour. */
+export function visRgbF(x: number, a = 1): Rgba {
+  return visRgbFTo([0, 0, 0, 0], x, a) as Rgba;
+}
+
+/** The skin's palette without drift, as a new colour. */
 export function visRgb0F(x: number, a = 1): Rgba {
-  return stopsAt(VIS_STOPS, clamp01(x) * 2, a);
+  return visRgb0FTo([0, 0, 0, 0], x, a) as Rgba;
 }
 
-/** The fixed pink, purple and cyan palette. */
+/** The fixed pink, purple and cyan palette, as a new colour. */
 export function tarvoRgbF(x: number, a = 1): Rgba {
-  return stopsAt(TARVO_STOPS, clamp01(x) * 2, a);
+  return tarvoRgbFTo([0, 0, 0, 0], x, a) as Rgba;
 }

@@ -710,6 +710,14 @@ export class VglRenderer {
   // is not inlined boxes every fractional number it passes, and `emit` runs for every quad. The helpers
   // `box`, `square` and `round` stay small enough to be inlined where they are called.
 
+  /**
+   * Argument record of the shapes whose names end in A (`rectA`, `rectVA`, `lineA`, `quadA`, `discA`,
+   * `polylineA`):
+   * the caller writes the numbers here and passes only colours, so nothing is boxed at the call however
+   * it is compiled. A drawing loop that calls a shape per bar, point or spark uses these. Every shape
+   * may leave other numbers here: write all of a shape's numbers before each call.
+   */
+  readonly A = new Float64Array(8);
   /** Quad scratch: corners a, b, c, d as (x, y, u, v) in 0..15, then mode (16) and param (17). */
   private readonly Q = new Float64Array(18);
   /** scratch colours (polyline ends, discV band edges, fills) */
@@ -755,6 +763,19 @@ export class VglRenderer {
 
   /** A square of half-size R around (x, y) with shape coordinates ±k, (−, −) at the top left. */
   private square(x: number, y: number, R: number, k: number, C: VglColor, mode: number, param: number): void {
+    const A = this.A;
+    this.args4(x, y, R, k);
+    A[4] = param;
+    this.squareA(C, mode);
+  }
+
+  /** `square` with x, y, R, k and param in A[0..4]. */
+  private squareA(C: VglColor, mode: number): void {
+    const A = this.A;
+    const x = A[0];
+    const y = A[1];
+    const R = A[2];
+    const k = A[3];
     const Q = this.Q;
     Q[0] = Q[12] = x - R;
     Q[1] = Q[5] = y - R;
@@ -763,43 +784,62 @@ export class VglRenderer {
     Q[2] = Q[3] = Q[7] = Q[14] = -k;
     Q[6] = Q[10] = Q[11] = Q[15] = k;
     Q[16] = mode;
-    Q[17] = param;
+    Q[17] = A[4];
     this.emit(C, C, C, C);
   }
 
   // ---- shapes ----
 
+  /** Writes four numbers into the argument record A. */
+  private args4(a: number, b: number, c: number, d: number): void {
+    const A = this.A;
+    A[0] = a;
+    A[1] = b;
+    A[2] = c;
+    A[3] = d;
+  }
+
   /** A solid rectangle. */
   rect(x: number, y: number, w: number, h: number, C: VglColor): void {
-    this.box(x, y, w, h, C, C, 0, 0);
+    this.args4(x, y, w, h);
+    this.boxA(C, C, 0, 0);
+  }
+
+  /** `rect` with x, y, w, h in A[0..3]. */
+  rectA(C: VglColor): void {
+    this.boxA(C, C, 0, 0);
   }
 
   /** A rectangle with a vertical gradient, C0 along the top edge, C1 along the bottom. */
   rectV(x: number, y: number, w: number, h: number, C0: VglColor, C1: VglColor): void {
-    this.box(x, y, w, h, C0, C1, 0, 0);
+    this.args4(x, y, w, h);
+    this.boxA(C0, C1, 0, 0);
+  }
+
+  /** `rectV` with x, y, w, h in A[0..3]. */
+  rectVA(C0: VglColor, C1: VglColor): void {
+    this.boxA(C0, C1, 0, 0);
   }
 
   /** A band at full strength along its bottom edge that fades out upwards. */
   vgrad(x: number, yTop: number, w: number, h: number, C: VglColor): void {
-    this.box(x, yTop, w, h, C, C, 4, 1);
+    this.args4(x, yTop, w, h);
+    this.boxA(C, C, 4, 1);
   }
 
-  /** An axis-aligned box, C0 along the top and C1 along the bottom, u = 0, v = vTop at the top and 0 below. */
-  private box(
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-    C0: VglColor,
-    C1: VglColor,
-    mode: number,
-    vTop: number,
-  ) {
+  /**
+   * An axis-aligned box at x, y, w, h (A[0..3]), C0 along the top and C1 along the bottom, u = 0, v = vTop
+   * at the top and 0 below.
+   */
+  private boxA(C0: VglColor, C1: VglColor, mode: number, vTop: number) {
+    const A = this.A;
     const Q = this.Q;
+    const x = A[0];
+    const y = A[1];
     Q[0] = Q[12] = x;
     Q[1] = Q[5] = y;
-    Q[4] = Q[8] = x + w;
-    Q[9] = Q[13] = y + h;
+    Q[4] = Q[8] = x + A[2];
+    Q[9] = Q[13] = y + A[3];
     Q[2] = Q[6] = Q[10] = Q[14] = Q[11] = Q[15] = 0;
     Q[3] = Q[7] = vTop;
     Q[16] = mode;
@@ -819,16 +859,31 @@ export class VglRenderer {
     dy: number,
     C: VglColor,
   ): void {
+    const A = this.A;
+    A[0] = ax;
+    A[1] = ay;
+    A[2] = bx;
+    A[3] = by;
+    A[4] = cx;
+    A[5] = cy;
+    A[6] = dx;
+    A[7] = dy;
+    this.quadA(C);
+  }
+
+  /** `quadSolid` with the corners a, b, c, d as (x, y) in A[0..7]. */
+  quadA(C: VglColor): void {
+    const A = this.A;
     const Q = this.Q;
     Q.fill(0);
-    Q[0] = ax;
-    Q[1] = ay;
-    Q[4] = bx;
-    Q[5] = by;
-    Q[8] = cx;
-    Q[9] = cy;
-    Q[12] = dx;
-    Q[13] = dy;
+    Q[0] = A[0];
+    Q[1] = A[1];
+    Q[4] = A[2];
+    Q[5] = A[3];
+    Q[8] = A[4];
+    Q[9] = A[5];
+    Q[12] = A[6];
+    Q[13] = A[7];
     this.emit(C, C, C, C);
   }
 
@@ -868,6 +923,21 @@ export class VglRenderer {
 
   /** An anti-aliased segment of width w; ext reaches both ends past the points (square caps). */
   line(x0: number, y0: number, x1: number, y1: number, w: number, C: VglColor, ext = 0): void {
+    this.args4(x0, y0, x1, y1);
+    this.A[4] = w;
+    this.A[5] = ext;
+    this.lineA(C);
+  }
+
+  /** `line` with x0, y0, x1, y1, w, ext in A[0..5]. */
+  lineA(C: VglColor): void {
+    const A = this.A;
+    let x0 = A[0];
+    let y0 = A[1];
+    let x1 = A[2];
+    let y1 = A[3];
+    const w = A[4];
+    const ext = A[5];
     let dx = x1 - x0;
     let dy = y1 - y0;
     const len = Math.sqrt(dx * dx + dy * dy);
@@ -907,6 +977,13 @@ export class VglRenderer {
 
   /** An anti-aliased polyline of width w with mitred joints; C a colour or a colour per point index. */
   polyline(pts: VglPoints, w: number, C: VglColor | VglColorFn, closed = false): void {
+    this.A[0] = w;
+    this.polylineA(pts, C, closed);
+  }
+
+  /** `polyline` with the width w in A[0]. */
+  polylineA(pts: VglPoints, C: VglColor | VglColorFn, closed = false): void {
+    const w = this.A[0];
     const N = pts.length >> 1;
     if (N < 2) return;
     const hw = w / 2 + 1;
@@ -1000,6 +1077,18 @@ export class VglRenderer {
   /** An anti-aliased disc. */
   disc(x: number, y: number, r: number, C: VglColor): void {
     this.round(x, y, r, C, 2);
+  }
+
+  /** `disc` with x, y, r in A[0..2] (the call leaves other numbers there). */
+  discA(C: VglColor): void {
+    const A = this.A;
+    const r = A[2];
+    if (!(r > 0)) return;
+    // the square of `round`, in the record: no number crosses a call
+    A[4] = r;
+    A[2] = r + 1;
+    A[3] = (r + 1) / r;
+    this.squareA(C, 2);
   }
 
   /** An anti-aliased disc shaded as a lit sphere. */

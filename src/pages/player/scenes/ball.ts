@@ -3,7 +3,7 @@
 // peak outline floating above it. A kick rolls a ripple down from the bass pole, a snare pops a patch of
 // cells, hats tick single high cells, a drop shoots every cell out. Faces are opaque and drawn far to
 // near. Two looks: a hollow ball of floating top faces, or solid columns on a dark glass body.
-import { TARVO_STOPS, tarvoRgbF } from '../gl/colors.js';
+import { TARVO_STOPS, tarvoRgbFTo } from '../gl/colors.js';
 import type { VglRenderer } from '../gl/vgl.js';
 import type { VA } from '../../../shared/brain/va.js';
 import { doubleFields } from '../../../shared/brain/core.js';
@@ -419,7 +419,7 @@ export class WarpBall {
         rim[2 * i] = cx + Math.cos(a) * rd;
         rim[2 * i + 1] = cy + Math.sin(a) * rd;
       }
-      G.polyline(rim, 1.5 * u, tarvoRgbF(0.5, 0.35 + 0.4 * A.pulse), true);
+      G.polyline(rim, 1.5 * u, tarvoRgbFTo(C, 0.5, 0.35 + 0.4 * A.pulse), true);
     }
     for (; k < ord.length; k++) this.cell(cols[ord[k]], cx, cy, R, u, G);
   }

@@ -1,7 +1,7 @@
 // "Tarvo Bars": spectrum bars over a floor line that pulses with the beat. The peak caps light up on
 // snare hits and are flung to the top at a drop; during a build-up the bar tips turn white-hot.
-import { visRgbF } from '../gl/colors.js';
-import { type SceneGL, type VisScene, bandAt, rgba, sceneVA } from './scene.js';
+import { visRgbFAt, visRgbFTo } from '../gl/colors.js';
+import { type SceneGL, type VisScene, bandsAt, rgba, sceneVA } from './scene.js';
 
 /** The number of bars for a picture W scene pixels wide at u scene pixels per CSS pixel. */
 export function barCount(W: number, u: number): number {
@@ -18,6 +18,11 @@ export class TarvoBars implements VisScene {
   private readonly hot = rgba(1, 1, 1, 0);
   private readonly clear = rgba(1, 1, 1, 0);
   private readonly white = rgba(1, 1, 1, 1);
+  /** the palette colour of the moment, filled in place before each use */
+  private readonly ink = rgba();
+  /** band positions and levels of the bars this frame */
+  private readonly xs = new Float64Array(96);
+  private readonly lv = new Float64Array(96);
 
   draw(G: SceneGL, W: number, H: number, dt: number): void {
     const A = sceneVA();
@@ -28,7 +33,7 @@ export class TarvoBars implements VisScene {
     const bw = (W - 2 * pad - gap * (n - 1)) / n;
     const base = 0.74 * H;
     const maxH = 0.62 * H * (1 + 0.06 * A.pulse);
-    if (A.flash > 0.02) G.rect(0, 0, W, H, visRgbF(0.2, 0.12 * A.flash));
+    if (A.flash > 0.02) G.rect(0, 0, W, H, visRgbFTo(this.ink, 0.2, 0.12 * A.flash));
     const peaks = this.peaks;
     if (A.drop) peaks.fill(1);
     const heat = Math.max(0, A.tension - 0.15) / 0.85;
@@ -36,30 +41,51 @@ export class TarvoBars implements VisScene {
     const fall = dt * (0.45 - 0.25 * A.dropE);
     const accent = A.accent;
     const white = this.white;
+    // the shapes per bar take their numbers through the renderer's argument record: nothing is boxed
+    const R = G.A;
+    const lv = this.lv;
+    for (let i = 0; i < n; i++) this.xs[i] = (i / (n - 1)) * 0.95;
+    bandsAt(this.xs, lv, n);
     for (let i = 0; i < n; i++) {
       const x01 = i / (n - 1);
-      const v = bandAt(x01 * 0.95);
+      const v = lv[i];
       const h = Math.max(2 * u, v * maxH);
       const x = pad + i * (bw + gap);
-      const col = visRgbF(x01);
-      G.rect(x, base - h, bw, h, col);
-      if (heat > 0.02 && h > 6 * u) G.rectV(x, base - h, bw, 0.45 * h, this.hot, this.clear);
+      const col = this.ink;
+      col[0] = x01;
+      col[3] = 1;
+      visRgbFAt(col);
+      R[0] = x;
+      R[1] = base - h;
+      R[2] = bw;
+      R[3] = h;
+      G.rectA(col);
+      if (heat > 0.02 && h > 6 * u) {
+        R[3] = 0.45 * h;
+        G.rectVA(this.hot, this.clear);
+      }
       col[3] = 0.16 + 0.12 * A.calm;
-      G.rect(x, base + 3 * u, bw, h * (0.32 + 0.2 * A.calm), col);
+      R[1] = base + 3 * u;
+      R[3] = h * (0.32 + 0.2 * A.calm);
+      G.rectA(col);
       const peak = Math.max(v, peaks[i] - fall);
       peaks[i] = peak;
       const y = base - peak * maxH - 5 * u;
-      const ch = (2 + 2 * accent) * u;
+      R[1] = y;
+      R[3] = (2 + 2 * accent) * u;
       if (accent > 0.05) {
-        G.rect(x, y, bw, ch, visRgbF(0.9, 0.6 + 0.4 * accent));
+        col[0] = 0.9;
+        col[3] = 0.6 + 0.4 * accent;
+        G.rectA(visRgbFAt(col));
         white[3] = 1 - accent;
-        G.rect(x, y, bw, 2 * u, white);
+        R[3] = 2 * u;
+        G.rectA(white);
       } else {
         white[3] = 1;
-        G.rect(x, y, bw, ch, white);
+        G.rectA(white);
       }
     }
     const fl = Math.max(1, u) * (1 + 2.5 * A.pulse);
-    G.rect(pad, base + 1.5 * u - fl / 2, W - 2 * pad, fl, visRgbF(1, 0.45 + 0.55 * A.pulse));
+    G.rect(pad, base + 1.5 * u - fl / 2, W - 2 * pad, fl, visRgbFTo(this.ink, 1, 0.45 + 0.55 * A.pulse));
   }
 }

@@ -1,7 +1,7 @@
 // "Laser Wave": the waveform as a laser line. Every beat spawns an echo of the line that expands outwards
 // (a larger one on the bar's first beat, three at a drop); during a build-up the line divides into
 // mirrored duplicates; in a breakdown the line leaves long, soft trails.
-import { visRgbF } from '../gl/colors.js';
+import { visRgbFAt, visRgbFTo } from '../gl/colors.js';
 import { VA_WAVE } from '../../../shared/brain/va.js';
 import { type SceneGL, type VisScene, keepNewest, rgba, sceneVA } from './scene.js';
 
@@ -29,6 +29,11 @@ export class LaserWave implements VisScene {
   private readonly grad: Float64Array[] = Array.from({ length: VA_WAVE }, () => rgba());
   private readonly gradAt = (i: number): Float64Array => this.grad[i];
   private readonly core = rgba(1, 1, 1, 1);
+  /** the palette colour of the moment, filled in place before each use */
+  private readonly ink = rgba();
+
+  /** The path's numbers for `pathIn`: W, mid, amp, k, dy. */
+  private readonly pa = new Float64Array(5);
 
   /** Fills the wave path of w: point i at (i/255·W, mid + dy + sign·w[i]·amp·scale). */
   private path(
@@ -39,8 +44,23 @@ export class LaserWave implements VisScene {
     k: number,
     dy: number,
   ): Float32Array {
+    const pa = this.pa;
+    pa[0] = W;
+    pa[1] = mid;
+    pa[2] = amp;
+    pa[3] = k;
+    pa[4] = dy;
+    return this.pathIn(w);
+  }
+
+  /** `path` with W, mid, amp, k and dy in pa: the form for the loop over the echoes. */
+  private pathIn(w: ArrayLike<number>): Float32Array {
     const p = this.pts;
-    const y0 = mid + dy;
+    const pa = this.pa;
+    const W = pa[0];
+    const amp = pa[2];
+    const k = pa[3];
+    const y0 = pa[1] + pa[4];
     for (let i = 0; i < VA_WAVE; i++) {
       p[2 * i] = (i / (VA_WAVE - 1)) * W;
       p[2 * i + 1] = y0 + w[i] * amp * k;
@@ -79,22 +99,43 @@ export class LaserWave implements VisScene {
       echoes[kept++] = e;
       e.scale += dt * e.speed * (1 + A.drive);
       const a = e.a;
-      G.polyline(
-        this.path(e.wave, W, mid, amp, e.scale, 0),
-        (1 + 2 * a) * u,
-        visRgbF(0.15 + 0.7 * (1 - a), 0.7 * a),
-      );
+      // per echo: the numbers go through records (a number handed to a call may be boxed)
+      const c = this.ink;
+      c[0] = 0.15 + 0.7 * (1 - a);
+      c[3] = 0.7 * a;
+      const pa = this.pa;
+      pa[0] = W;
+      pa[1] = mid;
+      pa[2] = amp;
+      pa[3] = e.scale;
+      pa[4] = 0;
+      this.pathIn(e.wave);
+      G.A[0] = (1 + 2 * a) * u;
+      G.polylineA(this.pts, visRgbFAt(c));
     }
     echoes.length = kept;
     const w = A.wave;
-    G.polyline(this.path(w, W, mid, amp, -0.6, 0), 1.5 * u, visRgbF(0.5, 0.4));
+    G.polyline(this.path(w, W, mid, amp, -0.6, 0), 1.5 * u, visRgbFTo(this.ink, 0.5, 0.4));
     const split = Math.max(0, A.tension - 0.2) / 0.8;
     if (split > 0.02) {
-      G.polyline(this.path(w, W, mid, amp, 1, -split * 0.12 * H), 1.5 * u, visRgbF(0, 0.6 * split));
-      G.polyline(this.path(w, W, mid, amp, 1, split * 0.12 * H), 1.5 * u, visRgbF(1, 0.6 * split));
+      G.polyline(
+        this.path(w, W, mid, amp, 1, -split * 0.12 * H),
+        1.5 * u,
+        visRgbFTo(this.ink, 0, 0.6 * split),
+      );
+      G.polyline(
+        this.path(w, W, mid, amp, 1, split * 0.12 * H),
+        1.5 * u,
+        visRgbFTo(this.ink, 1, 0.6 * split),
+      );
     }
     const grad = this.grad;
-    for (let i = 0; i < VA_WAVE; i++) grad[i].set(visRgbF(i / (VA_WAVE - 1)));
+    for (let i = 0; i < VA_WAVE; i++) {
+      const g = grad[i];
+      g[0] = i / (VA_WAVE - 1);
+      g[3] = 1;
+      visRgbFAt(g);
+    }
     const laser = this.path(w, W, mid, amp, 1, 0);
     G.polyline(laser, (2.5 + 2.5 * A.pulse + 1.5 * A.accent) * u, this.gradAt);
     this.core[3] = 0.85 * (1 - 0.5 * A.calm);

@@ -1,8 +1,8 @@
 // "Pulse Ring": a ring of spectrum spokes. The ring steps round by one notch per beat (reversing at each
 // new part), flares on the bar's first beat and at a drop, throws sparks on snare hits, and contracts
 // and turns faster during a build-up.
-import { visRgbF } from '../gl/colors.js';
-import { type SceneGL, type VisScene, bandAt, keepNewest, sceneVA } from './scene.js';
+import { visRgbFAt, visRgbFTo } from '../gl/colors.js';
+import { type SceneGL, type VisScene, bandsAt, keepNewest, rgba, sceneVA } from './scene.js';
 
 /** A spark flying out of the ring. */
 export interface Particle {
@@ -32,6 +32,11 @@ export class PulseRing implements VisScene {
   readonly parts: Particle[] = [];
   private readonly spare: Particle[] = [];
   private readonly ring = new Float32Array(2 * SPOKES);
+  /** the palette colour of the moment, filled in place before each use */
+  private readonly ink = rgba();
+  /** band positions and levels of one half of the spokes */
+  private readonly xs = Float64Array.from({ length: 64 }, (_, i) => 0.92 * (i / 63));
+  private readonly lv = new Float64Array(64);
 
   /** n sparks from radius R0 around (cx, cy) at speed factor sp; palette position c, or random when < 0. */
   burst(n: number, sp: number, c: number, cx: number, cy: number, R0: number, m: number): void {
@@ -70,15 +75,27 @@ export class PulseRing implements VisScene {
     const R0 = 0.2 * m * squeeze * (1 + 0.16 * A.pulse + 0.06 * A.bass + 0.3 * A.dropE);
     const lw = Math.max(1.5, 0.008 * m);
 
+    const lv = this.lv;
+    bandsAt(this.xs, lv, 64);
     for (let i = 0; i < SPOKES; i++) {
       const half = i < 64 ? i / 63 : (127 - i) / 63;
-      const v = bandAt(0.92 * half);
+      const v = lv[i < 64 ? i : 127 - i];
       const a = rot + (i / SPOKES) * TAU;
       const c = Math.cos(a);
       const s = Math.sin(a);
       const r0 = R0 + 2 * u;
       const r1 = R0 + 4 * u + v * 0.26 * m;
-      G.line(cx + c * r0 + jit, cy + s * r0, cx + c * r1 + jit, cy + s * r1, lw, visRgbF(half), lw / 2);
+      const L = G.A; // the numbers go through the renderer's argument record: nothing is boxed
+      L[0] = cx + c * r0 + jit;
+      L[1] = cy + s * r0;
+      L[2] = cx + c * r1 + jit;
+      L[3] = cy + s * r1;
+      L[4] = lw;
+      L[5] = lw / 2;
+      const ink = this.ink;
+      ink[0] = half;
+      ink[3] = 1;
+      G.lineA(visRgbFAt(ink));
     }
 
     const ring = this.ring;
@@ -89,7 +106,7 @@ export class PulseRing implements VisScene {
       ring[2 * i] = cx + Math.cos(a) * r;
       ring[2 * i + 1] = cy + Math.sin(a) * r;
     }
-    G.polyline(ring, (2 + 2 * A.accent) * u, visRgbF(1), true);
+    G.polyline(ring, (2 + 2 * A.accent) * u, visRgbFTo(this.ink, 1), true);
 
     if (A.drop) this.burst(140, 0.9, -1, cx, cy, R0, m);
     else if (A.downbeat) this.burst(30, 0.55, -1, cx, cy, R0, m);
@@ -109,7 +126,14 @@ export class PulseRing implements VisScene {
       parts[kept++] = p;
       p.x += p.vx * dt;
       p.y += p.vy * dt;
-      G.disc(p.x, p.y, (1 + 2 * p.life) * u, visRgbF(p.c, p.life));
+      const D = G.A;
+      D[0] = p.x;
+      D[1] = p.y;
+      D[2] = (1 + 2 * p.life) * u;
+      const ink = this.ink;
+      ink[0] = p.c;
+      ink[3] = p.life;
+      G.discA(visRgbFAt(ink));
     }
     parts.length = kept;
   }

@@ -16,6 +16,7 @@ import {
   sliderOfAlt,
   sliderOfHgt,
 } from './ridge-options.js';
+import { withArgShapes } from './arg-shapes.test-util.js';
 
 interface Call {
   op: string;
@@ -60,7 +61,7 @@ function recorder(): Rec {
       if (col && op !== 'rot') c.col = Array.from(col).slice(0, 4);
       calls.push(c);
     };
-  return G;
+  return withArgShapes(G);
 }
 
 const EVENTS = ['beat', 'downbeat', 'phrase', 'kick', 'snare', 'hat', 'drop', 'change'] as const;

@@ -6,9 +6,10 @@
 // ridges and send shock rings and sparks from the star, snares light a band of terrain, hats flash the
 // sky, and a drop makes the star burst with debris flying at the camera.
 import type { VglRenderer } from '../gl/vgl.js';
-import { visRgb0F, visRgbF } from '../gl/colors.js';
+import { visRgb0FTo, visRgbFAt, visRgbFTo } from '../gl/colors.js';
+import { doubleFields } from '../../../shared/brain/core.js';
 import type { VA } from '../../../shared/brain/va.js';
-import { type VisScene, bandAt, keepNewest, sceneVA } from './scene.js';
+import { type VisScene, bandsAt, keepNewest, sceneVA } from './scene.js';
 import { orbGoldberg } from './ball-geom.js';
 import { RIDGE_OPTS } from './ridge-options.js';
 import './ridge-hud.js';
@@ -30,6 +31,12 @@ export type RidgeGL = Pick<
   | 'line'
   | 'quadSolid'
   | 'resetT'
+  | 'A'
+  | 'rectA'
+  | 'lineA'
+  | 'quadA'
+  | 'discA'
+  | 'polylineA'
 >;
 
 /** points per row across the canyon */
@@ -138,17 +145,23 @@ export function xoAt(rows: readonly Row[], z: number): number {
 
 /** The star's cells: bass at the top, highs towards the bottom, with a little jitter. */
 export function buildStarCells(rnd: () => number): StarCell[] {
-  return orbGoldberg(4).map((g) => ({
-    n: g.n,
-    c: g.c,
-    bi: Math.round(63 * clamp(0.02 + (1 - g.n[1]) / 1.1 + (rnd() - 0.5) * 0.1, 0, 1)),
-    h: 0,
-    fl: 0,
-    imp: 0,
-    k: 0.8 + 0.4 * rnd(),
-    pts: new Float64Array(2 * g.c.length),
-    edge: 0,
-  }));
+  // fields rewritten every frame hold unboxed doubles from the start (see doubleFields)
+  return orbGoldberg(4).map((g) =>
+    doubleFields(
+      {
+        n: g.n,
+        c: g.c,
+        bi: Math.round(63 * clamp(0.02 + (1 - g.n[1]) / 1.1 + (rnd() - 0.5) * 0.1, 0, 1)),
+        h: 0,
+        fl: 0,
+        imp: 0,
+        k: 0.8 + 0.4 * rnd(),
+        pts: new Float64Array(2 * g.c.length),
+        edge: 0,
+      },
+      ['bi', 'edge'],
+    ),
+  );
 }
 
 export class Ridgeline implements VisScene {
@@ -198,10 +211,20 @@ export class Ridgeline implements VisScene {
   private Qx = new Float64Array(P);
   private Qy = new Float64Array(P);
   private readonly tv = new Float64Array(3);
+  /** a new row's band positions across the canyon (highs at the walls, bass in the middle) and levels */
+  private readonly rowXs = Float64Array.from(
+    { length: P },
+    (_, i) => (1 - Math.abs((i / (P - 1)) * 2 - 1)) * 0.92,
+  );
+  private readonly rowLv = new Float64Array(P);
   private readonly K = Float64Array.of(0, 0, 0, 1);
   private readonly white = Float64Array.of(1, 1, 1, 1);
   private readonly col = Float64Array.of(0, 0, 0, 1);
   private readonly cLow = Float64Array.of(0, 0, 0, 1);
+  /** palette colours of the moment, filled in place before each use */
+  private readonly ink = Float64Array.of(0, 0, 0, 1);
+  private readonly inkLow = Float64Array.of(0, 0, 0, 1);
+  private readonly inkMid = Float64Array.of(0, 0, 0, 1);
   private readonly cMid = Float64Array.of(0, 0, 0, 1);
   private readonly cHigh = Float64Array.of(0, 0, 0, 1);
   private ca = 1;
@@ -210,7 +233,9 @@ export class Ridgeline implements VisScene {
   private readonly st = Math.sin(0.3);
 
   /** rnd: the random source (a fixed one makes the tests repeatable) */
-  constructor(private readonly rnd: () => number = Math.random) {}
+  constructor(private readonly rnd: () => number = Math.random) {
+    doubleFields(this, ['seq']); // rewritten every frame: unboxed doubles from the start
+  }
 
   private sign(): number {
     return this.rnd() < 0.5 ? -1 : 1;
@@ -258,7 +283,7 @@ export class Ridgeline implements VisScene {
     }
     if (A.snare) this.litNext = 1;
     if (A.kick && A.kickStr > 0.35) {
-      const w = this.spareWaves.pop() ?? { z: 0, s: 0 };
+      const w = this.spareWaves.pop() ?? doubleFields({ z: 0, s: 0 });
       w.z = ZF;
       w.s = 0.45 + 0.55 * A.kickStr;
       this.lwv.push(w);
@@ -280,7 +305,8 @@ export class Ridgeline implements VisScene {
   private debris(): void {
     const rnd = this.rnd;
     for (let k = 0; k < DEBRIS; k++) {
-      const d = this.spareFly.pop() ?? { a: 0, l: 0, z: 1, v: 0, c: 0, w: false, px: NaN, py: NaN };
+      const d =
+        this.spareFly.pop() ?? doubleFields({ a: 0, l: 0, z: 1, v: 0, c: 0, w: false, px: NaN, py: NaN });
       d.a = TAU * rnd();
       d.l = 0.15 + 0.9 * rnd();
       d.z = 1;
@@ -296,7 +322,7 @@ export class Ridgeline implements VisScene {
   private burst(b: number, drive: number, H: number): void {
     const rnd = this.rnd;
     for (let w = 0; w < b; w++) {
-      const r = this.spareRings.pop() ?? { r: 0, a: 1, s: 1 };
+      const r = this.spareRings.pop() ?? doubleFields({ r: 0, a: 1, s: 1 });
       r.r = this.sunR * (1 + 0.15 * w);
       r.a = 1;
       r.s = 1 + 0.35 * w;
@@ -311,7 +337,7 @@ export class Ridgeline implements VisScene {
       const ca = Math.cos(a);
       const sa = Math.sin(a);
       const v = H * (0.25 + rnd() * reach);
-      const s = this.spareSparks.pop() ?? { x: 0, y: 0, vx: 0, vy: 0, life: 1, col: 0 };
+      const s = this.spareSparks.pop() ?? doubleFields({ x: 0, y: 0, vx: 0, vy: 0, life: 1, col: 0 });
       s.x = ca * this.sunR;
       s.y = sa * this.sunR;
       s.vx = ca * v;
@@ -341,7 +367,7 @@ export class Ridgeline implements VisScene {
   }
 
   private newRow(): Row {
-    return this.spareRows.pop() ?? { z: 0, h: new Float64Array(P), xo: 0, lit: 0 };
+    return this.spareRows.pop() ?? doubleFields({ z: 0, h: new Float64Array(P), xo: 0, lit: 0 }, ['lit']);
   }
 
   private birth(prev: Row): void {
@@ -352,11 +378,13 @@ export class Ridgeline implements VisScene {
     this.bumpNext *= 0.35;
     const r = this.newRow();
     r.z = prev.z + GAP;
+    const lv = this.rowLv;
+    bandsAt(this.rowXs, lv, P);
     for (let i = 0; i < P; i++) {
       const d = Math.abs((i / (P - 1)) * 2 - 1);
       const wall = sstep(0.08, 0.36, d);
       const rough = 0.03 * Math.sin(0.9 * i + 0.23 * s) * Math.sin(0.37 * i - 0.11 * s);
-      r.h[i] = 0.72 * prev.h[i] + 0.28 * Math.max(0, wall * (bandAt((1 - d) * 0.92) * bump + rough)) * HM;
+      r.h[i] = 0.72 * prev.h[i] + 0.28 * Math.max(0, wall * (lv[i] * bump + rough)) * HM;
     }
     r.xo = prev.xo + this.slope * GAP;
     r.lit = this.litNext;
@@ -414,9 +442,15 @@ export class Ridgeline implements VisScene {
     // atmosphere and horizon in the palette's start-of-song colours
     const ah = H * (0.16 + 0.04 * A.bass);
     G.blend(1);
-    G.vgrad(-0.2 * W, yHor - ah, 1.4 * W, ah, visRgb0F(0.1, 0.13 + 0.05 * A.bass + 0.06 * this.dropE));
+    G.vgrad(
+      -0.2 * W,
+      yHor - ah,
+      1.4 * W,
+      ah,
+      visRgb0FTo(this.ink, 0.1, 0.13 + 0.05 * A.bass + 0.06 * this.dropE),
+    );
     G.blend(0);
-    const hc = visRgb0F(0.1, 0.18);
+    const hc = visRgb0FTo(this.ink, 0.1, 0.18);
     G.line(-0.2 * W, yHor, 1.2 * W, yHor, 5 * u, hc);
     hc[3] = 0.75;
     G.line(-0.2 * W, yHor, 1.2 * W, yHor, 1.8 * u, hc);
@@ -431,7 +465,9 @@ export class Ridgeline implements VisScene {
     const rnd = this.rnd;
     if (!stars.length)
       for (let k = 0; k < SKY_STARS; k++)
-        stars.push({ x: 1.3 * rnd() - 0.15, y: Math.pow(rnd(), 1.5), s: rnd(), p: 6.28 * rnd(), fl: 0 });
+        stars.push(
+          doubleFields({ x: 1.3 * rnd() - 0.15, y: Math.pow(rnd(), 1.5), s: rnd(), p: 6.28 * rnd(), fl: 0 }),
+        );
     if (A.hat) for (let k = 0; k < 6; k++) stars[Math.floor(rnd() * SKY_STARS)].fl = 1;
     this.tw += dt;
     const fk = Math.exp(-6 * dt);
@@ -440,7 +476,11 @@ export class Ridgeline implements VisScene {
       s.fl *= fk;
       w[3] = Math.min(1, 0.18 + 0.5 * s.s * (0.6 + 0.4 * Math.sin(this.tw * (1 + 2 * s.s) + s.p)) + s.fl);
       const r = (0.8 + 1.2 * s.s + 1.5 * s.fl) * u;
-      G.rect(s.x * W - r / 2, -0.1 * H + s.y * yHor - r / 2, r, r, w);
+      const R = G.A; // per star: the numbers go through the renderer's argument record
+      R[0] = s.x * W - r / 2;
+      R[1] = -0.1 * H + s.y * yHor - r / 2;
+      R[2] = R[3] = r;
+      G.rectA(w);
     }
     w[3] = 1;
   }
@@ -463,7 +503,11 @@ export class Ridgeline implements VisScene {
         pts[2 * j] = sx + g.r * Math.cos(a);
         pts[2 * j + 1] = yHor + g.r * Math.sin(a);
       }
-      G.polyline(pts, (1 + 3.5 * g.a) * u, visRgbF(0.1, 0.85 * g.a));
+      const ink = this.ink;
+      ink[0] = 0.1;
+      ink[3] = 0.85 * g.a;
+      G.A[0] = (1 + 3.5 * g.a) * u;
+      G.polylineA(pts, visRgbFAt(ink));
     }
     ws.length = kept;
   }
@@ -482,7 +526,14 @@ export class Ridgeline implements VisScene {
       s.x += s.vx * dt;
       s.y += s.vy * dt;
       s.vy += 0.25 * H * dt;
-      G.disc(sx + s.x, yHor + s.y, (1 + 2 * s.life) * u, visRgbF(s.col, s.life));
+      const D = G.A;
+      D[0] = sx + s.x;
+      D[1] = yHor + s.y;
+      D[2] = (1 + 2 * s.life) * u;
+      const ink = this.ink;
+      ink[0] = s.col;
+      ink[3] = s.life;
+      G.discA(visRgbFAt(ink));
     }
     sp.length = kept;
   }
@@ -601,11 +652,13 @@ export class Ridgeline implements VisScene {
     const left = -0.25 * W;
     const right = 1.25 * W;
     const bottom = 1.3 * H;
-    const high = visRgbF(0);
+    const high = visRgbFTo(this.ink, 0);
     const cL = this.cLow;
     const cM = this.cMid;
     const cH = this.cHigh;
     const wt = this.white;
+    // per point and strip: the numbers go through the renderer's argument record, nothing is boxed
+    const R = G.A;
     // the nearer row of one strip is the farther row of the next: each row is projected once
     this.project(rows[rows.length - 1], this.Qx, this.Qy, cx, yHor, amp);
     for (let k = rows.length - 2; k >= 0; k--) {
@@ -626,7 +679,15 @@ export class Ridgeline implements VisScene {
         if (ax < left && bx < left && qa < left && qb < left) continue;
         if (ax > right && bx > right && qa > right && qb > right) continue;
         if (Py[i] + fo > bottom && Py[i + 1] + fo > bottom && Qy[i] > bottom && Qy[i + 1] > bottom) continue;
-        G.quadSolid(ax, Py[i] + fo, bx, Py[i + 1] + fo, qb, Qy[i + 1], qa, Qy[i], K);
+        R[0] = ax;
+        R[1] = Py[i] + fo;
+        R[2] = bx;
+        R[3] = Py[i + 1] + fo;
+        R[4] = qb;
+        R[5] = Qy[i + 1];
+        R[6] = qa;
+        R[7] = Qy[i];
+        G.quadA(K);
       }
 
       const z = near.z;
@@ -640,8 +701,13 @@ export class Ridgeline implements VisScene {
       }
       wv = Math.min(1, wv);
       const la = Math.min(1, born * (0.35 + 0.65 * Math.pow(1 - t, 0.7)) + 0.15 * this.kick + 0.5 * wv);
-      const ql = visRgbF(1 - t);
-      const qm = visRgbF(0.55 * (1 - t));
+      const ql = this.inkLow;
+      const qm = this.inkMid;
+      ql[0] = 1 - t;
+      qm[0] = 0.55 * (1 - t);
+      ql[3] = qm[3] = 1;
+      visRgbFAt(ql);
+      visRgbFAt(qm);
       const kh = Math.min(1, 1.1 * la);
       const whi = 0.3 * la * (1 - 0.5 * t);
       for (let c = 0; c < 3; c++) {
@@ -659,8 +725,18 @@ export class Ridgeline implements VisScene {
         const m = ((far.h[i] + near.h[i]) / 2) * amp;
         const hi = m >= 0.6;
         const w = hi ? wHigh : wLow;
-        G.line(x0, y0, x1, y1, w, m < 0.22 ? cL : hi ? cH : cM, w / 2);
-        if (lit) G.line(x0, y0, x1, y1, 0.6 * lw, wt);
+        R[0] = x0;
+        R[1] = y0;
+        R[2] = x1;
+        R[3] = y1;
+        R[4] = w;
+        R[5] = w / 2;
+        G.lineA(m < 0.22 ? cL : hi ? cH : cM);
+        if (lit) {
+          R[4] = 0.6 * lw;
+          R[5] = 0;
+          G.lineA(wt);
+        }
       }
     }
     wt[3] = 1;
@@ -692,9 +768,20 @@ export class Ridgeline implements VisScene {
       }
       if (d.px === d.px) {
         if (d.w) col.set(this.white);
-        else col.set(visRgbF(d.c));
+        else {
+          col[0] = d.c;
+          col[3] = 1;
+          visRgbFAt(col);
+        }
         col[3] = Math.min(1, (1 - d.z) * 4);
-        G.line(d.px, d.py, x, y, Math.min(9, 0.8 + 0.35 * kz) * u, col);
+        const R = G.A;
+        R[0] = d.px;
+        R[1] = d.py;
+        R[2] = x;
+        R[3] = y;
+        R[4] = Math.min(9, 0.8 + 0.35 * kz) * u;
+        R[5] = 0;
+        G.lineA(col);
       }
       d.px = x;
       d.py = y;

@@ -18,7 +18,22 @@ export interface VisScene {
 /** The renderer as the scenes use it (a recording stand-in serves the unit tests). */
 export type SceneGL = Pick<
   VglRenderer,
-  'px' | 'fade' | 'rect' | 'rectV' | 'poly' | 'line' | 'polyline' | 'disc' | 'discV' | 'radial'
+  | 'px'
+  | 'fade'
+  | 'rect'
+  | 'rectV'
+  | 'poly'
+  | 'line'
+  | 'polyline'
+  | 'disc'
+  | 'discV'
+  | 'radial'
+  | 'A'
+  | 'rectA'
+  | 'rectVA'
+  | 'lineA'
+  | 'discA'
+  | 'polylineA'
 >;
 
 let va: VA = createVA();
@@ -43,6 +58,24 @@ export function bandAt(x: number, bands: ArrayLike<number> = va.bands): number {
   const f = p - i;
   const j = i + 1 < VA_BANDS ? i + 1 : VA_BANDS - 1;
   return bands[i] * (1 - f) + bands[j] * f;
+}
+
+/**
+ * `bandAt` at each of the first n positions of xs, into out: a drawing loop reads its levels from there,
+ * so no level crosses a call per point (a number handed back by a call that is not inlined is boxed).
+ */
+export function bandsAt(xs: Float64Array, out: Float64Array, n: number): void {
+  const bands = va.bands;
+  // bandAt written out: a level handed back by a call is boxed unless the call is inlined
+  for (let k = 0; k < n; k++) {
+    let p = 63 * xs[k];
+    if (!(p > 0)) p = 0;
+    else if (p > 63) p = 63;
+    const i = Math.floor(p);
+    const f = p - i;
+    const j = i + 1 < VA_BANDS ? i + 1 : VA_BANDS - 1;
+    out[k] = bands[i] * (1 - f) + bands[j] * f;
+  }
 }
 
 /** Keeps the newest `keep` entries of `list` (oldest first), moving the dropped ones to `spare` for reuse. */

@@ -16,6 +16,7 @@ import {
   gridRateTarget,
   useSceneVA,
 } from './index.js';
+import { withArgShapes } from './arg-shapes.test-util.js';
 
 interface Call {
   op: string;
@@ -33,7 +34,7 @@ function recorder(px = 1): SceneGL & { calls: Call[] } {
       const pts = a[0] instanceof Float32Array ? Array.from(a[0]) : undefined;
       calls.push({ op, a: nums, pts });
     };
-  return {
+  return withArgShapes({
     px,
     calls,
     fade: rec('fade'),
@@ -45,7 +46,7 @@ function recorder(px = 1): SceneGL & { calls: Call[] } {
     disc: rec('disc'),
     discV: rec('discV'),
     radial: rec('radial'),
-  } as unknown as SceneGL & { calls: Call[] };
+  }) as unknown as SceneGL & { calls: Call[] };
 }
 
 /** A motion record at rest with some fields set; events are cleared after each frame by `frames`. */

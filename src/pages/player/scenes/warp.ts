@@ -6,7 +6,7 @@
 //
 //   layer 'st' ◄── stars (bar roll + drop roll + shake) ─┐
 //   layer 'ob' ◄── ball  (drop roll + shake)            ─┴─► compose('st' through the lens, 'ob' over it)
-import { tarvoRgbF } from '../gl/colors.js';
+import { tarvoRgbFTo } from '../gl/colors.js';
 import { doubleFields } from '../../../shared/brain/core.js';
 import type { VglRenderer } from '../gl/vgl.js';
 import { type BallGL, WarpBall } from './ball.js';
@@ -90,10 +90,8 @@ export class Warp implements VisScene {
 
   private respawn(s: Star): void {
     s.c = Math.random();
-    const C = tarvoRgbF(s.c);
-    s.rgb[0] = C[0];
-    s.rgb[1] = C[1];
-    s.rgb[2] = C[2];
+    const a = s.rgb[3];
+    tarvoRgbFTo(s.rgb, s.c, a);
   }
 
   /** A drop's camera move: any of the four but the last one, at random. */
