@@ -1,15 +1,16 @@
 // The service that cannot be reached, in the real application on the Chromium host: the service's
 // origin refuses connections (the simulator stopped), the panel says so and retries on its own clock,
-// the sign-in window never shows the browser's error page, and the panel recovers once the simulator
-// is back on the same port.
+// the sign-in window never shows the browser's error page, and the panel and the playlist dock recover
+// once the simulator is back on the same port.
 import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { controlPlugin } from '../src/main/control/index.js';
+import { dataPlugin } from '../src/main/data/index.js';
 import { ERROR_PAGE_SCRIPT } from '../src/main/service-window.js';
 import { startSimulator, type Sim } from './service/server.js';
-import { playerBundle } from './panel-harness.js';
+import { bundle } from './helpers/bundle.js';
 import { startAppInProcess, type InProcessApp } from './helpers/app-in-process.js';
 
 /** A clock the test moves: the page's timers and `Date.now` run only in `__clock.runFor`. */
@@ -76,8 +77,11 @@ describe('unreachable service in the application', () => {
       serviceUrl: `http://127.0.0.1:${port}`,
       prefs: { source: 'yt' },
       playerHtml: HTML,
-      appFiles: { 'dist/player/main.js': await playerBundle(), 'dist/player/clock.js': PAGE_CLOCK },
-      plugins: [controlPlugin({ env: {} })],
+      appFiles: {
+        'dist/player/main.js': await bundle(join(import.meta.dirname, 'fixtures', 'panel-dock.ts')),
+        'dist/player/clock.js': PAGE_CLOCK,
+      },
+      plugins: [dataPlugin(), controlPlugin({ env: {} })],
       log: true,
     });
     const a = app;
@@ -116,14 +120,34 @@ describe('unreachable service in the application', () => {
     await expect.poll(notice, { timeout: 5000 }).toMatchObject({ count: 'Retrying in 10 s' });
     expect(await a.ctx.ytWin!.isVisible()).toBe(false);
 
-    // the service comes back on its port: the next retry loads it and the notice goes
+    // a long outage: the playlist dock stops asking for the library after its tries
+    const dock = () =>
+      a.player(
+        '({ gaveUp: tarvoDock.dock.menuGaveUp, lists: [...tarvoDock.dock.els.menu.options].map((o) => o.value) })',
+      ) as Promise<{ gaveUp: boolean; lists: string[] }>;
+    for (let i = 0; i < 60 && !(await dock()).gaveUp; i++) {
+      await a.player('__clock.runFor(4000)');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect((await dock()).gaveUp).toBe(true);
+    const before = tries.length;
+
+    // the service comes back on its port: the next retry loads it, the notice goes, and the dock
+    // reads the library at once instead of at its next re-check ten minutes on
     sim = await startSimulator({ port, signedIn: true });
-    await a.player('__clock.runFor(10000)');
-    expect(tries.length).toBe(4);
+    await a.player('__clock.runFor(60000)');
+    expect(tries.length).toBeGreaterThan(before);
     await expect.poll(notice, { timeout: 15_000 }).toMatchObject({ shown: false });
     await expect.poll(async () => (await notice()).title, { timeout: 15_000 }).toBe('Morning Static');
     expect(a.ctx.serviceDown).toBeNull();
     expect(a.lines).toContain('[ytm] the service is reachable again');
+    // (the page's clock runs on, for the dock's pauses between tries while the page settles)
+    await expect
+      .poll(async () => (await a.player('__clock.runFor(1000)'), (await dock()).lists.length), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(2);
+    expect((await dock()).gaveUp).toBe(false);
     expect(await a.ctx.ytWin!.isVisible()).toBe(false);
   });
 });

@@ -56,6 +56,8 @@ export class Dock {
   playlistOpen = false;
   libGen = 0;
   restoredOnce = false;
+  /** the last boot tried the menu MENU_TRIES times without the library arriving */
+  private menuGaveUp = false;
   lastQueueSig: string | null = null;
   lastPlaying = -1;
   revealUntil = 0;
@@ -224,13 +226,14 @@ export class Dock {
     } else if (this.mode === 'local') this.fillOptions([]);
     if (this.mode === 'local') return;
     this.setSyncing(true);
-    for (let i = 0; i < MENU_TRIES; i++) {
-      if (await this.loadPlaylistMenu()) break;
+    let arrived = false;
+    for (let i = 0; i < MENU_TRIES && !arrived; i++) {
+      arrived = await this.loadPlaylistMenu();
       if (!live()) return;
-      if (i < MENU_TRIES - 1) await this.sleep(MENU_RETRY_MS);
+      if (!arrived && i < MENU_TRIES - 1) await this.sleep(MENU_RETRY_MS);
       if (!live()) return;
     }
-    if (!live()) return;
+    this.menuGaveUp = !arrived;
     const chosen = this.els.menu.value;
     const ids = [...this.els.menu.options].map((o) => o.value).filter((v) => !isSpecial(v) && v !== chosen);
     if (!isSpecial(chosen)) ids.unshift(chosen);
@@ -244,6 +247,16 @@ export class Dock {
     this.setSyncing(false);
   }
 
+  /**
+   * The service page loaded again after it could not be reached: a boot that gave up waiting for the
+   * library (a long outage) starts again now rather than at the next re-check.
+   */
+  serviceBack(): void {
+    if (this.mode !== 'yt' || !this.menuGaveUp) return;
+    this.menuGaveUp = false;
+    void this.bootLibrary();
+  }
+
   /** Every 10 minutes in YouTube mode: the menu, the chosen list and Liked Music. */
   recheck(): void {
     if (this.mode !== 'yt') return;
@@ -255,6 +268,7 @@ export class Dock {
   /** The music source changed: everything read is dropped and the library boots again. */
   resetLibrary(): void {
     this.libGen++;
+    this.menuGaveUp = false;
     this.cache.clear();
     this.lastFetch.clear();
     this.inflight.clear();

@@ -38,6 +38,7 @@ export function startDock(win: Window, api: PanelApi): DockApi {
     recordLike: (vid: string, like: boolean | 'dislike') => dock.setKnownLiked(vid, like === true),
     refreshLiked: () => dock.refreshLikedSoon(),
     togglePlaylist: () => dock.togglePlaylist(),
+    serviceBack: () => dock.serviceBack(),
   });
   // the main process closes the window through this callback (Alt+F4 on the playlist window)
   g.setPlaylistOpen = (open: boolean) => dock.setPlaylistOpen(!!open);

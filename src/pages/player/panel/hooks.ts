@@ -22,6 +22,8 @@ export interface PanelHooks {
   refreshLiked(): void;
   /** open or close the playlist window */
   togglePlaylist(): void;
+  /** the service page loaded again after it could not be reached */
+  serviceBack(): void;
   /** the add-folder flow of the local library */
   addFolder(): void;
   // local mode

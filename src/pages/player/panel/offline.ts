@@ -64,7 +64,8 @@ export const OFFLINE_CSS = `
 
 /**
  * The notice and its retry schedule. `retry` asks the main process to load the service page again and
- * answers whether it loaded; `playLocal` switches to the local files.
+ * answers whether it loaded; `playLocal` switches to the local files; `back` hears that the service
+ * is reachable again.
  */
 export class OfflineNotice {
   /** the reason shown, or null while the service is reachable */
@@ -81,6 +82,7 @@ export class OfflineNotice {
     readonly els: OfflineEls,
     private readonly retry: () => Promise<unknown>,
     playLocal: () => void,
+    private readonly back: () => void = () => {},
   ) {
     els.retry.addEventListener('click', () => this.retryNow());
     els.local.addEventListener('click', () => playLocal());
@@ -94,6 +96,7 @@ export class OfflineNotice {
       this.stop();
       this.attempts = 0;
       this.els.box.hidden = true;
+      this.back();
       return;
     }
     if (reason !== this.reason) {

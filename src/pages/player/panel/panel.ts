@@ -101,6 +101,7 @@ export class Panel {
       off,
       () => this.send('retryService'),
       () => this.switchTo('local'),
+      () => callHook('serviceBack'),
     );
     this.wire();
     this.attachKeys(doc);
