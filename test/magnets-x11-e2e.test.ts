@@ -230,6 +230,15 @@ describe('windows on a bare X server (no window manager)', () => {
     await expect
       .poll(() => run.player.evaluate(() => !!(window as any).tarvoParts?.windows.vis), { timeout: 15_000 })
       .toBe(true);
+    // a new part window shows for a moment where the browser puts it (over the title bar, say) before it is
+    // hidden off screen: press only once all three are out of the way
+    const away = async (t: string) => {
+      const w = await desk.bounds(t).catch(() => null);
+      return !!w && (!w.mapped || w.x + w.width <= 0 || w.y + w.height <= 0);
+    };
+    await expect
+      .poll(async () => (await Promise.all(TITLES.slice(1).map(away))).every(Boolean), { timeout: 10_000 })
+      .toBe(true);
     await desk.drag([420, 135], line([420, 135], [520, 175], 20));
     await expect.poll(() => desk.bounds(PLAYER), { timeout: 5000 }).toMatchObject({ x: 400, y: 160 });
   }, 30_000);
