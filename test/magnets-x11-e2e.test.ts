@@ -66,6 +66,10 @@ describe('windows under a window manager', () => {
         .toMatch(/= 0, 0, 0, 0$/);
       expect((await desk.decoration(t)).motif).toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     }
+    // the settings popup, hidden until the gear opens it, asks for no decoration either
+    await expect
+      .poll(async () => (await desk.decoration('Settings')).motif, { timeout: 10_000 })
+      .toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     const w = await settled();
     const p = w[PLAYER];
     expect(p).toMatchObject({ x: 300, y: 120, width: 560, height: 228, mapped: true });
@@ -182,6 +186,17 @@ describe('windows under a window manager', () => {
     await desk.drag(grab, line(grab, [100 + 5 + 400, 100 + 342 + 8 + 6], 30));
     w = await settled();
     expect(w.Equalizer).toMatchObject({ x: 100, y: 442, width: 840, height: 342 });
+  }, 30_000);
+
+  it('at every interface size the docked EQ meets the player window at 0 px, both of their scaled size', async () => {
+    const scale = (v: number) => run.player.evaluate((x) => (window as any).ytm.control('setUiScale', x), v);
+    for (const s of [0.5, 0.75, 1.25, 2, 1]) {
+      expect(await scale(s)).toBe(s);
+      const w = await settled();
+      const size = { width: Math.round(560 * s), height: Math.round(228 * s) };
+      expect(w[PLAYER], `${s}`).toMatchObject({ x: 100, y: 100, ...size });
+      expect(w.Equalizer, `${s}`).toMatchObject({ x: 100, y: 100 + size.height, ...size });
+    }
   }, 30_000);
 
   it('hints written over (as the browser may do) are put back', async () => {
