@@ -66,6 +66,10 @@ describe('windows under a window manager', () => {
         .toMatch(/= 0, 0, 0, 0$/);
       expect((await desk.decoration(t)).motif).toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     }
+    // the settings popup, hidden until the gear opens it, asks for no decoration either
+    await expect
+      .poll(async () => (await desk.decoration('Settings')).motif, { timeout: 10_000 })
+      .toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
     const w = await settled();
     const p = w[PLAYER];
     expect(p).toMatchObject({ x: 300, y: 120, width: 560, height: 228, mapped: true });
@@ -184,6 +188,17 @@ describe('windows under a window manager', () => {
     expect(w.Equalizer).toMatchObject({ x: 100, y: 442, width: 840, height: 342 });
   }, 30_000);
 
+  it('at every interface size the docked EQ meets the player window at 0 px, both of their scaled size', async () => {
+    const scale = (v: number) => run.player.evaluate((x) => (window as any).ytm.control('setUiScale', x), v);
+    for (const s of [0.5, 0.75, 1.25, 2, 1]) {
+      expect(await scale(s)).toBe(s);
+      const w = await settled();
+      const size = { width: Math.round(560 * s), height: Math.round(228 * s) };
+      expect(w[PLAYER], `${s}`).toMatchObject({ x: 100, y: 100, ...size });
+      expect(w.Equalizer, `${s}`).toMatchObject({ x: 100, y: 100 + size.height, ...size });
+    }
+  }, 30_000);
+
   it('hints written over (as the browser may do) are put back', async () => {
     // hints written over (as the browser may do when it changes a window's state) are put back at once
     const id = await desk.windowId('Equalizer');
@@ -229,6 +244,15 @@ describe('windows on a bare X server (no window manager)', () => {
     await expect.poll(async () => (await desk.bounds(PLAYER)).x, { timeout: 10_000 }).toBe(300);
     await expect
       .poll(() => run.player.evaluate(() => !!(window as any).tarvoParts?.windows.vis), { timeout: 15_000 })
+      .toBe(true);
+    // a new part window shows for a moment where the browser puts it (over the title bar, say) before it is
+    // hidden off screen: press only once all three are out of the way
+    const away = async (t: string) => {
+      const w = await desk.bounds(t).catch(() => null);
+      return !!w && (!w.mapped || w.x + w.width <= 0 || w.y + w.height <= 0);
+    };
+    await expect
+      .poll(async () => (await Promise.all(TITLES.slice(1).map(away))).every(Boolean), { timeout: 10_000 })
       .toBe(true);
     await desk.drag([420, 135], line([420, 135], [520, 175], 20));
     await expect.poll(() => desk.bounds(PLAYER), { timeout: 5000 }).toMatchObject({ x: 400, y: 160 });
