@@ -102,6 +102,14 @@ async function pageTitled(look: Peek, title: string): Promise<Page> {
   throw new Error(`no page titled ${title}`);
 }
 
+/** Clicks a button that closes its window; the window may go before the click has been answered. */
+async function clickClosing(page: Page, selector: string): Promise<void> {
+  await page.click(selector).catch((e: Error) => {
+    if (!page.isClosed()) throw e;
+  });
+  await expect.poll(() => page.isClosed()).toBe(true);
+}
+
 describe('local music from the first click', () => {
   it('first run → Local files → choose a folder → scanning → listed → double-click plays → restart in local mode', async () => {
     let run = await start();
@@ -138,7 +146,7 @@ describe('local music from the first click', () => {
       expect(await chooser.textContent('#fc-add')).toBe('Add 1 folder');
       mkdirSync(join(ROOT, 'test-output'), { recursive: true });
       await chooser.screenshot({ path: join(ROOT, 'test-output', 'folder-chooser.png') });
-      await chooser.click('#fc-add');
+      await clickClosing(chooser, '#fc-add');
 
       await expect.poll(() => dockRows(player), { timeout: 20_000 }).toBe(TRACKS);
       const texts = (await player.evaluate(() => (window as any).__scanTexts)) as string[];
@@ -176,7 +184,7 @@ describe('local music from the first click', () => {
       await again.click('.fc-row[data-path$="My Music"] .fc-check');
       await again.click('.fc-row[data-path$="More"] .fc-check');
       expect(await again.textContent('#fc-add')).toBe('Add 3 folders');
-      await again.click('#fc-add');
+      await clickClosing(again, '#fc-add');
       await expect
         .poll(() => player.textContent('#local-notice'))
         .toBe(
