@@ -165,6 +165,8 @@ describe('local music from the first click', () => {
         .poll(() => engine.evaluate(() => (window as any).L.state(false).title), { timeout: 10_000 })
         .toBe('Song 03');
       await expect.poll(() => player.textContent('#title'), { timeout: 10_000 }).toBe('Song 03');
+      // the engine's look-ahead limiter runs on the audio thread in the application as built
+      expect(await engine.evaluate(() => (window as any).L.limiter)).toBe(true);
       const prefs = JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8'));
       expect(prefs.source).toBe('local');
 
