@@ -1,7 +1,7 @@
 // Loudness levelling in the engine page, in real Chromium: for the same 3-minute stereo MP3, the time
 // the integrated-loudness measure takes against the time decoding the file takes (both as the engine
 // does them, medians of several runs), and the measure's agreement with ffmpeg's EBU R128 meter on
-// that file and on stereo and mono fixtures between -30 and -8 LUFS.
+// that file and on stereo and mono fixtures from about -46 to -15 LUFS.
 import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

@@ -21,6 +21,7 @@ import {
 import { tempDir } from './helpers/media.js';
 
 const OPTS = { title: 'Add a music folder', multiple: true };
+const ROOT = join(import.meta.dirname, '..');
 let dir: string;
 let bus: PrivateBus;
 let portal: StandInPortal;
@@ -67,6 +68,22 @@ describe('the desktop portal', () => {
       await other.close();
     }
   });
+
+  it('a portal the bus starts on the first call counts as there', async () => {
+    const folder = join(dir, 'Started');
+    const quote = (t: string) => `'${t.replace(/'/g, `'\\''`)}'`;
+    const fixture = join(ROOT, 'test', 'fixtures', 'portal-service.ts');
+    const uris = JSON.stringify([pathToFileURL(folder).href]);
+    const startable = await startPrivateBus({
+      'org.freedesktop.portal.Desktop': `cd ${quote(ROOT)} && exec ${quote(process.execPath)} --import tsx ${quote(fixture)} ${quote(uris)}`,
+    });
+    try {
+      const env = { DBUS_SESSION_BUS_ADDRESS: startable.address };
+      expect(await portalFolders({ ...OPTS, env })).toEqual([folder]);
+    } finally {
+      await startable.close();
+    }
+  }, 20_000);
 
   it.each([
     [

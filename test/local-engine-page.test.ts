@@ -104,6 +104,18 @@ describe('local engine page', () => {
     expect(stored.slice(2)).toEqual([null, null]);
   });
 
+  it('does not measure a file over 150 MiB', async () => {
+    // half an hour of a plain tone as 16-bit WAV: 159 MB, easily decoded, far from -14 LUFS
+    const path = join(dir, 'long.wav');
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=1000:duration=1800', '-ac', '1', '-c:a', 'pcm_s16le', path]);
+    const long = track('Llong', path);
+    const r = await L<[number, string | null]>(
+      `L.measure(${JSON.stringify(long)}).then((g) => [g, localStorage.getItem('tarvoGain2:Llong')])`,
+    );
+    rmSync(path);
+    expect(r).toEqual([0, null]);
+  }, 30_000);
+
   it('plays a track at its level, with the state record of the engine', async () => {
     const a = track('La', tone('a.mp3', -9), 'Song A');
     const b = track('Lb', tone('b.mp3', -9), 'Song B');

@@ -1,7 +1,8 @@
 // A new user's first minutes with local music, in the built application on the Chromium host,
 // headless, with the mouse only: the first-run chooser → "Local files" → the player's own folder
 // chooser → a folder of generated tagged files → "Scanning n/N" in the dock → the dock lists them →
-// a double-click plays one in the engine → a restart comes back in local mode with the folder.
+// a double-click plays one in the engine → the dock's "+ Add folder…" adds another folder, refusing
+// the one already there and one inside it → a restart comes back in local mode with both folders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,13 +20,16 @@ let sim: Sim;
 let root: string;
 let profile: string;
 let music: string;
+let more: string;
 
 beforeAll(async () => {
   [sim] = await Promise.all([startSimulator({ signedIn: false }), ensureBuilt()]);
   root = mkdtempSync(join(tmpdir(), 'tarvo-first-local-'));
   profile = join(root, 'profile');
   music = join(root, 'My Music');
+  more = join(root, 'More');
   mkdirSync(profile);
+  mkdirSync(more);
   mkdirSync(join(music, 'Album'), { recursive: true });
   writeFileSync(join(profile, 'prefs.json'), '{}');
   // one 30 s tone, untagged, and a tag of its own before it in every file: songs play long enough to be seen
@@ -45,6 +49,7 @@ beforeAll(async () => {
       track: i,
     });
   }
+  for (const i of [1, 2]) writeMp3(join(more, `extra ${i}.mp3`), { title: `Extra ${i}`, artist: 'Ada Vale' });
   function writeMp3(path: string, tags: Parameters<typeof id3Tag>[0]) {
     writeFileSync(path, Buffer.concat([id3Tag(tags), audio]));
   }
@@ -97,6 +102,14 @@ async function pageTitled(look: Peek, title: string): Promise<Page> {
   throw new Error(`no page titled ${title}`);
 }
 
+/** Clicks a button that closes its window; the window may go before the click has been answered. */
+async function clickClosing(page: Page, selector: string): Promise<void> {
+  await page.click(selector).catch((e: Error) => {
+    if (!page.isClosed()) throw e;
+  });
+  await expect.poll(() => page.isClosed()).toBe(true);
+}
+
 describe('local music from the first click', () => {
   it('first run → Local files → choose a folder → scanning → listed → double-click plays → restart in local mode', async () => {
     let run = await start();
@@ -128,12 +141,12 @@ describe('local music from the first click', () => {
       await chooser.press('#fc-path', 'Enter');
       await expect
         .poll(() => chooser.$$eval('#fc-list .fc-open', (es) => es.map((e) => e.textContent)))
-        .toEqual(['My Music', 'profile']);
+        .toEqual(['More', 'My Music', 'profile']);
       await chooser.click('.fc-row[data-path$="My Music"] .fc-check');
       expect(await chooser.textContent('#fc-add')).toBe('Add 1 folder');
       mkdirSync(join(ROOT, 'test-output'), { recursive: true });
       await chooser.screenshot({ path: join(ROOT, 'test-output', 'folder-chooser.png') });
-      await chooser.click('#fc-add');
+      await clickClosing(chooser, '#fc-add');
 
       await expect.poll(() => dockRows(player), { timeout: 20_000 }).toBe(TRACKS);
       const texts = (await player.evaluate(() => (window as any).__scanTexts)) as string[];
@@ -152,10 +165,13 @@ describe('local music from the first click', () => {
         .poll(() => engine.evaluate(() => (window as any).L.state(false).title), { timeout: 10_000 })
         .toBe('Song 03');
       await expect.poll(() => player.textContent('#title'), { timeout: 10_000 }).toBe('Song 03');
+      // the engine's look-ahead limiter runs on the audio thread in the application as built
+      expect(await engine.evaluate(() => (window as any).L.limiter)).toBe(true);
       const prefs = JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8'));
       expect(prefs.source).toBe('local');
 
-      // "+ Add folder…" in the dock's menu: the same folder again is refused with a notice, nothing lost
+      // "+ Add folder…" in the dock's menu: a folder inside the added one, the added one again and a
+      // new one ticked together; the new one is added, the other two refused with a notice, nothing lost
       await pl.selectOption('#plsel', '__addfolder');
       expect(await pl.inputValue('#plsel')).toBe('L:all');
       const again = await pageTitled(look, 'Add a music folder');
@@ -164,12 +180,23 @@ describe('local music from the first click', () => {
       await expect
         .poll(() => again.$$eval('#fc-list .fc-open', (es) => es.map((e) => e.textContent)))
         .toEqual(['Album']);
-      await again.click('#fc-add');
+      await again.click('.fc-row[data-path$="Album"] .fc-check');
+      await again.click('#fc-up');
+      await expect.poll(() => again.inputValue('#fc-path')).toBe(root);
+      await again.click('.fc-row[data-path$="My Music"] .fc-check');
+      await again.click('.fc-row[data-path$="More"] .fc-check');
+      expect(await again.textContent('#fc-add')).toBe('Add 3 folders');
+      await clickClosing(again, '#fc-add');
       await expect
         .poll(() => player.textContent('#local-notice'))
-        .toBe(`"${music}" is already in your library`);
+        .toBe(
+          `"${join(music, 'Album')}" is already in your library, inside "${music}"\n` +
+            `"${music}" is already in your library`,
+        );
       expect(await player.isVisible('#local-notice')).toBe(true);
-      expect(await dockRows(player)).toBe(TRACKS);
+      await expect.poll(() => dockRows(player), { timeout: 20_000 }).toBe(TRACKS + 2);
+      // the song played on through it all
+      expect(await player.textContent('#title')).toBe('Song 03');
     } finally {
       await run.close();
     }
@@ -180,7 +207,7 @@ describe('local music from the first click', () => {
         mode: string;
         folders: string[];
       };
-      expect(info).toMatchObject({ mode: 'local', folders: [music] });
+      expect(info).toMatchObject({ mode: 'local', folders: [music, more] });
       await expect
         .poll(() => run.player.evaluate(() => document.body.classList.contains('local-mode')), {
           timeout: 10_000,

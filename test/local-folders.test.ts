@@ -2,6 +2,7 @@
 // the listed folder, clear refusals), the checks a chosen folder passes, and the add-folder flow of
 // the main process on the fake host: system dialog, the player's own chooser, cancel, crash, hang.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { admitFolders, folderProblem, listFolders } from '../src/main/local-mode/folders.js';
@@ -67,16 +68,29 @@ describe('folder listing', () => {
     expect(l).toMatchObject({ folders: [], error: expect.stringContaining('is a file'), parent: music });
   });
 
-  it.runIf(process.getuid?.() !== 0)('refuses a folder that cannot be read', () => {
+  it('refuses a folder that cannot be read', () => {
     const locked = join(root, 'Locked');
     mkdirSync(locked);
     chmodSync(locked, 0);
+    chmodSync(root, 0o755);
     try {
-      expect(folderProblem(locked)).toContain('cannot be read');
+      if (process.getuid?.() !== 0) expect(folderProblem(locked)).toContain('cannot be read');
+      else {
+        // access rights bind a user, not root: asked as an ordinary user in a process of its own
+        const module = JSON.stringify(join(import.meta.dirname, '..', 'src/main/local-mode/folders.ts'));
+        const code = `import(${module}).then((m) => console.log(m.folderProblem(${JSON.stringify(locked)})))`;
+        const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', code], {
+          cwd: join(import.meta.dirname, '..'),
+          encoding: 'utf8',
+          uid: 65534,
+          gid: 65534,
+        });
+        expect(out.trim()).toBe(`The folder "${locked}" cannot be read`);
+      }
     } finally {
       chmodSync(locked, 0o755);
     }
-  });
+  }, 30_000);
 });
 
 describe('admitting chosen folders', () => {
@@ -187,6 +201,28 @@ describe('the add-folder flow in the main process', () => {
       notice: expect.stringContaining('did not answer'),
     });
     expect(b.lines.filter((l) => l.includes('no answer in 2 minutes'))).toHaveLength(1);
+    await lib.flush();
+  });
+
+  it('a folder that went by the time of a scan stays in the library, and the page is told', async () => {
+    const b = await bootWith();
+    const going = join(root, 'Going');
+    mkdirSync(going);
+    writeTaggedMp3(join(going, 'b.mp3'), { title: 'B' });
+    b.host.folderDialog = async () => [going];
+    expect(await add(b)).toMatchObject({ scanning: true });
+    await vi.waitFor(() => expect(lib.isScanning()).toBe(false));
+    expect(lib.load().tracks.map((t) => t.title)).toEqual(['B']);
+    rmSync(going, { recursive: true });
+    const told = () => b.player.scripts.filter((s) => s.includes('onLocalLibrary'));
+    const before = told().length;
+    await b.control('localRescan');
+    await vi.waitFor(() => expect(told().length).toBe(before + 1));
+    const notice = `There is no folder "${going}"; it stays in your library`;
+    expect(told().at(-1)).toContain(JSON.stringify(notice).slice(1, -1));
+    expect(told().slice(0, before).join('')).not.toContain('stays in your library');
+    expect(b.lines.filter((l) => l.includes('[local] scan: folders not there:'))).toHaveLength(1);
+    expect(await b.control('getMode')).toMatchObject({ folders: [join(music, '2 Pop'), going], tracks: 0 });
     await lib.flush();
   });
 

@@ -633,6 +633,25 @@ describe('the library file', () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ folders: ['/m'], tracks: [] });
   });
 
+  it('at quit also writes what a write still under way was to write', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { lib, file } = newLibrary();
+      lib.addFolder('/m');
+      vi.advanceTimersByTime(300);
+      // the debounced write has begun and not landed: a quit now must not depend on it
+      expect(existsSync(file)).toBe(false);
+      lib.flushSync();
+      expect(JSON.parse(readFileSync(file, 'utf8')).folders).toEqual(['/m']);
+      lib.addFolder('/n');
+      lib.flushSync();
+      await lib.flush();
+      expect(JSON.parse(readFileSync(file, 'utf8')).folders).toEqual(['/m', '/n']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('logs a failed write', async () => {
     const blocker = join(freshDir(), 'a-file');
     writeFileSync(blocker, '');

@@ -121,6 +121,13 @@ describe('local mode on the page', () => {
       menu: ['__queue', 'L:all', '__addfolder'],
     });
     expect(await actions(page)).toContainEqual(['setLastPlaylist', 'L:all']);
+
+    // a scan that found a folder gone says so under the track card
+    expect(await page.isVisible('#local-notice')).toBe(false);
+    const notice = 'There is no folder "/m/jazz"; it stays in your library';
+    await page.evaluate((n) => (window as any).onLocalLibrary({ mode: 'local', notice: n }), notice);
+    expect(await page.textContent('#local-notice')).toBe(notice);
+    expect(await page.isVisible('#local-notice')).toBe(true);
   });
 
   it('in YouTube mode the library callback only puts the indicator back', async () => {

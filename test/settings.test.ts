@@ -171,7 +171,8 @@ describe('the settings popup', () => {
     // the folder path with markup stays text
     expect(await set.evaluate(() => document.querySelectorAll('.set-folder b').length)).toBe(0);
 
-    // "×" removes that folder; "Rescan" rescans; "+ Add folder" shows the dialog's answer
+    // "×" removes that folder; "Rescan" rescans; "+ Add folder" shows the dialog's answer (which the
+    // main process, like this stand-in, then also gives for the source)
     await page.evaluate(() => {
       const w = window as any;
       w.__answers.localAddFolder = {
@@ -179,6 +180,11 @@ describe('the settings popup', () => {
         folders: ['/music/a', '/music/new'],
         tracks: 12,
         scanning: true,
+      };
+      const control = w.ytm.control;
+      w.ytm.control = (action: string, value: unknown) => {
+        if (action === 'localAddFolder') w.__answers.getMode = w.__answers.localAddFolder;
+        return control(action, value);
       };
     });
     await clearCommands(page);

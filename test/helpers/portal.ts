@@ -1,8 +1,9 @@
-// A private session bus (a real `dbus-daemon --session` in a temporary folder) and a stand-in for the
-// desktop portal's FileChooser on it: it answers each OpenFile request on the request path the
-// caller's token names, with the folder URIs (or the cancel code) the test sets.
+// A private session bus (a real session `dbus-daemon` in a temporary folder, with only the services a
+// test gives it, started on the first call) and a stand-in for the desktop portal's FileChooser on
+// it: it answers each OpenFile request on the request path the caller's token names, with the folder
+// URIs (or the cancel code) the test sets.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
@@ -12,12 +13,32 @@ export interface PrivateBus {
   close(): Promise<void>;
 }
 
-/** Starts a session bus daemon of its own; answers its address. */
-export async function startPrivateBus(): Promise<PrivateBus> {
+/**
+ * Starts a session bus daemon of its own; answers its address. It has none of the machine's services
+ * (so no real portal is started on a desktop that has one); `services` maps bus names to shell
+ * commands it runs (with `DBUS_STARTER_ADDRESS` set) when a call for that name comes while no one
+ * owns it.
+ */
+export async function startPrivateBus(services: Record<string, string> = {}): Promise<PrivateBus> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bus-'));
+  const serviceDir = join(dir, 'services');
+  mkdirSync(serviceDir);
+  for (const [name, command] of Object.entries(services)) {
+    const exec = join(serviceDir, `${name}.sh`);
+    writeFileSync(exec, `#!/bin/sh\n${command}\n`);
+    chmodSync(exec, 0o755);
+    writeFileSync(join(serviceDir, `${name}.service`), `[D-BUS Service]\nName=${name}\nExec=${exec}\n`);
+  }
+  writeFileSync(
+    join(dir, 'bus.conf'),
+    `<busconfig><type>session</type><listen>unix:path=${join(dir, 'bus')}</listen><auth>EXTERNAL</auth>` +
+      `<servicedir>${serviceDir}</servicedir>` +
+      '<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/>' +
+      '<allow own="*"/></policy></busconfig>',
+  );
   const proc: ChildProcess = spawn(
     'dbus-daemon',
-    ['--session', '--nofork', '--print-address=1', `--address=unix:path=${join(dir, 'bus')}`],
+    [`--config-file=${join(dir, 'bus.conf')}`, '--nofork', '--print-address=1'],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
   const address = await new Promise<string>((resolve, reject) => {
@@ -58,10 +79,12 @@ export interface StandInPortal {
 
 const REQUEST = 'org.freedesktop.portal.Request';
 
-export async function startStandInPortal(address: string): Promise<StandInPortal> {
+export async function startStandInPortal(
+  address: string,
+  answer: StandInPortal['answer'] = [],
+): Promise<StandInPortal> {
   const bus = dbus.sessionBus({ busAddress: address });
-  await bus.requestName('org.freedesktop.portal.Desktop', 0);
-  const portal: StandInPortal = { answer: [], calls: [], closed: [], close: () => bus.disconnect() };
+  const portal: StandInPortal = { answer, calls: [], closed: [], close: () => bus.disconnect() };
   bus.addMethodHandler((msg: dbus.Message) => {
     if (msg.interface === REQUEST && msg.member === 'Close') {
       portal.closed.push(msg.path);
@@ -99,5 +122,7 @@ export async function startStandInPortal(address: string): Promise<StandInPortal
       }, 30);
     return true;
   });
+  // the name last: a call that waited for it (the bus started this portal for it) finds the handler
+  await bus.requestName('org.freedesktop.portal.Desktop', 0);
   return portal;
 }

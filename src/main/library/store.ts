@@ -75,6 +75,8 @@ export class DebouncedWriter {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> = Promise.resolve();
   private syncWrites = 0;
+  /** writes begun by `flush` that have not ended */
+  private unfinished = 0;
 
   constructor(
     private readonly file: string,
@@ -98,22 +100,28 @@ export class DebouncedWriter {
       clearTimeout(this.timer);
       this.timer = null;
       // Writes run one after another so an older body never lands after a newer one.
+      this.unfinished++;
       this.writing = this.writing.then(async () => {
         const seen = this.syncWrites;
         try {
           await writeFileAtomicAsync(this.file, this.body(), () => this.syncWrites === seen);
         } catch (e) {
           this.log(`[local] save: ${(e as Error).message}`);
+        } finally {
+          this.unfinished--;
         }
       });
     }
     return this.writing;
   }
 
-  /** Writes a pending change at once, synchronously (at quit, when nothing waits for a promise). */
+  /**
+   * Writes a pending change at once, synchronously (at quit, when nothing waits for a promise). A
+   * write still under way counts as pending: the process may end before it lands.
+   */
   flushSync(): void {
-    if (!this.timer) return;
-    clearTimeout(this.timer);
+    if (!this.timer && this.unfinished === 0) return;
+    if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.syncWrites++;
     try {

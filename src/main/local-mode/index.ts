@@ -10,7 +10,7 @@ import { execInYt, execLocal } from '../control/exec.js';
 import { pauseJs, setVolumeJs } from '../control/scripts.js';
 import { asText, isRecord, numeric } from '../control/values.js';
 import { localLibrary, type LocalLibrary } from '../library/index.js';
-import { admitFolders, listFolders } from './folders.js';
+import { admitFolders, folderProblem, listFolders } from './folders.js';
 import type { PollHooks } from '../poll.js';
 import type { HostWindow, Platform } from '../../platform/types.js';
 import { homedir } from 'node:os';
@@ -132,7 +132,14 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
         return lib.load().tracks.length;
       })
       .then((n) => {
-        ctx.notifyPlayer('onLocalLibrary', info(ctx, false));
+        const rec = info(ctx, false);
+        // a folder that went (a disk unplugged, a folder deleted) stays, and the user is told
+        const gone = rec.folders.map(folderProblem).filter((p): p is string => p !== null);
+        if (gone.length) {
+          ctx.log('[local] scan: folders not there:', gone.join('; '));
+          rec.notice = gone.map((p) => `${p}; it stays in your library`).join('\n');
+        }
+        ctx.notifyPlayer('onLocalLibrary', rec);
         return n;
       });
   }

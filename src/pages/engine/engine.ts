@@ -63,13 +63,19 @@ export interface LocalEngine {
   storedGain(id: string): number | null;
 }
 
-/** The file's bytes: `fetch`, or a plain request where the page's fetch refuses `file:` addresses. */
-async function readBytes(url: string): Promise<ArrayBuffer> {
+/**
+ * The file's bytes: `fetch`, or a plain request where the page's fetch refuses `file:` addresses;
+ * null for a file too large to measure, when its length is known before it is read.
+ */
+async function readBytes(url: string): Promise<ArrayBuffer | null> {
   try {
     const r = await fetch(url);
     if (!r.ok) throw new Error(`status ${r.status}`);
     const len = Number(r.headers.get('content-length'));
-    if (len > MAX_MEASURE_BYTES) return new ArrayBuffer(MAX_MEASURE_BYTES + 1);
+    if (len > MAX_MEASURE_BYTES) {
+      void r.body?.cancel().catch(() => {});
+      return null;
+    }
     return await r.arrayBuffer();
   } catch (e) {
     if (!url.startsWith('file:')) throw e;
@@ -181,7 +187,7 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
   async function measureNow(t: EngineTrack): Promise<number> {
     try {
       const bytes = await readBytes(t.url);
-      if (bytes.byteLength > MAX_MEASURE_BYTES) return 0;
+      if (!bytes || bytes.byteLength > MAX_MEASURE_BYTES) return 0;
       const off = new OfflineAudioContext(1, 1, DECODE_RATE);
       const audio = await off.decodeAudioData(bytes);
       const chans: Float32Array[] = [];

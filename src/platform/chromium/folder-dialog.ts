@@ -67,8 +67,14 @@ export async function portalFolders(opts: FolderDialogOptions): Promise<string[]
       body,
     });
   try {
+    // the portal may not run yet: a bus that can start it on the first call has it as well
     const owned = dbusCall('NameHasOwner', 's', [PORTAL]).then(
-      (r) => r?.body[0] === true,
+      async (r) =>
+        r?.body[0] === true ||
+        (await dbusCall('ListActivatableNames', '', []).then(
+          (a) => Array.isArray(a?.body[0]) && (a.body[0] as unknown[]).includes(PORTAL),
+          () => false,
+        )),
       () => false,
     );
     const there = await Promise.race([owned, gone]);

@@ -74,8 +74,10 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
     return true;
   }
 
-  async function onLocalLibrary(_info: unknown): Promise<boolean> {
+  async function onLocalLibrary(info: unknown): Promise<boolean> {
     dock.setSyncing(false);
+    const note = (info as Partial<LocalInfo> | null)?.notice;
+    if (typeof note === 'string' && note) showNotice(note);
     if (panel.st.appMode !== 'local') return true;
     const lib = (await send('getCachedLibrary')) as Partial<LibraryCache> | undefined;
     if (panel.st.appMode !== 'local') return true;
