@@ -180,6 +180,12 @@ describe('the settings popup', () => {
         tracks: 12,
         scanning: true,
       };
+      // as the main process does, the mode's answer has the folder from then on
+      const real = w.ytm.control;
+      w.ytm.control = (a: string, v: unknown) => {
+        if (a === 'localAddFolder') w.__answers.getMode = w.__answers.localAddFolder;
+        return real(a, v);
+      };
     });
     await clearCommands(page);
     await set.click('.set-folder-x');

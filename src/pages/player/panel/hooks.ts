@@ -22,8 +22,8 @@ export interface PanelHooks {
   refreshLiked(): void;
   /** open or close the playlist window */
   togglePlaylist(): void;
-  /** the add-folder flow of the local library */
-  addFolder(): void;
+  /** the add-folder flow of the local library; settles when the folder dialog's answer is shown */
+  addFolder(): void | Promise<unknown>;
   // local mode
   /** switch the music source (saves it, switches the engine, sets `appMode`) */
   switchSource(mode: 'yt' | 'local'): void | Promise<unknown>;

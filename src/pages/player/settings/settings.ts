@@ -318,14 +318,12 @@ export class Settings {
     await this.refreshSettingsIfOpen();
   }
 
-  /** The add-folder flow: the page's own when it is there, else the folder dialog's answer shown here. */
+  /** The add-folder flow (the page's own when it is there, else the bare command); its answer is shown. */
   async addFolder(): Promise<void> {
-    if (hasHook('addFolder')) {
-      await Promise.resolve(callHook('addFolder'));
-      await this.refreshSettingsIfOpen();
-      return;
-    }
-    const info = localInfoOf(await this.send('localAddFolder'));
+    const got = hasHook('addFolder')
+      ? await Promise.resolve(callHook('addFolder'))
+      : await this.send('localAddFolder');
+    const info = localInfoOf(got);
     if (info.mode) this.renderSource(info);
     void this.sendSettingsSize();
   }
