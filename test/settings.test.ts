@@ -470,6 +470,12 @@ describe('the settings popup', () => {
       expect(bg).not.toBe('');
       // past the controls' colour transitions
       await new Promise((r) => setTimeout(r, 250));
+      // the My Music switch's knob stands out from its track
+      const knob = await set.evaluate(() => {
+        const i = document.querySelector('.set-switch i')!;
+        return [getComputedStyle(i).backgroundColor, getComputedStyle(i, '::after').backgroundColor];
+      });
+      expect(knob[0], `switch in ${key}`).not.toBe(knob[1]);
       await set.screenshot({ path: join(OUT, `settings-${key}.png`), clip: await popupClip(set) });
       await page.screenshot({ path: join(OUT, `skin-player-${key}.png`) });
     }
