@@ -594,6 +594,17 @@ describe('the visualizer delay', () => {
     expect((await commands(page)).filter((c) => c.action === 'setVisDelay').map((c) => c.value)).toEqual([
       { key: 'Speakers', ms: 260 },
     ]);
+    // an answer to an asked detection that comes after a device change gives way to the change
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__held.audioOut = true;
+      void w.visDetectDevice();
+      w.onAudioOut('USB DAC');
+    });
+    await poll(state).toEqual({ key: 'USB DAC', ms: 0, brain: 0 });
+    await page.evaluate(() => (window as any).__release('audioOut'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await state()).toEqual({ key: 'USB DAC', ms: 0, brain: 0 });
     // steps: 580 + 50 → 600, 0 − 10 → 0, 355 → 360, 354 → 350
     const steps = await page.evaluate(() => {
       const w = window as any;
