@@ -199,6 +199,12 @@ describe('the settings popup', () => {
       ['localAddFolder', undefined],
     ]);
     await poll(async () => (await shown(set)).folders.map((f) => f[0])).toEqual(['/music/a', '/music/new']);
+    // no answer about the source: neither is marked, and the line says what the section is for
+    await page.evaluate(() => ((window as any).__answers.getMode = undefined));
+    await page.evaluate(() => (window as any).refreshSettingsIfOpen());
+    const unknown = await shown(set);
+    expect(unknown.subs[0]).toBe('Where the music comes from');
+    expect(unknown.marked.slice(0, 1)).toEqual(['100%']);
     await page.context().close();
   });
 

@@ -8,7 +8,7 @@ import type { Panel } from '../panel/panel.js';
 import { buildSettings, folderLine, type SettingsEls } from './dom.js';
 import { skinOf, type SkinKeeper } from './skins.js';
 import type { VisSync } from './sync.js';
-import { SIZES, sourceInfo, syncInfo, updateRow, type UpdateRow } from './texts.js';
+import { SIZES, T, sourceInfo, syncInfo, updateRow, type UpdateRow } from './texts.js';
 
 /** the popup's size is reported again this long after a size change */
 export const SIZE_REPORT_MS = 60;
@@ -190,7 +190,8 @@ export class Settings {
     els.mirrorSec.hidden = local;
     els.folders.hidden = !local;
     els.localBtns.hidden = !local;
-    els.srcInfo.textContent = info.mode ? sourceInfo(info) : sourceInfo({ ...info, mode: 'yt' });
+    // without an answer the source is not known: the line says what the section is for
+    els.srcInfo.textContent = info.mode ? sourceInfo(info) : T.sourceBefore;
     const doc = els.root.ownerDocument;
     els.folders.replaceChildren(
       ...info.folders.map((path) => {
