@@ -389,6 +389,16 @@ describe('the settings popup', () => {
       'installUpdate',
       'checkUpdate',
     ]);
+    // a state pushed while a redraw waits for its answer is not drawn over by the older answer
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__held.appInfo = true;
+      void w.refreshSettings();
+      w.onUpdateChanged({ state: 'downloading', version: '0.6.0', percent: 40 });
+      w.__release('appInfo');
+    });
+    await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
+    expect(await set.textContent('#set-update-text')).toBe('Downloading update v0.6.0 40%…');
     await page.context().close();
   });
 

@@ -48,6 +48,8 @@ export class Settings {
   /** the update row as last drawn */
   update: UpdateRow = updateRow({ state: 'off' });
   private updateAct: 'install' | 'check' | null = null;
+  /** counts the update states pushed, so that an older answer does not draw over a newer push */
+  private updateSeq = 0;
   private mirrorShown = false;
   private copyTimer = 0;
   private redrawing: Promise<void> | null = null;
@@ -161,6 +163,7 @@ export class Settings {
     const mode = this.send('getMode');
     const scale = this.send('getUiScale');
     const mirror = this.send('mirrorInfo');
+    const updates = this.updateSeq;
     const app = this.send('appInfo');
     // 1. music source
     this.renderSource(localInfoOf(await mode));
@@ -178,7 +181,9 @@ export class Settings {
     // 5. about
     const info = (await app) as { name?: unknown; version?: unknown; update?: unknown } | undefined;
     this.renderAbout(info);
-    this.onUpdateChanged(info && typeof info.update === 'object' ? info.update : { state: 'off' });
+    // an update state pushed meanwhile is newer than this answer's
+    if (updates === this.updateSeq)
+      this.drawUpdate(info && typeof info.update === 'object' ? info.update : { state: 'off' });
   }
 
   renderSource(info: LocalInfo): void {
@@ -221,21 +226,27 @@ export class Settings {
     );
   }
 
-  /** Draws the update row for an update state (also the main process's call on every change). */
+  /** The main process's call on every change of the update state: the row is drawn at once. */
   onUpdateChanged(state: unknown): true {
+    this.updateSeq++;
+    this.drawUpdate(state);
+    return true;
+  }
+
+  /** Draws the update row for an update state. */
+  private drawUpdate(state: unknown): void {
     const row = updateRow(
       state && typeof state === 'object' ? (state as Partial<UpdateState>) : { state: 'off' },
     );
     this.update = row;
     const els = this.els;
-    if (!els) return true;
+    if (!els) return;
     els.update.hidden = !row.shown;
     els.update.classList.toggle('ready', row.ready);
     els.updateText.textContent = row.text;
     els.updateBtn.hidden = !row.button;
     els.updateBtn.textContent = row.button?.label ?? '';
     this.updateAct = row.button?.act ?? null;
-    return true;
   }
 
   /** The settings row of the visualizer delay. */
