@@ -623,13 +623,20 @@ describe('buttons, seek bar and volume', () => {
     // the time text follows the knob while it is dragged, whatever the records say
     const at = async () => page.evaluate(() => document.getElementById('time-current')!.textContent);
     expect(await at()).toBe(fmt((held / 1000) * 200));
-    await page.mouse.move(s.x + s.width * 0.3, s.y + s.height / 2);
-    await push(page, rec({ currentTime: 22, duration: 200 }));
-    const moved = Number(
-      await page.evaluate(() => (document.getElementById('seek') as HTMLInputElement).value),
-    );
-    expect(moved).toBeLessThan(400);
-    expect(await at()).toBe(fmt((moved / 1000) * 200));
+    const knob = async () =>
+      Number(await page.evaluate(() => (document.getElementById('seek') as HTMLInputElement).value));
+    // each place the knob is dragged to, with a record arriving meanwhile
+    for (const [x, lo, hi] of [
+      [0.3, 250, 350],
+      [0.25, 200, 300],
+    ]) {
+      await page.mouse.move(s.x + s.width * x, s.y + s.height / 2);
+      await push(page, rec({ currentTime: 22, duration: 200 }));
+      const moved = await knob();
+      expect(moved, `knob at ${x}`).toBeGreaterThan(lo);
+      expect(moved, `knob at ${x}`).toBeLessThan(hi);
+      expect(await at(), `knob at ${x}`).toBe(fmt((moved / 1000) * 200));
+    }
     await page.mouse.move(s.x + s.width * 0.75, s.y + s.height / 2);
     await page.mouse.up();
     const seek = (await commands(page)).filter((c) => c.action === 'seek');

@@ -97,25 +97,36 @@ describe('settings in the application', () => {
     });
     await expect.poll(() => run.prefs().visDelays, { timeout: 5000 }).toEqual({ default: 180 });
 
-    // interface size 150 %: the popup keeps its content and grows with the scale
-    await set.click('#set-size-150');
-    await expect.poll(() => run.prefs().uiScale, { timeout: 5000 }).toBe(1.5);
-    await expect
-      .poll(async () => (await boundsOf(run, 'Settings')).width, { timeout: 5000 })
-      .toBe(Math.round(302 * 1.5) + (pop.width - 302));
-    // the window holds the zoomed section exactly: its height is not scaled twice
-    await expect
-      .poll(
-        () =>
-          set.evaluate(() => {
-            const r = document.getElementById('settings')!.getBoundingClientRect();
-            return Math.abs(innerHeight - r.height) <= 2 && innerWidth === 453 && r.height > 700;
-          }),
-        { timeout: 5000 },
-      )
-      .toBe(true);
-    await set.click('#set-size-100');
-    await expect.poll(() => run.prefs().uiScale, { timeout: 5000 }).toBe(1);
+    // every size button rescales every open window; the popup keeps its content and grows with the
+    // scale, its height not scaled twice
+    const zoomOf = (p: Page) => p.evaluate(() => document.documentElement.style.zoom || '1');
+    const scaled = [
+      player,
+      ...(await Promise.all(['Equalizer', 'Visualizer'].map((t) => run.pageTitled(t)))),
+    ];
+    for (const scale of [1.5, 0.5, 0.75, 1.25, 2, 1]) {
+      await set.click(`#set-size-${scale * 100}`);
+      await expect.poll(() => run.prefs().uiScale, { timeout: 5000 }).toBe(scale);
+      await expect
+        .poll(() => Promise.all([...scaled, set].map(zoomOf)), { timeout: 5000 })
+        .toEqual(Array(4).fill(String(scale)));
+      await expect
+        .poll(async () => (await boundsOf(run, 'Settings')).width, { timeout: 5000 })
+        .toBe(Math.round(302 * scale) + (pop.width - 302));
+      await expect
+        .poll(() => player.evaluate(() => innerWidth), { timeout: 5000 })
+        .toBe(Math.round(560 * scale));
+      await expect
+        .poll(
+          () =>
+            set.evaluate(() => {
+              const r = document.getElementById('settings')!.getBoundingClientRect();
+              return Math.abs(innerHeight - r.height) <= 2;
+            }),
+          { timeout: 5000 },
+        )
+        .toBe(true);
+    }
 
     // Escape closes the popup
     await set.keyboard.press('Escape');

@@ -181,10 +181,11 @@ describe('the settings popup', () => {
         tracks: 12,
         scanning: true,
       };
-      const control = w.ytm.control;
-      w.ytm.control = (action: string, value: unknown) => {
-        if (action === 'localAddFolder') w.__answers.getMode = w.__answers.localAddFolder;
-        return control(action, value);
+      // as the main process does, the mode's answer has the folder from then on
+      const real = w.ytm.control;
+      w.ytm.control = (a: string, v: unknown) => {
+        if (a === 'localAddFolder') w.__answers.getMode = w.__answers.localAddFolder;
+        return real(a, v);
       };
     });
     await clearCommands(page);
@@ -199,6 +200,12 @@ describe('the settings popup', () => {
       ['localAddFolder', undefined],
     ]);
     await poll(async () => (await shown(set)).folders.map((f) => f[0])).toEqual(['/music/a', '/music/new']);
+    // no answer about the source: neither is marked, and the line says what the section is for
+    await page.evaluate(() => ((window as any).__answers.getMode = undefined));
+    await page.evaluate(() => (window as any).refreshSettingsIfOpen());
+    const unknown = await shown(set);
+    expect(unknown.subs[0]).toBe('Where the music comes from');
+    expect(unknown.marked.slice(0, 1)).toEqual(['100%']);
     await page.context().close();
   });
 
@@ -383,6 +390,16 @@ describe('the settings popup', () => {
       'installUpdate',
       'checkUpdate',
     ]);
+    // a state pushed while a redraw waits for its answer is not drawn over by the older answer
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__held.appInfo = true;
+      void w.refreshSettings();
+      w.onUpdateChanged({ state: 'downloading', version: '0.6.0', percent: 40 });
+      w.__release('appInfo');
+    });
+    await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
+    expect(await set.textContent('#set-update-text')).toBe('Downloading update v0.6.0 40%…');
     await page.context().close();
   });
 
@@ -470,6 +487,12 @@ describe('the settings popup', () => {
       expect(bg).not.toBe('');
       // past the controls' colour transitions
       await new Promise((r) => setTimeout(r, 250));
+      // the My Music switch's knob stands out from its track
+      const knob = await set.evaluate(() => {
+        const i = document.querySelector('.set-switch i')!;
+        return [getComputedStyle(i).backgroundColor, getComputedStyle(i, '::after').backgroundColor];
+      });
+      expect(knob[0], `switch in ${key}`).not.toBe(knob[1]);
       await set.screenshot({ path: join(OUT, `settings-${key}.png`), clip: await popupClip(set) });
       await page.screenshot({ path: join(OUT, `skin-player-${key}.png`) });
     }
@@ -588,6 +611,17 @@ describe('the visualizer delay', () => {
     expect((await commands(page)).filter((c) => c.action === 'setVisDelay').map((c) => c.value)).toEqual([
       { key: 'Speakers', ms: 260 },
     ]);
+    // an answer to an asked detection that comes after a device change gives way to the change
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__held.audioOut = true;
+      void w.visDetectDevice();
+      w.onAudioOut('USB DAC');
+    });
+    await poll(state).toEqual({ key: 'USB DAC', ms: 0, brain: 0 });
+    await page.evaluate(() => (window as any).__release('audioOut'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await state()).toEqual({ key: 'USB DAC', ms: 0, brain: 0 });
     // steps: 580 + 50 → 600, 0 − 10 → 0, 355 → 360, 354 → 350
     const steps = await page.evaluate(() => {
       const w = window as any;

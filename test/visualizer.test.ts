@@ -10,6 +10,8 @@ import { launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
 import { commands, openPanel, push, rec } from './panel-harness.js';
 import { litShare } from './visualizer-helpers.js';
+import { UI_SCALES } from '../src/shared/constants.js';
+import { VIS_MIN_H, VIS_MIN_W } from '../src/main/magnet/limits.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'test-output');
@@ -418,13 +420,15 @@ describe('visualizer window', () => {
     const { page, vis } = await open({ getVis: { open: true, scene: 0 } });
     await expect.poll(() => state(page).then((s) => s.running)).toBe(true);
     const n = await page.evaluate(() => (window as any).tarvoVis.vis.scenes.length);
-    // the smallest window at 100 %, and at 50 % and 200 % as this host zooms the document
+    // the smallest window at every interface size, as this host zooms the document, and wider at 100 %
     for (const size of [
-      { width: 240, height: 120, zoom: 1 },
+      ...UI_SCALES.map((zoom) => ({
+        width: Math.round(VIS_MIN_W * zoom),
+        height: Math.round(VIS_MIN_H * zoom),
+        zoom,
+      })),
       { width: 320, height: 160, zoom: 1 },
       { width: 560, height: 228, zoom: 1 },
-      { width: 120, height: 60, zoom: 0.5 },
-      { width: 480, height: 240, zoom: 2 },
     ]) {
       await vis.setViewportSize({ width: size.width, height: size.height });
       await vis.evaluate((z) => (document.documentElement.style.zoom = String(z)), size.zoom);
@@ -451,7 +455,7 @@ describe('visualizer window', () => {
           );
           return { scene: (window as any).opener.tarvoVis.vis.sceneName(), bad, names };
         });
-        expect(out, `${out.scene} at ${size.width}×${size.height}`).toMatchObject({
+        expect(out, `${out.scene} at ${size.width}×${size.height}, ${size.zoom * 100} %`).toMatchObject({
           bad: [],
           names: [true, true],
         });

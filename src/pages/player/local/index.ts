@@ -134,7 +134,7 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
   }
 
   Object.assign(panelHooks, {
-    addFolder: () => void addLocalFolder(),
+    addFolder: () => addLocalFolder(),
     switchSource: (m: Mode) => switchSource(m),
   });
   g.switchSource = switchSource;

@@ -24,8 +24,8 @@ export interface PanelHooks {
   togglePlaylist(): void;
   /** the service page loaded again after it could not be reached */
   serviceBack(): void;
-  /** the add-folder flow of the local library */
-  addFolder(): void;
+  /** the add-folder flow of the local library; settles when the folder dialog's answer is shown */
+  addFolder(): void | Promise<unknown>;
   // local mode
   /** switch the music source (saves it, switches the engine, sets `appMode`) */
   switchSource(mode: 'yt' | 'local'): void | Promise<unknown>;

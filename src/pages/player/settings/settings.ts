@@ -8,7 +8,7 @@ import type { Panel } from '../panel/panel.js';
 import { buildSettings, folderLine, type SettingsEls } from './dom.js';
 import { skinOf, type SkinKeeper } from './skins.js';
 import type { VisSync } from './sync.js';
-import { SIZES, sourceInfo, syncInfo, updateRow, type UpdateRow } from './texts.js';
+import { SIZES, T, sourceInfo, syncInfo, updateRow, type UpdateRow } from './texts.js';
 
 /** the popup's size is reported again this long after a size change */
 export const SIZE_REPORT_MS = 60;
@@ -48,6 +48,8 @@ export class Settings {
   /** the update row as last drawn */
   update: UpdateRow = updateRow({ state: 'off' });
   private updateAct: 'install' | 'check' | null = null;
+  /** counts the update states pushed, so that an older answer does not draw over a newer push */
+  private updateSeq = 0;
   private mirrorShown = false;
   private copyTimer = 0;
   private redrawing: Promise<void> | null = null;
@@ -161,6 +163,7 @@ export class Settings {
     const mode = this.send('getMode');
     const scale = this.send('getUiScale');
     const mirror = this.send('mirrorInfo');
+    const updates = this.updateSeq;
     const app = this.send('appInfo');
     // 1. music source
     this.renderSource(localInfoOf(await mode));
@@ -178,7 +181,9 @@ export class Settings {
     // 5. about
     const info = (await app) as { name?: unknown; version?: unknown; update?: unknown } | undefined;
     this.renderAbout(info);
-    this.onUpdateChanged(info && typeof info.update === 'object' ? info.update : { state: 'off' });
+    // an update state pushed meanwhile is newer than this answer's
+    if (updates === this.updateSeq)
+      this.drawUpdate(info && typeof info.update === 'object' ? info.update : { state: 'off' });
   }
 
   renderSource(info: LocalInfo): void {
@@ -190,7 +195,8 @@ export class Settings {
     els.mirrorSec.hidden = local;
     els.folders.hidden = !local;
     els.localBtns.hidden = !local;
-    els.srcInfo.textContent = info.mode ? sourceInfo(info) : sourceInfo({ ...info, mode: 'yt' });
+    // without an answer the source is not known: the line says what the section is for
+    els.srcInfo.textContent = info.mode ? sourceInfo(info) : T.sourceBefore;
     const doc = els.root.ownerDocument;
     els.folders.replaceChildren(
       ...info.folders.map((path) => {
@@ -220,21 +226,27 @@ export class Settings {
     );
   }
 
-  /** Draws the update row for an update state (also the main process's call on every change). */
+  /** The main process's call on every change of the update state: the row is drawn at once. */
   onUpdateChanged(state: unknown): true {
+    this.updateSeq++;
+    this.drawUpdate(state);
+    return true;
+  }
+
+  /** Draws the update row for an update state. */
+  private drawUpdate(state: unknown): void {
     const row = updateRow(
       state && typeof state === 'object' ? (state as Partial<UpdateState>) : { state: 'off' },
     );
     this.update = row;
     const els = this.els;
-    if (!els) return true;
+    if (!els) return;
     els.update.hidden = !row.shown;
     els.update.classList.toggle('ready', row.ready);
     els.updateText.textContent = row.text;
     els.updateBtn.hidden = !row.button;
     els.updateBtn.textContent = row.button?.label ?? '';
     this.updateAct = row.button?.act ?? null;
-    return true;
   }
 
   /** The settings row of the visualizer delay. */
@@ -318,14 +330,12 @@ export class Settings {
     await this.refreshSettingsIfOpen();
   }
 
-  /** The add-folder flow: the page's own when it is there, else the folder dialog's answer shown here. */
+  /** The add-folder flow (the page's own when it is there, else the bare command); its answer is shown. */
   async addFolder(): Promise<void> {
-    if (hasHook('addFolder')) {
-      await Promise.resolve(callHook('addFolder'));
-      await this.refreshSettingsIfOpen();
-      return;
-    }
-    const info = localInfoOf(await this.send('localAddFolder'));
+    const got = hasHook('addFolder')
+      ? await Promise.resolve(callHook('addFolder'))
+      : await this.send('localAddFolder');
+    const info = localInfoOf(got);
     if (info.mode) this.renderSource(info);
     void this.sendSettingsSize();
   }

@@ -256,6 +256,9 @@ ${shells('glass')}{background:radial-gradient(60% 80% at 0% 0%,rgba(58,123,255,.
 .skin-brutal .dock-row.sel{background:#000;box-shadow:none}
 .skin-brutal .dock-row.sel .r-t,.skin-brutal .dock-row.sel .r-b,.skin-brutal .dock-row.sel .r-n{color:#ffe600}
 .skin-brutal .settings{background:#ffe600;border:3px solid #000;box-shadow:6px 6px 0 #000}
+.skin-brutal .set-switch i{background:#fff;box-shadow:inset 0 0 0 2px #000}
+.skin-brutal .set-switch i::after{background:#000}
+.skin-brutal .set-switch input:checked+i{background:#ff2d55}
 `;
 
 /** Every skin's rules: the tokens on the root, then the looks. */

@@ -75,6 +75,8 @@ export class VisSync {
   visDelayMs = 0;
   visDelaySaveT = 0;
   syncTest: SyncTest | null = null;
+  /** counts the detections, so that a late answer gives way to a later change */
+  private detectSeq = 0;
 
   constructor(private readonly host: SyncHost) {}
 
@@ -89,9 +91,12 @@ export class VisSync {
 
   /** Finds the current device (asked of the main process when no name is given) and its delay. */
   async visDetectDevice(name?: string): Promise<void> {
+    const seq = ++this.detectSeq;
     let dev = name;
     if (typeof dev !== 'string') {
       const got = await this.host.send('audioOut');
+      // a device change told meanwhile is newer than this answer
+      if (seq !== this.detectSeq) return;
       dev = typeof got === 'string' ? got : '';
     }
     this.visDevName = dev;
