@@ -164,7 +164,7 @@ describe('part windows', () => {
     expect([r.win.vis.fullScreen, r.win.vis.visible, prefsFile().visOpen]).toEqual([false, false, false]);
   });
 
-  it('rescales: 100 % to 200 % doubles a docked EQ offset and size, a loose playlist keeps its top-left', async () => {
+  it('rescales: 100 % to 200 % doubles a docked EQ offset and size, a loose playlist keeps its top-left and fits the screen', async () => {
     const r = await start({});
     await r.control('toggleEq', true);
     await r.control('toggleQueue', true);
@@ -175,13 +175,40 @@ describe('part windows', () => {
     expect(await r.control('getUiScale')).toBe(2);
     expect(at(r.player)).toMatchObject({ x: 300, y: 120, width: 1120, height: 456 });
     expect(at(r.win.eq)).toMatchObject({ x: 300, y: 576, width: 1120, height: 456 });
-    expect(at(r.win.pl)).toMatchObject({ x: 1000, y: 50, width: 1120, height: 800 });
+    // twice as wide it would run 200 px off the 1920 px screen: narrower, from its right edge
+    expect(at(r.win.pl)).toMatchObject({ x: 1000, y: 50, width: 920, height: 800 });
     expect([r.player.zoom, r.win.eq.zoom, r.win.set.zoom]).toEqual([2, 2, 2]);
     expect(r.win.pl.minSize).toEqual([600, 340]);
     expect(prefsFile().uiScale).toBe(2);
     expect(await r.control('setUiScale', 3)).toBe(1);
     expect(prefsFile().uiScale).toBe(1);
     expect(await r.control('setUiScale', 1)).toBe(1);
+  });
+
+  it('rescales a docked playlist that would run off the bottom: shorter, still docked, whole again at 100 %; one with no room is placed afresh', async () => {
+    const r = await start({});
+    await r.control('toggleQueue', true);
+    await r.settle();
+    const pl0 = at(r.win.pl);
+    expect(await r.control('setUiScale', 1.5)).toBe(1.5);
+    const m = at(r.player);
+    const pl = at(r.win.pl);
+    // under the player as before, inside the work area (1040 px high), above the playlist's least height
+    expect(pl).toMatchObject({ x: m.x, y: m.y + m.height, width: 840, height: 1040 - (m.y + m.height) });
+    expect(pl.height).toBeGreaterThanOrEqual(255);
+    expect(await r.control('setUiScale', 1)).toBe(1);
+    expect(at(r.win.pl)).toMatchObject({ x: pl0.x, y: pl0.y, width: pl0.width, height: pl0.height });
+    // with the EQ between them, at 200 % the EQ ends 8 px above the work area's bottom
+    await r.control('toggleEq', true);
+    await r.settle();
+    expect(await r.control('setUiScale', 2)).toBe(2);
+    const b = at(r.win.pl);
+    expect([b.x >= 0, b.y >= 0, b.x + b.width <= 1920, b.y + b.height <= 1040]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('the settings popup: sized by the page at the scale, under the gear, closed by a player window move and by focus moving to a part window', async () => {

@@ -95,3 +95,19 @@ export function fitPlacement(i: FitInput): Rect {
   }
   return best;
 }
+
+/**
+ * A resizable window that runs off the work area its top-left lies on, made smaller from the right and
+ * the bottom to fit it, never below `min`; its top-left stays. Answers the rectangle unchanged when its
+ * top-left is on no work area.
+ */
+export function shrinkInto(r: Rect, areas: readonly Rect[], min: { width: number; height: number }): Rect {
+  const a = areas.find((a) => r.x >= a.x && r.y >= a.y && r.x < right(a) && r.y < bottom(a));
+  if (!a) return { ...r };
+  const fit = (len: number, room: number, least: number) => (len <= room ? len : Math.max(least, room));
+  return {
+    ...r,
+    width: fit(r.width, right(a) - r.x, min.width),
+    height: fit(r.height, bottom(a) - r.y, min.height),
+  };
+}

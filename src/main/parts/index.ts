@@ -9,7 +9,7 @@ import type { ControlSource } from '../control/index.js';
 import type { CommandTable } from '../control/dispatch.js';
 import { MagnetDriver, type WinId } from '../magnet/driver.js';
 import { dockedGroup, sameRect } from '../magnet/geometry.js';
-import { SIDES, fitPlacement } from './fit.js';
+import { SIDES, fitPlacement, shrinkInto } from './fit.js';
 import { resizeLimits } from '../magnet/limits.js';
 import { parseDragStep } from '../../shared/window-drag.js';
 import type { PollHooks } from '../poll.js';
@@ -128,10 +128,17 @@ export function partsPlugin(): PartsPlugin {
     }
     return out;
   };
+  // the content size a window was made smaller to when the interface grew past the screen: the size the
+  // user chose stays canonical, so the window is whole again at a smaller scale
+  const fitted: Partial<Record<'pl' | 'vis', Size>> = {};
   const takeCanon = async (name: 'pl' | 'vis') => {
     const w = plugin.parts[name];
     if (!alive(w) || (await w.isFullScreen?.())) return;
-    plugin.canon[name] = await w.getContentSize();
+    const size = await w.getContentSize();
+    const f = fitted[name];
+    if (f && f.width === size.width && f.height === size.height) return;
+    delete fitted[name];
+    plugin.canon[name] = size;
   };
 
   const magnets = new MagnetDriver({
@@ -155,7 +162,10 @@ export function partsPlugin(): PartsPlugin {
       savePartsSoon();
     },
     resizeEnded: async (id) => {
-      if (id === 'pl' || id === 'vis') await serial(() => takeCanon(id));
+      if (id === 'pl' || id === 'vis') {
+        delete fitted[id];
+        await serial(() => takeCanon(id));
+      }
       savePartsSoon();
     },
     mainMoved: () => savePartsSoon(),
@@ -408,6 +418,9 @@ export function partsPlugin(): PartsPlugin {
     await plugin.parts.vis?.setMinimumSize?.(plugin.sizes.VIS_MIN_W, plugin.sizes.VIS_MIN_H);
     const m = mw ? await mw.getBounds() : null;
     const eqH = await eqHeight();
+    const s = plugin.sizes;
+    const areas = (await ctx.displays()).map((d) => d.workArea);
+    const placed: { id: PartName; rect: Rect }[] = [];
     for (const o of shown) {
       const frame = await frameOf(o.win);
       const c = o.id === 'eq' ? { width: plugin.sizes.WIDTH, height: eqH } : plugin.canon[o.id];
@@ -416,8 +429,20 @@ export function partsPlugin(): PartsPlugin {
         group.has(o.id) && m && m0
           ? { x: m.x + Math.round((o.rect.x - m0.x) * ratio), y: m.y + Math.round((o.rect.y - m0.y) * ratio) }
           : { x: o.rect.x, y: o.rect.y };
-      await o.win.setBounds({ ...at, width: size.width + frame.width, height: size.height + frame.height });
+      const r = { ...at, width: size.width + frame.width, height: size.height + frame.height };
+      // the larger size may run off the screen: the playlist and visualizer are made smaller to fit
+      // where they are, and what still runs off (the EQ, a window on no screen) is placed afresh
+      const min =
+        o.id === 'pl' ? [s.PL_MIN_W, s.PL_MIN_H] : o.id === 'vis' ? [s.VIS_MIN_W, s.VIS_MIN_H] : null;
+      const fit = min
+        ? shrinkInto(r, areas, { width: min[0] + frame.width, height: min[1] + frame.height })
+        : r;
+      await o.win.setBounds(fit);
+      if (o.id !== 'eq' && !sameRect(fit, r))
+        fitted[o.id] = { width: fit.width - frame.width, height: fit.height - frame.height };
+      placed.push({ id: o.id, rect: fit });
     }
+    for (const { id, rect } of placed) await keepOnScreen(id, rect);
     await refreshMain();
     return next;
   }
