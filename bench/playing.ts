@@ -10,7 +10,15 @@
 // page before and after the window (the song must have advanced by the window's length) and is closed
 // while measuring. ROUNDS (default 1) alternates the three runs and takes the medians.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -77,6 +85,12 @@ function tree(root: number): Proc[] {
     todo.push(...(kids.get(pid) ?? []));
   }
   return out;
+}
+
+/** Waits (at most 10 s) until none of the processes is left, so that their profile folder can go. */
+async function gone(pids: number[]): Promise<void> {
+  for (let i = 0; i < 100 && pids.some((p) => existsSync(`/proc/${p}`)); i++)
+    await new Promise((r) => setTimeout(r, 100));
 }
 
 interface Measure {
@@ -179,8 +193,10 @@ async function appRun(simUrl: string, withVis: boolean): Promise<Measure> {
     await look.close();
     return m;
   } finally {
+    const all = tree(app.proc.pid!).map((p) => p.pid);
     app.proc.kill('SIGTERM');
     await app.exited;
+    await gone(all);
     rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
@@ -237,8 +253,10 @@ async function bareRun(simUrl: string): Promise<Measure> {
     await look.close();
     return m;
   } finally {
+    const all = tree(proc.pid!).map((p) => p.pid);
     proc.kill('SIGTERM');
     await exited;
+    await gone(all);
     rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
