@@ -546,6 +546,42 @@ describe('folders, lists and search over a stored library', () => {
     expect(titles('   ')).toEqual([]);
   });
 
+  it('finds a word only inside one track, and every word in the same track', () => {
+    const f = '/m';
+    const words = ['red', 'blue', 'redblue', 'green', 'ab', 'cd'];
+    // a track's text ends with its file name ("….mp3") and the next one's begins with its title ("cd …")
+    const tracks = Array.from({ length: 120 }, (_, i) =>
+      stored(`/m/${String(i).padStart(3, '0')}.mp3`, f, {
+        title: `${i % 7 === 0 ? 'cd ' : ''}${words[i % 4]} ${words[(i * 5) % 6]}${i % 7 === 6 ? ' ab' : ''}`,
+        artist: i % 3 ? 'Ann' : 'Bo',
+      }),
+    );
+    const { lib } = storedLibrary([f], tracks);
+    const hay = lib.rows('L:all').map((r) => {
+      const t = tracks.find((x) => x.id === r.videoId)!;
+      return { id: r.videoId, text: `${t.title} ${t.artist} ${t.album} ${t.path.slice(3)}`.toLowerCase() };
+    });
+    for (const q of [
+      'mp3cd',
+      'mp3 cd',
+      'ab cd',
+      'b cd',
+      'blue ann',
+      'ann blue red',
+      'bo redblue',
+      'green bo ab',
+      'd 0',
+    ]) {
+      const want = hay.filter((h) => q.split(' ').every((w) => h.text.includes(w))).map((h) => h.id);
+      expect(
+        lib.search(q).map((r) => r.videoId),
+        q,
+      ).toEqual(want);
+    }
+    expect(lib.search('mp3cd')).toEqual([]);
+    expect(lib.search('mp3 cd').length).toBeGreaterThan(10);
+  });
+
   it('gives the first 300 matches in path order', () => {
     const f = '/m';
     const tracks = Array.from({ length: 450 }, (_, i) =>

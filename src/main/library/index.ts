@@ -61,7 +61,25 @@ interface Index {
   tracks: LocalTrack[];
   sorted: LocalTrack[];
   hay: string[];
+  /** every `hay` joined by NUL, so one word is found across the whole library by one string search */
+  all: string;
+  /** where each track's text begins in `all` */
+  starts: Int32Array;
   byId: Map<string, LocalTrack>;
+}
+
+const SEP = '\0';
+
+/** The track whose text holds position `p` of the joined text (at or after track `from`). */
+function trackAt(starts: Int32Array, p: number, from: number): number {
+  let lo = from;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= p) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }
 
 export function trackRow(t: LocalTrack): TrackRow {
@@ -165,9 +183,14 @@ export function createLocalLibrary() {
     if (index && index.tracks === tracks) return index;
     const sorted = tracks.slice().sort((a, b) => comparePaths(a.path, b.path));
     const hay = sorted.map((t) => foldText(`${t.title} ${t.artist} ${t.album} ${baseName(t.path)}`));
+    const starts = new Int32Array(hay.length);
+    for (let i = 0, at = 0; i < hay.length; i++) {
+      starts[i] = at;
+      at += hay[i].length + SEP.length;
+    }
     const byId = new Map<string, LocalTrack>();
     for (const t of tracks) if (!byId.has(t.id)) byId.set(t.id, t);
-    index = { tracks, sorted, hay, byId };
+    index = { tracks, sorted, hay, all: hay.join(SEP), starts, byId };
     return index;
   }
 
@@ -323,11 +346,33 @@ export function createLocalLibrary() {
   function search(query: string): TrackRow[] {
     const words = queryWords(String(query ?? ''));
     if (words.length === 0) return [];
-    const { sorted, hay } = idx();
+    const { sorted, hay, all, starts } = idx();
     const out: TrackRow[] = [];
-    for (let i = 0; i < sorted.length && out.length < SEARCH_MAX; i++) {
-      const h = hay[i];
-      if (words.every((w) => h.includes(w))) out.push(trackRow(sorted[i]));
+    if (words.some((w) => w.includes(SEP))) {
+      for (let i = 0; i < sorted.length && out.length < SEARCH_MAX; i++) {
+        const h = hay[i];
+        if (words.every((w) => h.includes(w))) out.push(trackRow(sorted[i]));
+      }
+      return out;
+    }
+    // Each word is searched through the joined text from the candidate track on; a word found only in
+    // a later track makes that one the candidate (the tracks between lack the word), so the search
+    // jumps from one place of its rarest word to the next. A word never holds the separator, so no
+    // match runs from one track's text into the next one's. Longer words go first: they skip further.
+    const order = words.slice().sort((a, b) => b.length - a.length);
+    let i = 0;
+    next: while (i < starts.length && out.length < SEARCH_MAX) {
+      for (const w of order) {
+        const p = all.indexOf(w, starts[i]);
+        if (p < 0) break next;
+        const t = trackAt(starts, p, i);
+        if (t !== i) {
+          i = t;
+          continue next;
+        }
+      }
+      out.push(trackRow(sorted[i]));
+      i++;
     }
     return out;
   }

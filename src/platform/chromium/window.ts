@@ -19,6 +19,9 @@ import type { PagePin } from './schemes.js';
 export type Listeners<E> = { [K in keyof E]?: E[K][] };
 
 const MOVE_POLL_MS = 250;
+/** a window that has not moved or been resized for this long is sampled only every MOVE_IDLE_POLL_MS */
+const MOVE_IDLE_AFTER_MS = 2000;
+const MOVE_IDLE_POLL_MS = 1000;
 const WRITE_CLIPBOARD = 'function(t){return navigator.clipboard.writeText(t)}';
 /** Where a hidden window is put (and a hidden one is made), so it never shows. */
 export const OFF_SCREEN = -32000;
@@ -54,7 +57,12 @@ export class ChromiumWindow implements HostWindow {
   /** where a hidden window was before it went off screen */
   private shownAt: Rect | null = null;
   private listeners: Listeners<WindowEvents> = {};
-  private moveTimer: ReturnType<typeof setInterval> | null = null;
+  private moveTimer: ReturnType<typeof setTimeout> | null = null;
+  private moveDelay = 0;
+  /** someone listens for moves or resizes */
+  private watching = false;
+  /** when the bounds last changed or were set (ms) */
+  private boundsChangedAt = 0;
   private lastPos = '';
   private lastSize = '';
   private loadWaiters: (() => void)[] = [];
@@ -108,25 +116,53 @@ export class ChromiumWindow implements HostWindow {
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    if (this.moveTimer) clearInterval(this.moveTimer);
+    if (this.moveTimer) clearTimeout(this.moveTimer);
+    this.moveTimer = null;
     if (this.session.id) this.cdp.forget(this.session.id);
     this.emit('closed');
   }
 
   on<K extends keyof WindowEvents>(ev: K, fn: WindowEvents[K]): void {
     ((this.listeners[ev] ??= []) as unknown[]).push(fn);
-    if ((ev === 'move' || ev === 'resize') && !this.moveTimer) this.watchMoves();
+    if ((ev === 'move' || ev === 'resize') && !this.watching) this.watchMoves();
   }
 
-  /** The protocol reports no moves or resizes, so the bounds are sampled while someone listens. */
+  /**
+   * The protocol reports no moves or resizes, so the bounds are sampled while someone listens: four
+   * times a second while they change, once a second when they have been still for a while (on X11 the
+   * display server's configure events also sample at once).
+   */
   private watchMoves(): void {
-    this.moveTimer = setInterval(() => void this.checkMoved(), MOVE_POLL_MS);
+    this.watching = true;
+    this.boundsChangedAt = performance.now();
+    this.sampleIn(MOVE_POLL_MS);
+  }
+
+  private sampleIn(ms: number): void {
+    if (this.moveTimer) clearTimeout(this.moveTimer);
+    this.moveDelay = ms;
+    this.moveTimer = setTimeout(() => {
+      this.moveTimer = null;
+      void this.checkMoved().finally(() => {
+        if (!this.destroyed && !this.moveTimer) this.sampleIn(this.nextSampleMs());
+      });
+    }, ms);
     this.moveTimer.unref?.();
+  }
+
+  private nextSampleMs(): number {
+    return performance.now() - this.boundsChangedAt > MOVE_IDLE_AFTER_MS ? MOVE_IDLE_POLL_MS : MOVE_POLL_MS;
+  }
+
+  /** The bounds change (they were set, or a change was seen): sampling goes back to its fast rate. */
+  private boundsChanging(): void {
+    this.boundsChangedAt = performance.now();
+    if (this.watching && this.moveTimer && this.moveDelay > MOVE_POLL_MS) this.sampleIn(MOVE_POLL_MS);
   }
 
   /** Samples the bounds now and reports a move or resize since the last sample (the display server told of a change). */
   async checkMoved(): Promise<void> {
-    if (this.destroyed || this.hidden || !this.moveTimer) return;
+    if (this.destroyed || this.hidden || !this.watching) return;
     try {
       const b = await this.bounds();
       if (b.windowState !== 'normal') return;
@@ -136,6 +172,7 @@ export class ChromiumWindow implements HostWindow {
       const resized = !!this.lastSize && size !== this.lastSize;
       this.lastPos = pos;
       this.lastSize = size;
+      if (moved || resized) this.boundsChanging();
       if (moved) this.emit('move');
       if (resized) this.emit('resize');
     } catch {}
@@ -208,6 +245,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private setWindow(bounds: Record<string, unknown>): Promise<unknown> {
+    this.boundsChanging();
     return this.cdp.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
 

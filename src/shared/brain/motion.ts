@@ -66,6 +66,19 @@ export function createVisMotion(
 
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
+/** Steps of the band curve's table over 0..1 */
+const CURVE_STEPS = 2048;
+/** The band curve x^1.35 at every step (and one more, for the interpolation at 1). */
+const CURVE = new Float64Array(CURVE_STEPS + 2);
+for (let i = 0; i < CURVE.length; i++) CURVE[i] = Math.pow(Math.min(1, i / CURVE_STEPS), 1.35);
+
+/** x^1.35 for x in 0..1, interpolated in the table: a quarter of the time of Math.pow, within 4e-6. */
+function curve(x: number): number {
+  const at = x * CURVE_STEPS;
+  const k = at | 0;
+  return CURVE[k] + (CURVE[k + 1] - CURVE[k]) * (at - k);
+}
+
 /**
  * One display frame: replays the moment now − `visDelayMs` (dt: seconds since the previous frame, at
  * most 0.1; now: wall clock, ms) and rewrites `VA`.
@@ -118,10 +131,22 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
   const raw = va.raw;
   const bands = va.bands;
   const db = va.db;
+  // Each band within its recent span as well: reacts to an entering sound even where the dB hardly move.
+  const kLoDown = Math.min(1, dt * 6);
+  const kLoUp = Math.min(1, dt * 1.5);
+  const kHiUp = Math.min(1, dt * 12);
+  const kHiDown = Math.min(1, dt * 0.3);
+  const dlo = va.dlo;
+  const dhi = va.dhi;
+  const dyn = va.dyn;
+  // Sums of the bass (the first 14 bands), mid (the next 26) and high bands (the last 24).
+  let sb = 0;
+  let sm = 0;
+  let sh = 0;
   for (let i = 0; i < VA_BANDS; i++) {
     const f = b[i];
     if (has && f > 0) {
-      raw[i] = gate * Math.pow(clamp((f + (22 * i) / 63 - lo) / 160, 0, 1), 1.35);
+      raw[i] = gate * curve(clamp((f + (22 * i) / 63 - lo) / 160, 0, 1));
       db[i] = ((f - m.vDbRef) * 90) / 255;
     } else {
       raw[i] = 0;
@@ -130,46 +155,47 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
     const v = Math.min(1, raw[i]);
     const d = bands[i];
     bands[i] = v > d ? d + (v - d) * rise : Math.max(v, d - fall);
+    const s = bands[i];
+    if (i < 14) sb += s;
+    else if (i < 40) sm += s;
+    else sh += s;
+    dlo[i] += (s - dlo[i]) * (s < dlo[i] ? kLoDown : kLoUp);
+    dhi[i] += (s - dhi[i]) * (s > dhi[i] ? kHiUp : kHiDown);
+    dyn[i] = clamp((s - dlo[i]) / Math.max(0.18, dhi[i] - dlo[i]), 0, 1);
   }
 
-  // Waveform: smoothed twice, levelled by its own peak follower.
+  // Waveform: smoothed twice, levelled by its own peak follower (of the unsmoothed samples).
   const w = va.wave;
   let wm = 0;
   if (has) {
     const sw = S.wave;
     for (let i = 0; i < VA_WAVE; i++) {
-      const x = sw[i];
-      w[i] = x;
-      const a = x < 0 ? -x : x;
+      const a = sw[i] < 0 ? -sw[i] : sw[i];
       if (a > wm) wm = a;
     }
-  } else w.fill(0);
-  // Both passes in one sweep, the second one point behind the first; the neighbours are carried in
-  // variables (rounded as the array would round them) rather than read back from the array just written.
-  const last = VA_WAVE - 1;
-  const f32 = Math.fround;
-  let b0 = w[0]; // second pass, left neighbour (already smoothed)
-  let a1 = f32((w[0] + 2 * w[1] + w[2]) / 4); // first pass at i
-  for (let i = 1; i < last; i++) {
-    const a2 = i + 1 < last ? f32((a1 + 2 * w[i + 1] + w[i + 2]) / 4) : w[last]; // first pass at i + 1
-    const v = f32((b0 + 2 * a1 + a2) / 4);
-    w[i] = v;
-    b0 = v;
-    a1 = a2;
   }
   m.vWagc = Math.max(wm, m.vWagc - 0.2 * dt, 0.004);
-  if (wm < 0.002) w.fill(0);
+  if (!has || wm < 0.002) w.fill(0);
   else {
+    // Both passes and the levelling in one sweep, the second pass one point behind the first; the
+    // neighbours are carried in variables (rounded as an array would round them).
+    const sw = S.wave;
     const g = 0.9 / m.vWagc;
-    for (let i = 0; i < VA_WAVE; i++) w[i] = clamp(w[i] * g, -1, 1);
+    const last = VA_WAVE - 1;
+    const f32 = Math.fround;
+    let b0 = f32(sw[0]); // second pass, left neighbour (already smoothed)
+    let a1 = f32((b0 + 2 * sw[1] + sw[2]) / 4); // first pass at i
+    w[0] = clamp(b0 * g, -1, 1);
+    for (let i = 1; i < last; i++) {
+      const a2 = i + 1 < last ? f32((a1 + 2 * sw[i + 1] + sw[i + 2]) / 4) : f32(sw[last]); // first pass at i + 1
+      const v = f32((b0 + 2 * a1 + a2) / 4);
+      w[i] = clamp(v * g, -1, 1);
+      b0 = v;
+      a1 = a2;
+    }
+    w[last] = clamp(f32(sw[last]) * g, -1, 1);
   }
 
-  let sb = 0;
-  let sm = 0;
-  let sh = 0;
-  for (let i = 0; i < 14; i++) sb += bands[i];
-  for (let i = 14; i < 40; i++) sm += bands[i];
-  for (let i = 40; i < VA_BANDS; i++) sh += bands[i];
   va.bass = sb / 14;
   va.mid = sm / 26;
   va.high = sh / 24;
@@ -213,21 +239,6 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
     va.dropE = 1;
     va.flash = 1;
     m.vHueT += 0.34;
-  }
-
-  // Each band within its recent span: reacts to an entering sound even where the dB hardly move.
-  const kLoDown = Math.min(1, dt * 6);
-  const kLoUp = Math.min(1, dt * 1.5);
-  const kHiUp = Math.min(1, dt * 12);
-  const kHiDown = Math.min(1, dt * 0.3);
-  const dlo = va.dlo;
-  const dhi = va.dhi;
-  const dyn = va.dyn;
-  for (let i = 0; i < VA_BANDS; i++) {
-    const v = bands[i];
-    dlo[i] += (v - dlo[i]) * (v < dlo[i] ? kLoDown : kLoUp);
-    dhi[i] += (v - dhi[i]) * (v > dhi[i] ? kHiUp : kHiDown);
-    dyn[i] = clamp((v - dlo[i]) / Math.max(0.18, dhi[i] - dlo[i]), 0, 1);
   }
 
   if (va.drop) {

@@ -1,0 +1,71 @@
+// The bounds sampling of a Chromium window, on a stand-in protocol connection: moves and resizes are
+// reported, the sampling is fast while the bounds change and slow while they are still.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Cdp, CdpSession } from './cdp.js';
+import { ChromiumWindow } from './window.js';
+
+function standIn() {
+  const bounds = { left: 100, top: 100, width: 560, height: 228, windowState: 'normal' };
+  const asked: number[] = [];
+  const root = {
+    id: undefined,
+    on() {},
+    async send(method: string, params?: object): Promise<any> {
+      if (method === 'Browser.getWindowBounds') {
+        asked.push(Date.now());
+        return { bounds: { ...bounds } };
+      }
+      if (method === 'Browser.setWindowBounds') Object.assign(bounds, (params as { bounds: object }).bounds);
+      return {};
+    },
+  };
+  const cdp = { root, forget() {} } as unknown as Cdp;
+  const session = { id: 's1', on() {}, send: async () => ({}) } as unknown as CdpSession;
+  const spec = { role: 'player', width: 560, height: 228, show: true, frame: false };
+  const win = new ChromiumWindow(cdp, 't1', session, 1, spec);
+  /** samples asked within [from, to) ms since the start */
+  const samples = (t0: number, from: number, to: number) =>
+    asked.filter((t) => t - t0 >= from && t - t0 < to).length;
+  return { win, bounds, samples };
+}
+
+describe('bounds sampling of a Chromium window', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('samples four times a second while the bounds change and once a second while they are still', async () => {
+    const { win, bounds, samples } = standIn();
+    const moves: number[] = [];
+    const resizes: number[] = [];
+    const t0 = Date.now();
+    win.on('move', () => moves.push(Date.now() - t0));
+    win.on('resize', () => resizes.push(Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(samples(t0, 0, 2000)).toBeGreaterThanOrEqual(7);
+    expect(samples(t0, 3000, 6000)).toBeLessThanOrEqual(3);
+    expect(moves).toEqual([]);
+
+    // Moved by someone else (the window manager): seen within a second, then sampled fast again.
+    bounds.left = 400;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(moves).toHaveLength(1);
+    const seen = t0 + moves[0];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(samples(seen, 1, 1001)).toBeGreaterThanOrEqual(4);
+    bounds.width = 600;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(resizes).toHaveLength(1);
+
+    // Still again, then bounds set by the application: fast at once.
+    await vi.advanceTimersByTimeAsync(5000);
+    const set = Date.now();
+    await win.setBounds({ x: 10, y: 10 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(samples(set, 0, 1000)).toBeGreaterThanOrEqual(3);
+    expect(moves).toHaveLength(2);
+  });
+});
