@@ -53,7 +53,8 @@ describe('pages of the application on the Chromium host', () => {
 
   afterAll(async () => {
     host?.quit();
-    rmSync(root, { recursive: true, force: true });
+    // the browser's helper processes may still write to the profile for a moment after the quit
+    rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   async function open(pinned: boolean, fileAccess = false): Promise<ChromiumWindow> {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalLibrary } from '../src/main/library/index.js';
 import { FOLDER_IMAGE_MAX, findCover, readFolderImage } from '../src/main/library/cover.js';
 import { readMetadata, readTags } from '../src/main/library/tags.js';
+import { runAsUser } from './helpers/as-user.js';
 import { makeImage, tempDir, writeTaggedMp3 } from './helpers/media.js';
 
 let root: string;
@@ -125,7 +126,7 @@ describe('files a scan cannot list as they are', () => {
     await lib.flush();
   });
 
-  it('does not list a file it cannot read', () => {
+  it('does not list a file it cannot read', async () => {
     const dir = join(root, 'rights');
     mkdirSync(dir);
     writeTaggedMp3(join(dir, 'Open - Song.mp3'), {});
@@ -135,15 +136,7 @@ describe('files a scan cannot list as they are', () => {
     for (const d of [root, dir, data]) chmodSync(d, 0o777);
     // Access rights bind a user, not root: the scan runs as an ordinary user when the tests run as root.
     const script = join(import.meta.dirname, 'fixtures', 'scan-folder.ts');
-    const node = [process.execPath, '--import', 'tsx', script, dir, data];
-    const cmd =
-      process.getuid?.() === 0
-        ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node]
-        : node;
-    const out = execFileSync(cmd[0], cmd.slice(1), {
-      cwd: join(import.meta.dirname, '..'),
-      encoding: 'utf8',
-    });
+    const out = await runAsUser({ path: script }, [dir, data]);
     const { paths, lines } = JSON.parse(out.trim().split('\n').at(-1)!) as {
       paths: string[];
       lines: string[];

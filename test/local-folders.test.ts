@@ -2,7 +2,6 @@
 // the listed folder, clear refusals), the checks a chosen folder passes, and the add-folder flow of
 // the main process on the fake host: system dialog, the player's own chooser, cancel, crash, hang.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { admitFolders, folderProblem, listFolders } from '../src/main/local-mode/folders.js';
@@ -11,6 +10,7 @@ import { DIALOG_TIMEOUT_MS, localEnginePlugin } from '../src/main/local-mode/ind
 import { folderDialogOptions, foldersFromDialog } from '../src/platform/electron/folder-dialog.js';
 import type { LocalInfo } from '../src/shared/types.js';
 import { boot, useFakeApps } from './control-fixture.js';
+import { runAsUser } from './helpers/as-user.js';
 import { tempDir, writeTaggedMp3 } from './helpers/media.js';
 
 let root: string;
@@ -68,7 +68,7 @@ describe('folder listing', () => {
     expect(l).toMatchObject({ folders: [], error: expect.stringContaining('is a file'), parent: music });
   });
 
-  it('refuses a folder that cannot be read', () => {
+  it('refuses a folder that cannot be read', async () => {
     const locked = join(root, 'Locked');
     mkdirSync(locked);
     chmodSync(locked, 0);
@@ -77,14 +77,9 @@ describe('folder listing', () => {
       if (process.getuid?.() !== 0) expect(folderProblem(locked)).toContain('cannot be read');
       else {
         // access rights bind a user, not root: asked as an ordinary user in a process of its own
-        const module = JSON.stringify(join(import.meta.dirname, '..', 'src/main/local-mode/folders.ts'));
-        const code = `import(${module}).then((m) => console.log(m.folderProblem(${JSON.stringify(locked)})))`;
-        const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', code], {
-          cwd: join(import.meta.dirname, '..'),
-          encoding: 'utf8',
-          uid: 65534,
-          gid: 65534,
-        });
+        const source = `import { folderProblem } from './src/main/local-mode/folders.ts';
+          console.log(folderProblem(process.argv[2]));`;
+        const out = await runAsUser({ source }, [locked]);
         expect(out.trim()).toBe(`The folder "${locked}" cannot be read`);
       }
     } finally {

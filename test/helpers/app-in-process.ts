@@ -91,7 +91,7 @@ export async function startAppInProcess(opts: InProcessOptions): Promise<InProce
     async stop() {
       await ctx.quitApp();
       await gone;
-      rmSync(root, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }
