@@ -1,45 +1,48 @@
 // The spectra of the music brain's front end in WebAssembly with 128-bit SIMD: the same transform as
 // src/shared/brain/fft.ts (load with the size-2 and size-8 stages, radix-4 stages, a closing radix-2
-// stage, the split step), one complex number per f64x2 (re, im), in the same order of operations, so
-// the spectra come out bit for bit the same as the JavaScript path's.
+// stage, the split step) in single precision, two complex numbers per f32x4 (re, im, re, im), every
+// operation the one fft.ts rounds to single precision, in the same order, so the spectra come out bit
+// for bit the same as the JavaScript path's.
 //
 // Memory is laid out by the caller above heapBase(). A transform is described by a header of i32 words:
 //   0 n        real length N
-//   1 z        N/2 complex points (f64 pairs)
+//   1 z        N/2 complex points (f32 pairs)
 //   2 pw       N/2 squared magnitudes (f64)
-//   3 cs       split twiddles for k ≤ N/4: (cos, cos), (sin, −sin)... see below
-//   4 tw       radix-4 twiddles from size 32 up, per stage and k three twiddles
-//   5 tw2      closing radix-2 twiddles (0 when there is no closing stage)
+//   3 cs       split twiddles: (cos, sin) of k = 0, then per k = 2j + 1, 2j + 2 a twiddle pair (below)
+//   4 tw       radix-4 twiddles from size 32 up: per stage and pair of k, the pairs of w^2k, w^k, w^3k
+//   5 tw2      closing radix-2 twiddles per pair of k (0 when there is no closing stage)
 //   6 src      per block of 8 points the sample offset of its first point (i32)
-//   7 wsrc     the window in reading order, per block 8 (re, im) weight pairs (f64)
-// A twiddle (c, s) is stored as two f64x2: (c, c) and (−s, s), so that x·w = x·(c, c) + swap(x)·(−s, s).
+//   7 wsrc     the window in reading order, per two blocks and point the (re, im) weights of both
+//   8 lin      room for a window that wraps round the ring, copied out straight
+// A twiddle pair (c, s) of k and (c', s') of k + 1 is stored as two f32x4: (c, c, c', c') and
+// (−s, s, −s', s'), so that x·w = x·(c, c, c', c') + swap(x)·(−s, s, −s', s').
 
 export function heapBase(): usize {
   return (__heap_base + 15) & ~15;
 }
 
+// (im, re) of both numbers
 // @ts-ignore: decorator
 @inline function swap(x: v128): v128 {
-  return f64x2.shuffle(x, x, 1, 0);
+  return i32x4.shuffle(x, x, 1, 0, 3, 2);
 }
 
 // (x.im, −x.re): multiplication by −i
 // @ts-ignore: decorator
 @inline function mulMinusI(x: v128): v128 {
-  return f64x2.mul(swap(x), f64x2(1, -1));
+  return f32x4.mul(swap(x), f32x4(1, -1, 1, -1));
 }
 
 // @ts-ignore: decorator
 @inline function cmul(x: v128, t: usize): v128 {
-  return f64x2.add(f64x2.mul(x, v128.load(t)), f64x2.mul(swap(x), v128.load(t, 16)));
+  return f32x4.add(f32x4.mul(x, v128.load(t)), f32x4.mul(swap(x), v128.load(t, 16)));
 }
 
-// One pair of ring samples (re, im) at ring slot p, as f64.
+// Point j of two blocks: the sample pairs at a + 4·i and a + 4·i', times their window weights.
 // @ts-ignore: decorator
-@inline function pair(ring: usize, mask: i32, p: i32): v128 {
-  const q = p & mask;
-  if (q != mask) return f64x2.promote_low_f32x4(v128.load64_zero(ring + (<usize>q << 2)));
-  return f64x2(<f64>load<f32>(ring + (<usize>q << 2)), <f64>load<f32>(ring));
+@inline function pts(a: usize, i: i32, i2: i32, w: usize): v128 {
+  const v = v128.load64_lane(a + (<usize>i2 << 2), v128.load64_zero(a + (<usize>i << 2)), 1);
+  return f32x4.mul(v, v128.load(w));
 }
 
 function loadStage8(h: usize, ring: usize, mask: i32, start: i32): void {
@@ -47,51 +50,77 @@ function loadStage8(h: usize, ring: usize, mask: i32, start: i32): void {
   const z = <usize>load<i32>(h, 4);
   const src = <usize>load<i32>(h, 24);
   const wsrc = <usize>load<i32>(h, 28);
+  // the window's samples straight from base
+  const s0 = start & mask;
+  let base = ring + (<usize>s0 << 2);
+  if (s0 + n > mask + 1) {
+    base = <usize>load<i32>(h, 32);
+    const head = (mask + 1 - s0) << 2;
+    memory.copy(base, ring + (<usize>s0 << 2), head);
+    memory.copy(base + head, ring, (n << 2) - head);
+  }
   const e = n >> 3;
   const blocks = n >> 4;
-  const R = f64x2.splat(Math.SQRT1_2);
-  for (let p = 0; p < blocks; p++) {
-    const s = start + load<i32>(src + (<usize>p << 2));
-    const w = wsrc + (<usize>p << 7);
-    const o = z + (<usize>p << 7);
-    const x0 = f64x2.mul(pair(ring, mask, s), v128.load(w));
-    const x1 = f64x2.mul(pair(ring, mask, s + 4 * e), v128.load(w, 16));
-    const x2 = f64x2.mul(pair(ring, mask, s + 2 * e), v128.load(w, 32));
-    const x3 = f64x2.mul(pair(ring, mask, s + 6 * e), v128.load(w, 48));
-    const x4 = f64x2.mul(pair(ring, mask, s + e), v128.load(w, 64));
-    const x5 = f64x2.mul(pair(ring, mask, s + 5 * e), v128.load(w, 80));
-    const x6 = f64x2.mul(pair(ring, mask, s + 3 * e), v128.load(w, 96));
-    const x7 = f64x2.mul(pair(ring, mask, s + 7 * e), v128.load(w, 112));
+  const R = f32x4.splat(<f32>Math.SQRT1_2);
+  for (let p = 0; p < blocks; p += 2) {
+    const s = load<i32>(src + (<usize>p << 2));
+    const s2 = load<i32>(src + (<usize>p << 2), 4);
+    const w = wsrc + (<usize>p << 6);
+    const o = z + (<usize>p << 6);
+    const x0 = pts(base, s, s2, w);
+    const x1 = pts(base, s + 4 * e, s2 + 4 * e, w + 16);
+    const x2 = pts(base, s + 2 * e, s2 + 2 * e, w + 32);
+    const x3 = pts(base, s + 6 * e, s2 + 6 * e, w + 48);
+    const x4 = pts(base, s + e, s2 + e, w + 64);
+    const x5 = pts(base, s + 5 * e, s2 + 5 * e, w + 80);
+    const x6 = pts(base, s + 3 * e, s2 + 3 * e, w + 96);
+    const x7 = pts(base, s + 7 * e, s2 + 7 * e, w + 112);
     // size 2
-    const a0 = f64x2.add(x0, x1);
-    const a1 = f64x2.sub(x0, x1);
-    const b0 = f64x2.add(x2, x3);
-    const b1 = f64x2.sub(x2, x3);
-    const c0 = f64x2.add(x4, x5);
-    const c1 = f64x2.sub(x4, x5);
-    const d0 = f64x2.add(x6, x7);
-    const d1 = f64x2.sub(x6, x7);
-    // size 8, k = 0
-    let s0 = f64x2.add(a0, b0);
-    let s1 = f64x2.sub(a0, b0);
-    let s2 = f64x2.add(c0, d0);
-    let s3 = mulMinusI(f64x2.sub(c0, d0));
-    v128.store(o, f64x2.add(s0, s2));
-    v128.store(o, f64x2.sub(s0, s2), 64);
-    v128.store(o, f64x2.add(s1, s3), 32);
-    v128.store(o, f64x2.sub(s1, s3), 96);
+    const a0 = f32x4.add(x0, x1);
+    const a1 = f32x4.sub(x0, x1);
+    const b0 = f32x4.add(x2, x3);
+    const b1 = f32x4.sub(x2, x3);
+    const c0 = f32x4.add(x4, x5);
+    const c1 = f32x4.sub(x4, x5);
+    const d0 = f32x4.add(x6, x7);
+    const d1 = f32x4.sub(x6, x7);
+    // size 8, k = 0; the low halves go to block p, the high halves to block p + 1
+    let s0 = f32x4.add(a0, b0);
+    let s1 = f32x4.sub(a0, b0);
+    let s2v = f32x4.add(c0, d0);
+    let s3 = mulMinusI(f32x4.sub(c0, d0));
+    let r = f32x4.add(s0, s2v);
+    v128.store64_lane(o, r, 0);
+    v128.store64_lane(o, r, 1, 64);
+    r = f32x4.sub(s0, s2v);
+    v128.store64_lane(o, r, 0, 32);
+    v128.store64_lane(o, r, 1, 96);
+    r = f32x4.add(s1, s3);
+    v128.store64_lane(o, r, 0, 16);
+    v128.store64_lane(o, r, 1, 80);
+    r = f32x4.sub(s1, s3);
+    v128.store64_lane(o, r, 0, 48);
+    v128.store64_lane(o, r, 1, 112);
     // k = 1: b·(−i), c·(1 − i)/√2, d·(−1 − i)/√2
     const bb = mulMinusI(b1);
-    const cc = f64x2.mul(f64x2.add(c1, mulMinusI(c1)), R);
-    const dd = f64x2.mul(f64x2.sub(mulMinusI(d1), d1), R);
-    s0 = f64x2.add(a1, bb);
-    s1 = f64x2.sub(a1, bb);
-    s2 = f64x2.add(cc, dd);
-    s3 = mulMinusI(f64x2.sub(cc, dd));
-    v128.store(o, f64x2.add(s0, s2), 16);
-    v128.store(o, f64x2.sub(s0, s2), 80);
-    v128.store(o, f64x2.add(s1, s3), 48);
-    v128.store(o, f64x2.sub(s1, s3), 112);
+    const cc = f32x4.mul(f32x4.add(c1, mulMinusI(c1)), R);
+    const dd = f32x4.mul(f32x4.sub(mulMinusI(d1), d1), R);
+    s0 = f32x4.add(a1, bb);
+    s1 = f32x4.sub(a1, bb);
+    s2v = f32x4.add(cc, dd);
+    s3 = mulMinusI(f32x4.sub(cc, dd));
+    r = f32x4.add(s0, s2v);
+    v128.store64_lane(o, r, 0, 8);
+    v128.store64_lane(o, r, 1, 72);
+    r = f32x4.sub(s0, s2v);
+    v128.store64_lane(o, r, 0, 40);
+    v128.store64_lane(o, r, 1, 104);
+    r = f32x4.add(s1, s3);
+    v128.store64_lane(o, r, 0, 24);
+    v128.store64_lane(o, r, 1, 88);
+    r = f32x4.sub(s1, s3);
+    v128.store64_lane(o, r, 0, 56);
+    v128.store64_lane(o, r, 1, 120);
   }
 }
 
@@ -99,20 +128,20 @@ function stages(h: usize): void {
   const m = load<i32>(h) >> 1;
   const z = <usize>load<i32>(h, 4);
   let tw = <usize>load<i32>(h, 16);
-  const end = z + (<usize>m << 4);
+  const end = z + (<usize>m << 3);
   let q = 8;
   for (; 4 * q <= m; q *= 4) {
-    const q2 = <usize>q << 4; // bytes per quarter block
+    const q2 = <usize>q << 3; // bytes per quarter block
     const step = q2 << 2;
-    for (let k = 0; k < q; k++) {
-      const t = tw + <usize>k * 96;
+    for (let k = 0; k < q; k += 2) {
+      const t = tw + <usize>(k >> 1) * 96;
       const w1c = v128.load(t);
       const w1s = v128.load(t, 16);
       const w2c = v128.load(t, 32);
       const w2s = v128.load(t, 48);
       const w3c = v128.load(t, 64);
       const w3s = v128.load(t, 80);
-      for (let s = z + (<usize>k << 4); s < end; s += step) {
+      for (let s = z + (<usize>k << 3); s < end; s += step) {
         const i1 = s + q2;
         const i2 = i1 + q2;
         const i3 = i2 + q2;
@@ -120,33 +149,43 @@ function stages(h: usize): void {
         const x1 = v128.load(i1);
         const x2 = v128.load(i2);
         const x3 = v128.load(i3);
-        const b = f64x2.add(f64x2.mul(x1, w2c), f64x2.mul(swap(x1), w2s));
-        const c = f64x2.add(f64x2.mul(x2, w1c), f64x2.mul(swap(x2), w1s));
-        const d = f64x2.add(f64x2.mul(x3, w3c), f64x2.mul(swap(x3), w3s));
-        const s0 = f64x2.add(a, b);
-        const s1 = f64x2.sub(a, b);
-        const s2 = f64x2.add(c, d);
-        const s3 = mulMinusI(f64x2.sub(c, d));
-        v128.store(s, f64x2.add(s0, s2));
-        v128.store(i2, f64x2.sub(s0, s2));
-        v128.store(i1, f64x2.add(s1, s3));
-        v128.store(i3, f64x2.sub(s1, s3));
+        const b = f32x4.add(f32x4.mul(x1, w2c), f32x4.mul(swap(x1), w2s));
+        const c = f32x4.add(f32x4.mul(x2, w1c), f32x4.mul(swap(x2), w1s));
+        const d = f32x4.add(f32x4.mul(x3, w3c), f32x4.mul(swap(x3), w3s));
+        const s0 = f32x4.add(a, b);
+        const s1 = f32x4.sub(a, b);
+        const s2 = f32x4.add(c, d);
+        const s3 = mulMinusI(f32x4.sub(c, d));
+        v128.store(s, f32x4.add(s0, s2));
+        v128.store(i2, f32x4.sub(s0, s2));
+        v128.store(i1, f32x4.add(s1, s3));
+        v128.store(i3, f32x4.sub(s1, s3));
       }
     }
-    tw += <usize>q * 96;
+    tw += <usize>(q >> 1) * 96;
   }
   if (q < m) {
     const tw2 = <usize>load<i32>(h, 20);
-    const hb = <usize>q << 4;
-    for (let k = 0; k < q; k++) {
-      const a = z + (<usize>k << 4);
+    const hb = <usize>q << 3;
+    for (let k = 0; k < q; k += 2) {
+      const a = z + (<usize>k << 3);
       const b = a + hb;
-      const x = cmul(v128.load(b), tw2 + (<usize>k << 5));
+      const x = cmul(v128.load(b), tw2 + (<usize>k << 4));
       const av = v128.load(a);
-      v128.store(b, f64x2.sub(av, x));
-      v128.store(a, f64x2.add(av, x));
+      v128.store(b, f32x4.sub(av, x));
+      v128.store(a, f32x4.add(av, x));
     }
   }
+}
+
+// |x|² of both numbers of x, in double precision, times g.
+// @ts-ignore: decorator
+@inline function norms(x: v128, g: v128): v128 {
+  const lo = f64x2.promote_low_f32x4(x);
+  const hi = f64x2.promote_low_f32x4(i32x4.shuffle(x, x, 2, 3, 0, 1));
+  const l2 = f64x2.mul(lo, lo);
+  const h2 = f64x2.mul(hi, hi);
+  return f64x2.mul(f64x2.add(v128.shuffle<f64>(l2, h2, 0, 2), v128.shuffle<f64>(l2, h2, 1, 3)), g);
 }
 
 /**
@@ -164,22 +203,38 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
   stages(h);
   const g = 2 / <f64>n;
   const g2 = g * g;
+  const gv = f64x2.splat(g2);
   const hh = m >> 1;
-  const conj = f64x2(1, -1);
-  for (let k = 0; k <= hh; k++) {
-    const Z = v128.load(z + (<usize>k << 4));
-    const C = f64x2.mul(v128.load(z + (<usize>((m - k) & (m - 1)) << 4)), conj);
-    const E = f64x2.add(Z, C);
-    const O = mulMinusI(f64x2.sub(Z, C));
-    const T = cmul(O, cs + (<usize>k << 5));
-    const X = f64x2.add(E, T);
-    const X2 = f64x2.mul(X, X);
-    store<f64>(pw + (<usize>k << 3), (f64x2.extract_lane(X2, 0) + f64x2.extract_lane(X2, 1)) * g2);
-    if (k > 0 && k < hh) {
-      const Y = f64x2.sub(E, T);
-      const Y2 = f64x2.mul(Y, Y);
-      store<f64>(pw + (<usize>(m - k) << 3), (f64x2.extract_lane(Y2, 0) + f64x2.extract_lane(Y2, 1)) * g2);
-    }
+  // X_k = E_k + w^k·O_k and X_(m−k) = conj(E_k − w^k·O_k), from E_k = Z_k + conj Z_(m−k) and
+  // O_k = −i·(Z_k − conj Z_(m−k)). Bin 0 alone:
+  {
+    const zr = load<f32>(z);
+    const zi = load<f32>(z, 4);
+    const cr = zr;
+    const ci = -zi;
+    const wr = load<f32>(cs);
+    const wi = load<f32>(cs, 4);
+    const er = zr + cr;
+    const ei = zi + ci;
+    const or = zi - ci;
+    const oi = cr - zr;
+    const xr = er + (wr * or - wi * oi);
+    const xi = ei + (wr * oi + wi * or);
+    store<f64>(pw, (<f64>xr * <f64>xr + <f64>xi * <f64>xi) * g2);
+  }
+  // then k and k + 1 together, their mirrors m − k and m − k − 1 with them; the last pair (m/2 − 1,
+  // m/2) has no mirror for m/2
+  const conj = f32x4(1, -1, 1, -1);
+  for (let k = 1; k < hh; k += 2) {
+    const Z = v128.load(z + (<usize>k << 3));
+    const Cm = v128.load(z + (<usize>(m - k - 1) << 3));
+    const C = f32x4.mul(i32x4.shuffle(Cm, Cm, 2, 3, 0, 1), conj);
+    const E = f32x4.add(Z, C);
+    const T = cmul(mulMinusI(f32x4.sub(Z, C)), cs + 16 + (<usize>(k >> 1) << 5));
+    v128.store(pw + (<usize>k << 3), norms(f32x4.add(E, T), gv));
+    const Y = norms(f32x4.sub(E, T), gv);
+    if (k + 1 < hh) v128.store(pw + (<usize>(m - k - 1) << 3), v128.shuffle<f64>(Y, Y, 1, 0));
+    else store<f64>(pw + (<usize>(m - k) << 3), f64x2.extract_lane(Y, 0));
   }
   const nm = nMag < m ? nMag : m;
   let k = 0;
@@ -221,7 +276,7 @@ function powerIn(p2: usize, k: i32, k1: i32): f64 {
  * tables header `t` holds i32 words:
  *   0 m1  1 p2  2 m2  3 nFb  4 fbLo  5 fbHi  6 fbOff  7 fbW  8 L  9 lm0  10..15 gLow, gSn, gHat
  *   16 kw  17..26 kB, kH, kLm, kMd, kC  27 lf  28..31 kF, kP  32 pc  33 ch  34 de  35 m2s  36 byteT
- *   37 out  38 bands
+ *   37 out  38 bands  39 deHi
  * out (f64): 0 fa  1 fl  2 fs  3 fh  4 P  5 pb  6 ph  7 plm  8 pmd  9 pc  10 pcl  11 flatness  12 tot.
  * `row` and `ref` are the L rows (as band offsets) of this frame and of two frames ago.
  */
@@ -361,29 +416,46 @@ export function frame(t: usize, row: i32, ref: i32): void {
   }
   store<f64>(out, tot, 96);
 
-  // display bands from the smoothed long spectrum
+  // display bands from the smoothed long spectrum: the bands cover de[0]..deHi without a gap, so every
+  // bin there is smoothed once, four at a time; then each band's maximum and its byte
   const de = <usize>word(t, 34);
   const m2s = <usize>word(t, 35);
   const bt = <usize>word(t, 36);
   const bands = <usize>word(t, 38);
-  let next = word(de, 0);
+  const kEnd = word(t, 39) + 1;
+  const c7 = f64x2.splat(0.7);
+  const c3 = f64x2.splat(0.3);
+  let j = word(de, 0);
+  for (; j + 4 <= kEnd; j += 4) {
+    const a = m2s + (<usize>j << 2);
+    const sv = v128.load(a);
+    const xv = v128.load(m2 + (<usize>j << 2));
+    const lo = f64x2.add(f64x2.mul(c7, f64x2.promote_low_f32x4(sv)), f64x2.mul(c3, f64x2.promote_low_f32x4(xv)));
+    const hi = f64x2.add(
+      f64x2.mul(c7, f64x2.promote_low_f32x4(i32x4.shuffle(sv, sv, 2, 3, 0, 1))),
+      f64x2.mul(c3, f64x2.promote_low_f32x4(i32x4.shuffle(xv, xv, 2, 3, 0, 1))),
+    );
+    v128.store(a, i32x4.shuffle(f32x4.demote_f64x2_zero(lo), f32x4.demote_f64x2_zero(hi), 0, 1, 4, 5));
+  }
+  for (; j < kEnd; j++) store<f32>(m2s + (<usize>j << 2), <f32>(0.7 * f32At(m2s, j) + 0.3 * f32At(m2, j)));
   for (let i = 0; i < 64; i++) {
     const d0 = word(de, i);
     const d1 = word(de, i + 1);
     const hi = d1 > d0 + 1 ? d1 : d0 + 1;
-    let m: f64 = 0;
-    for (let k = d0; k < hi; k++) {
-      let v: f64;
-      if (k >= next) {
-        const s = <f32>(0.7 * f32At(m2s, k) + 0.3 * f32At(m2, k));
-        store<f32>(m2s + (<usize>k << 2), s);
-        v = <f64>s;
-        next = k + 1;
-      } else v = f32At(m2s, k);
+    let k = d0;
+    let mv = f32x4.splat(0);
+    for (; k + 4 <= hi; k += 4) mv = f32x4.pmax(mv, v128.load(m2s + (<usize>k << 2)));
+    let m = f32x4.extract_lane(mv, 0);
+    m = f32x4.extract_lane(mv, 1) > m ? f32x4.extract_lane(mv, 1) : m;
+    m = f32x4.extract_lane(mv, 2) > m ? f32x4.extract_lane(mv, 2) : m;
+    m = f32x4.extract_lane(mv, 3) > m ? f32x4.extract_lane(mv, 3) : m;
+    for (; k < hi; k++) {
+      const v = load<f32>(m2s + (<usize>k << 2));
       m = v > m ? v : m;
     }
+    const mf = <f64>m;
     let b = 0;
-    for (let s = 128; s > 0; s >>= 1) if (m >= f64At(bt, b + s)) b += s;
+    for (let s = 128; s > 0; s >>= 1) b = select<i32>(b + s, b, mf >= f64At(bt, b + s));
     store<u8>(bands + <usize>i, <u8>b);
   }
 }
