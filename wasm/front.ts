@@ -236,13 +236,15 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
     if (k + 1 < hh) v128.store(pw + (<usize>(m - k - 1) << 3), v128.shuffle<f64>(Y, Y, 1, 0));
     else store<f64>(pw + (<usize>(m - k) << 3), f64x2.extract_lane(Y, 0));
   }
+  // magnitudes: square roots in single precision of the squared magnitudes rounded to it, four at a time
   const nm = nMag < m ? nMag : m;
   let k = 0;
-  for (; k + 2 <= nm; k += 2) {
-    const r = f64x2.sqrt(v128.load(pw + (<usize>k << 3)));
-    v128.store64_lane(mag + (<usize>k << 2), f32x4.demote_f64x2_zero(r), 0);
+  for (; k + 4 <= nm; k += 4) {
+    const a = f32x4.demote_f64x2_zero(v128.load(pw + (<usize>k << 3)));
+    const b = f32x4.demote_f64x2_zero(v128.load(pw + (<usize>k << 3), 16));
+    v128.store(mag + (<usize>k << 2), f32x4.sqrt(i32x4.shuffle(a, b, 0, 1, 4, 5)));
   }
-  if (k < nm) store<f32>(mag + (<usize>k << 2), <f32>Math.sqrt(load<f64>(pw + (<usize>k << 3))));
+  for (; k < nm; k++) store<f32>(mag + (<usize>k << 2), Mathf.sqrt(<f32>load<f64>(pw + (<usize>k << 3))));
 }
 
 // @ts-ignore: decorator
@@ -423,21 +425,18 @@ export function frame(t: usize, row: i32, ref: i32): void {
   const bt = <usize>word(t, 36);
   const bands = <usize>word(t, 38);
   const kEnd = word(t, 39) + 1;
-  const c7 = f64x2.splat(0.7);
-  const c3 = f64x2.splat(0.3);
+  // in single precision: 0.7·m2s + 0.3·m2, each product and the sum rounded to it
+  const c7 = f32x4.splat(<f32>0.7);
+  const c3 = f32x4.splat(<f32>0.3);
   let j = word(de, 0);
   for (; j + 4 <= kEnd; j += 4) {
     const a = m2s + (<usize>j << 2);
-    const sv = v128.load(a);
-    const xv = v128.load(m2 + (<usize>j << 2));
-    const lo = f64x2.add(f64x2.mul(c7, f64x2.promote_low_f32x4(sv)), f64x2.mul(c3, f64x2.promote_low_f32x4(xv)));
-    const hi = f64x2.add(
-      f64x2.mul(c7, f64x2.promote_low_f32x4(i32x4.shuffle(sv, sv, 2, 3, 0, 1))),
-      f64x2.mul(c3, f64x2.promote_low_f32x4(i32x4.shuffle(xv, xv, 2, 3, 0, 1))),
-    );
-    v128.store(a, i32x4.shuffle(f32x4.demote_f64x2_zero(lo), f32x4.demote_f64x2_zero(hi), 0, 1, 4, 5));
+    v128.store(a, f32x4.add(f32x4.mul(c7, v128.load(a)), f32x4.mul(c3, v128.load(m2 + (<usize>j << 2)))));
   }
-  for (; j < kEnd; j++) store<f32>(m2s + (<usize>j << 2), <f32>(0.7 * f32At(m2s, j) + 0.3 * f32At(m2, j)));
+  for (; j < kEnd; j++) {
+    const a = m2s + (<usize>j << 2);
+    store<f32>(a, <f32>0.7 * load<f32>(a) + <f32>0.3 * load<f32>(m2 + (<usize>j << 2)));
+  }
   for (let i = 0; i < 64; i++) {
     const d0 = word(de, i);
     const d1 = word(de, i + 1);

@@ -320,5 +320,6 @@ export function ringSpectrum(
     }
   }
   const nm = nMag < m ? nMag : m;
-  for (let k = 0; k < nm; k++) mag[k] = Math.sqrt(pw[k]);
+  // in single precision, of the squared magnitude rounded to it
+  for (let k = 0; k < nm; k++) mag[k] = Math.sqrt(f32(pw[k]));
 }

@@ -360,6 +360,9 @@ export function appendRun(fe: Front, x: ArrayLike<number> | null, from: number, 
   const s = fe.sub;
   const ah = fe.aSubHi;
   const al = fe.aSubLo;
+  // s += a·(v − s) as s·(1 − a) + a·v: the state waits on one product and one sum per sample
+  const bh = 1 - ah;
+  const bl = 1 - al;
   const ring = fe.ring;
   const ringSub = fe.ringSub;
   let s0 = s[0];
@@ -368,18 +371,31 @@ export function appendRun(fe: Front, x: ArrayLike<number> | null, from: number, 
   let s3 = s[3];
   let n = fe.nIn;
   let nz = fe.nzLast;
-  for (let i = from; i < to; i++) {
-    let v = x === null ? 0 : x[i] * g;
-    if (v - v !== 0) v = 0; // NaN or ±Infinity
-    if (v !== 0) nz = n;
-    s0 += ah * (v - s0);
-    s1 += ah * (s0 - s1);
-    s2 += al * (v - s2);
-    s3 += al * (s2 - s3);
-    const j = n & MASK;
-    ring[j] = v;
-    ringSub[j] = s1 - s3;
-    n++;
+  if (x === null) {
+    for (let i = from; i < to; i++) {
+      s0 = bh * s0;
+      s1 = bh * s1 + ah * s0;
+      s2 = bl * s2;
+      s3 = bl * s3 + al * s2;
+      const j = n & MASK;
+      ring[j] = 0;
+      ringSub[j] = s1 - s3;
+      n++;
+    }
+  } else {
+    for (let i = from; i < to; i++) {
+      let v = x[i] * g;
+      if (v - v !== 0) v = 0; // NaN or ±Infinity
+      if (v !== 0) nz = n;
+      s0 = bh * s0 + ah * v;
+      s1 = bh * s1 + ah * s0;
+      s2 = bl * s2 + al * v;
+      s3 = bl * s3 + al * s2;
+      const j = n & MASK;
+      ring[j] = v;
+      ringSub[j] = s1 - s3;
+      n++;
+    }
   }
   s[0] = s0;
   s[1] = s1;
@@ -647,7 +663,8 @@ function frameSums(fe: Front, row: number, ref: number, bands: Uint8Array): void
     for (let k = d0; k < hi; k++) {
       let v: number;
       if (k >= next) {
-        v = Math.fround(0.7 * m2s[k] + 0.3 * m2[k]);
+        // in single precision, as the WebAssembly path does it four bins at a time
+        v = Math.fround(Math.fround(C07 * m2s[k]) + Math.fround(C03 * m2[k]));
         m2s[k] = v;
         next = k + 1;
       } else v = m2s[k];
@@ -656,6 +673,9 @@ function frameSums(fe: Front, row: number, ref: number, bands: Uint8Array): void
     bands[i] = displayByte(bt, m);
   }
 }
+
+const C07 = Math.fround(0.7);
+const C03 = Math.fround(0.3);
 
 function powerIn(p2: Float64Array, r: [number, number]): number {
   let a = 0;
