@@ -247,6 +247,61 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
   for (; k < nm; k++) store<f32>(mag + (<usize>k << 2), Mathf.sqrt(<f32>load<f64>(pw + (<usize>k << 3))));
 }
 
+// One input sample times g, silence when the product is not finite.
+// @ts-ignore: decorator
+@inline function inSample(x: usize, i: i32, g: f64): f64 {
+  const v: f64 = x ? <f64>load<f32>(x + (<usize>i << 2)) * g : 0;
+  return v - v != 0 ? 0 : v;
+}
+
+/**
+ * Appends `count` input samples (f32 at x, times g; zeros when x is 0) to the ring and the sub-bass ring
+ * from slot n on (indexed by mask), through the one-pole pairs whose state and coefficients are at st
+ * (f64 pairs): (s0, s2), (s1, s3), b = (1 − aHi, 1 − aLo), a = (aHi, aLo), b², a·b; s1 − s3 is the
+ * sub-bass band. Two samples a step, s' = b·s + a·v and s'' = b²·s + (a·b·v + a·v'), so that the state
+ * waits on one product and one sum per two samples; an odd last one alone. A non-finite product counts
+ * as silence. Answers the index of the last sample that is not zero, or −1.
+ */
+export function append(st: usize, x: usize, count: i32, g: f64, n: i32, mask: i32, ring: usize, sub: usize): i32 {
+  let A = v128.load(st);
+  let B = v128.load(st, 16);
+  const b = v128.load(st, 32);
+  const a = v128.load(st, 48);
+  const b2 = v128.load(st, 64);
+  const ab = v128.load(st, 80);
+  let nz = -1;
+  let i = 0;
+  for (; i + 2 <= count; i += 2) {
+    const v0 = inSample(x, i, g);
+    const v1 = inSample(x, i + 1, g);
+    if (v0 != 0) nz = i;
+    if (v1 != 0) nz = i + 1;
+    const V0 = f64x2.splat(v0);
+    const Aa = f64x2.add(f64x2.mul(b, A), f64x2.mul(a, V0));
+    A = f64x2.add(f64x2.mul(b2, A), f64x2.add(f64x2.mul(ab, V0), f64x2.mul(a, f64x2.splat(v1))));
+    const Ba = f64x2.add(f64x2.mul(b, B), f64x2.mul(a, Aa));
+    B = f64x2.add(f64x2.mul(b2, B), f64x2.add(f64x2.mul(ab, Aa), f64x2.mul(a, A)));
+    const j0 = <usize>((n + i) & mask) << 2;
+    const j1 = <usize>((n + i + 1) & mask) << 2;
+    store<f32>(ring + j0, <f32>v0);
+    store<f32>(sub + j0, <f32>(f64x2.extract_lane(Ba, 0) - f64x2.extract_lane(Ba, 1)));
+    store<f32>(ring + j1, <f32>v1);
+    store<f32>(sub + j1, <f32>(f64x2.extract_lane(B, 0) - f64x2.extract_lane(B, 1)));
+  }
+  if (i < count) {
+    const v = inSample(x, i, g);
+    if (v != 0) nz = i;
+    A = f64x2.add(f64x2.mul(b, A), f64x2.mul(a, f64x2.splat(v)));
+    B = f64x2.add(f64x2.mul(b, B), f64x2.mul(a, A));
+    const j = <usize>((n + i) & mask) << 2;
+    store<f32>(ring + j, <f32>v);
+    store<f32>(sub + j, <f32>(f64x2.extract_lane(B, 0) - f64x2.extract_lane(B, 1)));
+  }
+  v128.store(st, A);
+  v128.store(st, B, 16);
+  return nz;
+}
+
 // @ts-ignore: decorator
 @inline function word(t: usize, i: i32): i32 {
   return load<i32>(t + (<usize>i << 2));
@@ -262,13 +317,40 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
   return <f64>load<f32>(a + (<usize>k << 2));
 }
 
-// Sum of p2[r0..r1] in two interleaved halves.
-function powerIn(p2: usize, k: i32, k1: i32): f64 {
-  let ab = f64x2.splat(0);
-  for (; k < k1; k += 2) ab = f64x2.add(ab, v128.load(p2 + (<usize>k << 3)));
-  let a = f64x2.extract_lane(ab, 0);
-  if (k == k1) a += f64At(p2, k);
-  return a + f64x2.extract_lane(ab, 1);
+// Σ (p[k] + c)·w[k] over k = k0..k1 (w 0: no weights, f32 otherwise) in four two-lane sums, combined
+// as ((v0 + v1) + (v2 + v3)) and then its two lanes, the last few added in order: the eight interleaved
+// partial sums of spectra.ts's sum8.
+function sum8(p: usize, w: usize, c: f64, k0: i32, k1: i32): f64 {
+  let v0 = f64x2.splat(0);
+  let v1 = f64x2.splat(0);
+  let v2 = f64x2.splat(0);
+  let v3 = f64x2.splat(0);
+  const cv = f64x2.splat(c);
+  let k = k0;
+  if (w) {
+    for (; k + 7 <= k1; k += 8) {
+      const a = p + (<usize>k << 3);
+      const ww = w + (<usize>k << 2);
+      const wa = v128.load(ww);
+      const wb = v128.load(ww, 16);
+      v0 = f64x2.add(v0, f64x2.mul(f64x2.add(v128.load(a), cv), f64x2.promote_low_f32x4(wa)));
+      v1 = f64x2.add(v1, f64x2.mul(f64x2.add(v128.load(a, 16), cv), f64x2.promote_low_f32x4(i32x4.shuffle(wa, wa, 2, 3, 0, 1))));
+      v2 = f64x2.add(v2, f64x2.mul(f64x2.add(v128.load(a, 32), cv), f64x2.promote_low_f32x4(wb)));
+      v3 = f64x2.add(v3, f64x2.mul(f64x2.add(v128.load(a, 48), cv), f64x2.promote_low_f32x4(i32x4.shuffle(wb, wb, 2, 3, 0, 1))));
+    }
+  } else {
+    for (; k + 7 <= k1; k += 8) {
+      const a = p + (<usize>k << 3);
+      v0 = f64x2.add(v0, f64x2.add(v128.load(a), cv));
+      v1 = f64x2.add(v1, f64x2.add(v128.load(a, 16), cv));
+      v2 = f64x2.add(v2, f64x2.add(v128.load(a, 32), cv));
+      v3 = f64x2.add(v3, f64x2.add(v128.load(a, 48), cv));
+    }
+  }
+  const t = f64x2.add(f64x2.add(v0, v1), f64x2.add(v2, v3));
+  let sum = f64x2.extract_lane(t, 0) + f64x2.extract_lane(t, 1);
+  for (; k <= k1; k++) sum += w ? (f64At(p, k) + c) * f32At(w, k) : f64At(p, k) + c;
+  return sum;
 }
 
 /**
@@ -296,10 +378,26 @@ export function frame(t: usize, row: i32, ref: i32): void {
 
   // onset filterbank and its log energies
   for (let b = 0; b < nFb; b++) {
-    const lo = word(fbLo, b);
     const hi = word(fbHi, b);
-    let e: f64 = 0;
-    for (let k = lo, w = word(fbOff, b); k <= hi; k++, w++) e += f32At(fbW, w) * f32At(m1, k);
+    let k = word(fbLo, b);
+    let w = word(fbOff, b);
+    let v0 = f64x2.splat(0);
+    let v1 = f64x2.splat(0);
+    for (; k + 3 <= hi; k += 4, w += 4) {
+      const wv = v128.load(fbW + (<usize>w << 2));
+      const mv = v128.load(m1 + (<usize>k << 2));
+      v0 = f64x2.add(v0, f64x2.mul(f64x2.promote_low_f32x4(wv), f64x2.promote_low_f32x4(mv)));
+      v1 = f64x2.add(
+        v1,
+        f64x2.mul(
+          f64x2.promote_low_f32x4(i32x4.shuffle(wv, wv, 2, 3, 0, 1)),
+          f64x2.promote_low_f32x4(i32x4.shuffle(mv, mv, 2, 3, 0, 1)),
+        ),
+      );
+    }
+    const t = f64x2.add(v0, v1);
+    let e = f64x2.extract_lane(t, 0) + f64x2.extract_lane(t, 1);
+    for (; k <= hi; k++, w++) e += f32At(fbW, w) * f32At(m1, k);
     store<f32>(L + (<usize>(row + b) << 2), <f32>Math.log10(1 + 1000 * e));
   }
   let fa: f64 = 0;
@@ -331,75 +429,39 @@ export function frame(t: usize, row: i32, ref: i32): void {
   store<f64>(out, fs, 16);
   store<f64>(out, fh, 24);
 
-  // weighted power in four partial sums
+  // weighted power, band powers, brightness sums
   const kw = <usize>word(t, 16);
-  const nb2 = 2048;
-  let P01 = f64x2.splat(0);
-  let P23 = f64x2(0, f32At(kw, 1) * f64At(p2, 1) + f32At(kw, 2) * f64At(p2, 2) + f32At(kw, 3) * f64At(p2, 3));
-  for (let k = 4; k < nb2; k += 4) {
-    const kv = v128.load(kw + (<usize>k << 2));
-    const pa = v128.load(p2 + (<usize>k << 3));
-    const pb = v128.load(p2 + (<usize>k << 3), 16);
-    P01 = f64x2.add(P01, f64x2.mul(f64x2.promote_low_f32x4(kv), pa));
-    P23 = f64x2.add(P23, f64x2.mul(f64x2.promote_low_f32x4(f32x4.shuffle(kv, kv, 2, 3, 0, 1)), pb));
-  }
-  store<f64>(
-    out,
-    f64x2.extract_lane(P01, 0) + f64x2.extract_lane(P01, 1) + (f64x2.extract_lane(P23, 0) + f64x2.extract_lane(P23, 1)),
-    32,
-  );
-  store<f64>(out, powerIn(p2, word(t, 17), word(t, 18)), 40);
-  store<f64>(out, powerIn(p2, word(t, 19), word(t, 20)), 48);
-  store<f64>(out, powerIn(p2, word(t, 21), word(t, 22)), 56);
-  store<f64>(out, powerIn(p2, word(t, 23), word(t, 24)), 64);
-
-  // brightness: power and log-frequency-weighted power from 100 Hz up
   const lf = <usize>word(t, 27);
-  let kc = word(t, 25);
-  const kc1 = word(t, 26);
-  let pcv = f64x2.splat(0);
-  let pclv = f64x2.splat(0);
-  for (; kc < kc1; kc += 2) {
-    const p = v128.load(p2 + (<usize>kc << 3));
-    pcv = f64x2.add(pcv, p);
-    pclv = f64x2.add(pclv, f64x2.mul(p, f64x2.promote_low_f32x4(v128.load64_zero(lf + (<usize>kc << 2)))));
-  }
-  let pc = f64x2.extract_lane(pcv, 0);
-  let pcl = f64x2.extract_lane(pclv, 0);
-  if (kc == kc1) {
-    pc += f64At(p2, kc);
-    pcl += f64At(p2, kc) * f32At(lf, kc);
-  }
-  pc += f64x2.extract_lane(pcv, 1);
-  pcl += f64x2.extract_lane(pclv, 1);
-  store<f64>(out, pc, 72);
-  store<f64>(out, pcl, 80);
+  store<f64>(out, sum8(p2, kw, 0, 1, 2047), 32);
+  store<f64>(out, sum8(p2, 0, 0, word(t, 17), word(t, 18)), 40);
+  store<f64>(out, sum8(p2, 0, 0, word(t, 19), word(t, 20)), 48);
+  store<f64>(out, sum8(p2, 0, 0, word(t, 21), word(t, 22)), 56);
+  store<f64>(out, sum8(p2, 0, 0, word(t, 23), word(t, 24)), 64);
+  store<f64>(out, sum8(p2, 0, 0, word(t, 25), word(t, 26)), 72);
+  store<f64>(out, sum8(p2, lf, 0, word(t, 25), word(t, 26)), 80);
 
-  // flatness: logs of products of 16 in two interleaved halves
-  let k = word(t, 28);
+  // flatness: logs of products of 16, each product in four interleaved quarters
+  const kF0 = word(t, 28);
   const kF1 = word(t, 29);
-  const nF = kF1 - k + 1;
+  const nF = kF1 - kF0 + 1;
   let lg: f64 = 0;
-  let arv = f64x2.splat(0);
   const tiny = f64x2.splat(1e-14);
+  let k = kF0;
   for (; k + 15 <= kF1; k += 16) {
-    let pr = f64x2.splat(1);
-    for (let j = k; j < k + 16; j += 2) {
-      const a = f64x2.add(v128.load(p2 + (<usize>j << 3)), tiny);
-      pr = f64x2.mul(pr, a);
-      arv = f64x2.add(arv, a);
+    let qa = f64x2.splat(1);
+    let qb = f64x2.splat(1);
+    for (let j = k; j < k + 16; j += 4) {
+      const a = p2 + (<usize>j << 3);
+      qa = f64x2.mul(qa, f64x2.add(v128.load(a), tiny));
+      qb = f64x2.mul(qb, f64x2.add(v128.load(a, 16), tiny));
     }
-    lg += Math.log(f64x2.extract_lane(pr, 0) * f64x2.extract_lane(pr, 1));
+    const q = f64x2.mul(qa, qb);
+    lg += Math.log(f64x2.extract_lane(q, 0) * f64x2.extract_lane(q, 1));
   }
-  let ar = f64x2.extract_lane(arv, 0);
   let prod: f64 = 1;
-  for (; k <= kF1; k++) {
-    const a = f64At(p2, k) + 1e-14;
-    prod *= a;
-    ar += a;
-  }
+  for (; k <= kF1; k++) prod *= f64At(p2, k) + 1e-14;
   lg += Math.log(prod);
-  ar += f64x2.extract_lane(arv, 1);
+  const ar = sum8(p2, 0, 1e-14, kF0, kF1);
   store<f64>(out, Math.exp(lg / <f64>nF) / (ar / <f64>nF), 88);
 
   // harmony: local peaks of the long spectrum by pitch class

@@ -13,12 +13,24 @@ interface Exports {
   heapBase(): number;
   spectrum(h: number, ring: number, mask: number, end: number, mag: number, nMag: number): void;
   frame(t: number, row: number, ref: number): void;
+  append(
+    st: number,
+    x: number,
+    count: number,
+    g: number,
+    n: number,
+    mask: number,
+    ring: number,
+    sub: number,
+  ): number;
 }
 
 /** Room for the sample-rate tables of the frame sums: filterbank bands and weights. */
 const MAX_BANDS = 160;
 const MAX_WEIGHTS = 4096;
 const NB2 = 2048;
+/** Input samples staged in the memory per call of append. */
+const INPUT = 8192;
 
 /** One brain's instance: the ring and, per transform, its header, squared magnitudes and magnitudes. */
 export interface WasmFront {
@@ -31,14 +43,25 @@ export interface WasmFront {
   m2: Float32Array;
   pw1: Float64Array;
   pw2: Float64Array;
-  /** Byte addresses of the ring and of the magnitude outputs. */
+  /** The sub-bass ring, the one-pole state (s0, s2, s1, s3) and its coefficients, the input staging. */
+  ringSub: Float32Array;
+  sub: Float64Array;
+  subK: Float64Array;
+  input: Float32Array;
+  /** The pushed samples now in `input`, whole (set for the length of one push), or null. */
+  staged: ArrayLike<number> | null;
+  /** Byte addresses of the rings, the state record, the staging and the magnitude outputs. */
   aRing: number;
+  aRingSub: number;
+  aSub: number;
+  aInput: number;
   aM1: number;
   aM2: number;
   spectrum: Exports['spectrum'];
   /** The frame sums' tables header, 0 while the sums run in JavaScript (tables not placed or too big). */
   tables: number;
   frame: Exports['frame'];
+  append: Exports['append'];
   /** Views the frame sums write: sums record, pitch classes, smoothed long spectrum, display bands. */
   out: Float64Array;
   ch: Float64Array;
@@ -187,12 +210,16 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     const base = ex.heapBase();
     const tables = 256 + 12 * (MAX_BANDS + 1) + 4 * MAX_WEIGHTS + 12 * MAX_BANDS + 9 * NB2 + 96 + 260;
     const rest = 4 * NB2 + 2048 + 128 + 64 + 16 * 16;
-    const total = base + 4 * ring + size(f1) + size(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
+    const total =
+      base + 8 * ring + 96 + 4 * INPUT + size(f1) + size(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
     const pages = Math.ceil(total / 65536) - ex.memory.buffer.byteLength / 65536;
     if (pages > 0) ex.memory.grow(pages);
     const mem = ex.memory.buffer;
     const lay = new Layout(base);
     const aRing = lay.take(4 * ring);
+    const aRingSub = lay.take(4 * ring);
+    const aSub = lay.take(96);
+    const aInput = lay.take(4 * INPUT);
     const h1 = place(f1, lay, mem);
     const h2 = place(f2, lay, mem);
     const aM1 = lay.take(2 * n1);
@@ -221,12 +248,21 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
       m2: new Float32Array(mem, aM2, n2 >> 1),
       pw1: new Float64Array(mem, hdr[(h1 >> 2) + 2], n1 >> 1),
       pw2: new Float64Array(mem, hdr[(h2 >> 2) + 2], n2 >> 1),
+      ringSub: new Float32Array(mem, aRingSub, ring),
+      sub: new Float64Array(mem, aSub, 4),
+      subK: new Float64Array(mem, aSub + 32, 8),
+      input: new Float32Array(mem, aInput, INPUT),
+      staged: null,
       aRing,
+      aRingSub,
+      aSub,
+      aInput,
       aM1,
       aM2,
       spectrum: ex.spectrum,
       tables: 0,
       frame: ex.frame,
+      append: ex.append,
       out: new Float64Array(mem, aOut, 16),
       ch: new Float64Array(mem, aCh, 12),
       m2s: new Float32Array(mem, aM2s, NB2),
