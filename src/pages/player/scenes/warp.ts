@@ -250,8 +250,22 @@ export class Warp implements VisScene {
       C[1] = s.rgb[1];
       C[2] = s.rgb[2];
       C[3] = Math.min(1, 1.3 * (1 - dz) + 0.5 * s.fl);
-      if (Math.abs(hx - tx) + Math.abs(hy - ty) < 0.01) G.disc(hx, hy, w / 2, C);
-      else G.line(tx, ty, hx, hy, w, C, w / 2);
+      // the numbers go through the renderer's argument record: nothing is boxed per star
+      const R = G.A;
+      if (Math.abs(hx - tx) + Math.abs(hy - ty) < 0.01) {
+        R[0] = hx;
+        R[1] = hy;
+        R[2] = w / 2;
+        G.discA(C);
+      } else {
+        R[0] = tx;
+        R[1] = ty;
+        R[2] = hx;
+        R[3] = hy;
+        R[4] = w;
+        R[5] = w / 2;
+        G.lineA(C);
+      }
     }
 
     const oR = 0.105 * m * (1 + 0.12 * A.dropE + 0.05 * A.tension + 0.04 * A.pulse);
