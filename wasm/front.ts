@@ -178,14 +178,21 @@ function stages(h: usize): void {
   }
 }
 
-// |x|² of both numbers of x, in double precision, times g.
+// |x|² of the two numbers of a and the two of b in single precision, (re² + im²)·g, in bin order.
 // @ts-ignore: decorator
-@inline function norms(x: v128, g: v128): v128 {
-  const lo = f64x2.promote_low_f32x4(x);
-  const hi = f64x2.promote_low_f32x4(i32x4.shuffle(x, x, 2, 3, 0, 1));
-  const l2 = f64x2.mul(lo, lo);
-  const h2 = f64x2.mul(hi, hi);
-  return f64x2.mul(f64x2.add(v128.shuffle<f64>(l2, h2, 0, 2), v128.shuffle<f64>(l2, h2, 1, 3)), g);
+@inline function norms4(a: v128, b: v128, g: v128): v128 {
+  const sa = f32x4.mul(a, a);
+  const sb = f32x4.mul(b, b);
+  const re = i32x4.shuffle(sa, sb, 0, 2, 4, 6);
+  const im = i32x4.shuffle(sa, sb, 1, 3, 5, 7);
+  return f32x4.mul(f32x4.add(re, im), g);
+}
+
+// Four single-precision values as doubles at p.
+// @ts-ignore: decorator
+@inline function store4(p: usize, v: v128): void {
+  v128.store(p, f64x2.promote_low_f32x4(v));
+  v128.store(p, f64x2.promote_low_f32x4(i32x4.shuffle(v, v, 2, 3, 0, 1)), 16);
 }
 
 /**
@@ -202,11 +209,10 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
   loadStage8(h, ring, mask, end - n);
   stages(h);
   const g = 2 / <f64>n;
-  const g2 = g * g;
-  const gv = f64x2.splat(g2);
+  const g2 = <f32>(g * g);
   const hh = m >> 1;
   // X_k = E_k + w^k·O_k and X_(m−k) = conj(E_k − w^k·O_k), from E_k = Z_k + conj Z_(m−k) and
-  // O_k = −i·(Z_k − conj Z_(m−k)). Bin 0 alone:
+  // O_k = −i·(Z_k − conj Z_(m−k)); the squared magnitudes in single precision. Bin 0 alone:
   {
     const zr = load<f32>(z);
     const zi = load<f32>(z, 4);
@@ -220,21 +226,26 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
     const oi = cr - zr;
     const xr = er + (wr * or - wi * oi);
     const xi = ei + (wr * oi + wi * or);
-    store<f64>(pw, (<f64>xr * <f64>xr + <f64>xi * <f64>xi) * g2);
+    store<f64>(pw, <f64>((xr * xr + xi * xi) * g2));
   }
-  // then k and k + 1 together, their mirrors m − k and m − k − 1 with them; the last pair (m/2 − 1,
-  // m/2) has no mirror for m/2
+  // then k to k + 3 together, their mirrors m − k − 3 to m − k with them; the last four end on m/2,
+  // which has no mirror: the mirrors are stored first, so that bin m/2 ends as X
   const conj = f32x4(1, -1, 1, -1);
-  for (let k = 1; k < hh; k += 2) {
-    const Z = v128.load(z + (<usize>k << 3));
-    const Cm = v128.load(z + (<usize>(m - k - 1) << 3));
-    const C = f32x4.mul(i32x4.shuffle(Cm, Cm, 2, 3, 0, 1), conj);
-    const E = f32x4.add(Z, C);
-    const T = cmul(mulMinusI(f32x4.sub(Z, C)), cs + 16 + (<usize>(k >> 1) << 5));
-    v128.store(pw + (<usize>k << 3), norms(f32x4.add(E, T), gv));
-    const Y = norms(f32x4.sub(E, T), gv);
-    if (k + 1 < hh) v128.store(pw + (<usize>(m - k - 1) << 3), v128.shuffle<f64>(Y, Y, 1, 0));
-    else store<f64>(pw + (<usize>(m - k) << 3), f64x2.extract_lane(Y, 0));
+  const gv = f32x4.splat(g2);
+  for (let k = 1; k < hh; k += 4) {
+    const Za = v128.load(z + (<usize>k << 3));
+    const Zb = v128.load(z + (<usize>(k + 2) << 3));
+    const Cma = v128.load(z + (<usize>(m - k - 1) << 3));
+    const Cmb = v128.load(z + (<usize>(m - k - 3) << 3));
+    const Ca = f32x4.mul(i32x4.shuffle(Cma, Cma, 2, 3, 0, 1), conj);
+    const Cb = f32x4.mul(i32x4.shuffle(Cmb, Cmb, 2, 3, 0, 1), conj);
+    const Ea = f32x4.add(Za, Ca);
+    const Eb = f32x4.add(Zb, Cb);
+    const Ta = cmul(mulMinusI(f32x4.sub(Za, Ca)), cs + 16 + (<usize>(k >> 1) << 5));
+    const Tb = cmul(mulMinusI(f32x4.sub(Zb, Cb)), cs + 16 + (<usize>((k + 2) >> 1) << 5));
+    const y = norms4(f32x4.sub(Ea, Ta), f32x4.sub(Eb, Tb), gv);
+    store4(pw + (<usize>(m - k - 3) << 3), i32x4.shuffle(y, y, 3, 2, 1, 0));
+    store4(pw + (<usize>k << 3), norms4(f32x4.add(Ea, Ta), f32x4.add(Eb, Tb), gv));
   }
   // magnitudes: square roots in single precision of the squared magnitudes rounded to it, four at a time
   const nm = nMag < m ? nMag : m;
@@ -327,7 +338,27 @@ function sum8(p: usize, w: usize, c: f64, k0: i32, k1: i32): f64 {
   let v3 = f64x2.splat(0);
   const cv = f64x2.splat(c);
   let k = k0;
-  if (w) {
+  // with c = 0 the sums skip adding it (p + 0 is p: the squared magnitudes are never −0)
+  if (w && c == 0) {
+    for (; k + 7 <= k1; k += 8) {
+      const a = p + (<usize>k << 3);
+      const ww = w + (<usize>k << 2);
+      const wa = v128.load(ww);
+      const wb = v128.load(ww, 16);
+      v0 = f64x2.add(v0, f64x2.mul(v128.load(a), f64x2.promote_low_f32x4(wa)));
+      v1 = f64x2.add(v1, f64x2.mul(v128.load(a, 16), f64x2.promote_low_f32x4(i32x4.shuffle(wa, wa, 2, 3, 0, 1))));
+      v2 = f64x2.add(v2, f64x2.mul(v128.load(a, 32), f64x2.promote_low_f32x4(wb)));
+      v3 = f64x2.add(v3, f64x2.mul(v128.load(a, 48), f64x2.promote_low_f32x4(i32x4.shuffle(wb, wb, 2, 3, 0, 1))));
+    }
+  } else if (c == 0) {
+    for (; k + 7 <= k1; k += 8) {
+      const a = p + (<usize>k << 3);
+      v0 = f64x2.add(v0, v128.load(a));
+      v1 = f64x2.add(v1, v128.load(a, 16));
+      v2 = f64x2.add(v2, v128.load(a, 32));
+      v3 = f64x2.add(v3, v128.load(a, 48));
+    }
+  } else if (w) {
     for (; k + 7 <= k1; k += 8) {
       const a = p + (<usize>k << 3);
       const ww = w + (<usize>k << 2);
@@ -352,6 +383,50 @@ function sum8(p: usize, w: usize, c: f64, k0: i32, k1: i32): f64 {
   for (; k <= k1; k++) sum += w ? (f64At(p, k) + c) * f32At(w, k) : f64At(p, k) + c;
   return sum;
 }
+
+// sum8 of p and of p·w over k0..k1 in one pass, into out and out + 8.
+function sum8two(p: usize, w: usize, k0: i32, k1: i32, out: usize): void {
+  let v0 = f64x2.splat(0);
+  let v1 = f64x2.splat(0);
+  let v2 = f64x2.splat(0);
+  let v3 = f64x2.splat(0);
+  let u0 = f64x2.splat(0);
+  let u1 = f64x2.splat(0);
+  let u2 = f64x2.splat(0);
+  let u3 = f64x2.splat(0);
+  let k = k0;
+  for (; k + 7 <= k1; k += 8) {
+    const a = p + (<usize>k << 3);
+    const ww = w + (<usize>k << 2);
+    const wa = v128.load(ww);
+    const wb = v128.load(ww, 16);
+    const p0 = v128.load(a);
+    const p1 = v128.load(a, 16);
+    const p2 = v128.load(a, 32);
+    const p3 = v128.load(a, 48);
+    v0 = f64x2.add(v0, p0);
+    v1 = f64x2.add(v1, p1);
+    v2 = f64x2.add(v2, p2);
+    v3 = f64x2.add(v3, p3);
+    u0 = f64x2.add(u0, f64x2.mul(p0, f64x2.promote_low_f32x4(wa)));
+    u1 = f64x2.add(u1, f64x2.mul(p1, f64x2.promote_low_f32x4(i32x4.shuffle(wa, wa, 2, 3, 0, 1))));
+    u2 = f64x2.add(u2, f64x2.mul(p2, f64x2.promote_low_f32x4(wb)));
+    u3 = f64x2.add(u3, f64x2.mul(p3, f64x2.promote_low_f32x4(i32x4.shuffle(wb, wb, 2, 3, 0, 1))));
+  }
+  const t = f64x2.add(f64x2.add(v0, v1), f64x2.add(v2, v3));
+  const tw = f64x2.add(f64x2.add(u0, u1), f64x2.add(u2, u3));
+  let s = f64x2.extract_lane(t, 0) + f64x2.extract_lane(t, 1);
+  let sw = f64x2.extract_lane(tw, 0) + f64x2.extract_lane(tw, 1);
+  for (; k <= k1; k++) {
+    s += f64At(p, k);
+    sw += f64At(p, k) * f32At(w, k);
+  }
+  store<f64>(out, s);
+  store<f64>(out, sw, 8);
+}
+
+/** The largest smoothed magnitude of each display band, for the searches of its byte. */
+const bandMax = memory.data(8 * 64, 16);
 
 /**
  * The sums of one analysis frame over the spectra, in the order of spectraFrame's JavaScript path (the
@@ -437,8 +512,7 @@ export function frame(t: usize, row: i32, ref: i32): void {
   store<f64>(out, sum8(p2, 0, 0, word(t, 19), word(t, 20)), 48);
   store<f64>(out, sum8(p2, 0, 0, word(t, 21), word(t, 22)), 56);
   store<f64>(out, sum8(p2, 0, 0, word(t, 23), word(t, 24)), 64);
-  store<f64>(out, sum8(p2, 0, 0, word(t, 25), word(t, 26)), 72);
-  store<f64>(out, sum8(p2, lf, 0, word(t, 25), word(t, 26)), 80);
+  sum8two(p2, lf, word(t, 25), word(t, 26), out + 72);
 
   // flatness: logs of products of 16, each product in four interleaved quarters
   const kF0 = word(t, 28);
@@ -514,9 +588,29 @@ export function frame(t: usize, row: i32, ref: i32): void {
       const v = load<f32>(m2s + (<usize>k << 2));
       m = v > m ? v : m;
     }
-    const mf = <f64>m;
-    let b = 0;
-    for (let s = 128; s > 0; s >>= 1) b = select<i32>(b + s, b, mf >= f64At(bt, b + s));
-    store<u8>(bands + <usize>i, <u8>b);
+    store<f64>(bandMax + (<usize>i << 3), <f64>m);
+  }
+  // the bytes by binary search of the thresholds, four bands at a time (four searches in flight)
+  for (let i = 0; i < 64; i += 4) {
+    const q = bandMax + (<usize>i << 3);
+    const x0 = load<f64>(q);
+    const x1 = load<f64>(q, 8);
+    const x2 = load<f64>(q, 16);
+    const x3 = load<f64>(q, 24);
+    let b0 = 0;
+    let b1 = 0;
+    let b2 = 0;
+    let b3 = 0;
+    for (let s = 128; s > 0; s >>= 1) {
+      b0 = select<i32>(b0 + s, b0, x0 >= f64At(bt, b0 + s));
+      b1 = select<i32>(b1 + s, b1, x1 >= f64At(bt, b1 + s));
+      b2 = select<i32>(b2 + s, b2, x2 >= f64At(bt, b2 + s));
+      b3 = select<i32>(b3 + s, b3, x3 >= f64At(bt, b3 + s));
+    }
+    const o = bands + <usize>i;
+    store<u8>(o, <u8>b0);
+    store<u8>(o, <u8>b1, 1);
+    store<u8>(o, <u8>b2, 2);
+    store<u8>(o, <u8>b3, 3);
   }
 }

@@ -3,8 +3,7 @@
 //
 // The transform runs in single precision (every sum and product rounded to 32 bits with f32(), the
 // tables and points held as 32-bit floats), which is what WebAssembly SIMD does four lanes at a time:
-// the module of wasm/front.ts computes these very numbers, bit for bit. The squared magnitudes are
-// taken in double precision from the single-precision bins.
+// the module of wasm/front.ts computes these very numbers, bit for bit, the squared magnitudes too.
 //
 // The complex transform is decimation in time over bit-reversed input. The windowed samples are read
 // straight into bit-reversed order and the first two stages (sizes 2 and 8) are done on the way in; then
@@ -293,7 +292,7 @@ export function ringSpectrum(
   // and X[m − k] = conj(E[k] − w^k·O[k]), so each pass gives two bins.
   const pw = pow ?? f.pw;
   const g = 2 / n;
-  const g2 = g * g;
+  const g2 = f32(g * g);
   const h = m >> 1;
   for (let k = 0; k <= h; k++) {
     const k1 = 2 * k;
@@ -312,11 +311,11 @@ export function ringSpectrum(
     const ti = f32(f32(wr * oi) + f32(wi * or));
     const xr = f32(er + tr);
     const xi = f32(ei + ti);
-    pw[k] = (xr * xr + xi * xi) * g2;
+    pw[k] = f32(f32(f32(xr * xr) + f32(xi * xi)) * g2);
     if (k > 0 && k < h) {
       const yr = f32(er - tr);
       const yi = f32(ei - ti);
-      pw[m - k] = (yr * yr + yi * yi) * g2;
+      pw[m - k] = f32(f32(f32(yr * yr) + f32(yi * yi)) * g2);
     }
   }
   const nm = nMag < m ? nMag : m;
