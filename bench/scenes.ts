@@ -6,7 +6,7 @@
 //   alloc_kb    bytes allocated per frame under the frame (begin, the scene's draw, end), from V8's
 //               sampling heap profiler at a 16-byte interval, objects collected by minor and major GCs
 //               included, over the 600 frames after a warm-up (the whole run on a small picture, then
-//               60 frames at full size, the same scene instance throughout)
+//               the same 600 frames at full size, the same scene instance throughout)
 //   median_ms   median frame time: the frame, then a one-pixel read back that waits for the GPU
 //   p99_ms      99th percentile of the same; p99_over_median their ratio
 import { launchBrowser, blankPage } from '../test/helpers/browser.js';
@@ -19,7 +19,6 @@ const W = 1920;
 const H = 1080;
 /** frames per scene; BENCH_FRAMES sets fewer for a quick look */
 const FRAMES = Math.max(60, Number(process.env.BENCH_FRAMES) || 600);
-const WARM = 60;
 const NAMES = ['Tarvo Bars', 'Laser Wave', 'Synthwave', 'Pulse Ring', 'Warp', 'Ridgeline'];
 
 function quantile(xs: number[], q: number): number {
@@ -62,10 +61,9 @@ async function main(): Promise<void> {
           ([a, b, t]) => (window as unknown as { S: Entry }).S.runScene(0, a as number, b as number, !!t),
           [k0, k1, timed ? 1 : 0],
         );
-      await page.evaluate(
-        ([a, b]) => (window as unknown as { S: Entry }).S.runScene(0, a, b, false),
-        [k0, k0 + WARM],
-      );
+      // then the measured frames once at full size: a branch first taken there (a drop's move, a star
+      // wrapping round) sends the compiled drawing back to the lower tiers for a few hundred frames
+      await run(false);
       const by = await allocationsUnder(page, 'drawScene', () => run(false));
       const bytes = [...by.values()].reduce((a, b) => a + b, 0);
       const top = [...by]
