@@ -6,7 +6,7 @@
 //   alloc_kb    bytes allocated per frame under the frame (begin, the scene's draw, end), from V8's
 //               sampling heap profiler at a 16-byte interval, objects collected by minor and major GCs
 //               included, over the 600 frames after a warm-up (the whole run on a small picture, then
-//               the same 600 frames at full size, the same scene instance throughout)
+//               the same 600 frames twice at full size, the same scene instance throughout)
 //   median_ms   median frame time: the frame, then a one-pixel read back that waits for the GPU
 //   p99_ms      99th percentile of the same; p99_over_median their ratio
 import { launchBrowser, blankPage } from '../test/helpers/browser.js';
@@ -61,8 +61,10 @@ async function main(): Promise<void> {
           ([a, b, t]) => (window as unknown as { S: Entry }).S.runScene(0, a as number, b as number, !!t),
           [k0, k1, timed ? 1 : 0],
         );
-      // then the measured frames once at full size: a branch first taken there (a drop's move, a star
-      // wrapping round) sends the compiled drawing back to the lower tiers for a few hundred frames
+      // then the measured frames twice at full size: a branch first taken there (a drop's move picked at
+      // random, a star wrapping round after a turn) sends the compiled drawing back to the engine's lower
+      // tiers for a few hundred frames, until every kind of move has been seen
+      await run(false);
       await run(false);
       const by = await allocationsUnder(page, 'drawScene', () => run(false));
       const bytes = [...by.values()].reduce((a, b) => a + b, 0);
