@@ -226,12 +226,16 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
     const oi = cr - zr;
     const xr = er + (wr * or - wi * oi);
     const xi = ei + (wr * oi + wi * or);
-    store<f64>(pw, <f64>((xr * xr + xi * xi) * g2));
+    const p0 = (xr * xr + xi * xi) * g2;
+    store<f64>(pw, <f64>p0);
+    if (nMag > 0) store<f32>(mag, Mathf.sqrt(p0));
   }
   // then k to k + 3 together, their mirrors m − k − 3 to m − k with them; the last four end on m/2,
   // which has no mirror: the mirrors are stored first, so that bin m/2 ends as X
   const conj = f32x4(1, -1, 1, -1);
   const gv = f32x4.splat(g2);
+  // the magnitudes of bins 1..m/2 come with them when all of those are wanted
+  const magX = nMag > hh;
   for (let k = 1; k < hh; k += 4) {
     const Za = v128.load(z + (<usize>k << 3));
     const Zb = v128.load(z + (<usize>(k + 2) << 3));
@@ -245,11 +249,13 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
     const Tb = cmul(mulMinusI(f32x4.sub(Zb, Cb)), cs + 16 + (<usize>((k + 2) >> 1) << 5));
     const y = norms4(f32x4.sub(Ea, Ta), f32x4.sub(Eb, Tb), gv);
     store4(pw + (<usize>(m - k - 3) << 3), i32x4.shuffle(y, y, 3, 2, 1, 0));
-    store4(pw + (<usize>k << 3), norms4(f32x4.add(Ea, Ta), f32x4.add(Eb, Tb), gv));
+    const x = norms4(f32x4.add(Ea, Ta), f32x4.add(Eb, Tb), gv);
+    store4(pw + (<usize>k << 3), x);
+    if (magX) v128.store(mag + (<usize>k << 2), f32x4.sqrt(x));
   }
   // magnitudes: square roots in single precision of the squared magnitudes rounded to it, four at a time
   const nm = nMag < m ? nMag : m;
-  let k = 0;
+  let k = magX ? hh + 1 : 0;
   for (; k + 4 <= nm; k += 4) {
     const a = f32x4.demote_f64x2_zero(v128.load(pw + (<usize>k << 3)));
     const b = f32x4.demote_f64x2_zero(v128.load(pw + (<usize>k << 3), 16));
