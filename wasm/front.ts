@@ -441,7 +441,7 @@ const bandMax = memory.data(8 * 64, 16);
  * tables header `t` holds i32 words:
  *   0 m1  1 p2  2 m2  3 nFb  4 fbLo  5 fbHi  6 fbOff  7 fbW  8 L  9 lm0  10..15 gLow, gSn, gHat
  *   16 kw  17..26 kB, kH, kLm, kMd, kC  27 lf  28..31 kF, kP  32 pc  33 ch  34 de  35 m2s  36 byteT
- *   37 out  38 bands  39 deHi
+ *   37 out  38 bands  39 deHi  40 h1  41 h2  42 ring  43 mask  44 nMag1  45 nMag2
  * out (f64): 0 fa  1 fl  2 fs  3 fh  4 P  5 pb  6 ph  7 plm  8 pmd  9 pc  10 pcl  11 flatness  12 tot.
  * `row` and `ref` are the L rows (as band offsets) of this frame and of two frames ago.
  */
@@ -619,4 +619,25 @@ export function frame(t: usize, row: i32, ref: i32): void {
     store<u8>(o, <u8>b2, 2);
     store<u8>(o, <u8>b3, 3);
   }
+}
+
+/**
+ * One analysis frame's spectra and sums: both spectra of the windows ending before stream position
+ * `end` (bit 1 of `zero`: the short window is digital silence, its magnitudes are zeros; bit 2: the long
+ * one), then frame(t, row, ref).
+ */
+export function step(t: usize, end: i32, zero: i32, row: i32, ref: i32): void {
+  const h1 = <usize>word(t, 40);
+  const h2 = <usize>word(t, 41);
+  const ring = <usize>word(t, 42);
+  const mask = word(t, 43);
+  const n1 = load<i32>(h1);
+  const n2 = load<i32>(h2);
+  if (zero & 1) memory.fill(<usize>word(t, 0), 0, <usize>(n1 << 1));
+  else spectrum(h1, ring, mask, end, <usize>word(t, 0), word(t, 44));
+  if (zero & 2) {
+    memory.fill(<usize>word(t, 2), 0, <usize>(n2 << 1));
+    memory.fill(<usize>word(t, 1), 0, <usize>(n2 << 2));
+  } else spectrum(h2, ring, mask, end, <usize>word(t, 2), word(t, 45));
+  frame(t, row, ref);
 }

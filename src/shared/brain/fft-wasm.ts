@@ -13,6 +13,7 @@ interface Exports {
   heapBase(): number;
   spectrum(h: number, ring: number, mask: number, end: number, mag: number, nMag: number): void;
   frame(t: number, row: number, ref: number): void;
+  step(t: number, end: number, zero: number, row: number, ref: number): void;
   append(
     st: number,
     x: number,
@@ -61,6 +62,7 @@ export interface WasmFront {
   /** The frame sums' tables header, 0 while the sums run in JavaScript (tables not placed or too big). */
   tables: number;
   frame: Exports['frame'];
+  step: Exports['step'];
   append: Exports['append'];
   /** Views the frame sums write: sums record, pitch classes, smoothed long spectrum, display bands. */
   out: Float64Array;
@@ -231,7 +233,7 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     const aByteT = lay.take(2048);
     const aOut = lay.take(128);
     const aBands = lay.take(64);
-    const words = new Int32Array(mem, aTables, 40);
+    const words = new Int32Array(mem, aTables, 48);
     words[0] = aM1;
     words[1] = hdr[(h2 >> 2) + 2];
     words[2] = aM2;
@@ -240,6 +242,10 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     words[36] = aByteT;
     words[37] = aOut;
     words[38] = aBands;
+    words[40] = h1;
+    words[41] = h2;
+    words[42] = aRing;
+    words[43] = ring - 1;
     return {
       ring: new Float32Array(mem, aRing, ring),
       h1,
@@ -262,6 +268,7 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
       spectrum: ex.spectrum,
       tables: 0,
       frame: ex.frame,
+      step: ex.step,
       append: ex.append,
       out: new Float64Array(mem, aOut, 16),
       ch: new Float64Array(mem, aCh, 12),
@@ -312,6 +319,8 @@ export function placeTables(w: WasmFront, fe: Front): void {
   words[32] = put(Int8Array, 1, fe.pc);
   words[34] = put(Int32Array, 4, fe.de);
   words[39] = fe.deHi;
+  words[44] = fe.nMag1;
+  words[45] = fe.nMag2;
   new Float64Array(mem, words[36], 256).set(fe.byteT);
   const L = new Float32Array(mem, aL, 3 * nFb);
   L.set(fe.L);

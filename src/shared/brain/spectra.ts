@@ -484,23 +484,28 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   const fi = fe.fi;
   // A window of digital silence (a pause, the gap between songs) has an all-zero spectrum.
   const w = fe.wasm;
-  if (fe.nzLast < c + 512 - N1) fe.m1.fill(0);
-  else if (w) w.spectrum(w.h1, w.aRing, MASK, c + 512, w.aM1, fe.nMag1);
-  else ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1, null, fe.nMag1);
-  if (fe.nzLast >= c + 512 - N2) {
-    if (w) w.spectrum(w.h2, w.aRing, MASK, c + 512, w.aM2, fe.nMag2);
-    else ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2, fe.p2, fe.nMag2);
-  } else {
-    fe.m2.fill(0);
-    fe.p2.fill(0);
-  }
   const nFb = fe.nFb;
   const row = (fi % 3) * nFb;
   const ref = ((fi + 1) % 3) * nFb;
+  const silent1 = fe.nzLast < c + 512 - N1;
+  const silent2 = fe.nzLast < c + 512 - N2;
   if (w && w.tables) {
-    w.frame(w.tables, row, ref);
+    // both spectra and the sums in one call
+    w.step(w.tables, c + 512, (silent1 ? 1 : 0) | (silent2 ? 2 : 0), row, ref);
     bands.set(w.bands);
-  } else frameSums(fe, row, ref, bands);
+  } else {
+    if (silent1) fe.m1.fill(0);
+    else if (w) w.spectrum(w.h1, w.aRing, MASK, c + 512, w.aM1, fe.nMag1);
+    else ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1, null, fe.nMag1);
+    if (!silent2) {
+      if (w) w.spectrum(w.h2, w.aRing, MASK, c + 512, w.aM2, fe.nMag2);
+      else ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2, fe.p2, fe.nMag2);
+    } else {
+      fe.m2.fill(0);
+      fe.p2.fill(0);
+    }
+    frameSums(fe, row, ref, bands);
+  }
   const S = fe.sums;
   const fa = S[SUM_FA];
   const fl = S[SUM_FL];
