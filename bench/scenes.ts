@@ -6,7 +6,7 @@
 //   alloc_kb    bytes allocated per frame under the frame (begin, the scene's draw, end), from V8's
 //               sampling heap profiler at a 16-byte interval, objects collected by minor and major GCs
 //               included, over the 600 frames after a warm-up (the whole run on a small picture, then
-//               60 frames at full size)
+//               the same 600 frames twice at full size, the same scene instance throughout)
 //   median_ms   median frame time: the frame, then a one-pixel read back that waits for the GPU
 //   p99_ms      99th percentile of the same; p99_over_median their ratio
 import { launchBrowser, blankPage } from '../test/helpers/browser.js';
@@ -19,7 +19,6 @@ const W = 1920;
 const H = 1080;
 /** frames per scene; BENCH_FRAMES sets fewer for a quick look */
 const FRAMES = Math.max(60, Number(process.env.BENCH_FRAMES) || 600);
-const WARM = 60;
 const NAMES = ['Tarvo Bars', 'Laser Wave', 'Synthwave', 'Pulse Ring', 'Warp', 'Ridgeline'];
 
 function quantile(xs: number[], q: number): number {
@@ -43,23 +42,30 @@ async function main(): Promise<void> {
       // one renderer at a time: six full-HD renderers at once would measure the memory, not the scene.
       // Warm-up: the whole recorded run once on a small picture (the code is the same), so that every
       // branch has run and the engine's top tier has taken over, then 60 frames at full size.
-      const pick = (w: number, h: number) =>
-        page.evaluate(([w, h, i]) => (window as unknown as { S: Entry }).S.setup(w, h, [i]), [w, h, i]);
-      if (!(await pick(64, 36))) throw new Error('no WebGL');
+      // The scene keeps its instance from the small picture to the full one, as the visualizer keeps
+      // its scenes whatever the size of its window: a fresh instance would meet code made for the old
+      // one and send the engine back to its lower tiers for hundreds of frames.
+      const pick = (w: number, h: number, keep: boolean) =>
+        page.evaluate(
+          ([w, h, i, k]) => (window as unknown as { S: Entry }).S.setup(w, h, [i], k === 1),
+          [w, h, i, keep ? 1 : 0],
+        );
+      if (!(await pick(64, 36, false))) throw new Error('no WebGL');
       await page.evaluate(
         ([b]) => (window as unknown as { S: Entry }).S.runScene(0, 0, b, false),
         [info.length],
       );
-      if (!(await pick(W, H))) throw new Error('no WebGL');
+      if (!(await pick(W, H, true))) throw new Error('no WebGL');
       const run = (timed: boolean) =>
         page.evaluate(
           ([a, b, t]) => (window as unknown as { S: Entry }).S.runScene(0, a as number, b as number, !!t),
           [k0, k1, timed ? 1 : 0],
         );
-      await page.evaluate(
-        ([a, b]) => (window as unknown as { S: Entry }).S.runScene(0, a, b, false),
-        [k0, k0 + WARM],
-      );
+      // then the measured frames twice at full size: a branch first taken there (a drop's move picked at
+      // random, a star wrapping round after a turn) sends the compiled drawing back to the engine's lower
+      // tiers for a few hundred frames, until every kind of move has been seen
+      await run(false);
+      await run(false);
       const by = await allocationsUnder(page, 'drawScene', () => run(false));
       const bytes = [...by.values()].reduce((a, b) => a + b, 0);
       const top = [...by]

@@ -149,9 +149,19 @@ describe('visualizer window', () => {
         sr: v.brain.sr,
         lat: v.visLat,
         brain: typeof (window as any).TarvoBrain,
+        // the spectra in WebAssembly: the page's bundle carries the module and the page may compile it
+        wasm: v.brain.fe.wasm !== null,
       };
     });
-    expect(drawn).toMatchObject({ ok: true, w: 560, h: 228, sr: 44100, lat: 40, brain: 'function' });
+    expect(drawn).toMatchObject({
+      ok: true,
+      w: 560,
+      h: 228,
+      sr: 44100,
+      lat: 40,
+      brain: 'function',
+      wasm: true,
+    });
     expect(await lit(vis, 'visualizer-page.png')).toBeGreaterThan(0.01);
 
     // hidden (minimised): no display frames, no pulls

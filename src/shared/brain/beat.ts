@@ -303,11 +303,57 @@ export function btPredict(c: Core, centre: number): void {
 
 /**
  * acf[l] = Σ x[i]·x[i + l] / (BN − l) for l < ACF_N. Only the non-zero x[i] (listed in `nz`) are
- * visited, in order, so every sum takes the same terms in the same order as the full one; four lags
+ * visited, in order, so every sum takes the same terms in the same order as the full one; eight lags
  * share each pass.
  */
 function autocorr(x: Float64Array, nz: Int32Array, nnz: number, acf: Float64Array): void {
   let l = 0;
+  // eight lags a pass: eight sums in flight, none waiting on another
+  for (; l + 7 < ACF_N; l += 8) {
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    let s4 = 0;
+    let s5 = 0;
+    let s6 = 0;
+    let s7 = 0;
+    let r = 0;
+    for (; r < nnz; r++) {
+      const i = nz[r];
+      if (i + l + 7 >= BN) break;
+      const xi = x[i];
+      const j = i + l;
+      s0 += xi * x[j];
+      s1 += xi * x[j + 1];
+      s2 += xi * x[j + 2];
+      s3 += xi * x[j + 3];
+      s4 += xi * x[j + 4];
+      s5 += xi * x[j + 5];
+      s6 += xi * x[j + 6];
+      s7 += xi * x[j + 7];
+    }
+    for (; r < nnz; r++) {
+      const i = nz[r];
+      const xi = x[i];
+      const j = i + l;
+      if (j < BN) s0 += xi * x[j];
+      if (j + 1 < BN) s1 += xi * x[j + 1];
+      if (j + 2 < BN) s2 += xi * x[j + 2];
+      if (j + 3 < BN) s3 += xi * x[j + 3];
+      if (j + 4 < BN) s4 += xi * x[j + 4];
+      if (j + 5 < BN) s5 += xi * x[j + 5];
+      if (j + 6 < BN) s6 += xi * x[j + 6];
+    }
+    acf[l] = s0 / (BN - l);
+    acf[l + 1] = s1 / (BN - l - 1);
+    acf[l + 2] = s2 / (BN - l - 2);
+    acf[l + 3] = s3 / (BN - l - 3);
+    acf[l + 4] = s4 / (BN - l - 4);
+    acf[l + 5] = s5 / (BN - l - 5);
+    acf[l + 6] = s6 / (BN - l - 6);
+    acf[l + 7] = s7 / (BN - l - 7);
+  }
   for (; l + 3 < ACF_N; l += 4) {
     let s0 = 0;
     let s1 = 0;

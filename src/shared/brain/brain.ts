@@ -26,6 +26,8 @@ import {
   resetFront,
   setupFront,
   spectraFrame,
+  stageInput,
+  unstageInput,
 } from './spectra.js';
 import { NT, beatFrame, beatNear, createBeat, resetBeat, seekBeat } from './beat.js';
 import { createSong, resetSong, seekSong, songFrame, songResetSong } from './structure.js';
@@ -89,7 +91,9 @@ export class Brain implements Core {
     const g = vol > 0.004 ? 1 / vol : 0;
     this.append(null, clockIn(fe, w), 0);
     fe.playing = !!playing;
+    stageInput(fe, samples);
     this.append(samples, samples.length, g);
+    unstageInput(fe);
   }
 
   /** Appends `count` samples (times g; zeros when `x` is null), analysing each frame as it completes. */

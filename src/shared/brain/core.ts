@@ -78,7 +78,8 @@ export interface Front {
   // sample history and clock
   ring: Float32Array;
   ringSub: Float32Array;
-  sub: Float64Array; // four one-pole stages: 90 Hz, 90 Hz, 30 Hz, 30 Hz
+  /** Four one-pole stages as (90 Hz, 30 Hz, 90 Hz, 30 Hz): the first of each pair, then the second. */
+  sub: Float64Array;
   aSubHi: number;
   aSubLo: number;
   nIn: number;

@@ -13,12 +13,25 @@ interface Exports {
   heapBase(): number;
   spectrum(h: number, ring: number, mask: number, end: number, mag: number, nMag: number): void;
   frame(t: number, row: number, ref: number): void;
+  step(t: number, end: number, zero: number, row: number, ref: number): void;
+  append(
+    st: number,
+    x: number,
+    count: number,
+    g: number,
+    n: number,
+    mask: number,
+    ring: number,
+    sub: number,
+  ): number;
 }
 
 /** Room for the sample-rate tables of the frame sums: filterbank bands and weights. */
 const MAX_BANDS = 160;
 const MAX_WEIGHTS = 4096;
 const NB2 = 2048;
+/** Input samples staged in the memory per call of append. */
+const INPUT = 8192;
 
 /** One brain's instance: the ring and, per transform, its header, squared magnitudes and magnitudes. */
 export interface WasmFront {
@@ -31,14 +44,26 @@ export interface WasmFront {
   m2: Float32Array;
   pw1: Float64Array;
   pw2: Float64Array;
-  /** Byte addresses of the ring and of the magnitude outputs. */
+  /** The sub-bass ring, the one-pole state (s0, s2, s1, s3) and its coefficients, the input staging. */
+  ringSub: Float32Array;
+  sub: Float64Array;
+  subK: Float64Array;
+  input: Float32Array;
+  /** The pushed samples now in `input`, whole (set for the length of one push), or null. */
+  staged: ArrayLike<number> | null;
+  /** Byte addresses of the rings, the state record, the staging and the magnitude outputs. */
   aRing: number;
+  aRingSub: number;
+  aSub: number;
+  aInput: number;
   aM1: number;
   aM2: number;
   spectrum: Exports['spectrum'];
   /** The frame sums' tables header, 0 while the sums run in JavaScript (tables not placed or too big). */
   tables: number;
   frame: Exports['frame'];
+  step: Exports['step'];
+  append: Exports['append'];
   /** Views the frame sums write: sums record, pitch classes, smoothed long spectrum, display bands. */
   out: Float64Array;
   ch: Float64Array;
@@ -79,46 +104,95 @@ class Layout {
   }
 }
 
+/** Bytes a transform of `f` takes in memory (tables, points, magnitudes, the straight window copy). */
+function size(f: Fft): number {
+  const n = f.n;
+  const room = (bytes: number): number => (bytes + 15) & ~15;
+  return (
+    room(36) +
+    room(4 * n) +
+    room(4 * n) +
+    room(16 + 4 * n) +
+    room(8 * f.tw.length) +
+    room(8 * f.tw2.length) +
+    room(f.src.length * 4) +
+    room(4 * f.wsrc.length) +
+    room(4 * n)
+  );
+}
+
 /** Writes a transform's tables into memory; answers its header address. */
 function place(f: Fft, lay: Layout, mem: ArrayBuffer): number {
   const n = f.n;
   const m = n >> 1;
-  const h = lay.take(32);
-  const z = lay.take(8 * n);
-  const pw = lay.take(8 * m);
-  // split twiddles for k ≤ N/4 and every radix twiddle, each as (c, c), (−s, s)
-  const twiddles = (count: number, c: (k: number) => number, s: (k: number) => number): number => {
-    const a = lay.take(32 * count);
-    const v = new Float64Array(mem, a, 4 * count);
-    for (let k = 0; k < count; k++) {
-      v[4 * k] = v[4 * k + 1] = c(k);
-      v[4 * k + 2] = -s(k);
-      v[4 * k + 3] = s(k);
+  const h = lay.take(36);
+  const z = lay.take(4 * n);
+  const pw = lay.take(4 * n);
+  // twiddle pairs of k and k + 1, (re, im) each: (c, c, c', c'), (−s, s, −s', s')
+  const pairs = (a: number, count: number, re: (k: number) => number, im: (k: number) => number): void => {
+    const v = new Float32Array(mem, a, 8 * count);
+    for (let j = 0; j < count; j++) {
+      for (let i = 0; i < 2; i++) {
+        v[8 * j + 2 * i] = v[8 * j + 2 * i + 1] = re(2 * j + i);
+        v[8 * j + 4 + 2 * i] = -im(2 * j + i);
+        v[8 * j + 4 + 2 * i + 1] = im(2 * j + i);
+      }
     }
-    return a;
   };
-  const cs = twiddles(
-    (m >> 1) + 1,
-    (k) => f.cos[k],
-    (k) => f.sin[k],
+  // split: k = 0 as (cos, sin), then the pairs k = 2j + 1, 2j + 2 up to m/2
+  const cs = lay.take(16 + 8 * m);
+  new Float32Array(mem, cs, 2).set([f.cos[0], f.sin[0]]);
+  pairs(
+    cs + 16,
+    m >> 2,
+    (k) => f.cos[k + 1],
+    (k) => f.sin[k + 1],
   );
-  const tw = twiddles(
-    f.tw.length >> 1,
-    (k) => f.tw[2 * k],
-    (k) => f.tw[2 * k + 1],
-  );
-  const tw2 = f.tw2.length
-    ? twiddles(
-        f.tw2.length >> 1,
-        (k) => f.tw2[2 * k],
-        (k) => f.tw2[2 * k + 1],
-      )
-    : 0;
+  // radix-4 stages: per stage and pair of k, the pairs of its three twiddles (w^k, w^2k, w^3k)
+  const tw = lay.take(8 * f.tw.length);
+  {
+    const v = new Float32Array(mem, tw, 2 * f.tw.length);
+    let o = 0;
+    let at = 0;
+    for (let q = 8; 4 * q <= m; q *= 4) {
+      for (let k = 0; k < q; k += 2) {
+        for (let t = 0; t < 3; t++) {
+          for (let i = 0; i < 2; i++) {
+            const re = f.tw[o + 6 * (k + i) + 2 * t];
+            const im = f.tw[o + 6 * (k + i) + 2 * t + 1];
+            v[at + 2 * i] = v[at + 2 * i + 1] = re;
+            v[at + 4 + 2 * i] = -im;
+            v[at + 4 + 2 * i + 1] = im;
+          }
+          at += 8;
+        }
+      }
+      o += 6 * q;
+    }
+  }
+  const tw2 = f.tw2.length ? lay.take(8 * f.tw2.length) : 0;
+  if (tw2)
+    pairs(
+      tw2,
+      f.tw2.length >> 2,
+      (k) => f.tw2[2 * k],
+      (k) => f.tw2[2 * k + 1],
+    );
   const src = lay.take(4 * f.src.length);
   new Int32Array(mem, src, f.src.length).set(f.src);
-  const wsrc = lay.take(8 * f.wsrc.length);
-  new Float64Array(mem, wsrc, f.wsrc.length).set(f.wsrc);
-  new Int32Array(mem, h, 8).set([n, z, pw, cs, tw, tw2, src, wsrc]);
+  // the window per two blocks and point: (re, im) of the first block, then of the second
+  const wsrc = lay.take(4 * f.wsrc.length);
+  {
+    const v = new Float32Array(mem, wsrc, f.wsrc.length);
+    for (let p = 0; p < f.src.length; p += 2)
+      for (let j = 0; j < 8; j++)
+        for (let i = 0; i < 2; i++) {
+          v[16 * p + 4 * j + 2 * i] = f.wsrc[16 * (p + i) + 2 * j];
+          v[16 * p + 4 * j + 2 * i + 1] = f.wsrc[16 * (p + i) + 2 * j + 1];
+        }
+  }
+  const lin = lay.take(4 * n);
+  new Int32Array(mem, h, 9).set([n, z, pw, cs, tw, tw2, src, wsrc, lin]);
   return h;
 }
 
@@ -135,22 +209,19 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     const f1 = makeFft(n1);
     const f2 = makeFft(n2);
     // sizes first, then grow the memory once so that no view is ever detached
-    const need = (f: Fft): number =>
-      32 +
-      12 * f.n +
-      32 * ((f.n >> 2) + 1 + (f.tw.length >> 1) + (f.tw2.length >> 1)) +
-      2 * f.n +
-      8 * f.n +
-      256;
     const base = ex.heapBase();
     const tables = 256 + 12 * (MAX_BANDS + 1) + 4 * MAX_WEIGHTS + 12 * MAX_BANDS + 9 * NB2 + 96 + 260;
     const rest = 4 * NB2 + 2048 + 128 + 64 + 16 * 16;
-    const total = base + 4 * ring + need(f1) + need(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
+    const total =
+      base + 8 * ring + 96 + 4 * INPUT + size(f1) + size(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
     const pages = Math.ceil(total / 65536) - ex.memory.buffer.byteLength / 65536;
     if (pages > 0) ex.memory.grow(pages);
     const mem = ex.memory.buffer;
     const lay = new Layout(base);
     const aRing = lay.take(4 * ring);
+    const aRingSub = lay.take(4 * ring);
+    const aSub = lay.take(96);
+    const aInput = lay.take(4 * INPUT);
     const h1 = place(f1, lay, mem);
     const h2 = place(f2, lay, mem);
     const aM1 = lay.take(2 * n1);
@@ -162,7 +233,7 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     const aByteT = lay.take(2048);
     const aOut = lay.take(128);
     const aBands = lay.take(64);
-    const words = new Int32Array(mem, aTables, 40);
+    const words = new Int32Array(mem, aTables, 48);
     words[0] = aM1;
     words[1] = hdr[(h2 >> 2) + 2];
     words[2] = aM2;
@@ -171,6 +242,10 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     words[36] = aByteT;
     words[37] = aOut;
     words[38] = aBands;
+    words[40] = h1;
+    words[41] = h2;
+    words[42] = aRing;
+    words[43] = ring - 1;
     return {
       ring: new Float32Array(mem, aRing, ring),
       h1,
@@ -179,12 +254,22 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
       m2: new Float32Array(mem, aM2, n2 >> 1),
       pw1: new Float64Array(mem, hdr[(h1 >> 2) + 2], n1 >> 1),
       pw2: new Float64Array(mem, hdr[(h2 >> 2) + 2], n2 >> 1),
+      ringSub: new Float32Array(mem, aRingSub, ring),
+      sub: new Float64Array(mem, aSub, 4),
+      subK: new Float64Array(mem, aSub + 32, 8),
+      input: new Float32Array(mem, aInput, INPUT),
+      staged: null,
       aRing,
+      aRingSub,
+      aSub,
+      aInput,
       aM1,
       aM2,
       spectrum: ex.spectrum,
       tables: 0,
       frame: ex.frame,
+      step: ex.step,
+      append: ex.append,
       out: new Float64Array(mem, aOut, 16),
       ch: new Float64Array(mem, aCh, 12),
       m2s: new Float32Array(mem, aM2s, NB2),
@@ -233,6 +318,9 @@ export function placeTables(w: WasmFront, fe: Front): void {
   words.set([...fe.kF, ...fe.kP], 28);
   words[32] = put(Int8Array, 1, fe.pc);
   words[34] = put(Int32Array, 4, fe.de);
+  words[39] = fe.deHi;
+  words[44] = fe.nMag1;
+  words[45] = fe.nMag2;
   new Float64Array(mem, words[36], 256).set(fe.byteT);
   const L = new Float32Array(mem, aL, 3 * nFb);
   L.set(fe.L);

@@ -1,6 +1,10 @@
 // Spectra of real signals: an in-place complex FFT of half the length and the split step that turns it
 // into the spectrum of the real input; periodic Hann window; magnitudes |X_k|·4/N.
 //
+// The transform runs in single precision (every sum and product rounded to 32 bits with f32(), the
+// tables and points held as 32-bit floats), which is what WebAssembly SIMD does four lanes at a time:
+// the module of wasm/front.ts computes these very numbers, bit for bit, the squared magnitudes too.
+//
 // The complex transform is decimation in time over bit-reversed input. The windowed samples are read
 // straight into bit-reversed order and the first two stages (sizes 2 and 8) are done on the way in; then
 // radix-4 stages (three twiddle products per four points instead of four), and one last radix-2 stage
@@ -11,20 +15,20 @@ export interface Fft {
   /** Real transform length N. */
   n: number;
   /** cos(2πk/N) and −sin(2πk/N) for k < N/2 (forward twiddles of the split step). */
-  cos: Float64Array;
-  sin: Float64Array;
+  cos: Float32Array;
+  sin: Float32Array;
   /** Twiddles of the radix-4 stages from size 32 up: per stage and k, (w^k, w^2k, w^3k), (cos, −sin) pairs. */
-  tw: Float64Array;
+  tw: Float32Array;
   /** Twiddles of the closing radix-2 stage when there is one (cos, −sin pairs), else empty. */
-  tw2: Float64Array;
+  tw2: Float32Array;
   /** For each block p of 8 points: the real sample index 2·rev(8p) of its first point. */
   src: Int32Array;
   /** The window in reading order: for block p, the weights of its 8 points (re, im) in position order. */
-  wsrc: Float64Array;
+  wsrc: Float32Array;
   /** Periodic Hann window 0.5 − 0.5·cos(2πi/N). */
-  win: Float64Array;
+  win: Float32Array;
   /** The N/2 complex points, interleaved (re, im). */
-  z: Float64Array;
+  z: Float32Array;
   /** Squared magnitudes when the caller keeps none. */
   pw: Float64Array;
 }
@@ -33,8 +37,8 @@ export function makeFft(n: number): Fft {
   const m = n >> 1;
   if (n < 16 || (n & (n - 1)) !== 0)
     throw new Error(`FFT length must be a power of two of at least 16: ${n}`);
-  const cos = new Float64Array(m);
-  const sin = new Float64Array(m);
+  const cos = new Float32Array(m);
+  const sin = new Float32Array(m);
   for (let k = 0; k < m; k++) {
     cos[k] = Math.cos((2 * Math.PI * k) / n);
     sin[k] = -Math.sin((2 * Math.PI * k) / n);
@@ -45,11 +49,11 @@ export function makeFft(n: number): Fft {
     for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
     return r;
   };
-  const win = new Float64Array(n);
+  const win = new Float32Array(n);
   for (let i = 0; i < n; i++) win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
   const blocks = m >> 3;
   const src = new Int32Array(blocks);
-  const wsrc = new Float64Array(16 * blocks);
+  const wsrc = new Float32Array(16 * blocks);
   const e = n >> 3;
   const offs = [0, 4, 2, 6, 1, 5, 3, 7];
   for (let p = 0; p < blocks; p++) {
@@ -70,7 +74,7 @@ export function makeFft(n: number): Fft {
       }
     }
   }
-  const tw2 = new Float64Array(q < m ? 2 * q : 0);
+  const tw2 = new Float32Array(q < m ? 2 * q : 0);
   for (let k = 0; k < tw2.length >> 1; k++) {
     tw2[2 * k] = Math.cos((Math.PI * k) / q);
     tw2[2 * k + 1] = -Math.sin((Math.PI * k) / q);
@@ -79,15 +83,19 @@ export function makeFft(n: number): Fft {
     n,
     cos,
     sin,
-    tw: Float64Array.from(tw),
+    tw: Float32Array.from(tw),
     tw2,
     src,
     wsrc,
     win,
-    z: new Float64Array(n),
+    z: new Float32Array(n),
     pw: new Float64Array(m),
   };
 }
+
+/** Rounding to single precision. */
+const f32 = Math.fround;
+const R32 = f32(Math.SQRT1_2);
 
 /**
  * Loads the N windowed samples of `ring` from stream position `start` (ring indexed by `mask`) as N/2
@@ -99,52 +107,52 @@ function loadStage8(f: Fft, ring: Float32Array, mask: number, start: number): vo
   const { src, wsrc, z } = f;
   const e = f.n >> 3; // real-sample distance between the 8 points of a block
   const blocks = src.length;
-  const R = Math.SQRT1_2;
+  const R = R32;
   for (let p = 0, o = 0, w = 0; p < blocks; p++, o += 16, w += 16) {
     const s = start + src[p];
     // positions 0..7 hold points at sample offsets rev3(j)*e: 0,4,2,6,1,5,3,7
-    const x0r = ring[s & mask] * wsrc[w],
-      x0i = ring[(s + 1) & mask] * wsrc[w + 1];
-    const x1r = ring[(s + 4 * e) & mask] * wsrc[w + 2],
-      x1i = ring[(s + 4 * e + 1) & mask] * wsrc[w + 3];
-    const x2r = ring[(s + 2 * e) & mask] * wsrc[w + 4],
-      x2i = ring[(s + 2 * e + 1) & mask] * wsrc[w + 5];
-    const x3r = ring[(s + 6 * e) & mask] * wsrc[w + 6],
-      x3i = ring[(s + 6 * e + 1) & mask] * wsrc[w + 7];
-    const x4r = ring[(s + e) & mask] * wsrc[w + 8],
-      x4i = ring[(s + e + 1) & mask] * wsrc[w + 9];
-    const x5r = ring[(s + 5 * e) & mask] * wsrc[w + 10],
-      x5i = ring[(s + 5 * e + 1) & mask] * wsrc[w + 11];
-    const x6r = ring[(s + 3 * e) & mask] * wsrc[w + 12],
-      x6i = ring[(s + 3 * e + 1) & mask] * wsrc[w + 13];
-    const x7r = ring[(s + 7 * e) & mask] * wsrc[w + 14],
-      x7i = ring[(s + 7 * e + 1) & mask] * wsrc[w + 15];
+    const x0r = f32(ring[s & mask] * wsrc[w]),
+      x0i = f32(ring[(s + 1) & mask] * wsrc[w + 1]);
+    const x1r = f32(ring[(s + 4 * e) & mask] * wsrc[w + 2]),
+      x1i = f32(ring[(s + 4 * e + 1) & mask] * wsrc[w + 3]);
+    const x2r = f32(ring[(s + 2 * e) & mask] * wsrc[w + 4]),
+      x2i = f32(ring[(s + 2 * e + 1) & mask] * wsrc[w + 5]);
+    const x3r = f32(ring[(s + 6 * e) & mask] * wsrc[w + 6]),
+      x3i = f32(ring[(s + 6 * e + 1) & mask] * wsrc[w + 7]);
+    const x4r = f32(ring[(s + e) & mask] * wsrc[w + 8]),
+      x4i = f32(ring[(s + e + 1) & mask] * wsrc[w + 9]);
+    const x5r = f32(ring[(s + 5 * e) & mask] * wsrc[w + 10]),
+      x5i = f32(ring[(s + 5 * e + 1) & mask] * wsrc[w + 11]);
+    const x6r = f32(ring[(s + 3 * e) & mask] * wsrc[w + 12]),
+      x6i = f32(ring[(s + 3 * e + 1) & mask] * wsrc[w + 13]);
+    const x7r = f32(ring[(s + 7 * e) & mask] * wsrc[w + 14]),
+      x7i = f32(ring[(s + 7 * e + 1) & mask] * wsrc[w + 15]);
     // size 2
-    const a0r = x0r + x1r,
-      a0i = x0i + x1i,
-      a1r = x0r - x1r,
-      a1i = x0i - x1i;
-    const b0r = x2r + x3r,
-      b0i = x2i + x3i,
-      b1r = x2r - x3r,
-      b1i = x2i - x3i;
-    const c0r = x4r + x5r,
-      c0i = x4i + x5i,
-      c1r = x4r - x5r,
-      c1i = x4i - x5i;
-    const d0r = x6r + x7r,
-      d0i = x6i + x7i,
-      d1r = x6r - x7r,
-      d1i = x6i - x7i;
-    // size 8, k = 0 (twiddles 1)
-    let s0r = a0r + b0r,
-      s0i = a0i + b0i,
-      s1r = a0r - b0r,
-      s1i = a0i - b0i;
-    let s2r = c0r + d0r,
-      s2i = c0i + d0i,
-      s3r = c0r - d0r,
-      s3i = c0i - d0i;
+    const a0r = f32(x0r + x1r),
+      a0i = f32(x0i + x1i),
+      a1r = f32(x0r - x1r),
+      a1i = f32(x0i - x1i);
+    const b0r = f32(x2r + x3r),
+      b0i = f32(x2i + x3i),
+      b1r = f32(x2r - x3r),
+      b1i = f32(x2i - x3i);
+    const c0r = f32(x4r + x5r),
+      c0i = f32(x4i + x5i),
+      c1r = f32(x4r - x5r),
+      c1i = f32(x4i - x5i);
+    const d0r = f32(x6r + x7r),
+      d0i = f32(x6i + x7i),
+      d1r = f32(x6r - x7r),
+      d1i = f32(x6i - x7i);
+    // size 8, k = 0 (twiddles 1); the stores round
+    let s0r = f32(a0r + b0r),
+      s0i = f32(a0i + b0i),
+      s1r = f32(a0r - b0r),
+      s1i = f32(a0i - b0i);
+    let s2r = f32(c0r + d0r),
+      s2i = f32(c0i + d0i),
+      s3r = f32(c0r - d0r),
+      s3i = f32(c0i - d0i);
     z[o] = s0r + s2r;
     z[o + 1] = s0i + s2i;
     z[o + 8] = s0r - s2r;
@@ -156,18 +164,18 @@ function loadStage8(f: Fft, ring: Float32Array, mask: number, start: number): vo
     // k = 1: b·w^2 = b·(−i), c·w = c·(1 − i)/√2, d·w^3 = d·(−1 − i)/√2
     const br = b1i,
       bi = -b1r;
-    const cr = (c1r + c1i) * R,
-      ci = (c1i - c1r) * R;
-    const dr = (d1i - d1r) * R,
-      di = -(d1r + d1i) * R;
-    s0r = a1r + br;
-    s0i = a1i + bi;
-    s1r = a1r - br;
-    s1i = a1i - bi;
-    s2r = cr + dr;
-    s2i = ci + di;
-    s3r = cr - dr;
-    s3i = ci - di;
+    const cr = f32(f32(c1r + c1i) * R),
+      ci = f32(f32(c1i - c1r) * R);
+    const dr = f32(f32(d1i - d1r) * R),
+      di = f32(-f32(d1r + d1i) * R);
+    s0r = f32(a1r + br);
+    s0i = f32(a1i + bi);
+    s1r = f32(a1r - br);
+    s1i = f32(a1i - bi);
+    s2r = f32(cr + dr);
+    s2i = f32(ci + di);
+    s3r = f32(cr - dr);
+    s3i = f32(ci - di);
     z[o + 2] = s0r + s2r;
     z[o + 3] = s0i + s2i;
     z[o + 10] = s0r - s2r;
@@ -180,14 +188,14 @@ function loadStage8(f: Fft, ring: Float32Array, mask: number, start: number): vo
 }
 
 /** The stages after the load: radix-4 from size 32 up, and a closing radix-2 stage if one is left. */
-function stages(f: Fft, z: Float64Array): void {
+function stages(f: Fft, z: Float32Array): void {
   const m = f.n >> 1;
   const tw = f.tw;
   const end = 2 * m;
   let q = 8;
   let o = 0;
   for (; 4 * q <= m; q *= 4) {
-    const q2 = 2 * q; // doubles per quarter block
+    const q2 = 2 * q; // floats per quarter block
     const step = 4 * q2;
     for (let k = 0; k < q; k++) {
       const t = o + 6 * k;
@@ -206,24 +214,24 @@ function stages(f: Fft, z: Float64Array): void {
         const ai = z[s + 1];
         let xr = z[i1];
         let xi = z[i1 + 1];
-        const br = xr * w2r - xi * w2i;
-        const bi = xr * w2i + xi * w2r;
+        const br = f32(f32(xr * w2r) - f32(xi * w2i));
+        const bi = f32(f32(xr * w2i) + f32(xi * w2r));
         xr = z[i2];
         xi = z[i2 + 1];
-        const cr = xr * w1r - xi * w1i;
-        const ci = xr * w1i + xi * w1r;
+        const cr = f32(f32(xr * w1r) - f32(xi * w1i));
+        const ci = f32(f32(xr * w1i) + f32(xi * w1r));
         xr = z[i3];
         xi = z[i3 + 1];
-        const dr = xr * w3r - xi * w3i;
-        const di = xr * w3i + xi * w3r;
-        const s0r = ar + br;
-        const s0i = ai + bi;
-        const s1r = ar - br;
-        const s1i = ai - bi;
-        const s2r = cr + dr;
-        const s2i = ci + di;
-        const s3r = cr - dr;
-        const s3i = ci - di;
+        const dr = f32(f32(xr * w3r) - f32(xi * w3i));
+        const di = f32(f32(xr * w3i) + f32(xi * w3r));
+        const s0r = f32(ar + br);
+        const s0i = f32(ai + bi);
+        const s1r = f32(ar - br);
+        const s1i = f32(ai - bi);
+        const s2r = f32(cr + dr);
+        const s2i = f32(ci + di);
+        const s3r = f32(cr - dr);
+        const s3i = f32(ci - di);
         z[s] = s0r + s2r;
         z[s + 1] = s0i + s2i;
         z[i2] = s0r - s2r;
@@ -248,8 +256,8 @@ function stages(f: Fft, z: Float64Array): void {
       const wi = tw2[a + 1];
       const br = z[b];
       const bi = z[b + 1];
-      const xr = br * wr - bi * wi;
-      const xi = br * wi + bi * wr;
+      const xr = f32(f32(br * wr) - f32(bi * wi));
+      const xi = f32(f32(br * wi) + f32(bi * wr));
       const ar = z[a];
       const ai = z[a + 1];
       z[b] = ar - xr;
@@ -284,7 +292,7 @@ export function ringSpectrum(
   // and X[m − k] = conj(E[k] − w^k·O[k]), so each pass gives two bins.
   const pw = pow ?? f.pw;
   const g = 2 / n;
-  const g2 = g * g;
+  const g2 = f32(g * g);
   const h = m >> 1;
   for (let k = 0; k <= h; k++) {
     const k1 = 2 * k;
@@ -293,23 +301,24 @@ export function ringSpectrum(
     const zi = z[k1 + 1];
     const cr = z[k2];
     const ci = -z[k2 + 1];
-    const er = zr + cr;
-    const ei = zi + ci;
-    const or = zi - ci;
-    const oi = cr - zr;
+    const er = f32(zr + cr);
+    const ei = f32(zi + ci);
+    const or = f32(zi - ci);
+    const oi = f32(cr - zr);
     const wr = cos[k];
     const wi = sin[k];
-    const tr = wr * or - wi * oi;
-    const ti = wr * oi + wi * or;
-    const xr = er + tr;
-    const xi = ei + ti;
-    pw[k] = (xr * xr + xi * xi) * g2;
+    const tr = f32(f32(wr * or) - f32(wi * oi));
+    const ti = f32(f32(wr * oi) + f32(wi * or));
+    const xr = f32(er + tr);
+    const xi = f32(ei + ti);
+    pw[k] = f32(f32(f32(xr * xr) + f32(xi * xi)) * g2);
     if (k > 0 && k < h) {
-      const yr = er - tr;
-      const yi = ei - ti;
-      pw[m - k] = (yr * yr + yi * yi) * g2;
+      const yr = f32(er - tr);
+      const yi = f32(ei - ti);
+      pw[m - k] = f32(f32(f32(yr * yr) + f32(yi * yi)) * g2);
     }
   }
   const nm = nMag < m ? nMag : m;
-  for (let k = 0; k < nm; k++) mag[k] = Math.sqrt(pw[k]);
+  // in single precision, of the squared magnitude rounded to it
+  for (let k = 0; k < nm; k++) mag[k] = Math.sqrt(f32(pw[k]));
 }

@@ -55,8 +55,8 @@ export function createFront(wasm = true): Front {
     sr: 0,
     hop: 0,
     ring: w ? w.ring : new Float32Array(RING),
-    ringSub: new Float32Array(RING),
-    sub: new Float64Array(4),
+    ringSub: w ? w.ringSub : new Float32Array(RING),
+    sub: w ? w.sub : new Float64Array(4),
     aSubHi: 0,
     aSubLo: 0,
     nIn: 0,
@@ -166,6 +166,11 @@ export function setupFront(fe: Front, sr: number): void {
   fe.hop = Math.round(sr / 100);
   fe.aSubHi = 1 - Math.exp((-2 * Math.PI * 90) / sr);
   fe.aSubLo = 1 - Math.exp((-2 * Math.PI * 30) / sr);
+  if (fe.wasm) {
+    const bh = 1 - fe.aSubHi;
+    const bl = 1 - fe.aSubLo;
+    fe.wasm.subK.set([bh, bl, fe.aSubHi, fe.aSubLo, bh * bh, bl * bl, fe.aSubHi * bh, fe.aSubLo * bl]);
+  }
 
   // Onset filterbank: semitone-spaced peaks from 30 Hz, one triangle per taken bin (not the ends).
   const bw1 = sr / N1;
@@ -353,40 +358,107 @@ export function clockIn(fe: Front, w: number): number {
 }
 
 /**
- * Appends samples `from`..`to` − 1 of `x` times `g` to both histories (a non-finite product counts as
- * silence); `x` null appends `to` − `from` zeros.
+ * Appends samples `from`..`to` − 1 of `x` (as 32-bit floats) times `g` to both histories (a non-finite
+ * product counts as silence); `x` null appends `to` − `from` zeros.
  */
 export function appendRun(fe: Front, x: ArrayLike<number> | null, from: number, to: number, g: number): void {
+  const w = fe.wasm;
+  if (w) {
+    // in WebAssembly: the push's samples when they are staged whole, else staged here in pieces
+    const inp = w.input;
+    const whole = x !== null && x === w.staged;
+    for (let i = from; i < to;) {
+      const c = whole ? to - i : Math.min(to - i, inp.length);
+      if (x !== null && !whole) for (let k = 0; k < c; k++) inp[k] = x[i + k];
+      const at = x === null ? 0 : whole ? w.aInput + 4 * i : w.aInput;
+      const last = w.append(w.aSub, at, c, g, fe.nIn & MASK, MASK, w.aRing, w.aRingSub);
+      if (last >= 0) fe.nzLast = fe.nIn + last;
+      fe.nIn += c;
+      i += c;
+    }
+    return;
+  }
   const s = fe.sub;
   const ah = fe.aSubHi;
   const al = fe.aSubLo;
+  // s += a·(v − s) as s' = b·s + a·v with b = 1 − a, two samples a step: s'' = b²·s + (a·b·v + a·v')
+  const bh = 1 - ah;
+  const bl = 1 - al;
+  const bh2 = bh * bh;
+  const bl2 = bl * bl;
+  const abh = ah * bh;
+  const abl = al * bl;
   const ring = fe.ring;
   const ringSub = fe.ringSub;
   let s0 = s[0];
-  let s1 = s[1];
-  let s2 = s[2];
+  let s2 = s[1];
+  let s1 = s[2];
   let s3 = s[3];
   let n = fe.nIn;
   let nz = fe.nzLast;
-  for (let i = from; i < to; i++) {
-    let v = x === null ? 0 : x[i] * g;
-    if (v - v !== 0) v = 0; // NaN or ±Infinity
+  let i = from;
+  for (; i + 2 <= to; i += 2) {
+    const v0 = inSample(x, i, g);
+    const v1 = inSample(x, i + 1, g);
+    if (v0 !== 0) nz = n;
+    if (v1 !== 0) nz = n + 1;
+    const s0a = bh * s0 + ah * v0;
+    s0 = bh2 * s0 + (abh * v0 + ah * v1);
+    const s2a = bl * s2 + al * v0;
+    s2 = bl2 * s2 + (abl * v0 + al * v1);
+    const s1a = bh * s1 + ah * s0a;
+    s1 = bh2 * s1 + (abh * s0a + ah * s0);
+    const s3a = bl * s3 + al * s2a;
+    s3 = bl2 * s3 + (abl * s2a + al * s2);
+    let j = n & MASK;
+    ring[j] = v0;
+    ringSub[j] = s1a - s3a;
+    j = (n + 1) & MASK;
+    ring[j] = v1;
+    ringSub[j] = s1 - s3;
+    n += 2;
+  }
+  if (i < to) {
+    const v = inSample(x, i, g);
     if (v !== 0) nz = n;
-    s0 += ah * (v - s0);
-    s1 += ah * (s0 - s1);
-    s2 += al * (v - s2);
-    s3 += al * (s2 - s3);
+    s0 = bh * s0 + ah * v;
+    s1 = bh * s1 + ah * s0;
+    s2 = bl * s2 + al * v;
+    s3 = bl * s3 + al * s2;
     const j = n & MASK;
     ring[j] = v;
     ringSub[j] = s1 - s3;
     n++;
   }
   s[0] = s0;
-  s[1] = s1;
-  s[2] = s2;
+  s[1] = s2;
+  s[2] = s1;
   s[3] = s3;
   fe.nIn = n;
   fe.nzLast = nz;
+}
+
+/** Sample i of x (null: silence) as a 32-bit float times g; a non-finite product counts as silence. */
+function inSample(x: ArrayLike<number> | null, i: number, g: number): number {
+  const v = x === null ? 0 : Math.fround(x[i]) * g;
+  return v - v !== 0 ? 0 : v;
+}
+
+/**
+ * Stages a push's samples in the WebAssembly memory in one copy where they are 32-bit floats that fit
+ * (until unstageInput, before the caller may reuse its array).
+ */
+export function stageInput(fe: Front, x: ArrayLike<number>): void {
+  const w = fe.wasm;
+  if (!w) return;
+  if (x instanceof Float32Array && x.length <= w.input.length) {
+    w.input.set(x);
+    w.staged = x;
+  } else w.staged = null;
+}
+
+export function unstageInput(fe: Front): void {
+  if (fe.wasm) fe.wasm.staged = null;
 }
 
 /** Stream sample → ring slot. */
@@ -412,23 +484,28 @@ export function spectraFrame(fe: Front, c: number, bands: Uint8Array): void {
   const fi = fe.fi;
   // A window of digital silence (a pause, the gap between songs) has an all-zero spectrum.
   const w = fe.wasm;
-  if (fe.nzLast < c + 512 - N1) fe.m1.fill(0);
-  else if (w) w.spectrum(w.h1, w.aRing, MASK, c + 512, w.aM1, fe.nMag1);
-  else ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1, null, fe.nMag1);
-  if (fe.nzLast >= c + 512 - N2) {
-    if (w) w.spectrum(w.h2, w.aRing, MASK, c + 512, w.aM2, fe.nMag2);
-    else ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2, fe.p2, fe.nMag2);
-  } else {
-    fe.m2.fill(0);
-    fe.p2.fill(0);
-  }
   const nFb = fe.nFb;
   const row = (fi % 3) * nFb;
   const ref = ((fi + 1) % 3) * nFb;
+  const silent1 = fe.nzLast < c + 512 - N1;
+  const silent2 = fe.nzLast < c + 512 - N2;
   if (w && w.tables) {
-    w.frame(w.tables, row, ref);
+    // both spectra and the sums in one call
+    w.step(w.tables, c + 512, (silent1 ? 1 : 0) | (silent2 ? 2 : 0), row, ref);
     bands.set(w.bands);
-  } else frameSums(fe, row, ref, bands);
+  } else {
+    if (silent1) fe.m1.fill(0);
+    else if (w) w.spectrum(w.h1, w.aRing, MASK, c + 512, w.aM1, fe.nMag1);
+    else ringSpectrum(fe.f1, fe.ring, MASK, c + 512, fe.m1, null, fe.nMag1);
+    if (!silent2) {
+      if (w) w.spectrum(w.h2, w.aRing, MASK, c + 512, w.aM2, fe.nMag2);
+      else ringSpectrum(fe.f2, fe.ring, MASK, c + 512, fe.m2, fe.p2, fe.nMag2);
+    } else {
+      fe.m2.fill(0);
+      fe.p2.fill(0);
+    }
+    frameSums(fe, row, ref, bands);
+  }
   const S = fe.sums;
   const fa = S[SUM_FA];
   const fl = S[SUM_FL];
@@ -521,11 +598,24 @@ function frameSums(fe: Front, row: number, ref: number, bands: Uint8Array): void
   const nFb = fe.nFb;
   const L = fe.L;
   const { fbLo, fbHi, fbOff, fbW } = fe;
+  // Every sum runs in interleaved partial sums (the order of the WebAssembly path's lanes), so that no
+  // addition waits on the one before.
   for (let b = 0; b < nFb; b++) {
-    const lo = fbLo[b];
     const hi = fbHi[b];
-    let e = 0;
-    for (let k = lo, w = fbOff[b]; k <= hi; k++, w++) e += fbW[w] * m1[k];
+    let k = fbLo[b];
+    let w = fbOff[b];
+    let e0 = 0;
+    let e1 = 0;
+    let e2 = 0;
+    let e3 = 0;
+    for (; k + 3 <= hi; k += 4, w += 4) {
+      e0 += fbW[w] * m1[k];
+      e1 += fbW[w + 1] * m1[k + 1];
+      e2 += fbW[w + 2] * m1[k + 2];
+      e3 += fbW[w + 3] * m1[k + 3];
+    }
+    let e = e0 + e2 + (e1 + e3);
+    for (; k <= hi; k++, w++) e += fbW[w] * m1[k];
     L[row + b] = Math.log10(1 + 1000 * e);
   }
   let fa = 0;
@@ -551,72 +641,37 @@ function frameSums(fe: Front, row: number, ref: number, bands: Uint8Array): void
   S[SUM_FS] = fs;
   S[SUM_FH] = fh;
 
-  const kw = fe.kw;
-  // Four partial sums: one running sum would wait on every addition.
-  let P0 = 0;
-  let P1 = 0;
-  let P2 = 0;
-  let P3 = kw[1] * p2[1] + kw[2] * p2[2] + kw[3] * p2[3];
-  for (let k = 4; k < NB2; k += 4) {
-    P0 += kw[k] * p2[k];
-    P1 += kw[k + 1] * p2[k + 1];
-    P2 += kw[k + 2] * p2[k + 2];
-    P3 += kw[k + 3] * p2[k + 3];
-  }
-  S[SUM_P] = P0 + P1 + (P2 + P3);
-  S[SUM_PB] = powerIn(p2, fe.kB);
-  S[SUM_PH] = powerIn(p2, fe.kH);
-  S[SUM_PLM] = powerIn(p2, fe.kLm);
-  S[SUM_PMD] = powerIn(p2, fe.kMd);
-  let pc = 0;
-  let pcl = 0;
-  let pcB = 0;
-  let pclB = 0;
-  const lf = fe.lf;
-  let kc = fe.kC[0];
-  for (const k1 = fe.kC[1]; kc < k1; kc += 2) {
-    const p = p2[kc];
-    const q = p2[kc + 1];
-    pc += p;
-    pcl += p * lf[kc];
-    pcB += q;
-    pclB += q * lf[kc + 1];
-  }
-  if (kc === fe.kC[1]) {
-    pc += p2[kc];
-    pcl += p2[kc] * lf[kc];
-  }
-  S[SUM_PC] = pc + pcB;
-  S[SUM_PCL] = pcl + pclB;
-  let lg = 0;
-  let ar = 0;
-  let arB = 0;
-  const nF = fe.kF[1] - fe.kF[0] + 1;
-  // Logs of products of 16 (each factor is within 1e-14..1e5, so a product cannot leave the double
-  // range), each product and the sum taken in two interleaved halves.
-  let k = fe.kF[0];
+  S[SUM_P] = sum8(p2, fe.kw, 0, 1, NB2 - 1);
+  S[SUM_PB] = sum8(p2, null, 0, fe.kB[0], fe.kB[1]);
+  S[SUM_PH] = sum8(p2, null, 0, fe.kH[0], fe.kH[1]);
+  S[SUM_PLM] = sum8(p2, null, 0, fe.kLm[0], fe.kLm[1]);
+  S[SUM_PMD] = sum8(p2, null, 0, fe.kMd[0], fe.kMd[1]);
+  S[SUM_PC] = sum8(p2, null, 0, fe.kC[0], fe.kC[1]);
+  S[SUM_PCL] = sum8(p2, fe.lf, 0, fe.kC[0], fe.kC[1]);
+  // Flatness: logs of products of 16 (each factor is within 1e-14..1e5, so a product cannot leave the
+  // double range), each product in four interleaved quarters.
+  const kF0 = fe.kF[0];
   const kF1 = fe.kF[1];
+  const nF = kF1 - kF0 + 1;
+  let lg = 0;
+  let k = kF0;
   for (; k + 15 <= kF1; k += 16) {
-    let pa = 1;
-    let pb = 1;
-    for (let j = k; j < k + 16; j += 2) {
-      const a = p2[j] + 1e-14;
-      const b = p2[j + 1] + 1e-14;
-      pa *= a;
-      pb *= b;
-      ar += a;
-      arB += b;
+    let q0 = 1;
+    let q1 = 1;
+    let q2 = 1;
+    let q3 = 1;
+    for (let j = k; j < k + 16; j += 4) {
+      q0 *= p2[j] + 1e-14;
+      q1 *= p2[j + 1] + 1e-14;
+      q2 *= p2[j + 2] + 1e-14;
+      q3 *= p2[j + 3] + 1e-14;
     }
-    lg += Math.log(pa * pb);
+    lg += Math.log(q0 * q2 * (q1 * q3));
   }
   let prod = 1;
-  for (; k <= kF1; k++) {
-    const a = p2[k] + 1e-14;
-    prod *= a;
-    ar += a;
-  }
+  for (; k <= kF1; k++) prod *= p2[k] + 1e-14;
   lg += Math.log(prod);
-  ar += arB;
+  const ar = sum8(p2, null, 1e-14, kF0, kF1);
   S[SUM_FLAT] = Math.exp(lg / nF) / (ar / nF);
 
   const ch = fe.chT;
@@ -647,7 +702,8 @@ function frameSums(fe: Front, row: number, ref: number, bands: Uint8Array): void
     for (let k = d0; k < hi; k++) {
       let v: number;
       if (k >= next) {
-        v = Math.fround(0.7 * m2s[k] + 0.3 * m2[k]);
+        // in single precision, as the WebAssembly path does it four bins at a time
+        v = Math.fround(Math.fround(C07 * m2s[k]) + Math.fround(C03 * m2[k]));
         m2s[k] = v;
         next = k + 1;
       } else v = m2s[k];
@@ -657,17 +713,49 @@ function frameSums(fe: Front, row: number, ref: number, bands: Uint8Array): void
   }
 }
 
-function powerIn(p2: Float64Array, r: [number, number]): number {
-  let a = 0;
-  let b = 0;
-  let k = r[0];
-  const k1 = r[1];
-  for (; k < k1; k += 2) {
-    a += p2[k];
-    b += p2[k + 1];
+const C07 = Math.fround(0.7);
+const C03 = Math.fround(0.3);
+
+/**
+ * Σ (p[k] + c)·w[k] (w null: 1) over k = k0..k1, in eight interleaved partial sums combined as the
+ * WebAssembly path's four two-lane sums are, then the last few in order.
+ */
+function sum8(p: Float64Array, w: Float32Array | null, c: number, k0: number, k1: number): number {
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let a4 = 0;
+  let a5 = 0;
+  let a6 = 0;
+  let a7 = 0;
+  let k = k0;
+  if (w) {
+    for (; k + 7 <= k1; k += 8) {
+      a0 += (p[k] + c) * w[k];
+      a1 += (p[k + 1] + c) * w[k + 1];
+      a2 += (p[k + 2] + c) * w[k + 2];
+      a3 += (p[k + 3] + c) * w[k + 3];
+      a4 += (p[k + 4] + c) * w[k + 4];
+      a5 += (p[k + 5] + c) * w[k + 5];
+      a6 += (p[k + 6] + c) * w[k + 6];
+      a7 += (p[k + 7] + c) * w[k + 7];
+    }
+  } else {
+    for (; k + 7 <= k1; k += 8) {
+      a0 += p[k] + c;
+      a1 += p[k + 1] + c;
+      a2 += p[k + 2] + c;
+      a3 += p[k + 3] + c;
+      a4 += p[k + 4] + c;
+      a5 += p[k + 5] + c;
+      a6 += p[k + 6] + c;
+      a7 += p[k + 7] + c;
+    }
   }
-  if (k === k1) a += p2[k];
-  return a + b;
+  let s = a0 + a2 + (a4 + a6) + (a1 + a3 + (a5 + a7));
+  for (; k <= k1; k++) s += w ? (p[k] + c) * w[k] : p[k] + c;
+  return s;
 }
 
 /** One detector step on novelty x; sets `fired` and `str`. */

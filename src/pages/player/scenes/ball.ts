@@ -105,7 +105,7 @@ export interface OrbCell {
 }
 
 /** The renderer operations the ball draws with. */
-export type BallGL = SceneGL & Pick<VglRenderer, 'quadSolid' | 'bodyDisc'>;
+export type BallGL = SceneGL & Pick<VglRenderer, 'quadSolid' | 'quadA' | 'bodyDisc'>;
 
 /** Builds a cell's outline: its corners shrunk in the tangent plane, each rounded by a fillet of 5 points. */
 function outline(cell: OrbCell): void {
@@ -240,6 +240,8 @@ export class WarpBall {
   // scratch, reused every frame
   private readonly vis = new Uint8Array(512);
   private readonly col = new Float64Array(4);
+  /** Argument record of the per-cell helpers (numbers passed in it are never boxed at a call). */
+  private readonly P = new Float64Array(8);
   private readonly black = Float64Array.of(0, 0, 0, 1);
   private readonly rim = new Float64Array(2 * RIM_POINTS);
   /** point lists by point count, for the bottom edge runs and the peak outline */
@@ -404,7 +406,13 @@ export class WarpBall {
     const cols = this.cols;
     const ord = this.ord;
     let k = 0;
-    for (; k < ord.length && cols[ord[k]].z > 0.1; k++) this.cell(cols[ord[k]], cx, cy, R, u, G);
+    // the numbers of the frame go to the per-cell helpers through the argument record
+    const P = this.P;
+    P[0] = cx;
+    P[1] = cy;
+    P[2] = R;
+    P[3] = u;
+    for (; k < ord.length && cols[ord[k]].z > 0.1; k++) this.cell(cols[ord[k]], G);
     if (!WARP_OPTS.ORB_CAPS) {
       const rd = (R * RB) / Math.sqrt(1 - 1 / (D * D));
       const C = this.col;
@@ -421,11 +429,14 @@ export class WarpBall {
       }
       G.polyline(rim, 1.5 * u, tarvoRgbFTo(C, 0.5, 0.35 + 0.4 * A.pulse), true);
     }
-    for (; k < ord.length; k++) this.cell(cols[ord[k]], cx, cy, R, u, G);
+    for (; k < ord.length; k++) this.cell(cols[ord[k]], G);
   }
 
-  /** The colour rule: each channel min(255, whole part of (channel × k + w)) / 255, opaque. */
-  private rgb(c: Vec3, k: number, w: number): Float64Array {
+  /** The colour rule with k = P[5] and w = P[6]: each channel min(255, whole part of (channel × k + w)) / 255, opaque. */
+  private rgbP(c: Vec3): Float64Array {
+    const P = this.P;
+    const k = P[5];
+    const w = P[6];
     const C = this.col;
     C[0] = Math.min(255, Math.floor(c[0] * k + w)) / 255;
     C[1] = Math.min(255, Math.floor(c[1] * k + w)) / 255;
@@ -434,16 +445,13 @@ export class WarpBall {
     return C;
   }
 
-  /** Projects the cell's outline at radius rr into out from point offset o. */
-  private ring(
-    c: OrbCell,
-    rr: number,
-    cx: number,
-    cy: number,
-    R: number,
-    out: Float64Array,
-    o: number,
-  ): void {
+  /** Projects the cell's outline at radius P[4] (centre P[0], P[1], radius P[2]) into out from point offset o. */
+  private ring(c: OrbCell, out: Float64Array, o: number): void {
+    const P = this.P;
+    const cx = P[0];
+    const cy = P[1];
+    const R = P[2];
+    const rr = P[4];
     const rn = this.rn;
     const r1 = this.r1;
     const r2 = this.r2;
@@ -460,7 +468,10 @@ export class WarpBall {
     }
   }
 
-  private cell(c: OrbCell, cx: number, cy: number, R: number, u: number, G: BallGL): void {
+  /** One cell, the frame's numbers in P: centre P[0], P[1], radius P[2], pixel unit P[3]. */
+  private cell(c: OrbCell, G: BallGL): void {
+    const P = this.P;
+    const u = P[3];
     const rn = this.rn;
     const r1 = this.r1;
     const r2 = this.r2;
@@ -469,8 +480,10 @@ export class WarpBall {
     this.turn(c.t2, r2);
     const S = c.S;
     const q = c.q;
-    this.ring(c, RB, cx, cy, R, q, 0);
-    this.ring(c, 1 + c.h, cx, cy, R, q, S);
+    P[4] = RB;
+    this.ring(c, q, 0);
+    P[4] = 1 + c.h;
+    this.ring(c, q, S);
     const lit = Math.min(1, 0.25 + 0.9 * c.h);
     let lw = (0.7 + 0.7 * lit) * u;
     const ek = 0.55 + 0.45 * lit;
@@ -496,17 +509,35 @@ export class WarpBall {
         vis[m] = 1;
         const sh = 0.2 + 0.8 * Math.max(0, vx * L[0] + vy * L[1] + vz * L[2]);
         const m1 = m + 1 < S ? m + 1 : 0;
-        G.quadSolid(
-          q[2 * m], q[2 * m + 1], q[2 * m1], q[2 * m1 + 1],
-          q[2 * (S + m1)], q[2 * (S + m1) + 1], q[2 * (S + m)], q[2 * (S + m) + 1],
-          this.rgb(c.c, (0.1 + 0.35 * sh) * (0.45 + 0.55 * lit) * rainbow, 70 * c.fl),
-        ); // prettier-ignore
+        P[5] = (0.1 + 0.35 * sh) * (0.45 + 0.55 * lit) * rainbow;
+        P[6] = 70 * c.fl;
+        const C = this.rgbP(c.c);
+        const Q = G.A;
+        Q[0] = q[2 * m];
+        Q[1] = q[2 * m + 1];
+        Q[2] = q[2 * m1];
+        Q[3] = q[2 * m1 + 1];
+        Q[4] = q[2 * (S + m1)];
+        Q[5] = q[2 * (S + m1) + 1];
+        Q[6] = q[2 * (S + m)];
+        Q[7] = q[2 * (S + m) + 1];
+        G.quadA(C);
       }
-      const edge = this.rgb(c.c, ek, ew);
+      P[5] = ek;
+      P[6] = ew;
+      const edge = this.rgbP(c.c);
       for (let j = 0; j < c.cm.length; j++) {
         const m = c.cm[j];
-        if (vis[m] || vis[m - 1])
-          G.line(q[2 * m], q[2 * m + 1], q[2 * (S + m)], q[2 * (S + m) + 1], lw, edge);
+        if (vis[m] || vis[m - 1]) {
+          const L = G.A;
+          L[0] = q[2 * m];
+          L[1] = q[2 * m + 1];
+          L[2] = q[2 * (S + m)];
+          L[3] = q[2 * (S + m) + 1];
+          L[4] = lw;
+          L[5] = 0;
+          G.lineA(edge);
+        }
       }
       if (firstOff >= 0) {
         // runs of visible sides along the base ring, walking once around from the first hidden side
@@ -525,7 +556,8 @@ export class WarpBall {
               pts[2 * p] = q[2 * i];
               pts[2 * p + 1] = q[2 * i + 1];
             }
-            G.polyline(pts, lw, edge, false);
+            G.A[0] = lw;
+            G.polylineA(pts, edge, false);
           }
           run = 0;
         }
@@ -533,18 +565,33 @@ export class WarpBall {
     }
     const qt = c.qt;
     if (rn[2] < -(1 + c.h) / D) {
-      G.poly(qt, this.rgb(c.c, 0.5 + 0.5 * lit, 150 * c.fl));
-      G.polyline(qt, 3 * u, this.black, true);
+      P[5] = 0.5 + 0.5 * lit;
+      P[6] = 150 * c.fl;
+      G.poly(qt, this.rgbP(c.c));
+      G.A[0] = 3 * u;
+      G.polylineA(qt, this.black, true);
       lw = (1 + 0.8 * lit) * u;
-      G.polyline(qt, lw, this.rgb(c.c, 1.15, 70 + 150 * c.fl), true);
+      P[5] = 1.15;
+      P[6] = 70 + 150 * c.fl;
+      G.A[0] = lw;
+      G.polylineA(qt, this.rgbP(c.c), true);
     } else if (caps) {
-      G.poly(qt, this.rgb(c.c, 0.12 + 0.18 * lit, 40 * c.fl));
-      G.polyline(qt, lw, this.rgb(c.c, ek, ew), true);
+      P[5] = 0.12 + 0.18 * lit;
+      P[6] = 40 * c.fl;
+      G.poly(qt, this.rgbP(c.c));
+      P[5] = ek;
+      P[6] = ew;
+      G.A[0] = lw;
+      G.polylineA(qt, this.rgbP(c.c), true);
     }
     if (WARP_OPTS.orbGhost && c.pk - c.h > 0.03) {
       const pts = this.list(S);
-      this.ring(c, 1 + c.pk + 0.02, cx, cy, R, pts, 0);
-      G.polyline(pts, lw, this.rgb(c.c, 1, 120 * c.fl + 40), true);
+      P[4] = 1 + c.pk + 0.02;
+      this.ring(c, pts, 0);
+      P[5] = 1;
+      P[6] = 120 * c.fl + 40;
+      G.A[0] = lw;
+      G.polylineA(pts, this.rgbP(c.c), true);
     }
   }
 }

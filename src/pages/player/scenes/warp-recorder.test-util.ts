@@ -1,5 +1,6 @@
 // A renderer stand-in for the Warp and ball tests: records every call with its numbers and colours.
 import { createVA, type VA } from '../../../shared/brain/va.js';
+import { withArgShapes } from './arg-shapes.test-util.js';
 import { useSceneVA } from './scene.js';
 import type { WarpGL } from './warp.js';
 
@@ -38,7 +39,8 @@ export function recorder(px = 1): WarpGL & { calls: Call[] } {
       }
       calls.push({ op, a, col, pts });
     };
-  return G as unknown as WarpGL & { calls: Call[] };
+  // the shapes that take their numbers from the argument record are recorded as the plain ones
+  return withArgShapes(G) as unknown as WarpGL & { calls: Call[] };
 }
 
 /** A motion record at rest with some fields set, made the one the scenes read. */

@@ -58,6 +58,16 @@ function advance(m: Move, dt: number): number {
   return f >= 1 ? m.to % TAU : m.from + (m.to - m.from) * ease(f);
 }
 
+/** A running move's value after dt more seconds, or `v` when none runs. */
+function runMove(m: Move | null, v: number, dt: number): number {
+  return m ? advance(m, dt) : v;
+}
+
+/** Whether a move has run its course (none running: false). */
+function ended(m: Move | null): boolean {
+  return m !== null && m.t >= m.dur;
+}
+
 /** The fade amount of a frame: the trails' length, longer in a breakdown and in a move; 1 without trails. */
 export function trailFade(ghost: boolean, calm: number, ult: number): number {
   return ghost ? (0.36 - 0.12 * calm) * (1 - 0.7 * ult) : 1;
@@ -86,6 +96,11 @@ export class Warp implements VisScene {
 
   constructor() {
     doubleFields(this); // rewritten every frame: unboxed doubles from the start
+    // The move fields hold a record or null from the start, so that the first move of either kind
+    // changes no field's type (which would throw away the compiled drawing at a drop).
+    const m = doubleFields({ from: 0.5, to: 0.5, t: 0.5, dur: 1.5 });
+    this.turn = this.spinT = m;
+    this.turn = this.spinT = null;
   }
 
   private respawn(s: Star): void {
@@ -159,14 +174,11 @@ export class Warp implements VisScene {
 
     const spin0 = this.spin;
     const yaw0 = this.yaw;
-    if (this.spinT) {
-      this.spin = advance(this.spinT, dt);
-      if (this.spinT.t >= this.spinT.dur) this.spinT = null;
-    }
-    if (this.turn) {
-      this.yaw = advance(this.turn, dt);
-      if (this.turn.t >= this.turn.dur) this.turn = null;
-    }
+    // both kinds of move through the same steps, so that the code has seen them both run
+    this.spin = runMove(this.spinT, this.spin, dt);
+    if (ended(this.spinT)) this.spinT = null;
+    this.yaw = runMove(this.turn, this.yaw, dt);
+    if (ended(this.turn)) this.turn = null;
     // the wrap at the end of a move is no motion
     const dSpin = this.spin - spin0;
     const spinV = dt > 0 && Math.abs(dSpin) <= 1 ? dSpin / dt : 0;
@@ -250,8 +262,22 @@ export class Warp implements VisScene {
       C[1] = s.rgb[1];
       C[2] = s.rgb[2];
       C[3] = Math.min(1, 1.3 * (1 - dz) + 0.5 * s.fl);
-      if (Math.abs(hx - tx) + Math.abs(hy - ty) < 0.01) G.disc(hx, hy, w / 2, C);
-      else G.line(tx, ty, hx, hy, w, C, w / 2);
+      // the numbers go through the renderer's argument record: nothing is boxed per star
+      const R = G.A;
+      if (Math.abs(hx - tx) + Math.abs(hy - ty) < 0.01) {
+        R[0] = hx;
+        R[1] = hy;
+        R[2] = w / 2;
+        G.discA(C);
+      } else {
+        R[0] = tx;
+        R[1] = ty;
+        R[2] = hx;
+        R[3] = hy;
+        R[4] = w;
+        R[5] = w / 2;
+        G.lineA(C);
+      }
     }
 
     const oR = 0.105 * m * (1 + 0.12 * A.dropE + 0.05 * A.tension + 0.04 * A.pulse);
