@@ -224,8 +224,15 @@ describe('part windows', () => {
     });
     await r.control('settingsWin', { open: false });
     expect(r.win.set.visible).toBe(false);
+    // taller than the screen: cut to the work area (the page scrolls), and kept on it
     await r.control('settingsWin', { open: true, height: 2000 });
-    expect(r.win.set.bounds.height).toBe(2400);
+    expect(r.win.set.bounds).toEqual({ x: main.x + main.width - 12 - 453, y: 0, width: 453, height: 1040 });
+    // the player window low on the screen: the popup moves up into the work area
+    await r.control('settingsWin', { open: false });
+    await r.player.setBounds({ x: main.x, y: 900 });
+    await r.control('settingsWin', { open: true, height: 300 });
+    expect(r.win.set.bounds).toMatchObject({ y: 1040 - 450, height: 450 });
+    await r.control('settingsWin', { open: true, height: 500 });
     // focus to the player window stays with the page
     await r.player.focus();
     await r.settle();

@@ -116,12 +116,24 @@ describe('settings in the application', () => {
       await expect
         .poll(() => player.evaluate(() => innerWidth), { timeout: 5000 })
         .toBe(Math.round(560 * scale));
+      // on the screen at every size, 200 % included, where the section is taller than the screen
+      const screenH = await set.evaluate(
+        () => ((screen as Screen & { availTop?: number }).availTop ?? 0) + screen.availHeight,
+      );
+      const popup = await boundsOf(run, 'Settings');
+      expect(popup.top + popup.height).toBeLessThanOrEqual(screenH);
       await expect
         .poll(
           () =>
             set.evaluate(() => {
-              const r = document.getElementById('settings')!.getBoundingClientRect();
-              return Math.abs(innerHeight - r.height) <= 2;
+              const sec = document.getElementById('settings')!;
+              const r = sec.getBoundingClientRect();
+              if (Math.abs(innerHeight - r.height) <= 2) return true;
+              // taller than the screen: the popup is cut to the work area and its page scrolls to the end
+              const shell = sec.closest('.pshell')!;
+              shell.scrollTop = shell.scrollHeight;
+              const fills = Math.abs(outerHeight - screen.availHeight) <= 2 && r.height > innerHeight;
+              return fills && sec.getBoundingClientRect().bottom <= innerHeight + 2;
             }),
           { timeout: 5000 },
         )

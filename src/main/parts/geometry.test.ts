@@ -9,6 +9,7 @@ import {
   scaleConsts,
   scaleParts,
   settingsHeight,
+  settingsInto,
   settingsRect,
   unstackMoves,
   type PartName,
@@ -244,5 +245,14 @@ describe('interface scale and the settings popup', () => {
     [2, rect(0, 0, 1120, 456), { x: 1120 - 16 - 604, y: 74, width: 604 }],
   ])('popup under the gear at %s', (scale, content, want) =>
     expect(settingsRect(content, 400, scaleConsts(scale))).toEqual({ ...want, height: 400 }),
+  );
+
+  it.each([
+    ['fits', rect(550, 157, 302, 400), rect(550, 157, 302, 400)],
+    ['runs off the bottom: moved up', rect(550, 900, 302, 400), rect(550, 640, 302, 400)],
+    ['taller than the area: cut to it', rect(550, 157, 604, 2400), rect(550, 0, 604, 1040)],
+    ['off the left edge', rect(-40, 157, 302, 400), rect(0, 157, 302, 400)],
+  ])('popup kept on its work area: %s', (_, r, want) =>
+    expect(settingsInto(r, TWO[0].workArea)).toEqual(want),
   );
 });

@@ -253,3 +253,20 @@ export function settingsRect(content: Rect, height: number, s: Sizes): Rect {
     height,
   };
 }
+
+/**
+ * The popup's outer rectangle kept on its work area: one that would run off the bottom (the player window
+ * low on the screen, a tall section at a large interface size) moves up until it fits, one taller than the
+ * work area is cut to it (the popup's page then scrolls), and the left edge stays on the area too.
+ */
+export function settingsInto(r: Rect, area: Rect | null): Rect {
+  if (!area) return r;
+  const height = Math.min(r.height, area.height);
+  const width = Math.min(r.width, area.width);
+  return {
+    x: Math.max(area.x, Math.min(r.x, right(area) - width)),
+    y: Math.max(area.y, Math.min(r.y, bottom(area) - height)),
+    width,
+    height,
+  };
+}

@@ -15,6 +15,7 @@ import { parseDragStep } from '../../shared/window-drag.js';
 import type { PollHooks } from '../poll.js';
 import type { HostWindow, Rect, WindowSpec } from '../../platform/types.js';
 import { displayMatching } from '../windows.js';
+import { areaOf } from '../magnet/onscreen.js';
 import {
   PART_NAMES,
   PL_MAX,
@@ -27,6 +28,7 @@ import {
   scaleConsts,
   scaleParts,
   settingsHeight,
+  settingsInto,
   settingsRect,
   uiScaleOf,
   unstackMoves,
@@ -377,8 +379,17 @@ export function partsPlugin(): PartsPlugin {
       const [b, c] = await Promise.all([mw.getBounds(), mw.getContentSize()]);
       const content = { x: b.x + b.width - c.width, y: b.y + b.height - c.height, ...c };
       const r = settingsRect(content, settingsHeight(v.height, ctx.uiScale), plugin.sizes);
-      const frame = await frameOf(s);
-      await s.setBounds({ x: r.x, y: r.y, width: r.width + frame.width, height: r.height + frame.height });
+      const [frame, displays] = await Promise.all([frameOf(s), ctx.displays()]);
+      const outer = { x: r.x, y: r.y, width: r.width + frame.width, height: r.height + frame.height };
+      await s.setBounds(
+        settingsInto(
+          outer,
+          areaOf(
+            b,
+            displays.map((d) => d.workArea),
+          ),
+        ),
+      );
     }
     if (!(await s.isVisible())) {
       await s.show();

@@ -12,10 +12,10 @@ export const PART_RULES = `
 .pshell #pl-row{padding-top:10px}
 `;
 
-/** The settings popup's page: transparent, without margins, not scrolling. */
+/** The settings popup's page: transparent, without margins, scrolling only when cut to the screen. */
 export const SETTINGS_RULES = `
 html,body{background:transparent!important;margin:0;overflow:hidden}
-.setshell .pshell{background:transparent}
+body.setshell .pshell{background:transparent;overflow-y:auto}
 `;
 
 /** The text of every style element of the player page joined by line breaks, then the part rules. */
