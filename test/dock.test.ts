@@ -361,22 +361,34 @@ describe('find box and playing a row', () => {
     await page.context().close();
   });
 
-  it('marks the playing row as songs change and reveals it', async () => {
-    const page = await open({
-      answers: {
-        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
-        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: tracks(120) } },
-      },
-      held: ['listPlaylists'],
-    });
-    await choose(page, 'PLroad');
-    await push(page, rec({ currentVideoId: tracks(120)[90].videoId }));
-    expect(await selectedIndex(page)).toEqual([90]);
-    expect(await inView(page, 90)).toBe(true);
-    await push(page, rec({ currentVideoId: '' }));
-    expect(await selectedIndex(page)).toEqual([]);
-    await page.context().close();
-  });
+  it.each([1, 2])(
+    'marks the playing row as songs change and reveals it in the middle (zoom %s)',
+    async (zoom) => {
+      const page = await open({
+        answers: {
+          getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+          getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: tracks(120) } },
+        },
+        held: ['listPlaylists'],
+      });
+      // the interface size zooms the document's root
+      await page.evaluate((z) => (document.documentElement.style.zoom = String(z)), zoom);
+      await choose(page, 'PLroad');
+      await push(page, rec({ currentVideoId: tracks(120)[90].videoId }));
+      expect(await selectedIndex(page)).toEqual([90]);
+      expect(await inView(page, 90)).toBe(true);
+      const offMiddle = await page.evaluate(() => {
+        const list = document.getElementById('dock-list')!;
+        const a = list.getBoundingClientRect();
+        const b = list.querySelector('.dock-row[data-index="90"]')!.getBoundingClientRect();
+        return Math.abs(b.top + b.height / 2 - (a.top + a.height / 2)) / b.height;
+      });
+      expect(offMiddle).toBeLessThan(0.6);
+      await push(page, rec({ currentVideoId: '' }));
+      expect(await selectedIndex(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
 });
 
 describe('likes on rows', () => {

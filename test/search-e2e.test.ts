@@ -42,6 +42,41 @@ describe('search in the application', () => {
       .toContain('glass weather');
     const rows = await player.$$eval('#suggest .sg-row', (es) => es.map((e) => e.className));
     expect(rows.some((c) => c.includes('sg-song'))).toBe(true);
+    // hung 3 px under the box, at every interface size; it ends inside the short player window and
+    // scrolls to its last row
+    const fit = () =>
+      player.$eval('#suggest', (l) => {
+        const zoom = (l as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom || 1;
+        const gap =
+          (l.getBoundingClientRect().top -
+            document.getElementById('search-form')!.getBoundingClientRect().bottom) /
+          zoom;
+        l.scrollTop = l.scrollHeight;
+        const last = l.lastElementChild!.getBoundingClientRect();
+        return {
+          gap: Math.round(gap),
+          list: l.getBoundingClientRect().bottom <= innerHeight,
+          last: last.bottom <= innerHeight,
+        };
+      });
+    expect(await fit()).toEqual({ gap: 3, list: true, last: true });
+    await player.evaluate(() => (window as any).ytm.control('setUiScale', 2));
+    await expect.poll(() => player.evaluate(() => innerWidth)).toBe(1120);
+    const retype = async () => {
+      await player.keyboard.press('Escape');
+      await expect.poll(() => player.$eval('#suggest', (l) => (l as HTMLElement).hidden)).toBe(true);
+      await player.fill('#search', '');
+      await player.keyboard.type('glass');
+    };
+    await retype();
+    await expect.poll(() => player.$$eval('#suggest .sg-row', (es) => es.length)).toBeGreaterThan(0);
+    expect(await fit()).toEqual({ gap: 3, list: true, last: true });
+    await player.evaluate(() => (window as any).ytm.control('setUiScale', 1));
+    await expect.poll(() => player.evaluate(() => innerWidth)).toBe(560);
+    await retype();
+    await expect
+      .poll(() => player.$$eval('#suggest .sg-row', (es) => es.map((e) => e.textContent)))
+      .toContain('glass weather');
 
     // the first row is a completed query: taking it searches that text
     await player.keyboard.press('ArrowDown');

@@ -17,6 +17,7 @@ import {
 import { findWords, rowText, textMatches } from './fold.js';
 import { dockHook, dockHooks } from './hooks.js';
 import { TXT, headTitle, isSpecial, playlistCount, queueCount } from './texts.js';
+import { cssZoom } from '../parts/zoom.js';
 
 /** a cached list older than this is read again when it is opened or re-checked */
 export const STALE_MS = 60_000;
@@ -519,7 +520,8 @@ export class Dock {
     const box = list.getBoundingClientRect();
     const r = row.getBoundingClientRect();
     if (r.top >= box.top && r.bottom <= box.bottom) return;
-    list.scrollTop += r.top - box.top - (list.clientHeight - r.height) / 2;
+    const z = cssZoom(list);
+    list.scrollTop += (r.top - box.top) / z - (list.clientHeight - r.height / z) / 2;
   }
 
   /** A size change of the list keeps a just-opened list on its playing row. */

@@ -4,6 +4,7 @@
 import type { StateRecord } from '../../../shared/types.js';
 import type { PanelEls } from './dom.js';
 import { BOOT_IDLE_MS, BOOT_MAX_MS, type PanelState } from './state.js';
+import { cssZoom } from '../parts/zoom.js';
 
 const FADE_REMOVE_MS = 600;
 const FLIGHT_MS = 950;
@@ -49,8 +50,9 @@ export function setupBoot(els: PanelEls, st: PanelState, win: Window): Boot {
     const t = name.getBoundingClientRect();
     if (!w.width || !t.width) return false;
     const k = w.width / t.width;
-    const dx = w.left - t.left;
-    const dy = w.top + w.height / 2 - (t.top + t.height / 2);
+    const z = cssZoom(name);
+    const dx = (w.left - t.left) / z;
+    const dy = (w.top + w.height / 2 - (t.top + t.height / 2)) / z;
     const glow = (tok: string, px: number) => `0 0 ${px}px var(${tok})`;
     name.classList.add('fly');
     word.classList.add('gone');

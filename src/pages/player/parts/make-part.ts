@@ -15,7 +15,7 @@ export const PART_RULES = `
 /** The settings popup's page: transparent, without margins, scrolling only when cut to the screen. */
 export const SETTINGS_RULES = `
 html,body{background:transparent!important;margin:0;overflow:hidden}
-body.setshell .pshell{background:transparent;overflow-y:auto}
+body.setshell .pshell{background:transparent;overflow:hidden auto}
 `;
 
 /** The text of every style element of the player page joined by line breaks, then the part rules. */

@@ -6,6 +6,7 @@ import type { Dock } from '../dock/dock.js';
 import { messageElement } from '../dock/dom.js';
 import type { Panel } from '../panel/panel.js';
 import { moveHighlight, suggestItems, type SgItem } from './suggest.js';
+import { cssZoom } from '../parts/zoom.js';
 
 /** the type-ahead waits this long after the last change of the text */
 export const SUGGEST_WAIT_MS = 120;
@@ -228,14 +229,25 @@ export class SearchBox {
     return row;
   }
 
-  /** 3 px below the form, its right edge on the form's right edge. */
+  /**
+   * 3 px below the form, its right edge on the form's right edge. Rectangles come in the window's pixels,
+   * styles in the page's own, which differ by the interface size's zoom.
+   */
   private place(): void {
+    const l = this.list;
+    const zoom = cssZoom(l);
     const f = this.form.getBoundingClientRect();
-    const parent = (this.list.offsetParent as HTMLElement | null) ?? this.list.ownerDocument.body;
+    const parent = (l.offsetParent as HTMLElement | null) ?? l.ownerDocument.body;
     const p = parent.getBoundingClientRect();
-    this.list.style.left = 'auto';
-    this.list.style.top = `${Math.round(f.bottom - p.top + 3)}px`;
-    this.list.style.right = `${Math.round(p.right - f.right)}px`;
+    l.style.left = 'auto';
+    l.style.top = `${Math.round((f.bottom - p.top) / zoom + 3)}px`;
+    l.style.right = `${Math.round((p.right - f.right) / zoom)}px`;
+    // the player window is short: the list stops at its bottom edge and scrolls, so no row is cut off
+    const cs = l.ownerDocument.defaultView!.getComputedStyle(l);
+    const edges = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'] as const;
+    const frame = edges.reduce((sum, k) => sum + (parseFloat(cs[k]) || 0), 0);
+    const room = (l.ownerDocument.defaultView!.innerHeight - l.getBoundingClientRect().top) / zoom - 6;
+    l.style.maxHeight = `${Math.max(60, Math.floor(Math.min(320, room - frame)))}px`;
   }
 
   closeSuggest(): void {

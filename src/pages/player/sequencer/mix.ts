@@ -1,6 +1,7 @@
 // The shuffle animation of the dock: the visible rows gather into one glowing line across the list and
 // are dealt out again in the new order, with vertical moves, scale and fade only.
 import type { Dock } from '../dock/dock.js';
+import { cssZoom } from '../parts/zoom.js';
 
 /** the list is held (no row scrolled into view) this long */
 export const MIX_HOLD_MS = 1600;
@@ -25,11 +26,11 @@ function visibleRows(list: HTMLElement): HTMLElement[] {
   return out;
 }
 
-/** The distance from a row's centre to the list's vertical middle. */
+/** The distance from a row's centre to the list's vertical middle, in the page's own pixels. */
 function toMiddle(list: HTMLElement, row: HTMLElement): number {
   const box = list.getBoundingClientRect();
   const r = row.getBoundingClientRect();
-  return box.top + list.clientHeight / 2 - (r.top + r.height / 2);
+  return (box.top - r.top - r.height / 2) / cssZoom(list) + list.clientHeight / 2;
 }
 
 function showMark(dock: Dock): HTMLElement {

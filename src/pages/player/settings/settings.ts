@@ -9,6 +9,7 @@ import { buildSettings, folderLine, type SettingsEls } from './dom.js';
 import { skinOf, type SkinKeeper } from './skins.js';
 import type { VisSync } from './sync.js';
 import { SIZES, T, sourceInfo, syncInfo, updateRow, type UpdateRow } from './texts.js';
+import { cssZoom } from '../parts/zoom.js';
 
 /** the popup's size is reported again this long after a size change */
 export const SIZE_REPORT_MS = 60;
@@ -135,8 +136,7 @@ export class Settings {
     if (!this.setWin || !this.settingsOpen || !this.els) return Promise.resolve(undefined);
     // the page's own pixels: a document zoomed by the host (CSS zoom) reports zoomed rectangles
     const root = this.els.root;
-    const zoom = (root as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom || 1;
-    const h = Math.ceil(root.getBoundingClientRect().height / zoom);
+    const h = Math.ceil(root.getBoundingClientRect().height / cssZoom(root));
     return this.send('settingsWin', { open: true, height: h || undefined });
   }
 
