@@ -1,10 +1,11 @@
 // Local library scan speed: the first scan of 5 000 small tagged files in nested folders, a rescan with
 // nothing changed, and a bare walk that only lists and stats the same tree; then the search over a
-// library of 50 000 tracks. The tree is cached under .bench-data/ between runs.
+// library of 50 000 tracks. The tree is cached under .bench-data/ between runs. The longest the main
+// thread was held at once during the rescans is reported as well.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createLocalLibrary, trackId, walk, type LocalTrack } from '../src/main/library/index.js';
 import { tempDir, writeTaggedMp3 } from '../test/helpers/media.js';
 
@@ -81,14 +82,19 @@ async function main(): Promise<void> {
 
   const rescans: number[] = [];
   const walks: number[] = [];
+  let blockMs = 0;
   for (let r = 0; r < ROUNDS; r++) {
     const tw = performance.now();
     const n = await bareWalk();
     walks.push(performance.now() - tw);
     if (n !== FILES) throw new Error(`bare walk found ${n} files`);
+    const held = monitorEventLoopDelay({ resolution: 1 });
+    held.enable();
     const tr = performance.now();
     const again = await lib.scan();
     rescans.push(performance.now() - tr);
+    held.disable();
+    blockMs = Math.max(blockMs, held.max / 1e6);
     await lib.flush();
     if (again !== FILES) throw new Error(`rescan found ${again} files`);
   }
@@ -97,7 +103,9 @@ async function main(): Promise<void> {
   console.log(
     `first scan ${firstMs.toFixed(0)} ms; rescans ${rescans.map((x) => x.toFixed(1)).join(' ')} ms;`,
   );
-  console.log(`bare walks ${walks.map((x) => x.toFixed(1)).join(' ')} ms`);
+  console.log(
+    `bare walks ${walks.map((x) => x.toFixed(1)).join(' ')} ms; main thread held at most ${blockMs.toFixed(1)} ms at once during the rescans`,
+  );
 
   // Search over a stored library of 50 000 tracks.
   const big = tempDir('tarvo-bench-search-');
@@ -151,7 +159,7 @@ async function main(): Promise<void> {
 
   console.log(
     `RESULT local-scan first_files_per_s=${Math.round(FILES / (firstMs / 1000))} rescan_ms=${rescanMs.toFixed(1)} ` +
-      `bare_walk_ms=${walkMs.toFixed(1)} rescan_ratio=${(rescanMs / walkMs).toFixed(2)} search_ms=${searchMs.toFixed(3)}`,
+      `bare_walk_ms=${walkMs.toFixed(1)} rescan_ratio=${(rescanMs / walkMs).toFixed(2)} rescan_block_ms=${blockMs.toFixed(1)} search_ms=${searchMs.toFixed(3)}`,
   );
 }
 

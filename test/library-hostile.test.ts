@@ -144,4 +144,35 @@ describe('files a scan cannot list as they are', () => {
     expect(paths).toEqual([join(dir, 'Open - Song.mp3')]);
     expect(lines).toContain('[local] scan: skipped 1 files that cannot be read');
   }, 30000);
+
+  // An unchanged file of a rescan is checked by its access rights alone, on the main thread while the
+  // file system answers fast, else through the thread pool. At -1 every check counts as slow: the first
+  // file is checked on the main thread, the others through the pool, so one locked file at least is.
+  it.each([
+    ['on the main thread', []],
+    ['through the thread pool', ['-1']],
+  ])(
+    'drops unchanged files that can no longer be read, checked %s',
+    async (_, extra) => {
+      const dir = tempDir('tarvo-hostile-rescan-');
+      const data = tempDir('tarvo-hostile-data-');
+      const names = ['Open - Song.mp3', 'Locked - One.mp3', 'Locked - Two.mp3'];
+      for (const name of names) writeTaggedMp3(join(dir, name), {});
+      for (const d of [dir, data]) chmodSync(d, 0o777);
+      const script = join(import.meta.dirname, 'fixtures', 'scan-folder.ts');
+      const scan = async () =>
+        JSON.parse((await runAsUser({ path: script }, [dir, data, ...extra])).trim().split('\n').at(-1)!) as {
+          paths: string[];
+          lines: string[];
+        };
+      expect((await scan()).paths.sort()).toEqual(names.map((n) => join(dir, n)).sort());
+      // Taking the rights changes neither size nor modification time.
+      for (const name of names.slice(1)) chmodSync(join(dir, name), 0o000);
+      const { paths, lines } = await scan();
+      expect(paths).toEqual([join(dir, 'Open - Song.mp3')]);
+      expect(lines).toContain('[local] scan: skipped 2 files that cannot be read');
+      await Promise.all([dir, data].map((d) => rm(d, { recursive: true, force: true })));
+    },
+    30000,
+  );
 });

@@ -24,6 +24,7 @@ import {
   folderTitle,
   fromName,
   trackId,
+  type LocalLibraryOptions,
   type LocalTrack,
 } from '../src/main/library/index.js';
 import { FOLDER_IMAGES, findCover } from '../src/main/library/cover.js';
@@ -42,9 +43,9 @@ afterAll(async () => {
   for (const d of roots) await rm(d, { recursive: true, force: true });
 });
 
-function newLibrary(dataDir = freshDir()) {
+function newLibrary(dataDir = freshDir(), options?: LocalLibraryOptions) {
   const lines: string[] = [];
-  const lib = createLocalLibrary();
+  const lib = createLocalLibrary(options);
   lib.init(dataDir, (l) => lines.push(l));
   return { lib, lines, dataDir, file: join(dataDir, 'local-library.json') };
 }
@@ -302,41 +303,57 @@ describe('scan of real files', () => {
 });
 
 describe('rescans', () => {
-  it('reuses unchanged files, re-reads changed ones, and reports progress every 25 files', async () => {
-    const { lib } = newLibrary();
-    const dir = freshDir();
-    const then = new Date(2020, 0, 1);
-    for (let i = 1; i <= 60; i++) {
-      writeTaggedMp3(join(dir, `${i} - Song.mp3`), { title: `Song ${100 + i}` });
-      utimesSync(join(dir, `${i} - Song.mp3`), then, then);
-    }
-    lib.addFolder(dir);
-    const progress: number[][] = [];
-    expect(await lib.scan((d, t) => progress.push([d, t]))).toBe(60);
-    expect(progress).toEqual([
-      [25, 60],
-      [50, 60],
-      [60, 60],
-    ]);
+  // Unchanged files are checked on the main thread while the file system answers fast; after a slow
+  // check (every check counts as slow at -1) the rest go through the thread pool.
+  it.each([
+    ['on the main thread', {}],
+    ['through the thread pool', { slowCheckMs: -1 }],
+  ])(
+    'reuses unchanged files, re-reads changed ones, and reports progress every 25 files, checked %s',
+    async (_, options) => {
+      const { lib } = newLibrary(undefined, options);
+      const dir = freshDir();
+      const then = new Date(2020, 0, 1);
+      for (let i = 1; i <= 60; i++) {
+        writeTaggedMp3(join(dir, `${i} - Song.mp3`), { title: `Song ${100 + i}` });
+        utimesSync(join(dir, `${i} - Song.mp3`), then, then);
+      }
+      lib.addFolder(dir);
+      const progress: number[][] = [];
+      expect(await lib.scan((d, t) => progress.push([d, t]))).toBe(60);
+      expect(progress).toEqual([
+        [25, 60],
+        [50, 60],
+        [60, 60],
+      ]);
 
-    // Same size and time: the old tags stay even though the file now says otherwise.
-    const same = join(dir, '1 - Song.mp3');
-    const changed = join(dir, '2 - Song.mp3');
-    writeTaggedMp3(same, { title: 'Song 999' });
-    utimesSync(same, then, then);
-    writeTaggedMp3(changed, { title: 'Song 888' });
-    utimesSync(changed, new Date(2001, 1, 1), new Date(2001, 1, 1));
-    await lib.scan();
-    const title = (p: string) => lib.load().tracks.find((t) => t.path === p)!.title;
-    expect(title(same)).toBe('Song 101');
-    expect(title(changed)).toBe('Song 888');
-    expect(
-      lib
-        .rows('L:all')
-        .slice(0, 3)
-        .map((r) => r.title),
-    ).toEqual(['Song 101', 'Song 888', 'Song 103']);
-  });
+      // Same size and time: the old tags stay even though the file now says otherwise.
+      const same = join(dir, '1 - Song.mp3');
+      const changed = join(dir, '2 - Song.mp3');
+      writeTaggedMp3(same, { title: 'Song 999' });
+      utimesSync(same, then, then);
+      writeTaggedMp3(changed, { title: 'Song 888' });
+      utimesSync(changed, new Date(2001, 1, 1), new Date(2001, 1, 1));
+      // A mark on every stored record: only a file that is read again loses it.
+      for (const t of lib.load().tracks) t.artist = 'kept';
+      await lib.scan();
+      const title = (p: string) => lib.load().tracks.find((t) => t.path === p)!.title;
+      expect(title(same)).toBe('Song 101');
+      expect(title(changed)).toBe('Song 888');
+      expect(
+        lib
+          .load()
+          .tracks.filter((t) => t.artist !== 'kept')
+          .map((t) => t.path),
+      ).toEqual([changed]);
+      expect(
+        lib
+          .rows('L:all')
+          .slice(0, 3)
+          .map((r) => r.title),
+      ).toEqual(['Song 101', 'Song 888', 'Song 103']);
+    },
+  );
 
   it('lets a second caller join a running scan, and picks up a folder added meanwhile', async () => {
     const { lib } = newLibrary();

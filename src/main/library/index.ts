@@ -1,8 +1,10 @@
 // The local library: the added folders, the audio files found under them with their tags, the lists
 // of the playlist menu, the local search, the records the local engine plays, and the cover art.
-import { constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { access, open, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import type { EngineTrack, LibraryCache, MenuEntry, TrackRow } from '../../shared/types.js';
 import { CoverCache, coverAnswer, findCoverInTime, type CoverResponse } from './cover.js';
@@ -45,6 +47,13 @@ export type { Cover } from './tags.js';
 export const LIBRARY_FILE = 'local-library.json';
 /** Files read at once during a scan. */
 export const SCAN_WORKERS = 4;
+/** Longest run of file checks on the main thread before a scan lets other work in. */
+const SLICE_MS = 3;
+/**
+ * A file check slower than this means a slow file system (a network share, a disk waking up): the
+ * rest of the pass is checked through the thread pool, so the main thread waits on no further call.
+ */
+const SLOW_CHECK_MS = 3;
 /** Most passes one scan makes while folders are added or removed under it. */
 const SCAN_PASSES = 4;
 /** Progress is reported every this many files (and at the end). */
@@ -112,6 +121,8 @@ export function folderTitle(folder: string): string {
 const sameFolderSet = (a: string[], b: string[]): boolean =>
   a.length === b.length && a.every((f, i) => f.toLowerCase() === b[i].toLowerCase());
 
+type Stamp = { size: number; mtime: number };
+
 /**
  * Whether a file can be read: an unchanged file only by its access rights (it is not opened again),
  * another by opening it, which is what playing it will do.
@@ -131,7 +142,7 @@ async function readable(path: string, unchanged: boolean): Promise<boolean> {
 }
 
 /** Size and modification time, or null when the file cannot be read (an empty file has size 0). */
-async function sizeAndTime(path: string): Promise<{ size: number; mtime: number } | null> {
+async function sizeAndTime(path: string): Promise<Stamp | null> {
   try {
     const s = await stat(path);
     return { size: s.size, mtime: s.mtimeMs };
@@ -140,7 +151,33 @@ async function sizeAndTime(path: string): Promise<{ size: number; mtime: number 
   }
 }
 
-export function createLocalLibrary() {
+function sizeAndTimeSync(path: string): Stamp | null {
+  try {
+    const s = statSync(path, { throwIfNoEntry: false });
+    return s ? { size: s.size, mtime: s.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}
+
+function mayReadSync(path: string): boolean {
+  try {
+    accessSync(path, constants.R_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const sameStamp = (prev: LocalTrack | undefined, known: Stamp | null): prev is LocalTrack =>
+  !!prev && !!known && prev.size === known.size && prev.mtime === known.mtime;
+
+export interface LocalLibraryOptions {
+  /** file checks slower than this go through the thread pool for the rest of a pass */
+  slowCheckMs?: number;
+}
+
+export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibraryOptions = {}) {
   let file = '';
   let log: LogFn = (line) => console.log(line);
   let lib: LocalLibraryFile | null = null;
@@ -208,31 +245,68 @@ export function createLocalLibrary() {
       );
     const total = files.length;
     const out: (LocalTrack | null)[] = new Array(total);
-    let next = 0;
     let done = 0;
     let unreadable = 0;
-    const work = async (): Promise<void> => {
-      while (next < total) {
-        const i = next++;
+    const settle = (i: number, t: LocalTrack | null): void => {
+      // A file that cannot be read cannot be played: it is not listed.
+      if (t === null) unreadable++;
+      out[i] = t;
+      done++;
+      if (done % PROGRESS_EVERY === 0 || done === total) emit(done, total);
+    };
+    const reused = (prev: LocalTrack, folder: string): LocalTrack =>
+      prev.folder === folder ? prev : { ...prev, folder };
+
+    // Most files of a rescan are unchanged, and checking one takes two system calls; through the
+    // thread pool each costs far more than the call itself. So they are checked here, synchronously,
+    // in slices of a few milliseconds, while the file system answers fast. Changed and new files are
+    // left for the pool, which opens them and reads their tags.
+    const later: number[] = [];
+    const stamps: (Stamp | null | undefined)[] = new Array(total);
+    let i = 0;
+    let fast = true;
+    while (i < total && fast) {
+      // Each slice begins on a turn of its own, so timers and other work run between any two.
+      await nextTurn();
+      const until = performance.now() + SLICE_MS;
+      do {
         const { path, folder } = files[i];
-        const known = await sizeAndTime(path);
+        const t0 = performance.now();
+        const known = sizeAndTimeSync(path);
         const prev = previous.get(path.toLowerCase());
-        if (
-          !(await readable(path, !!prev && !!known && prev.size === known.size && prev.mtime === known.mtime))
-        ) {
-          // A file that cannot be read cannot be played: it is not listed.
-          out[i] = null;
-          unreadable++;
-        } else if (prev && known && prev.size === known.size && prev.mtime === known.mtime) {
-          out[i] = prev.folder === folder ? prev : { ...prev, folder };
+        if (sameStamp(prev, known)) {
+          const ok = mayReadSync(path);
+          fast = performance.now() - t0 <= slowCheckMs;
+          settle(i, ok ? reused(prev, folder) : null);
+        } else {
+          fast = performance.now() - t0 <= slowCheckMs;
+          stamps[i] = known;
+          later.push(i);
+        }
+        i++;
+      } while (i < total && fast && performance.now() < until);
+    }
+    for (; i < total; i++) later.push(i);
+
+    let next = 0;
+    const work = async (): Promise<void> => {
+      while (next < later.length) {
+        const i = later[next++];
+        const { path, folder } = files[i];
+        const known = stamps[i] === undefined ? await sizeAndTime(path) : stamps[i];
+        const prev = previous.get(path.toLowerCase());
+        const same = sameStamp(prev, known);
+        if (!(await readable(path, same))) {
+          settle(i, null);
+        } else if (same) {
+          settle(i, reused(prev, folder));
         } else {
           const tags = await readTags(path);
           const { size, mtime } = known ?? { size: 0, mtime: 0 };
-          out[i] = { id: trackId(path), path, folder, size, mtime, ...tags };
-          covers.delete(out[i].id);
+          const t: LocalTrack = { id: trackId(path), path, folder, size, mtime, ...tags };
+          covers.delete(t.id);
+          settle(i, t);
         }
-        done++;
-        if (done % PROGRESS_EVERY === 0 || done === total) emit(done, total);
       }
     };
     await Promise.all(Array.from({ length: SCAN_WORKERS }, work));
