@@ -35,6 +35,19 @@ const signals: [string, () => { x: Float32Array; sr: number }][] = [
   ],
   ['a build-up and drop at 44.1 kHz (odd hop)', () => buildAndDrop(44100, 128, 3, 2, 2)],
   ['chords with silent gaps', () => ({ x: withGaps(keyChords(20, 2, true, 48000), 48000), sr: 48000 })],
+  [
+    'drums with bursts of non-finite samples',
+    () => {
+      const tr = drumTrack({ sr: 48000, bpm: 100, bars: 6 });
+      for (let t = 1; t < 9; t += 1.3) {
+        const at = Math.round(t * 48000);
+        tr.x.fill(NaN, at, at + 7);
+        tr.x[at + 20] = Infinity;
+        tr.x[at + 41] = -Infinity;
+      }
+      return tr;
+    },
+  ],
 ];
 
 describe('front end in WebAssembly', () => {
@@ -59,10 +72,14 @@ describe('front end in WebAssembly', () => {
       worst = Math.max(worst, relDiff(a.m1, b.m1), relDiff(a.m2, b.m2), relDiff(a.p2, b.p2));
       worst = Math.max(worst, relDiff(a.sums, b.sums), relDiff(a.L, b.L), relDiff(a.chT, b.chT));
       expect(b.fi).toBe(a.fi);
+      expect(b.nzLast).toBe(a.nzLast);
       expect([...wa.fr[(b.fi - 1) % FR_N].b]).toEqual([...js.fr[(a.fi - 1) % FR_N].b]);
       frames++;
     }
     expect(frames).toBeGreaterThan(100);
+    // the same history, sample for sample
+    const bytes = (r: Float32Array): Buffer => Buffer.from(r.buffer, r.byteOffset, r.byteLength);
+    expect(bytes(wa.fe.ring).equals(bytes(js.fe.ring))).toBe(true);
     expect(worst).toBeLessThan(1e-5);
     // the findings: identical
     for (const k of ['loudM', 'bright', 'flat', 'fa'] as const) expect(wa.fe[k]).toBeCloseTo(js.fe[k], 9);

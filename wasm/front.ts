@@ -264,58 +264,54 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
   for (; k < nm; k++) store<f32>(mag + (<usize>k << 2), Mathf.sqrt(<f32>load<f64>(pw + (<usize>k << 3))));
 }
 
-// One input sample times g, silence when the product is not finite.
+// Input sample i times g into ring slot n + i, silence when the product is not finite; answers it.
 // @ts-ignore: decorator
-@inline function inSample(x: usize, i: i32, g: f64): f64 {
-  const v: f64 = x ? <f64>load<f32>(x + (<usize>i << 2)) * g : 0;
-  return v - v != 0 ? 0 : v;
+@inline function putSample(x: usize, i: i32, g: f64, n: i32, mask: i32, ring: usize): f64 {
+  let v: f64 = <f64>load<f32>(x + (<usize>i << 2)) * g;
+  if (v - v != 0) v = 0;
+  store<f32>(ring + (<usize>((n + i) & mask) << 2), <f32>v);
+  return v;
+}
+
+// Two input samples (as doubles) times g, each silence when its product is not finite.
+// @ts-ignore: decorator
+@inline function inPair(v: v128, g: v128): v128 {
+  const p = f64x2.mul(v, g);
+  return v128.and(p, f64x2.eq(f64x2.sub(p, p), f64x2.splat(0)));
 }
 
 /**
- * Appends `count` input samples (f32 at x, times g; zeros when x is 0) to the ring and the sub-bass ring
- * from slot n on (indexed by mask), through the one-pole pairs whose state and coefficients are at st
- * (f64 pairs): (s0, s2), (s1, s3), b = (1 − aHi, 1 − aLo), a = (aHi, aLo), b², a·b; s1 − s3 is the
- * sub-bass band. Two samples a step, s' = b·s + a·v and s'' = b²·s + (a·b·v + a·v'), so that the state
- * waits on one product and one sum per two samples; an odd last one alone. A non-finite product counts
+ * Appends `count` input samples (f32 at x, times g; zeros when x is 0) to the ring from slot n on
+ * (indexed by mask), four at a time where they do not wrap round its end; a non-finite product counts
  * as silence. Answers the index of the last sample that is not zero, or −1.
  */
-export function append(st: usize, x: usize, count: i32, g: f64, n: i32, mask: i32, ring: usize, sub: usize): i32 {
-  let A = v128.load(st);
-  let B = v128.load(st, 16);
-  const b = v128.load(st, 32);
-  const a = v128.load(st, 48);
-  const b2 = v128.load(st, 64);
-  const ab = v128.load(st, 80);
+export function append(x: usize, count: i32, g: f64, n: i32, mask: i32, ring: usize): i32 {
+  if (!x) {
+    for (let i = 0; i < count; i++) store<f32>(ring + (<usize>((n + i) & mask) << 2), 0);
+    return -1;
+  }
+  const gv = f64x2.splat(g);
+  const zero = f64x2.splat(0);
   let nz = -1;
   let i = 0;
-  for (; i + 2 <= count; i += 2) {
-    const v0 = inSample(x, i, g);
-    const v1 = inSample(x, i + 1, g);
-    if (v0 != 0) nz = i;
-    if (v1 != 0) nz = i + 1;
-    const V0 = f64x2.splat(v0);
-    const Aa = f64x2.add(f64x2.mul(b, A), f64x2.mul(a, V0));
-    A = f64x2.add(f64x2.mul(b2, A), f64x2.add(f64x2.mul(ab, V0), f64x2.mul(a, f64x2.splat(v1))));
-    const Ba = f64x2.add(f64x2.mul(b, B), f64x2.mul(a, Aa));
-    B = f64x2.add(f64x2.mul(b2, B), f64x2.add(f64x2.mul(ab, Aa), f64x2.mul(a, A)));
-    const j0 = <usize>((n + i) & mask) << 2;
-    const j1 = <usize>((n + i + 1) & mask) << 2;
-    store<f32>(ring + j0, <f32>v0);
-    store<f32>(sub + j0, <f32>(f64x2.extract_lane(Ba, 0) - f64x2.extract_lane(Ba, 1)));
-    store<f32>(ring + j1, <f32>v1);
-    store<f32>(sub + j1, <f32>(f64x2.extract_lane(B, 0) - f64x2.extract_lane(B, 1)));
+  for (; i + 4 <= count; i += 4) {
+    const j = (n + i) & mask;
+    if (j + 4 > mask + 1) {
+      // the four across the ring's end one at a time
+      for (let k = i; k < i + 4; k++) if (putSample(x, k, g, n, mask, ring) != 0) nz = k;
+      continue;
+    }
+    const v = v128.load(x + (<usize>i << 2));
+    const a = inPair(f64x2.promote_low_f32x4(v), gv);
+    const b = inPair(f64x2.promote_low_f32x4(i32x4.shuffle(v, v, 2, 3, 0, 1)), gv);
+    v128.store(
+      ring + (<usize>j << 2),
+      i32x4.shuffle(f32x4.demote_f64x2_zero(a), f32x4.demote_f64x2_zero(b), 0, 1, 4, 5),
+    );
+    const bits = i32x4.bitmask(i32x4.shuffle(f64x2.ne(a, zero), f64x2.ne(b, zero), 0, 2, 4, 6));
+    if (bits) nz = i + 31 - clz(bits);
   }
-  if (i < count) {
-    const v = inSample(x, i, g);
-    if (v != 0) nz = i;
-    A = f64x2.add(f64x2.mul(b, A), f64x2.mul(a, f64x2.splat(v)));
-    B = f64x2.add(f64x2.mul(b, B), f64x2.mul(a, A));
-    const j = <usize>((n + i) & mask) << 2;
-    store<f32>(ring + j, <f32>v);
-    store<f32>(sub + j, <f32>(f64x2.extract_lane(B, 0) - f64x2.extract_lane(B, 1)));
-  }
-  v128.store(st, A);
-  v128.store(st, B, 16);
+  for (; i < count; i++) if (putSample(x, i, g, n, mask, ring) != 0) nz = i;
   return nz;
 }
 

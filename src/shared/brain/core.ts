@@ -77,9 +77,7 @@ export interface Front {
   hop: number;
   // sample history and clock
   ring: Float32Array;
-  ringSub: Float32Array;
-  /** Four one-pole stages as (90 Hz, 30 Hz, 90 Hz, 30 Hz): the first of each pair, then the second. */
-  sub: Float64Array;
+  /** Coefficients of the one-pole pairs whose difference is the sub-bass band (90 Hz and 30 Hz). */
   aSubHi: number;
   aSubLo: number;
   nIn: number;

@@ -14,16 +14,7 @@ interface Exports {
   spectrum(h: number, ring: number, mask: number, end: number, mag: number, nMag: number): void;
   frame(t: number, row: number, ref: number): void;
   step(t: number, end: number, zero: number, row: number, ref: number): void;
-  append(
-    st: number,
-    x: number,
-    count: number,
-    g: number,
-    n: number,
-    mask: number,
-    ring: number,
-    sub: number,
-  ): number;
+  append(x: number, count: number, g: number, n: number, mask: number, ring: number): number;
 }
 
 /** Room for the sample-rate tables of the frame sums: filterbank bands and weights. */
@@ -44,17 +35,12 @@ export interface WasmFront {
   m2: Float32Array;
   pw1: Float64Array;
   pw2: Float64Array;
-  /** The sub-bass ring, the one-pole state (s0, s2, s1, s3) and its coefficients, the input staging. */
-  ringSub: Float32Array;
-  sub: Float64Array;
-  subK: Float64Array;
+  /** The input staging. */
   input: Float32Array;
   /** The pushed samples now in `input`, whole (set for the length of one push), or null. */
   staged: ArrayLike<number> | null;
-  /** Byte addresses of the rings, the state record, the staging and the magnitude outputs. */
+  /** Byte addresses of the ring, the staging and the magnitude outputs. */
   aRing: number;
-  aRingSub: number;
-  aSub: number;
   aInput: number;
   aM1: number;
   aM2: number;
@@ -212,15 +198,12 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     const base = ex.heapBase();
     const tables = 256 + 12 * (MAX_BANDS + 1) + 4 * MAX_WEIGHTS + 12 * MAX_BANDS + 9 * NB2 + 96 + 260;
     const rest = 4 * NB2 + 2048 + 128 + 64 + 16 * 16;
-    const total =
-      base + 8 * ring + 96 + 4 * INPUT + size(f1) + size(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
+    const total = base + 4 * ring + 4 * INPUT + size(f1) + size(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
     const pages = Math.ceil(total / 65536) - ex.memory.buffer.byteLength / 65536;
     if (pages > 0) ex.memory.grow(pages);
     const mem = ex.memory.buffer;
     const lay = new Layout(base);
     const aRing = lay.take(4 * ring);
-    const aRingSub = lay.take(4 * ring);
-    const aSub = lay.take(96);
     const aInput = lay.take(4 * INPUT);
     const h1 = place(f1, lay, mem);
     const h2 = place(f2, lay, mem);
@@ -254,14 +237,9 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
       m2: new Float32Array(mem, aM2, n2 >> 1),
       pw1: new Float64Array(mem, hdr[(h1 >> 2) + 2], n1 >> 1),
       pw2: new Float64Array(mem, hdr[(h2 >> 2) + 2], n2 >> 1),
-      ringSub: new Float32Array(mem, aRingSub, ring),
-      sub: new Float64Array(mem, aSub, 4),
-      subK: new Float64Array(mem, aSub + 32, 8),
       input: new Float32Array(mem, aInput, INPUT),
       staged: null,
       aRing,
-      aRingSub,
-      aSub,
       aInput,
       aM1,
       aM2,
