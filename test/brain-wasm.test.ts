@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import { Brain } from '../src/shared/brain/brain.js';
 import { analyse } from '../src/shared/brain/analyse.js';
-import { FR_N } from '../src/shared/brain/core.js';
+import { autocorr } from '../src/shared/brain/beat.js';
+import { ACF_N, BN, FR_N } from '../src/shared/brain/core.js';
 import { makeFft, ringSpectrum } from '../src/shared/brain/fft.js';
 import { createWasmFront } from '../src/shared/brain/fft-wasm.js';
 import { buildAndDrop, drumTrack, keyChords, rng } from './helpers/music.js';
@@ -110,6 +111,31 @@ describe('front end in WebAssembly', () => {
       expect(relDiff(w.pw2.subarray(0, n / 2), pow)).toBeLessThan(1e-12);
       expect(relDiff(w.m2.subarray(0, n / 2), mag)).toBeLessThan(1e-6);
     }
+  });
+
+  it.each([
+    ['no non-zero value', 0],
+    ['a few non-zero values', 0.03],
+    ['half of them non-zero', 0.5],
+    ['every value non-zero', 1],
+  ])('autocorrelates the beat novelty as beat.ts does with %s', (_what, density) => {
+    const w = createWasmFront(8192, 16, 32)!;
+    const r = rng(3);
+    const x = new Float64Array(BN);
+    const nz = new Int32Array(BN);
+    let nnz = 0;
+    for (let i = 0; i < BN; i++) {
+      // the last values too: the lags that reach past the end
+      if (r() < density || (density > 0 && i === BN - 1)) x[i] = r() * 4;
+      if (x[i] > 0) nz[nnz++] = i;
+    }
+    const want = new Float64Array(ACF_N);
+    autocorr(x, nz, nnz, want);
+    w.x.set(x);
+    w.nz.set(nz);
+    w.acf.fill(NaN);
+    w.autocorr(w.aX, w.aNz, nnz, BN, ACF_N, w.aAcf);
+    expect([...w.acf]).toEqual([...want]);
   });
 
   it('falls back to JavaScript where WebAssembly is missing', async () => {

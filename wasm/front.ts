@@ -637,3 +637,47 @@ export function step(t: usize, end: i32, zero: i32, row: i32, ref: i32): void {
   } else spectrum(h2, ring, mask, end, <usize>word(t, 2), word(t, 45));
   frame(t, row, ref);
 }
+
+/**
+ * The tracker's autocorrelation, as beat.ts's autocorr computes it: acf[l] = Σ x[i]·x[i + l] / (n − l)
+ * for l < lags, over the nnz non-zero x[i] whose indices are listed at nz (i32, in order), each sum's
+ * terms added in that order. x (f64) is followed by lags + 8 zeros, so that a lag reaching past the end
+ * adds zeros (x ≥ 0: nothing is ever −0) instead of testing each index; eight lags share a pass, two
+ * per vector.
+ */
+export function autocorr(x: usize, nz: usize, nnz: i32, n: i32, lags: i32, acf: usize): void {
+  const one = f64x2(0, 1);
+  let l = 0;
+  for (; l + 8 <= lags; l += 8) {
+    let s0 = f64x2.splat(0);
+    let s1 = f64x2.splat(0);
+    let s2 = f64x2.splat(0);
+    let s3 = f64x2.splat(0);
+    for (let r = 0; r < nnz; r++) {
+      const i = load<i32>(nz + (<usize>r << 2));
+      // every later index is further on: nothing more to add
+      if (i + l >= n) break;
+      const xi = v128.load64_splat(x + (<usize>i << 3));
+      const a = x + (<usize>(i + l) << 3);
+      s0 = f64x2.add(s0, f64x2.mul(xi, v128.load(a)));
+      s1 = f64x2.add(s1, f64x2.mul(xi, v128.load(a, 16)));
+      s2 = f64x2.add(s2, f64x2.mul(xi, v128.load(a, 32)));
+      s3 = f64x2.add(s3, f64x2.mul(xi, v128.load(a, 48)));
+    }
+    const d = f64x2.sub(f64x2.splat(<f64>(n - l)), one);
+    const o = acf + (<usize>l << 3);
+    v128.store(o, f64x2.div(s0, d));
+    v128.store(o, f64x2.div(s1, f64x2.sub(d, f64x2.splat(2))), 16);
+    v128.store(o, f64x2.div(s2, f64x2.sub(d, f64x2.splat(4))), 32);
+    v128.store(o, f64x2.div(s3, f64x2.sub(d, f64x2.splat(6))), 48);
+  }
+  for (; l < lags; l++) {
+    let s: f64 = 0;
+    for (let r = 0; r < nnz; r++) {
+      const i = load<i32>(nz + (<usize>r << 2));
+      if (i + l >= n) break;
+      s += f64At(x, i) * f64At(x, i + l);
+    }
+    store<f64>(acf + (<usize>l << 3), s / <f64>(n - l));
+  }
+}

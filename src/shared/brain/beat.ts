@@ -2,10 +2,11 @@
 // projected half a beat ahead, the phase check that moves a grid off the off-beats, and the tempo from
 // the novelty's autocorrelation through a comb bank and a smoothed path through 86 tempo states. The
 // state, Beat, is declared in core.ts.
-import { type Beat, type BeatPred, type Core, clamp, doubleFields, wall } from './core.js';
+import { ACF_N, BN, type Beat, type BeatPred, type Core, clamp, doubleFields, wall } from './core.js';
+import type { WasmFront } from './fft-wasm.js';
 import { PRESENT_DB, clearAcc } from './spectra.js';
 
-export const BN = 512;
+export { BN };
 export const T0 = 75;
 export const T1 = 160;
 export const NT = T1 - T0 + 1;
@@ -13,12 +14,12 @@ export const NT = T1 - T0 + 1;
 export const CALIB_BEAT = -8;
 export const PRED_MAX = 16;
 const FUT = BN + 200;
-const ACF_N = 345;
 const COMB_LO = 12;
 const COMB_HI = 85;
 const BETA = 50;
 
-export function createBeat(): Beat {
+/** The tracker's state; its autocorrelation in the front end's WebAssembly instance when there is one. */
+export function createBeat(w: WasmFront | null = null): Beat {
   const trans = new Float64Array(31);
   for (let d = -15; d <= 15; d++) trans[d + 15] = Math.exp(-(d * d) / 50);
   const bt: Beat = {
@@ -32,9 +33,9 @@ export function createBeat(): Beat {
     odf: new Float64Array(BN),
     cs: new Float64Array(BN),
     fut: new Float64Array(FUT),
-    x: new Float64Array(BN),
-    nz: new Int32Array(BN),
-    acf: new Float64Array(ACF_N),
+    x: w ? w.x : new Float64Array(BN),
+    nz: w ? w.nz : new Int32Array(BN),
+    acf: w ? w.acf : new Float64Array(ACF_N),
     comb: new Float64Array(COMB_HI + 1),
     cc: new Float64Array(COMB_HI + 1),
     obs: new Float64Array(NT),
@@ -306,7 +307,7 @@ export function btPredict(c: Core, centre: number): void {
  * visited, in order, so every sum takes the same terms in the same order as the full one; eight lags
  * share each pass.
  */
-function autocorr(x: Float64Array, nz: Int32Array, nnz: number, acf: Float64Array): void {
+export function autocorr(x: Float64Array, nz: Int32Array, nnz: number, acf: Float64Array): void {
   let l = 0;
   // eight lags a pass: eight sums in flight, none waiting on another
   for (; l + 7 < ACF_N; l += 8) {
@@ -420,7 +421,10 @@ export function btTempo(c: Core): void {
     x[i] = v > 0 ? v : 0;
     if (v > 0) nz[nnz++] = i;
   }
-  autocorr(x, nz, nnz, acf);
+  // in WebAssembly when this tracker's arrays are views of the front end's instance
+  const w = c.fe.wasm;
+  if (w && w.x === x) w.autocorr(w.aX, w.aNz, nnz, BN, ACF_N, w.aAcf);
+  else autocorr(x, nz, nnz, acf);
   if (acf[0] < 1e-9) return;
   const b2 = BETA * BETA;
   for (let L = COMB_LO; L <= COMB_HI; L++) {

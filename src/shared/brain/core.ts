@@ -323,6 +323,9 @@ export interface Core {
 }
 
 export const EV_MAX = 600;
+/** Frames of beat novelty the tracker keeps, and lags of its autocorrelation. */
+export const BN = 512;
+export const ACF_N = 345;
 export const FR_N = 256;
 export const FAR_PAST = -1e9;
 

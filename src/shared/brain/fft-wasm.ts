@@ -4,7 +4,7 @@
 // ring, both transforms' tables and buffers, and the spectra. The front end's ring and spectra are views
 // of that memory, so nothing is copied per frame. Where WebAssembly or its SIMD is missing, createWasmFront
 // answers null and the brain uses the JavaScript transform of fft.ts, which computes the same numbers.
-import type { Front } from './core.js';
+import { ACF_N, BN, type Front } from './core.js';
 import { type Fft, makeFft } from './fft.js';
 import { FRONT_WASM } from './front-wasm.js';
 
@@ -15,6 +15,7 @@ interface Exports {
   frame(t: number, row: number, ref: number): void;
   step(t: number, end: number, zero: number, row: number, ref: number): void;
   append(x: number, count: number, g: number, n: number, mask: number, ring: number): number;
+  autocorr(x: number, nz: number, nnz: number, n: number, lags: number, acf: number): void;
 }
 
 /** Room for the sample-rate tables of the frame sums: filterbank bands and weights. */
@@ -55,6 +56,14 @@ export interface WasmFront {
   ch: Float64Array;
   m2s: Float32Array;
   bands: Uint8Array;
+  /** The tracker's autocorrelation: its input (BN values, zeros after them), non-zero indices, output. */
+  x: Float64Array;
+  nz: Int32Array;
+  acf: Float64Array;
+  aX: number;
+  aNz: number;
+  aAcf: number;
+  autocorr: Exports['autocorr'];
   /** Addresses of the tables region (header first) and its views. */
   aTables: number;
   words: Int32Array;
@@ -197,7 +206,7 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     // sizes first, then grow the memory once so that no view is ever detached
     const base = ex.heapBase();
     const tables = 256 + 12 * (MAX_BANDS + 1) + 4 * MAX_WEIGHTS + 12 * MAX_BANDS + 9 * NB2 + 96 + 260;
-    const rest = 4 * NB2 + 2048 + 128 + 64 + 16 * 16;
+    const rest = 4 * NB2 + 2048 + 128 + 64 + 8 * (2 * BN + 2 * ACF_N + 8) + 16 * 16;
     const total = base + 4 * ring + 4 * INPUT + size(f1) + size(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
     const pages = Math.ceil(total / 65536) - ex.memory.buffer.byteLength / 65536;
     if (pages > 0) ex.memory.grow(pages);
@@ -216,6 +225,9 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     const aByteT = lay.take(2048);
     const aOut = lay.take(128);
     const aBands = lay.take(64);
+    const aX = lay.take(8 * (BN + ACF_N + 8));
+    const aNz = lay.take(4 * BN);
+    const aAcf = lay.take(8 * ACF_N);
     const words = new Int32Array(mem, aTables, 48);
     words[0] = aM1;
     words[1] = hdr[(h2 >> 2) + 2];
@@ -252,6 +264,13 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
       ch: new Float64Array(mem, aCh, 12),
       m2s: new Float32Array(mem, aM2s, NB2),
       bands: new Uint8Array(mem, aBands, 64),
+      x: new Float64Array(mem, aX, BN),
+      nz: new Int32Array(mem, aNz, BN),
+      acf: new Float64Array(mem, aAcf, ACF_N),
+      aX,
+      aNz,
+      aAcf,
+      autocorr: ex.autocorr,
       aTables,
       words,
       mem,
