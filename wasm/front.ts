@@ -427,6 +427,58 @@ function sum8two(p: usize, w: usize, k0: i32, k1: i32, out: usize): void {
   store<f64>(out, sw, 8);
 }
 
+/** 1 + 1000·(energy) of each onset filter, for the logarithms. */
+const MAX_BANDS = 160;
+const bandE = memory.data(8 * MAX_BANDS, 16);
+
+/**
+ * log10 of two doubles of at least 1 (finite), each lane computed as the module's scalar Math.log10
+ * computes it (musl's log10: the same operations in the same order, so the same bits), without its
+ * branches for zero, negative, subnormal and infinite arguments.
+ */
+// @ts-ignore: decorator
+@inline function log10x2(x: v128): v128 {
+  const ivln10hi = f64x2.splat(reinterpret<f64>(0x3fdbcb7b15200000));
+  const ivln10lo = f64x2.splat(reinterpret<f64>(0x3dbb9438ca9aadd5));
+  const log10_2hi = f64x2.splat(reinterpret<f64>(0x3fd34413509f6000));
+  const log10_2lo = f64x2.splat(reinterpret<f64>(0x3d59fef311f12b36));
+  const Lg1 = f64x2.splat(reinterpret<f64>(0x3fe5555555555593));
+  const Lg2 = f64x2.splat(reinterpret<f64>(0x3fd999999997fa04));
+  const Lg3 = f64x2.splat(reinterpret<f64>(0x3fd2492494229359));
+  const Lg4 = f64x2.splat(reinterpret<f64>(0x3fcc71c51d8e78af));
+  const Lg5 = f64x2.splat(reinterpret<f64>(0x3fc7466496cb03de));
+  const Lg6 = f64x2.splat(reinterpret<f64>(0x3fc39a09d078c69f));
+  const Lg7 = f64x2.splat(reinterpret<f64>(0x3fc2f112df3e5244));
+  // the high words, moved so that the mantissa lands in [√2/2, √2), and the power of two taken out
+  let hx = i64x2.add(i64x2.shr_u(x, 32), i64x2.splat(0x3ff00000 - 0x3fe6a09e));
+  const k = i64x2.sub(i64x2.shr_u(hx, 20), i64x2.splat(0x3ff));
+  hx = i64x2.add(v128.and(hx, i64x2.splat(0x000fffff)), i64x2.splat(0x3fe6a09e));
+  const m = v128.or(i64x2.shl(hx, 32), v128.and(x, i64x2.splat(0xffffffff)));
+  const f = f64x2.sub(m, f64x2.splat(1));
+  const hfsq = f64x2.mul(f64x2.mul(f64x2.splat(0.5), f), f);
+  const s = f64x2.div(f, f64x2.add(f64x2.splat(2), f));
+  const z = f64x2.mul(s, s);
+  const w = f64x2.mul(z, z);
+  const t1 = f64x2.mul(w, f64x2.add(Lg2, f64x2.mul(w, f64x2.add(Lg4, f64x2.mul(w, Lg6)))));
+  const t2 = f64x2.mul(
+    z,
+    f64x2.add(Lg1, f64x2.mul(w, f64x2.add(Lg3, f64x2.mul(w, f64x2.add(Lg5, f64x2.mul(w, Lg7)))))),
+  );
+  const r = f64x2.add(t2, t1);
+  const hi = v128.and(f64x2.sub(f, hfsq), i64x2.splat(0xffffffff00000000));
+  const lo = f64x2.add(f64x2.sub(f64x2.sub(f, hi), hfsq), f64x2.mul(s, f64x2.add(hfsq, r)));
+  const valHi = f64x2.mul(hi, ivln10hi);
+  const dk = f64x2.convert_low_i32x4_s(i32x4.shuffle(k, k, 0, 2, 0, 2));
+  const y = f64x2.mul(dk, log10_2hi);
+  let valLo = f64x2.add(
+    f64x2.add(f64x2.mul(dk, log10_2lo), f64x2.mul(f64x2.add(lo, hi), ivln10lo)),
+    f64x2.mul(lo, ivln10hi),
+  );
+  const ww = f64x2.add(y, valHi);
+  valLo = f64x2.add(valLo, f64x2.add(f64x2.sub(y, ww), valHi));
+  return f64x2.add(valLo, ww);
+}
+
 /** The largest smoothed magnitude of each display band, for the searches of its byte. */
 const bandMax = memory.data(8 * 64, 16);
 
@@ -475,8 +527,16 @@ export function frame(t: usize, row: i32, ref: i32): void {
     const t = f64x2.add(v0, v1);
     let e = f64x2.extract_lane(t, 0) + f64x2.extract_lane(t, 1);
     for (; k <= hi; k++, w++) e += f32At(fbW, w) * f32At(m1, k);
-    store<f32>(L + (<usize>(row + b) << 2), <f32>Math.log10(1 + 1000 * e));
+    store<f64>(bandE + (<usize>b << 3), 1 + 1000 * e);
   }
+  // their logarithms two at a time
+  let b = 0;
+  for (; b + 2 <= nFb; b += 2) {
+    const l = log10x2(v128.load(bandE + (<usize>b << 3)));
+    store<f32>(L + (<usize>(row + b) << 2), <f32>f64x2.extract_lane(l, 0));
+    store<f32>(L + (<usize>(row + b) << 2), <f32>f64x2.extract_lane(l, 1), 4);
+  }
+  if (b < nFb) store<f32>(L + (<usize>(row + b) << 2), <f32>Math.log10(f64At(bandE, b)));
   let fa: f64 = 0;
   let fl: f64 = 0;
   let fs: f64 = 0;
