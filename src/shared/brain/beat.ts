@@ -20,6 +20,12 @@ const BETA = 50;
 
 /** The tracker's state; its autocorrelation in the front end's WebAssembly instance when there is one. */
 export function createBeat(w: WasmFront | null = null): Beat {
+  const odfBuf = new Float64Array(2 * BN);
+  const csBuf = new Float64Array(2 * BN);
+  const views = (buf: Float64Array): Float64Array[] =>
+    Array.from({ length: BN + 1 }, (_, o) => buf.subarray(o, o + BN));
+  const odfViews = views(odfBuf);
+  const csViews = views(csBuf);
   const trans = new Float64Array(31);
   for (let d = -15; d <= 15; d++) trans[d + 15] = Math.exp(-(d * d) / 50);
   const bt: Beat = {
@@ -30,8 +36,13 @@ export function createBeat(w: WasmFront | null = null): Beat {
     hL: new Float32Array(16),
     hS: new Float32Array(16),
     seekWait: false,
-    odf: new Float64Array(BN),
-    cs: new Float64Array(BN),
+    odf: odfViews[0],
+    cs: csViews[0],
+    odfBuf,
+    csBuf,
+    odfViews,
+    csViews,
+    histAt: 0,
     fut: new Float64Array(FUT),
     x: w ? w.x : new Float64Array(BN),
     nz: w ? w.nz : new Int32Array(BN),
@@ -61,6 +72,7 @@ export function createBeat(w: WasmFront | null = null): Beat {
   };
   resetBeat(bt);
   return doubleFields(bt, [
+    'histAt',
     'Wa',
     'Wb',
     'm0',
@@ -177,8 +189,7 @@ export function btStep(c: Core, input: number, centre: number): void {
   const x = Math.abs(input) + 1e-4;
   if (bt.P !== bt.WP) btWindow(bt);
   const mx = bestPrev(bt, bt.cs, BN);
-  bt.odf.copyWithin(0, 1);
-  bt.cs.copyWithin(0, 1);
+  shiftHistory(bt);
   bt.odf[BN - 1] = x;
   bt.cs[BN - 1] = 0.1 * x + 0.9 * mx;
   bt.m0--;
@@ -206,6 +217,22 @@ export function btStep(c: Core, input: number, centre: number): void {
     fe.chB.fill(0);
     btTempo(c);
   }
+}
+
+/**
+ * Moves odf and cs on by one value (the last slot is then the caller's to write): the next views of
+ * their buffers, and at the buffers' end the BN − 1 values kept copied back to their start.
+ */
+function shiftHistory(bt: Beat): void {
+  let o = bt.histAt + 1;
+  if (o > BN) {
+    bt.odfBuf.copyWithin(0, BN + 1);
+    bt.csBuf.copyWithin(0, BN + 1);
+    o = 0;
+  }
+  bt.histAt = o;
+  bt.odf = bt.odfViews[o];
+  bt.cs = bt.csViews[o];
 }
 
 /** Novelty near position x of the tracker history (0 outside). */

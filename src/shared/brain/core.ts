@@ -206,9 +206,15 @@ export interface Beat {
   hL: Float32Array;
   hS: Float32Array;
   seekWait: boolean;
-  // tracker
+  // tracker: odf and cs are the last BN values, as views that move along odfBuf and csBuf (twice as long)
   odf: Float64Array;
   cs: Float64Array;
+  odfBuf: Float64Array;
+  csBuf: Float64Array;
+  /** The views at each offset into the buffers, made once, and the offset of odf and cs. */
+  odfViews: Float64Array[];
+  csViews: Float64Array[];
+  histAt: number;
   fut: Float64Array;
   x: Float64Array;
   /** Indices of the non-zero entries of x, in order. */
