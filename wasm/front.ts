@@ -479,6 +479,10 @@ const bandE = memory.data(8 * MAX_BANDS, 16);
   return f64x2.add(valLo, ww);
 }
 
+/** The local peaks of the long spectrum in the harmony range: magnitudes and pitch classes. */
+const peakV = memory.data(4 * 2048, 16);
+const peakC = memory.data(2048, 16);
+
 /** The largest smoothed magnitude of each display band, for the searches of its byte. */
 const bandMax = memory.data(8 * 64, 16);
 
@@ -549,13 +553,21 @@ export function frame(t: usize, row: i32, ref: i32): void {
   const gHat0 = word(t, 14);
   const gHat1 = word(t, 15);
   for (let b = 0; b < nFb; b++) {
+    // without branches on the values (which no predictor guesses): the larger neighbour by select,
+    // and a band that did not rise adds +0, which leaves every sum as it was
     let r = f32At(L, ref + b);
     if (b >= lm0) {
-      if (b > 0 && f32At(L, ref + b - 1) > r) r = f32At(L, ref + b - 1);
-      if (b + 1 < nFb && f32At(L, ref + b + 1) > r) r = f32At(L, ref + b + 1);
+      if (b > 0) {
+        const x = f32At(L, ref + b - 1);
+        r = select<f64>(x, r, x > r);
+      }
+      if (b + 1 < nFb) {
+        const x = f32At(L, ref + b + 1);
+        r = select<f64>(x, r, x > r);
+      }
     }
-    const d = f32At(L, row + b) - r;
-    if (d <= 0) continue;
+    const rise = f32At(L, row + b) - r;
+    const d = select<f64>(rise, 0, rise > 0);
     fa += d;
     if (b >= gLow0 && b < gLow1) fl += d;
     else if (b >= gSn0 && b < gSn1) fs += d;
@@ -604,15 +616,22 @@ export function frame(t: usize, row: i32, ref: i32): void {
   const pcs = <usize>word(t, 32);
   const ch = <usize>word(t, 33);
   memory.fill(ch, 0, 96);
-  let tot: f64 = 0;
+  // the peaks listed first without a branch (each bin written, the count moved on by a peak only),
+  // then summed in order
+  let np = 0;
   for (let k = word(t, 30), k1 = word(t, 31); k <= k1; k++) {
-    const v = f32At(m2, k);
+    const v = load<f32>(m2 + (<usize>k << 2));
     const cl = load<i8>(pcs + <usize>k);
-    if (v > f32At(m2, k - 1) && v >= f32At(m2, k + 1) && cl >= 0) {
-      const a = ch + (<usize>cl << 3);
-      store<f64>(a, load<f64>(a) + v);
-      tot += v;
-    }
+    store<f32>(peakV + (<usize>np << 2), v);
+    store<i8>(peakC + <usize>np, cl);
+    np += <i32>(v > load<f32>(m2 + (<usize>(k - 1) << 2))) & <i32>(v >= load<f32>(m2 + (<usize>(k + 1) << 2))) & <i32>(cl >= 0);
+  }
+  let tot: f64 = 0;
+  for (let i = 0; i < np; i++) {
+    const v = f32At(peakV, i);
+    const a = ch + (<usize>load<i8>(peakC + <usize>i) << 3);
+    store<f64>(a, load<f64>(a) + v);
+    tot += v;
   }
   store<f64>(out, tot, 96);
 
