@@ -174,14 +174,19 @@ export function seekSong(c: Core): void {
   ss.lastChangeN = c.bt.beatN;
 }
 
-function quantile(h: Float64Array, total: number, p: number): number {
+/** The levels the song's range is read at: its 10th, 90th and 97th percentiles. */
+const PCT = [0.1, 0.9, 0.97];
+const pctAt = new Float64Array(PCT.length);
+
+/** The PCT percentiles of a level histogram of `total` frames, in one pass, into pctAt. */
+function quantiles(h: Float64Array, total: number): void {
   let run = 0;
-  const want = p * total;
-  for (let i = 0; i < HB; i++) {
+  let j = 0;
+  for (let i = 0; i < HB && j < PCT.length; i++) {
     run += h[i];
-    if (run >= want) return i / 2 - 90 + 0.25;
+    while (j < PCT.length && run >= PCT[j] * total) pctAt[j++] = i / 2 - 90 + 0.25;
   }
-  return (HB - 1) / 2 - 90 + 0.25;
+  for (; j < PCT.length; j++) pctAt[j] = (HB - 1) / 2 - 90 + 0.25;
 }
 
 function histBin(v: number): number {
@@ -229,12 +234,14 @@ export function songFrame(c: Core): void {
     ss.histB[histBin(fe.bassM)]++;
     if (fi % 10 === 0) {
       const n = ss.songF;
-      q.l10 = quantile(ss.histL, n, 0.1);
-      q.l90 = quantile(ss.histL, n, 0.9);
-      q.l97 = quantile(ss.histL, n, 0.97);
-      q.b10 = quantile(ss.histB, n, 0.1);
-      q.b90 = quantile(ss.histB, n, 0.9);
-      q.b97 = quantile(ss.histB, n, 0.97);
+      quantiles(ss.histL, n);
+      q.l10 = pctAt[0];
+      q.l90 = pctAt[1];
+      q.l97 = pctAt[2];
+      quantiles(ss.histB, n);
+      q.b10 = pctAt[0];
+      q.b90 = pctAt[1];
+      q.b97 = pctAt[2];
     }
   }
   const ws = clamp(ss.songF / 1500, 0, 1);
