@@ -438,6 +438,18 @@ export function autocorr(x: Float64Array, nz: Int32Array, nnz: number, acf: Floa
   }
 }
 
+/** Per tempo state (T0 + j bpm): its beat and half-beat length in frames, and its prior weight. */
+const BEAT_LAG = new Float64Array(NT);
+const HALF_LAG = new Float64Array(NT);
+const TEMPO_PRIOR = new Float64Array(NT);
+for (let j = 0; j < NT; j++) {
+  const bpm = T0 + j;
+  const z = Math.log2(bpm / 125) / 0.6;
+  BEAT_LAG[j] = 6000 / bpm;
+  HALF_LAG[j] = 3000 / bpm;
+  TEMPO_PRIOR[j] = Math.exp(-0.5 * z * z);
+}
+
 function ccAt(cc: Float64Array, p: number): number {
   if (p >= COMB_HI) return cc[COMB_HI];
   if (p <= COMB_LO) return cc[COMB_LO];
@@ -488,9 +500,7 @@ export function btTempo(c: Core): void {
   }
   let tot = 0;
   for (let j = 0; j < NT; j++) {
-    const bpm = T0 + j;
-    const z = Math.log2(bpm / 125) / 0.6;
-    obs[j] = (ccAt(cc, 6000 / bpm) + ccAt(cc, 3000 / bpm)) * Math.exp(-0.5 * z * z);
+    obs[j] = (ccAt(cc, BEAT_LAG[j]) + ccAt(cc, HALF_LAG[j])) * TEMPO_PRIOR[j];
     tot += obs[j];
   }
   if (tot < 1e-12 || !drums) return;
@@ -499,10 +509,20 @@ export function btTempo(c: Core): void {
     let m = 0;
     const i0 = Math.max(0, j - 15);
     const i1 = Math.min(NT - 1, j + 15);
-    for (let i = i0; i <= i1; i++) {
+    // two running maxima (exact in any order)
+    let m2 = 0;
+    let i = i0;
+    for (; i + 1 <= i1; i += 2) {
+      const v = delta[i] * trans[i - j + 15];
+      const v2 = delta[i + 1] * trans[i - j + 16];
+      if (v > m) m = v;
+      if (v2 > m2) m2 = v2;
+    }
+    if (i <= i1) {
       const v = delta[i] * trans[i - j + 15];
       if (v > m) m = v;
     }
+    if (m2 > m) m = m2;
     dNew[j] = m * (obs[j] / tot + 1e-4);
     norm += dNew[j];
   }
