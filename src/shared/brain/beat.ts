@@ -171,35 +171,17 @@ export function btWindow(bt: Beat): void {
   bt.Wb = b;
 }
 
-/**
- * Largest weighted score between Wb and Wa frames before position `at` of `arr` (0 at least), over the
- * lags that stay within it: four running maxima, none waiting on another (a maximum is exact in any
- * order).
- */
+/** Largest weighted score between Wb and Wa frames before position `at` of `arr`. */
 function bestPrev(bt: Beat, arr: Float64Array, at: number): number {
   const W = bt.W;
-  const hi = Math.min(bt.Wa, at);
-  let m0 = 0;
-  let m1 = 0;
-  let m2 = 0;
-  let m3 = 0;
-  let lag = bt.Wb;
-  for (; lag + 3 <= hi; lag += 4) {
+  let mx = 0;
+  for (let lag = bt.Wb; lag <= bt.Wa; lag++) {
     const i = at - lag;
-    const v0 = arr[i] * W[lag];
-    const v1 = arr[i - 1] * W[lag + 1];
-    const v2 = arr[i - 2] * W[lag + 2];
-    const v3 = arr[i - 3] * W[lag + 3];
-    if (v0 > m0) m0 = v0;
-    if (v1 > m1) m1 = v1;
-    if (v2 > m2) m2 = v2;
-    if (v3 > m3) m3 = v3;
+    if (i < 0) break;
+    const v = arr[i] * W[lag];
+    if (v > mx) mx = v;
   }
-  for (; lag <= hi; lag++) {
-    const v = arr[at - lag] * W[lag];
-    if (v > m0) m0 = v;
-  }
-  return Math.max(m0, m1, m2, m3);
+  return mx;
 }
 
 export function btStep(c: Core, input: number, centre: number): void {
