@@ -480,8 +480,23 @@ const bandE = memory.data(8 * MAX_BANDS, 16);
 }
 
 /** The local peaks of the long spectrum in the harmony range: magnitudes and pitch classes. */
-const peakV = memory.data(4 * 2048, 16);
-const peakC = memory.data(2048, 16);
+const peakV = memory.data(4 * 2048 + 16, 16);
+const peakC = memory.data(2048 + 16, 16);
+
+/**
+ * Per mask of four lanes, the byte indices that move its set lanes to the front in order: of four
+ * 32-bit lanes (16 masks of 16 bytes), then of four bytes (16 masks of 16 bytes).
+ */
+const packLanes = memory.data(512, 16);
+for (let m = 0; m < 16; m++) {
+  let o = 0;
+  for (let j = 0; j < 4; j++) {
+    if (!(m & (1 << j))) continue;
+    for (let b = 0; b < 4; b++) store<u8>(packLanes + <usize>(16 * m + 4 * o + b), <u8>(4 * j + b));
+    store<u8>(packLanes + <usize>(256 + 16 * m + o), <u8>j);
+    o++;
+  }
+}
 
 /** The largest smoothed magnitude of each display band, for the searches of its byte. */
 const bandMax = memory.data(8 * 64, 16);
@@ -616,15 +631,32 @@ export function frame(t: usize, row: i32, ref: i32): void {
   const pcs = <usize>word(t, 32);
   const ch = <usize>word(t, 33);
   memory.fill(ch, 0, 96);
-  // the peaks listed first without a branch (each bin written, the count moved on by a peak only),
-  // then summed in order
+  // the peaks listed first without a branch on the values: four bins at a time, their peaks packed to
+  // the front of the vector by the table of their mask, the count moved on by the number of them (the
+  // last few bins one at a time, each written and counted only when a peak); then summed in order
   let np = 0;
-  for (let k = word(t, 30), k1 = word(t, 31); k <= k1; k++) {
-    const v = load<f32>(m2 + (<usize>k << 2));
-    const cl = load<i8>(pcs + <usize>k);
+  let h = word(t, 30);
+  const h1 = word(t, 31);
+  for (; h + 3 <= h1; h += 4) {
+    const a = m2 + (<usize>h << 2);
+    const v = v128.load(a);
+    const cls = i32x4.extend_low_i16x8_s(i16x8.extend_low_i8x16_s(v128.load32_zero(pcs + <usize>h)));
+    const peak = v128.and(
+      v128.and(f32x4.gt(v, v128.load(a - 4)), f32x4.ge(v, v128.load(a + 4))),
+      i32x4.ge_s(cls, i32x4.splat(0)),
+    );
+    const bits = i32x4.bitmask(peak);
+    const pack = packLanes + (<usize>bits << 4);
+    v128.store(peakV + (<usize>np << 2), i8x16.swizzle(v, v128.load(pack)));
+    v128.store32_lane(peakC + <usize>np, i8x16.swizzle(v128.load32_zero(pcs + <usize>h), v128.load(pack, 256)), 0);
+    np += popcnt(bits);
+  }
+  for (; h <= h1; h++) {
+    const v = load<f32>(m2 + (<usize>h << 2));
+    const cl = load<i8>(pcs + <usize>h);
     store<f32>(peakV + (<usize>np << 2), v);
     store<i8>(peakC + <usize>np, cl);
-    np += <i32>(v > load<f32>(m2 + (<usize>(k - 1) << 2))) & <i32>(v >= load<f32>(m2 + (<usize>(k + 1) << 2))) & <i32>(cl >= 0);
+    np += <i32>(v > load<f32>(m2 + (<usize>(h - 1) << 2))) & <i32>(v >= load<f32>(m2 + (<usize>(h + 1) << 2))) & <i32>(cl >= 0);
   }
   let tot: f64 = 0;
   for (let i = 0; i < np; i++) {
