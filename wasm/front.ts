@@ -568,21 +568,15 @@ export function frame(t: usize, row: i32, ref: i32): void {
   const gHat0 = word(t, 14);
   const gHat1 = word(t, 15);
   for (let b = 0; b < nFb; b++) {
-    // without branches on the values (which no predictor guesses): the larger neighbour by select,
-    // and a band that did not rise adds +0, which leaves every sum as it was
+    // without branches on the values (which no predictor guesses): maxima instead, the same as the
+    // comparisons here (the log energies are never negative, NaN or −0), and a band that did not rise
+    // adds +0, which leaves every sum as it was
     let r = f32At(L, ref + b);
     if (b >= lm0) {
-      if (b > 0) {
-        const x = f32At(L, ref + b - 1);
-        r = select<f64>(x, r, x > r);
-      }
-      if (b + 1 < nFb) {
-        const x = f32At(L, ref + b + 1);
-        r = select<f64>(x, r, x > r);
-      }
+      if (b > 0) r = max<f64>(r, f32At(L, ref + b - 1));
+      if (b + 1 < nFb) r = max<f64>(r, f32At(L, ref + b + 1));
     }
-    const rise = f32At(L, row + b) - r;
-    const d = select<f64>(rise, 0, rise > 0);
+    const d = max<f64>(f32At(L, row + b) - r, 0);
     fa += d;
     if (b >= gLow0 && b < gLow1) fl += d;
     else if (b >= gSn0 && b < gSn1) fs += d;
@@ -693,14 +687,11 @@ export function frame(t: usize, row: i32, ref: i32): void {
     let k = d0;
     let mv = f32x4.splat(0);
     for (; k + 4 <= hi; k += 4) mv = f32x4.pmax(mv, v128.load(m2s + (<usize>k << 2)));
+    // across the lanes without branches (the smoothed magnitudes are never negative, NaN or −0)
+    mv = f32x4.pmax(mv, i32x4.shuffle(mv, mv, 2, 3, 0, 1));
+    mv = f32x4.pmax(mv, i32x4.shuffle(mv, mv, 1, 0, 3, 2));
     let m = f32x4.extract_lane(mv, 0);
-    m = f32x4.extract_lane(mv, 1) > m ? f32x4.extract_lane(mv, 1) : m;
-    m = f32x4.extract_lane(mv, 2) > m ? f32x4.extract_lane(mv, 2) : m;
-    m = f32x4.extract_lane(mv, 3) > m ? f32x4.extract_lane(mv, 3) : m;
-    for (; k < hi; k++) {
-      const v = load<f32>(m2s + (<usize>k << 2));
-      m = v > m ? v : m;
-    }
+    for (; k < hi; k++) m = max<f32>(m, load<f32>(m2s + (<usize>k << 2)));
     store<f64>(bandMax + (<usize>i << 3), <f64>m);
   }
   // the bytes by binary search of the thresholds, four bands at a time (four searches in flight)
