@@ -275,6 +275,10 @@ function dropsFrame(c: Core): void {
     ss.hitPos = fe.nextC - fe.hop;
   }
   const dk = 1 + (0.5 - ss.dropSens) * 1.2;
+  // the levels a return of the bass or of the full mix needs now, whatever came before: without either
+  // there is nothing to compare with the frames before
+  const bassUp = fe.bassF >= Math.max(q.b90 - 4 * dk, fe.loudF - 12);
+  const mixUp = fe.loudF >= q.l90 - 2;
   if (
     ss.dropSens > 0 &&
     fe.live &&
@@ -282,7 +286,9 @@ function dropsFrame(c: Core): void {
     ss.hitF !== ss.candHitF &&
     ss.songF > 1500 &&
     fi - ss.lastDropF > 400 &&
-    fi - fe.seekF > 120
+    fi - fe.seekF > 120 &&
+    ss.pendF < 0 &&
+    (bassUp || mixUp)
   ) {
     let n = 0;
     let sb = 0;
@@ -301,10 +307,10 @@ function dropsFrame(c: Core): void {
       const jB = fe.bassF - preB;
       const jL = fe.loudF - preL;
       const tense = ss.tension > 0.4;
-      const bassBack = jB >= (tense ? 6 : 9) * dk && fe.bassF >= Math.max(q.b90 - 4 * dk, fe.loudF - 12);
+      const bassBack = jB >= (tense ? 6 : 9) * dk && bassUp;
       const bassOut = preB < Math.max(q.b90 - 10, preL - 18);
-      const mixBack = !bassOut && jL >= (tense ? 4.5 : 6.5) * dk && fe.loudF >= q.l90 - 2;
-      if ((bassBack || mixBack) && ss.pendF < 0) {
+      const mixBack = !bassOut && jL >= (tense ? 4.5 : 6.5) * dk && mixUp;
+      if (bassBack || mixBack) {
         ss.pendF = ss.hitF;
         ss.pendT = ss.hitT;
         ss.pendPos = ss.hitPos;
