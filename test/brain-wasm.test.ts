@@ -138,6 +138,22 @@ describe('front end in WebAssembly', () => {
     expect([...w.acf]).toEqual([...want]);
   });
 
+  it.each([
+    ['a window of even length', 300, 24, 97],
+    ['a window of odd length', 300, 25, 97],
+    ['a window cut short by the start of the history', 60, 24, 97],
+    ['a single lag', 40, 40, 40],
+  ])('finds the best previous score as beat.ts does over %s', (_what, at, lo, hi) => {
+    const w = createWasmFront(8192, 16, 32)!;
+    const r = rng(4);
+    for (let i = 0; i < w.csBuf.length; i++) w.csBuf[i] = r() < 0.2 ? 0 : r() * 3;
+    for (let i = 0; i < w.W.length; i++) w.W[i] = r();
+    let want = 0;
+    for (let lag = lo; lag <= hi && at - lag >= 0; lag++) want = Math.max(want, w.csBuf[at - lag] * w.W[lag]);
+    w.bestPrev(w.aCsBuf, at, w.aW, lo, hi, w.aBest);
+    expect(w.best[0]).toBe(want);
+  });
+
   it('falls back to JavaScript where WebAssembly is missing', async () => {
     vi.resetModules();
     vi.stubGlobal('WebAssembly', undefined);

@@ -783,3 +783,22 @@ export function autocorr(x: usize, nz: usize, nnz: i32, n: i32, lags: i32, acf: 
     store<f64>(acf + (<usize>l << 3), s / <f64>(n - l));
   }
 }
+
+/**
+ * The largest of arr[at − lag]·W[lag] over lag = lo..min(hi, at), and 0 (f64 arrays), into out: the
+ * tracker's best previous score. Two lags a vector; a maximum of values that are never NaN or −0 is the
+ * same in any order.
+ */
+export function bestPrev(arr: usize, at: i32, W: usize, lo: i32, hi: i32, out: usize): void {
+  const top = hi < at ? hi : at;
+  let m = f64x2.splat(0);
+  let lag = lo;
+  for (; lag + 1 <= top; lag += 2) {
+    // arr[at − lag − 1], arr[at − lag] turned round to meet W[lag], W[lag + 1]
+    const a = v128.load(arr + (<usize>(at - lag - 1) << 3));
+    m = f64x2.pmax(m, f64x2.mul(i32x4.shuffle(a, a, 2, 3, 0, 1), v128.load(W + (<usize>lag << 3))));
+  }
+  let r = max<f64>(f64x2.extract_lane(m, 0), f64x2.extract_lane(m, 1));
+  if (lag <= top) r = max<f64>(r, f64At(arr, at - lag) * f64At(W, lag));
+  store<f64>(out, r);
+}

@@ -2,26 +2,39 @@
 // projected half a beat ahead, the phase check that moves a grid off the off-beats, and the tempo from
 // the novelty's autocorrelation through a comb bank and a smoothed path through 86 tempo states. The
 // state, Beat, is declared in core.ts.
-import { ACF_N, BN, type Beat, type BeatPred, type Core, clamp, doubleFields, wall } from './core.js';
+import {
+  ACF_N,
+  BN,
+  FUT,
+  T0,
+  W_N,
+  type Beat,
+  type BeatPred,
+  type Core,
+  clamp,
+  doubleFields,
+  wall,
+} from './core.js';
 import type { WasmFront } from './fft-wasm.js';
 import { PRESENT_DB, clearAcc } from './spectra.js';
 
-export { BN };
-export const T0 = 75;
+export { BN, T0 };
 export const T1 = 160;
 export const NT = T1 - T0 + 1;
 /** A predicted beat lands about 8 ms after the hit. */
 export const CALIB_BEAT = -8;
 export const PRED_MAX = 16;
-const FUT = BN + 200;
 const COMB_LO = 12;
 const COMB_HI = 85;
 const BETA = 50;
 
-/** The tracker's state; its autocorrelation in the front end's WebAssembly instance when there is one. */
+/**
+ * The tracker's state; its autocorrelation and best previous scores in the front end's WebAssembly
+ * instance when there is one.
+ */
 export function createBeat(w: WasmFront | null = null): Beat {
   const odfBuf = new Float64Array(2 * BN);
-  const csBuf = new Float64Array(2 * BN);
+  const csBuf = w ? w.csBuf : new Float64Array(2 * BN);
   const views = (buf: Float64Array): Float64Array[] =>
     Array.from({ length: BN + 1 }, (_, o) => buf.subarray(o, o + BN));
   const odfViews = views(odfBuf);
@@ -36,6 +49,7 @@ export function createBeat(w: WasmFront | null = null): Beat {
     hL: new Float32Array(16),
     hS: new Float32Array(16),
     seekWait: false,
+    wasm: w,
     odf: odfViews[0],
     cs: csViews[0],
     odfBuf,
@@ -43,7 +57,7 @@ export function createBeat(w: WasmFront | null = null): Beat {
     odfViews,
     csViews,
     histAt: 0,
-    fut: new Float64Array(FUT),
+    fut: w ? w.fut : new Float64Array(FUT),
     x: w ? w.x : new Float64Array(BN),
     nz: w ? w.nz : new Int32Array(BN),
     acf: w ? w.acf : new Float64Array(ACF_N),
@@ -54,7 +68,7 @@ export function createBeat(w: WasmFront | null = null): Beat {
     dNew: new Float64Array(NT),
     trans,
     P: 50,
-    W: new Float64Array(Math.ceil((2 * 6000) / T0) + 8), // lags up to twice the longest period
+    W: w ? w.W : new Float64Array(W_N), // lags up to twice the longest period
     WP: 0,
     Wa: 0,
     Wb: 0,
@@ -188,7 +202,8 @@ export function btStep(c: Core, input: number, centre: number): void {
   const bt = c.bt;
   const x = Math.abs(input) + 1e-4;
   if (bt.P !== bt.WP) btWindow(bt);
-  const mx = bestPrev(bt, bt.cs, BN);
+  const w = bt.wasm;
+  const mx = prevScore(bt, bt.cs, w ? w.aCsBuf + 8 * bt.histAt : 0, BN);
   shiftHistory(bt);
   bt.odf[BN - 1] = x;
   bt.cs[BN - 1] = 0.1 * x + 0.9 * mx;
@@ -217,6 +232,14 @@ export function btStep(c: Core, input: number, centre: number): void {
     fe.chB.fill(0);
     btTempo(c);
   }
+}
+
+/** bestPrev in WebAssembly where arr (at byte address `addr`) and W are views of the instance's memory. */
+function prevScore(bt: Beat, arr: Float64Array, addr: number, at: number): number {
+  const w = bt.wasm;
+  if (!w || bt.W !== w.W) return bestPrev(bt, arr, at);
+  w.bestPrev(addr, at, w.aW, bt.Wb, bt.Wa, w.aBest);
+  return w.best[0];
 }
 
 /**
@@ -266,7 +289,8 @@ export function btPredict(c: Core, centre: number): void {
   const L = Math.max(2, Math.round(P));
   const fut = bt.fut;
   fut.set(bt.cs);
-  for (let s = 0; s < L; s++) fut[BN + s] = bestPrev(bt, fut, BN + s);
+  const aFut = bt.wasm ? bt.wasm.aFut : 0;
+  for (let s = 0; s < L; s++) fut[BN + s] = prevScore(bt, fut, aFut, BN + s);
   const h = P / 2;
   let j = 0;
   let best = -1;
@@ -461,8 +485,8 @@ export function btTempo(c: Core): void {
     if (v > 0) nz[nnz++] = i;
   }
   // in WebAssembly when this tracker's arrays are views of the front end's instance
-  const w = c.fe.wasm;
-  if (w && w.x === x) w.autocorr(w.aX, w.aNz, nnz, BN, ACF_N, w.aAcf);
+  const w = bt.wasm;
+  if (w) w.autocorr(w.aX, w.aNz, nnz, BN, ACF_N, w.aAcf);
   else autocorr(x, nz, nnz, acf);
   if (acf[0] < 1e-9) return;
   const b2 = BETA * BETA;

@@ -206,6 +206,8 @@ export interface Beat {
   hL: Float32Array;
   hS: Float32Array;
   seekWait: boolean;
+  /** The front end's WebAssembly instance when cs, fut and W are views of its memory. */
+  wasm: WasmFront | null;
   // tracker: odf and cs are the last BN values, as views that move along odfBuf and csBuf (twice as long)
   odf: Float64Array;
   cs: Float64Array;
@@ -329,9 +331,14 @@ export interface Core {
 }
 
 export const EV_MAX = 600;
+/** The slowest tempo the tracker follows (bpm). */
+export const T0 = 75;
 /** Frames of beat novelty the tracker keeps, and lags of its autocorrelation. */
 export const BN = 512;
 export const ACF_N = 345;
+/** The score projected ahead (BN frames and up to 200 more), and lags of its transition weights. */
+export const FUT = BN + 200;
+export const W_N = Math.ceil((2 * 6000) / T0) + 8;
 export const FR_N = 256;
 export const FAR_PAST = -1e9;
 

@@ -4,7 +4,7 @@
 // ring, both transforms' tables and buffers, and the spectra. The front end's ring and spectra are views
 // of that memory, so nothing is copied per frame. Where WebAssembly or its SIMD is missing, createWasmFront
 // answers null and the brain uses the JavaScript transform of fft.ts, which computes the same numbers.
-import { ACF_N, BN, type Front } from './core.js';
+import { ACF_N, BN, FUT, type Front, W_N } from './core.js';
 import { type Fft, makeFft } from './fft.js';
 import { FRONT_WASM } from './front-wasm.js';
 
@@ -16,6 +16,7 @@ interface Exports {
   step(t: number, end: number, zero: number, row: number, ref: number): void;
   append(x: number, count: number, g: number, n: number, mask: number, ring: number): number;
   autocorr(x: number, nz: number, nnz: number, n: number, lags: number, acf: number): void;
+  bestPrev(arr: number, at: number, W: number, lo: number, hi: number, out: number): void;
 }
 
 /** Room for the sample-rate tables of the frame sums: filterbank bands and weights. */
@@ -64,6 +65,17 @@ export interface WasmFront {
   aNz: number;
   aAcf: number;
   autocorr: Exports['autocorr'];
+  /** The tracker's score history (two windows long), its projection ahead and its transition weights. */
+  csBuf: Float64Array;
+  fut: Float64Array;
+  W: Float64Array;
+  aCsBuf: number;
+  aFut: number;
+  aW: number;
+  /** Where bestPrev leaves its answer, and a view of it. */
+  aBest: number;
+  best: Float64Array;
+  bestPrev: Exports['bestPrev'];
   /** Addresses of the tables region (header first) and its views. */
   aTables: number;
   words: Int32Array;
@@ -206,7 +218,8 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     // sizes first, then grow the memory once so that no view is ever detached
     const base = ex.heapBase();
     const tables = 256 + 12 * (MAX_BANDS + 1) + 4 * MAX_WEIGHTS + 12 * MAX_BANDS + 9 * NB2 + 96 + 260;
-    const rest = 4 * NB2 + 2048 + 128 + 64 + 8 * (2 * BN + 2 * ACF_N + 8) + 16 * 16;
+    const rest =
+      4 * NB2 + 2048 + 128 + 64 + 8 * (2 * BN + 2 * ACF_N + 8) + 8 * (3 * BN + FUT + W_N + 2) + 16 * 16;
     const total = base + 4 * ring + 4 * INPUT + size(f1) + size(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
     const pages = Math.ceil(total / 65536) - ex.memory.buffer.byteLength / 65536;
     if (pages > 0) ex.memory.grow(pages);
@@ -228,6 +241,10 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     const aX = lay.take(8 * (BN + ACF_N + 8));
     const aNz = lay.take(4 * BN);
     const aAcf = lay.take(8 * ACF_N);
+    const aCsBuf = lay.take(8 * 2 * BN);
+    const aFut = lay.take(8 * FUT);
+    const aW = lay.take(8 * W_N);
+    const aBest = lay.take(16);
     const words = new Int32Array(mem, aTables, 48);
     words[0] = aM1;
     words[1] = hdr[(h2 >> 2) + 2];
@@ -271,6 +288,15 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
       aNz,
       aAcf,
       autocorr: ex.autocorr,
+      csBuf: new Float64Array(mem, aCsBuf, 2 * BN),
+      fut: new Float64Array(mem, aFut, FUT),
+      W: new Float64Array(mem, aW, W_N),
+      aCsBuf,
+      aFut,
+      aW,
+      aBest,
+      best: new Float64Array(mem, aBest, 1),
+      bestPrev: ex.bestPrev,
       aTables,
       words,
       mem,
