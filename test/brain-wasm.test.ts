@@ -152,6 +152,15 @@ describe('front end in WebAssembly', () => {
     for (let lag = lo; lag <= hi && at - lag >= 0; lag++) want = Math.max(want, w.csBuf[at - lag] * w.W[lag]);
     w.bestPrev(w.aCsBuf, at, w.aW, lo, hi, w.aBest);
     expect(w.best[0]).toBe(want);
+    // projected on past `at`: each next value the best previous score of all before it
+    const ahead = Float64Array.from(w.csBuf.subarray(0, at + 30));
+    for (let s = at; s < at + 30; s++) {
+      ahead[s] = 0;
+      for (let lag = lo; lag <= hi && s - lag >= 0; lag++)
+        ahead[s] = Math.max(ahead[s], ahead[s - lag] * w.W[lag]);
+    }
+    w.project(w.aCsBuf, at, 30, w.aW, lo, hi);
+    expect([...w.csBuf.subarray(0, at + 30)]).toEqual([...ahead]);
   });
 
   it('falls back to JavaScript where WebAssembly is missing', async () => {

@@ -784,12 +784,10 @@ export function autocorr(x: usize, nz: usize, nnz: i32, n: i32, lags: i32, acf: 
   }
 }
 
-/**
- * The largest of arr[at − lag]·W[lag] over lag = lo..min(hi, at), and 0 (f64 arrays), into out: the
- * tracker's best previous score. Two lags a vector; a maximum of values that are never NaN or −0 is the
- * same in any order.
- */
-export function bestPrev(arr: usize, at: i32, W: usize, lo: i32, hi: i32, out: usize): void {
+// The largest of arr[at − lag]·W[lag] over lag = lo..min(hi, at), and 0 (f64 arrays). Two lags a
+// vector; a maximum of values that are never NaN or −0 is the same in any order.
+// @ts-ignore: decorator
+@inline function prevMax(arr: usize, at: i32, W: usize, lo: i32, hi: i32): f64 {
   const top = hi < at ? hi : at;
   let m = f64x2.splat(0);
   let lag = lo;
@@ -800,5 +798,15 @@ export function bestPrev(arr: usize, at: i32, W: usize, lo: i32, hi: i32, out: u
   }
   let r = max<f64>(f64x2.extract_lane(m, 0), f64x2.extract_lane(m, 1));
   if (lag <= top) r = max<f64>(r, f64At(arr, at - lag) * f64At(W, lag));
-  store<f64>(out, r);
+  return r;
+}
+
+/** The tracker's best previous score before position `at` of arr (prevMax), into out. */
+export function bestPrev(arr: usize, at: i32, W: usize, lo: i32, hi: i32, out: usize): void {
+  store<f64>(out, prevMax(arr, at, W, lo, hi));
+}
+
+/** The score projected `count` frames past its n values: each next one the best previous score. */
+export function project(arr: usize, n: i32, count: i32, W: usize, lo: i32, hi: i32): void {
+  for (let s = 0; s < count; s++) store<f64>(arr + (<usize>(n + s) << 3), prevMax(arr, n + s, W, lo, hi));
 }

@@ -289,8 +289,9 @@ export function btPredict(c: Core, centre: number): void {
   const L = Math.max(2, Math.round(P));
   const fut = bt.fut;
   fut.set(bt.cs);
-  const aFut = bt.wasm ? bt.wasm.aFut : 0;
-  for (let s = 0; s < L; s++) fut[BN + s] = prevScore(bt, fut, aFut, BN + s);
+  const w = bt.wasm;
+  if (w && bt.W === w.W) w.project(w.aFut, BN, L, w.aW, bt.Wb, bt.Wa);
+  else for (let s = 0; s < L; s++) fut[BN + s] = bestPrev(bt, fut, BN + s);
   const h = P / 2;
   let j = 0;
   let best = -1;

@@ -17,6 +17,7 @@ interface Exports {
   append(x: number, count: number, g: number, n: number, mask: number, ring: number): number;
   autocorr(x: number, nz: number, nnz: number, n: number, lags: number, acf: number): void;
   bestPrev(arr: number, at: number, W: number, lo: number, hi: number, out: number): void;
+  project(arr: number, n: number, count: number, W: number, lo: number, hi: number): void;
 }
 
 /** Room for the sample-rate tables of the frame sums: filterbank bands and weights. */
@@ -76,6 +77,7 @@ export interface WasmFront {
   aBest: number;
   best: Float64Array;
   bestPrev: Exports['bestPrev'];
+  project: Exports['project'];
   /** Addresses of the tables region (header first) and its views. */
   aTables: number;
   words: Int32Array;
@@ -297,6 +299,7 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
       aBest,
       best: new Float64Array(mem, aBest, 1),
       bestPrev: ex.bestPrev,
+      project: ex.project,
       aTables,
       words,
       mem,
