@@ -202,44 +202,50 @@ export function btStep(c: Core, input: number, centre: number): void {
   const bt = c.bt;
   const x = Math.abs(input) + 1e-4;
   if (bt.P !== bt.WP) btWindow(bt);
+  // in WebAssembly where the score history and the weights are views of the instance's memory (read
+  // back here: a double handed back by a call that is not inlined would be boxed, every frame)
   const w = bt.wasm;
-  const mx = prevScore(bt, bt.cs, w ? w.aCsBuf + 8 * bt.histAt : 0, BN);
+  let mx: number;
+  if (w && bt.W === w.W) {
+    w.bestPrev(w.aCsBuf + 8 * bt.histAt, BN, w.aW, bt.Wb, bt.Wa, w.aBest);
+    mx = w.best[0];
+  } else mx = bestPrev(bt, bt.cs, BN);
   shiftHistory(bt);
   bt.odf[BN - 1] = x;
   bt.cs[BN - 1] = 0.1 * x + 0.9 * mx;
   bt.m0--;
   if (bt.m0 <= 0) btPredict(c, centre);
-  const fe = c.fe;
-  if (fe.fi === bt.beatF) {
-    bt.beatN++;
-    const t = wall(fe, centre);
-    const a = fe.acc;
-    const iv =
-      a.n >= 5
-        ? {
-            loud: 10 * Math.log10(a.p / a.n + 1e-12),
-            bass: 10 * Math.log10(a.b / a.n + 1e-12),
-            lm: 10 * Math.log10(a.lm / a.n + 1e-12),
-            md: 10 * Math.log10(a.md / a.n + 1e-12),
-            hi: 10 * Math.log10(a.hi / a.n + 1e-12),
-            flat: a.flat / a.n,
-            bright: a.nb > 0 ? a.br / a.nb : fe.bright,
-          }
-        : null;
-    bt.pend.push({ f: fe.fi, n: bt.beatN, t, ch: Float64Array.from(fe.chB), iv, t0: bt.prevBeatT });
-    bt.prevBeatT = t;
-    clearAcc(a);
-    fe.chB.fill(0);
-    btTempo(c);
-  }
+  if (c.fe.fi === bt.beatF) beatDue(c, centre);
 }
 
-/** bestPrev in WebAssembly where arr (at byte address `addr`) and W are views of the instance's memory. */
-function prevScore(bt: Beat, arr: Float64Array, addr: number, at: number): number {
-  const w = bt.wasm;
-  if (!w || bt.W !== w.W) return bestPrev(bt, arr, at);
-  w.bestPrev(addr, at, w.aW, bt.Wb, bt.Wa, w.aBest);
-  return w.best[0];
+/**
+ * The predicted beat is due: filed for the beat-level listening with its interval's sound, and the tempo
+ * read again. (A function of its own, so that the tracker's step, which runs every frame, keeps what the
+ * optimiser learnt of it when this first runs.)
+ */
+function beatDue(c: Core, centre: number): void {
+  const bt = c.bt;
+  const fe = c.fe;
+  bt.beatN++;
+  const t = wall(fe, centre);
+  const a = fe.acc;
+  const iv =
+    a.n >= 5
+      ? {
+          loud: 10 * Math.log10(a.p / a.n + 1e-12),
+          bass: 10 * Math.log10(a.b / a.n + 1e-12),
+          lm: 10 * Math.log10(a.lm / a.n + 1e-12),
+          md: 10 * Math.log10(a.md / a.n + 1e-12),
+          hi: 10 * Math.log10(a.hi / a.n + 1e-12),
+          flat: a.flat / a.n,
+          bright: a.nb > 0 ? a.br / a.nb : fe.bright,
+        }
+      : null;
+  bt.pend.push({ f: fe.fi, n: bt.beatN, t, ch: Float64Array.from(fe.chB), iv, t0: bt.prevBeatT });
+  bt.prevBeatT = t;
+  clearAcc(a);
+  fe.chB.fill(0);
+  btTempo(c);
 }
 
 /**
