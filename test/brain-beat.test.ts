@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Brain } from '../src/shared/brain/brain.js';
 import { analyse } from '../src/shared/brain/analyse.js';
-import { btStep } from '../src/shared/brain/beat.js';
+import { BN, btStep } from '../src/shared/brain/beat.js';
 import { drumTrack, feed, midi, tones } from './helpers/music.js';
 
 const SR = 48000;
@@ -109,6 +109,23 @@ describe('grid', () => {
     // live is seen at chunk ends (every 1.67 frames), so allow for it
     expect(first - liveF).toBeGreaterThanOrEqual(Math.round(b.bt.P) + 2);
     expect(first - liveF).toBeLessThanOrEqual(Math.round(b.bt.P) + 5);
+  });
+
+  it('keeps the last 512 frames of novelty in order, through every move of its window', () => {
+    const b = new Brain();
+    b.setup(SR);
+    b.fe.clock = true;
+    const seen: number[] = [];
+    const scores: number[] = [];
+    for (let f = 0; f < 3 * BN + 7; f++) {
+      btStep(b, f, 0);
+      seen.push(f + 1e-4);
+      // the score moves with it: each frame's value stays as it was written
+      scores.push(b.bt.cs[BN - 1]);
+      const n = Math.min(BN, seen.length);
+      expect([...b.bt.odf].slice(-n)).toEqual(seen.slice(-BN));
+      expect([...b.bt.cs].slice(-n)).toEqual(scores.slice(-BN));
+    }
   });
 
   it('keeps at most 16 predictions', () => {

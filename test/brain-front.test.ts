@@ -3,9 +3,30 @@ import { describe, expect, it } from 'vitest';
 import { Brain } from '../src/shared/brain/brain.js';
 import { type BrainEvent, type Core, EV_MAX, emit } from '../src/shared/brain/core.js';
 import { makeFft, ringSpectrum } from '../src/shared/brain/fft.js';
-import { displayByte } from '../src/shared/brain/spectra.js';
+import { displayByte, subShare } from '../src/shared/brain/spectra.js';
 import { clicks, feed, kick, mixAt, rng } from './helpers/music.js';
 import { sine } from './helpers/wav.js';
+
+/** Sub-bass share (dB) of samples from..from + count, the band's filters run over all of x from its start. */
+function fullShare(x: Float32Array, sr: number, from: number, count: number): number {
+  const ah = 1 - Math.exp((-2 * Math.PI * 90) / sr);
+  const al = 1 - Math.exp((-2 * Math.PI * 30) / sr);
+  // the one-pole stages 90 Hz, 90 Hz, 30 Hz, 30 Hz, and the sums of the band's and the signal's squares
+  const st = [0, 0, 0, 0];
+  const sq = [0, 0];
+  for (let n = 0; n < from + count; n++) {
+    const v = x[n];
+    st[0] += ah * (v - st[0]);
+    st[1] += ah * (st[0] - st[1]);
+    st[2] += al * (v - st[2]);
+    st[3] += al * (st[2] - st[3]);
+    if (n >= from) {
+      sq[0] += (st[1] - st[3]) ** 2;
+      sq[1] += v * v;
+    }
+  }
+  return 10 * Math.log10((sq[0] + 1e-12) / (sq[1] + 1e-12));
+}
 
 const SR = 48000;
 
@@ -108,6 +129,26 @@ describe('spectra', () => {
     expect(b.sr).toBe(44100);
     expect(b.fe.fi).toBe(0);
     expect(b.fe.nIn).toBe(441);
+  });
+  // the band is filtered only where a drop is to be confirmed: from shortly before, as if all along
+  it.each([
+    ['a 50 Hz sine early in the stream', 50, 0.2],
+    ['a 50 Hz sine after the history has wrapped round', 50, 9.3],
+    ['a 2 kHz sine after the history has wrapped round', 2000, 9.3],
+  ])('reads the sub-bass share of %s as a filter running from the start would', (_what, hz, at) => {
+    const x = sine(10, hz, SR, 0.5);
+    // a kick now and then, so that the band's filters have something to forget
+    for (let t = 0.1; t < 10; t += 0.5) mixAt(x, kick(SR), Math.round(t * SR));
+    const from = Math.round(at * SR);
+    const count = Math.round(0.04 * SR);
+    const want = fullShare(x, SR, from, count);
+    for (const wasm of [true, false]) {
+      const b = new Brain({ wasm });
+      feed(b.push.bind(b), x.subarray(0, from + count + 800), SR);
+      expect(subShare(b.fe, from, count)).toBeCloseTo(want, 6);
+    }
+    // on the right side of the drop confirmation's −12 dB
+    expect(hz === 50 ? want > -12 : want < -12).toBe(true);
   });
 });
 

@@ -264,58 +264,54 @@ export function spectrum(h: usize, ring: usize, mask: i32, end: i32, mag: usize,
   for (; k < nm; k++) store<f32>(mag + (<usize>k << 2), Mathf.sqrt(<f32>load<f64>(pw + (<usize>k << 3))));
 }
 
-// One input sample times g, silence when the product is not finite.
+// Input sample i times g into ring slot n + i, silence when the product is not finite; answers it.
 // @ts-ignore: decorator
-@inline function inSample(x: usize, i: i32, g: f64): f64 {
-  const v: f64 = x ? <f64>load<f32>(x + (<usize>i << 2)) * g : 0;
-  return v - v != 0 ? 0 : v;
+@inline function putSample(x: usize, i: i32, g: f64, n: i32, mask: i32, ring: usize): f64 {
+  let v: f64 = <f64>load<f32>(x + (<usize>i << 2)) * g;
+  if (v - v != 0) v = 0;
+  store<f32>(ring + (<usize>((n + i) & mask) << 2), <f32>v);
+  return v;
+}
+
+// Two input samples (as doubles) times g, each silence when its product is not finite.
+// @ts-ignore: decorator
+@inline function inPair(v: v128, g: v128): v128 {
+  const p = f64x2.mul(v, g);
+  return v128.and(p, f64x2.eq(f64x2.sub(p, p), f64x2.splat(0)));
 }
 
 /**
- * Appends `count` input samples (f32 at x, times g; zeros when x is 0) to the ring and the sub-bass ring
- * from slot n on (indexed by mask), through the one-pole pairs whose state and coefficients are at st
- * (f64 pairs): (s0, s2), (s1, s3), b = (1 − aHi, 1 − aLo), a = (aHi, aLo), b², a·b; s1 − s3 is the
- * sub-bass band. Two samples a step, s' = b·s + a·v and s'' = b²·s + (a·b·v + a·v'), so that the state
- * waits on one product and one sum per two samples; an odd last one alone. A non-finite product counts
+ * Appends `count` input samples (f32 at x, times g; zeros when x is 0) to the ring from slot n on
+ * (indexed by mask), four at a time where they do not wrap round its end; a non-finite product counts
  * as silence. Answers the index of the last sample that is not zero, or −1.
  */
-export function append(st: usize, x: usize, count: i32, g: f64, n: i32, mask: i32, ring: usize, sub: usize): i32 {
-  let A = v128.load(st);
-  let B = v128.load(st, 16);
-  const b = v128.load(st, 32);
-  const a = v128.load(st, 48);
-  const b2 = v128.load(st, 64);
-  const ab = v128.load(st, 80);
+export function append(x: usize, count: i32, g: f64, n: i32, mask: i32, ring: usize): i32 {
+  if (!x) {
+    for (let i = 0; i < count; i++) store<f32>(ring + (<usize>((n + i) & mask) << 2), 0);
+    return -1;
+  }
+  const gv = f64x2.splat(g);
+  const zero = f64x2.splat(0);
   let nz = -1;
   let i = 0;
-  for (; i + 2 <= count; i += 2) {
-    const v0 = inSample(x, i, g);
-    const v1 = inSample(x, i + 1, g);
-    if (v0 != 0) nz = i;
-    if (v1 != 0) nz = i + 1;
-    const V0 = f64x2.splat(v0);
-    const Aa = f64x2.add(f64x2.mul(b, A), f64x2.mul(a, V0));
-    A = f64x2.add(f64x2.mul(b2, A), f64x2.add(f64x2.mul(ab, V0), f64x2.mul(a, f64x2.splat(v1))));
-    const Ba = f64x2.add(f64x2.mul(b, B), f64x2.mul(a, Aa));
-    B = f64x2.add(f64x2.mul(b2, B), f64x2.add(f64x2.mul(ab, Aa), f64x2.mul(a, A)));
-    const j0 = <usize>((n + i) & mask) << 2;
-    const j1 = <usize>((n + i + 1) & mask) << 2;
-    store<f32>(ring + j0, <f32>v0);
-    store<f32>(sub + j0, <f32>(f64x2.extract_lane(Ba, 0) - f64x2.extract_lane(Ba, 1)));
-    store<f32>(ring + j1, <f32>v1);
-    store<f32>(sub + j1, <f32>(f64x2.extract_lane(B, 0) - f64x2.extract_lane(B, 1)));
+  for (; i + 4 <= count; i += 4) {
+    const j = (n + i) & mask;
+    if (j + 4 > mask + 1) {
+      // the four across the ring's end one at a time
+      for (let k = i; k < i + 4; k++) if (putSample(x, k, g, n, mask, ring) != 0) nz = k;
+      continue;
+    }
+    const v = v128.load(x + (<usize>i << 2));
+    const a = inPair(f64x2.promote_low_f32x4(v), gv);
+    const b = inPair(f64x2.promote_low_f32x4(i32x4.shuffle(v, v, 2, 3, 0, 1)), gv);
+    v128.store(
+      ring + (<usize>j << 2),
+      i32x4.shuffle(f32x4.demote_f64x2_zero(a), f32x4.demote_f64x2_zero(b), 0, 1, 4, 5),
+    );
+    const bits = i32x4.bitmask(i32x4.shuffle(f64x2.ne(a, zero), f64x2.ne(b, zero), 0, 2, 4, 6));
+    if (bits) nz = i + 31 - clz(bits);
   }
-  if (i < count) {
-    const v = inSample(x, i, g);
-    if (v != 0) nz = i;
-    A = f64x2.add(f64x2.mul(b, A), f64x2.mul(a, f64x2.splat(v)));
-    B = f64x2.add(f64x2.mul(b, B), f64x2.mul(a, A));
-    const j = <usize>((n + i) & mask) << 2;
-    store<f32>(ring + j, <f32>v);
-    store<f32>(sub + j, <f32>(f64x2.extract_lane(B, 0) - f64x2.extract_lane(B, 1)));
-  }
-  v128.store(st, A);
-  v128.store(st, B, 16);
+  for (; i < count; i++) if (putSample(x, i, g, n, mask, ring) != 0) nz = i;
   return nz;
 }
 
@@ -431,6 +427,77 @@ function sum8two(p: usize, w: usize, k0: i32, k1: i32, out: usize): void {
   store<f64>(out, sw, 8);
 }
 
+/** 1 + 1000·(energy) of each onset filter, for the logarithms. */
+const MAX_BANDS = 160;
+const bandE = memory.data(8 * MAX_BANDS, 16);
+
+/**
+ * log10 of two doubles of at least 1 (finite), each lane computed as the module's scalar Math.log10
+ * computes it (musl's log10: the same operations in the same order, so the same bits), without its
+ * branches for zero, negative, subnormal and infinite arguments.
+ */
+// @ts-ignore: decorator
+@inline function log10x2(x: v128): v128 {
+  const ivln10hi = f64x2.splat(reinterpret<f64>(0x3fdbcb7b15200000));
+  const ivln10lo = f64x2.splat(reinterpret<f64>(0x3dbb9438ca9aadd5));
+  const log10_2hi = f64x2.splat(reinterpret<f64>(0x3fd34413509f6000));
+  const log10_2lo = f64x2.splat(reinterpret<f64>(0x3d59fef311f12b36));
+  const Lg1 = f64x2.splat(reinterpret<f64>(0x3fe5555555555593));
+  const Lg2 = f64x2.splat(reinterpret<f64>(0x3fd999999997fa04));
+  const Lg3 = f64x2.splat(reinterpret<f64>(0x3fd2492494229359));
+  const Lg4 = f64x2.splat(reinterpret<f64>(0x3fcc71c51d8e78af));
+  const Lg5 = f64x2.splat(reinterpret<f64>(0x3fc7466496cb03de));
+  const Lg6 = f64x2.splat(reinterpret<f64>(0x3fc39a09d078c69f));
+  const Lg7 = f64x2.splat(reinterpret<f64>(0x3fc2f112df3e5244));
+  // the high words, moved so that the mantissa lands in [√2/2, √2), and the power of two taken out
+  let hx = i64x2.add(i64x2.shr_u(x, 32), i64x2.splat(0x3ff00000 - 0x3fe6a09e));
+  const k = i64x2.sub(i64x2.shr_u(hx, 20), i64x2.splat(0x3ff));
+  hx = i64x2.add(v128.and(hx, i64x2.splat(0x000fffff)), i64x2.splat(0x3fe6a09e));
+  const m = v128.or(i64x2.shl(hx, 32), v128.and(x, i64x2.splat(0xffffffff)));
+  const f = f64x2.sub(m, f64x2.splat(1));
+  const hfsq = f64x2.mul(f64x2.mul(f64x2.splat(0.5), f), f);
+  const s = f64x2.div(f, f64x2.add(f64x2.splat(2), f));
+  const z = f64x2.mul(s, s);
+  const w = f64x2.mul(z, z);
+  const t1 = f64x2.mul(w, f64x2.add(Lg2, f64x2.mul(w, f64x2.add(Lg4, f64x2.mul(w, Lg6)))));
+  const t2 = f64x2.mul(
+    z,
+    f64x2.add(Lg1, f64x2.mul(w, f64x2.add(Lg3, f64x2.mul(w, f64x2.add(Lg5, f64x2.mul(w, Lg7)))))),
+  );
+  const r = f64x2.add(t2, t1);
+  const hi = v128.and(f64x2.sub(f, hfsq), i64x2.splat(0xffffffff00000000));
+  const lo = f64x2.add(f64x2.sub(f64x2.sub(f, hi), hfsq), f64x2.mul(s, f64x2.add(hfsq, r)));
+  const valHi = f64x2.mul(hi, ivln10hi);
+  const dk = f64x2.convert_low_i32x4_s(i32x4.shuffle(k, k, 0, 2, 0, 2));
+  const y = f64x2.mul(dk, log10_2hi);
+  let valLo = f64x2.add(
+    f64x2.add(f64x2.mul(dk, log10_2lo), f64x2.mul(f64x2.add(lo, hi), ivln10lo)),
+    f64x2.mul(lo, ivln10hi),
+  );
+  const ww = f64x2.add(y, valHi);
+  valLo = f64x2.add(valLo, f64x2.add(f64x2.sub(y, ww), valHi));
+  return f64x2.add(valLo, ww);
+}
+
+/** The local peaks of the long spectrum in the harmony range: magnitudes and pitch classes. */
+const peakV = memory.data(4 * 2048 + 16, 16);
+const peakC = memory.data(2048 + 16, 16);
+
+/**
+ * Per mask of four lanes, the byte indices that move its set lanes to the front in order: of four
+ * 32-bit lanes (16 masks of 16 bytes), then of four bytes (16 masks of 16 bytes).
+ */
+const packLanes = memory.data(512, 16);
+for (let m = 0; m < 16; m++) {
+  let o = 0;
+  for (let j = 0; j < 4; j++) {
+    if (!(m & (1 << j))) continue;
+    for (let b = 0; b < 4; b++) store<u8>(packLanes + <usize>(16 * m + 4 * o + b), <u8>(4 * j + b));
+    store<u8>(packLanes + <usize>(256 + 16 * m + o), <u8>j);
+    o++;
+  }
+}
+
 /** The largest smoothed magnitude of each display band, for the searches of its byte. */
 const bandMax = memory.data(8 * 64, 16);
 
@@ -479,8 +546,16 @@ export function frame(t: usize, row: i32, ref: i32): void {
     const t = f64x2.add(v0, v1);
     let e = f64x2.extract_lane(t, 0) + f64x2.extract_lane(t, 1);
     for (; k <= hi; k++, w++) e += f32At(fbW, w) * f32At(m1, k);
-    store<f32>(L + (<usize>(row + b) << 2), <f32>Math.log10(1 + 1000 * e));
+    store<f64>(bandE + (<usize>b << 3), 1 + 1000 * e);
   }
+  // their logarithms two at a time
+  let b = 0;
+  for (; b + 2 <= nFb; b += 2) {
+    const l = log10x2(v128.load(bandE + (<usize>b << 3)));
+    store<f32>(L + (<usize>(row + b) << 2), <f32>f64x2.extract_lane(l, 0));
+    store<f32>(L + (<usize>(row + b) << 2), <f32>f64x2.extract_lane(l, 1), 4);
+  }
+  if (b < nFb) store<f32>(L + (<usize>(row + b) << 2), <f32>Math.log10(f64At(bandE, b)));
   let fa: f64 = 0;
   let fl: f64 = 0;
   let fs: f64 = 0;
@@ -493,13 +568,15 @@ export function frame(t: usize, row: i32, ref: i32): void {
   const gHat0 = word(t, 14);
   const gHat1 = word(t, 15);
   for (let b = 0; b < nFb; b++) {
+    // without branches on the values (which no predictor guesses): maxima instead, the same as the
+    // comparisons here (the log energies are never negative, NaN or −0), and a band that did not rise
+    // adds +0, which leaves every sum as it was
     let r = f32At(L, ref + b);
     if (b >= lm0) {
-      if (b > 0 && f32At(L, ref + b - 1) > r) r = f32At(L, ref + b - 1);
-      if (b + 1 < nFb && f32At(L, ref + b + 1) > r) r = f32At(L, ref + b + 1);
+      if (b > 0) r = max<f64>(r, f32At(L, ref + b - 1));
+      if (b + 1 < nFb) r = max<f64>(r, f32At(L, ref + b + 1));
     }
-    const d = f32At(L, row + b) - r;
-    if (d <= 0) continue;
+    const d = max<f64>(f32At(L, row + b) - r, 0);
     fa += d;
     if (b >= gLow0 && b < gLow1) fl += d;
     else if (b >= gSn0 && b < gSn1) fs += d;
@@ -548,15 +625,39 @@ export function frame(t: usize, row: i32, ref: i32): void {
   const pcs = <usize>word(t, 32);
   const ch = <usize>word(t, 33);
   memory.fill(ch, 0, 96);
+  // the peaks listed first without a branch on the values: four bins at a time, their peaks packed to
+  // the front of the vector by the table of their mask, the count moved on by the number of them (the
+  // last few bins one at a time, each written and counted only when a peak); then summed in order
+  let np = 0;
+  let h = word(t, 30);
+  const h1 = word(t, 31);
+  for (; h + 3 <= h1; h += 4) {
+    const a = m2 + (<usize>h << 2);
+    const v = v128.load(a);
+    const cls = i32x4.extend_low_i16x8_s(i16x8.extend_low_i8x16_s(v128.load32_zero(pcs + <usize>h)));
+    const peak = v128.and(
+      v128.and(f32x4.gt(v, v128.load(a - 4)), f32x4.ge(v, v128.load(a + 4))),
+      i32x4.ge_s(cls, i32x4.splat(0)),
+    );
+    const bits = i32x4.bitmask(peak);
+    const pack = packLanes + (<usize>bits << 4);
+    v128.store(peakV + (<usize>np << 2), i8x16.swizzle(v, v128.load(pack)));
+    v128.store32_lane(peakC + <usize>np, i8x16.swizzle(v128.load32_zero(pcs + <usize>h), v128.load(pack, 256)), 0);
+    np += popcnt(bits);
+  }
+  for (; h <= h1; h++) {
+    const v = load<f32>(m2 + (<usize>h << 2));
+    const cl = load<i8>(pcs + <usize>h);
+    store<f32>(peakV + (<usize>np << 2), v);
+    store<i8>(peakC + <usize>np, cl);
+    np += <i32>(v > load<f32>(m2 + (<usize>(h - 1) << 2))) & <i32>(v >= load<f32>(m2 + (<usize>(h + 1) << 2))) & <i32>(cl >= 0);
+  }
   let tot: f64 = 0;
-  for (let k = word(t, 30), k1 = word(t, 31); k <= k1; k++) {
-    const v = f32At(m2, k);
-    const cl = load<i8>(pcs + <usize>k);
-    if (v > f32At(m2, k - 1) && v >= f32At(m2, k + 1) && cl >= 0) {
-      const a = ch + (<usize>cl << 3);
-      store<f64>(a, load<f64>(a) + v);
-      tot += v;
-    }
+  for (let i = 0; i < np; i++) {
+    const v = f32At(peakV, i);
+    const a = ch + (<usize>load<i8>(peakC + <usize>i) << 3);
+    store<f64>(a, load<f64>(a) + v);
+    tot += v;
   }
   store<f64>(out, tot, 96);
 
@@ -586,14 +687,11 @@ export function frame(t: usize, row: i32, ref: i32): void {
     let k = d0;
     let mv = f32x4.splat(0);
     for (; k + 4 <= hi; k += 4) mv = f32x4.pmax(mv, v128.load(m2s + (<usize>k << 2)));
+    // across the lanes without branches (the smoothed magnitudes are never negative, NaN or −0)
+    mv = f32x4.pmax(mv, i32x4.shuffle(mv, mv, 2, 3, 0, 1));
+    mv = f32x4.pmax(mv, i32x4.shuffle(mv, mv, 1, 0, 3, 2));
     let m = f32x4.extract_lane(mv, 0);
-    m = f32x4.extract_lane(mv, 1) > m ? f32x4.extract_lane(mv, 1) : m;
-    m = f32x4.extract_lane(mv, 2) > m ? f32x4.extract_lane(mv, 2) : m;
-    m = f32x4.extract_lane(mv, 3) > m ? f32x4.extract_lane(mv, 3) : m;
-    for (; k < hi; k++) {
-      const v = load<f32>(m2s + (<usize>k << 2));
-      m = v > m ? v : m;
-    }
+    for (; k < hi; k++) m = max<f32>(m, load<f32>(m2s + (<usize>k << 2)));
     store<f64>(bandMax + (<usize>i << 3), <f64>m);
   }
   // the bytes by binary search of the thresholds, four bands at a time (four searches in flight)
@@ -640,4 +738,75 @@ export function step(t: usize, end: i32, zero: i32, row: i32, ref: i32): void {
     memory.fill(<usize>word(t, 1), 0, <usize>(n2 << 2));
   } else spectrum(h2, ring, mask, end, <usize>word(t, 2), word(t, 45));
   frame(t, row, ref);
+}
+
+/**
+ * The tracker's autocorrelation, as beat.ts's autocorr computes it: acf[l] = Σ x[i]·x[i + l] / (n − l)
+ * for l < lags, over the nnz non-zero x[i] whose indices are listed at nz (i32, in order), each sum's
+ * terms added in that order. x (f64) is followed by lags + 8 zeros, so that a lag reaching past the end
+ * adds zeros (x ≥ 0: nothing is ever −0) instead of testing each index; eight lags share a pass, two
+ * per vector.
+ */
+export function autocorr(x: usize, nz: usize, nnz: i32, n: i32, lags: i32, acf: usize): void {
+  const one = f64x2(0, 1);
+  let l = 0;
+  for (; l + 8 <= lags; l += 8) {
+    let s0 = f64x2.splat(0);
+    let s1 = f64x2.splat(0);
+    let s2 = f64x2.splat(0);
+    let s3 = f64x2.splat(0);
+    for (let r = 0; r < nnz; r++) {
+      const i = load<i32>(nz + (<usize>r << 2));
+      // every later index is further on: nothing more to add
+      if (i + l >= n) break;
+      const xi = v128.load64_splat(x + (<usize>i << 3));
+      const a = x + (<usize>(i + l) << 3);
+      s0 = f64x2.add(s0, f64x2.mul(xi, v128.load(a)));
+      s1 = f64x2.add(s1, f64x2.mul(xi, v128.load(a, 16)));
+      s2 = f64x2.add(s2, f64x2.mul(xi, v128.load(a, 32)));
+      s3 = f64x2.add(s3, f64x2.mul(xi, v128.load(a, 48)));
+    }
+    const d = f64x2.sub(f64x2.splat(<f64>(n - l)), one);
+    const o = acf + (<usize>l << 3);
+    v128.store(o, f64x2.div(s0, d));
+    v128.store(o, f64x2.div(s1, f64x2.sub(d, f64x2.splat(2))), 16);
+    v128.store(o, f64x2.div(s2, f64x2.sub(d, f64x2.splat(4))), 32);
+    v128.store(o, f64x2.div(s3, f64x2.sub(d, f64x2.splat(6))), 48);
+  }
+  for (; l < lags; l++) {
+    let s: f64 = 0;
+    for (let r = 0; r < nnz; r++) {
+      const i = load<i32>(nz + (<usize>r << 2));
+      if (i + l >= n) break;
+      s += f64At(x, i) * f64At(x, i + l);
+    }
+    store<f64>(acf + (<usize>l << 3), s / <f64>(n - l));
+  }
+}
+
+// The largest of arr[at − lag]·W[lag] over lag = lo..min(hi, at), and 0 (f64 arrays). Two lags a
+// vector; a maximum of values that are never NaN or −0 is the same in any order.
+// @ts-ignore: decorator
+@inline function prevMax(arr: usize, at: i32, W: usize, lo: i32, hi: i32): f64 {
+  const top = hi < at ? hi : at;
+  let m = f64x2.splat(0);
+  let lag = lo;
+  for (; lag + 1 <= top; lag += 2) {
+    // arr[at − lag − 1], arr[at − lag] turned round to meet W[lag], W[lag + 1]
+    const a = v128.load(arr + (<usize>(at - lag - 1) << 3));
+    m = f64x2.pmax(m, f64x2.mul(i32x4.shuffle(a, a, 2, 3, 0, 1), v128.load(W + (<usize>lag << 3))));
+  }
+  let r = max<f64>(f64x2.extract_lane(m, 0), f64x2.extract_lane(m, 1));
+  if (lag <= top) r = max<f64>(r, f64At(arr, at - lag) * f64At(W, lag));
+  return r;
+}
+
+/** The tracker's best previous score before position `at` of arr (prevMax), into out. */
+export function bestPrev(arr: usize, at: i32, W: usize, lo: i32, hi: i32, out: usize): void {
+  store<f64>(out, prevMax(arr, at, W, lo, hi));
+}
+
+/** The score projected `count` frames past its n values: each next one the best previous score. */
+export function project(arr: usize, n: i32, count: i32, W: usize, lo: i32, hi: i32): void {
+  for (let s = 0; s < count; s++) store<f64>(arr + (<usize>(n + s) << 3), prevMax(arr, n + s, W, lo, hi));
 }

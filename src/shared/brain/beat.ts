@@ -2,23 +2,43 @@
 // projected half a beat ahead, the phase check that moves a grid off the off-beats, and the tempo from
 // the novelty's autocorrelation through a comb bank and a smoothed path through 86 tempo states. The
 // state, Beat, is declared in core.ts.
-import { type Beat, type BeatPred, type Core, clamp, doubleFields, wall } from './core.js';
+import {
+  ACF_N,
+  BN,
+  FUT,
+  T0,
+  W_N,
+  type Beat,
+  type BeatPred,
+  type Core,
+  clamp,
+  doubleFields,
+  wall,
+} from './core.js';
+import type { WasmFront } from './fft-wasm.js';
 import { PRESENT_DB, clearAcc } from './spectra.js';
 
-export const BN = 512;
-export const T0 = 75;
+export { BN, T0 };
 export const T1 = 160;
 export const NT = T1 - T0 + 1;
 /** A predicted beat lands about 8 ms after the hit. */
 export const CALIB_BEAT = -8;
 export const PRED_MAX = 16;
-const FUT = BN + 200;
-const ACF_N = 345;
 const COMB_LO = 12;
 const COMB_HI = 85;
 const BETA = 50;
 
-export function createBeat(): Beat {
+/**
+ * The tracker's state; its autocorrelation and best previous scores in the front end's WebAssembly
+ * instance when there is one.
+ */
+export function createBeat(w: WasmFront | null = null): Beat {
+  const odfBuf = new Float64Array(2 * BN);
+  const csBuf = w ? w.csBuf : new Float64Array(2 * BN);
+  const views = (buf: Float64Array): Float64Array[] =>
+    Array.from({ length: BN + 1 }, (_, o) => buf.subarray(o, o + BN));
+  const odfViews = views(odfBuf);
+  const csViews = views(csBuf);
   const trans = new Float64Array(31);
   for (let d = -15; d <= 15; d++) trans[d + 15] = Math.exp(-(d * d) / 50);
   const bt: Beat = {
@@ -29,12 +49,18 @@ export function createBeat(): Beat {
     hL: new Float32Array(16),
     hS: new Float32Array(16),
     seekWait: false,
-    odf: new Float64Array(BN),
-    cs: new Float64Array(BN),
-    fut: new Float64Array(FUT),
-    x: new Float64Array(BN),
-    nz: new Int32Array(BN),
-    acf: new Float64Array(ACF_N),
+    wasm: w,
+    odf: odfViews[0],
+    cs: csViews[0],
+    odfBuf,
+    csBuf,
+    odfViews,
+    csViews,
+    histAt: 0,
+    fut: w ? w.fut : new Float64Array(FUT),
+    x: w ? w.x : new Float64Array(BN),
+    nz: w ? w.nz : new Int32Array(BN),
+    acf: w ? w.acf : new Float64Array(ACF_N),
     comb: new Float64Array(COMB_HI + 1),
     cc: new Float64Array(COMB_HI + 1),
     obs: new Float64Array(NT),
@@ -42,7 +68,7 @@ export function createBeat(): Beat {
     dNew: new Float64Array(NT),
     trans,
     P: 50,
-    W: new Float64Array(Math.ceil((2 * 6000) / T0) + 8), // lags up to twice the longest period
+    W: w ? w.W : new Float64Array(W_N), // lags up to twice the longest period
     WP: 0,
     Wa: 0,
     Wb: 0,
@@ -60,6 +86,7 @@ export function createBeat(): Beat {
   };
   resetBeat(bt);
   return doubleFields(bt, [
+    'histAt',
     'Wa',
     'Wb',
     'm0',
@@ -175,36 +202,66 @@ export function btStep(c: Core, input: number, centre: number): void {
   const bt = c.bt;
   const x = Math.abs(input) + 1e-4;
   if (bt.P !== bt.WP) btWindow(bt);
-  const mx = bestPrev(bt, bt.cs, BN);
-  bt.odf.copyWithin(0, 1);
-  bt.cs.copyWithin(0, 1);
+  // in WebAssembly where the score history and the weights are views of the instance's memory (read
+  // back here: a double handed back by a call that is not inlined would be boxed, every frame)
+  const w = bt.wasm;
+  let mx: number;
+  if (w && bt.W === w.W) {
+    w.bestPrev(w.aCsBuf + 8 * bt.histAt, BN, w.aW, bt.Wb, bt.Wa, w.aBest);
+    mx = w.best[0];
+  } else mx = bestPrev(bt, bt.cs, BN);
+  shiftHistory(bt);
   bt.odf[BN - 1] = x;
   bt.cs[BN - 1] = 0.1 * x + 0.9 * mx;
   bt.m0--;
   if (bt.m0 <= 0) btPredict(c, centre);
+  if (c.fe.fi === bt.beatF) beatDue(c, centre);
+}
+
+/**
+ * The predicted beat is due: filed for the beat-level listening with its interval's sound, and the tempo
+ * read again. (A function of its own, so that the tracker's step, which runs every frame, keeps what the
+ * optimiser learnt of it when this first runs.)
+ */
+function beatDue(c: Core, centre: number): void {
+  const bt = c.bt;
   const fe = c.fe;
-  if (fe.fi === bt.beatF) {
-    bt.beatN++;
-    const t = wall(fe, centre);
-    const a = fe.acc;
-    const iv =
-      a.n >= 5
-        ? {
-            loud: 10 * Math.log10(a.p / a.n + 1e-12),
-            bass: 10 * Math.log10(a.b / a.n + 1e-12),
-            lm: 10 * Math.log10(a.lm / a.n + 1e-12),
-            md: 10 * Math.log10(a.md / a.n + 1e-12),
-            hi: 10 * Math.log10(a.hi / a.n + 1e-12),
-            flat: a.flat / a.n,
-            bright: a.nb > 0 ? a.br / a.nb : fe.bright,
-          }
-        : null;
-    bt.pend.push({ f: fe.fi, n: bt.beatN, t, ch: Float64Array.from(fe.chB), iv, t0: bt.prevBeatT });
-    bt.prevBeatT = t;
-    clearAcc(a);
-    fe.chB.fill(0);
-    btTempo(c);
+  bt.beatN++;
+  const t = wall(fe, centre);
+  const a = fe.acc;
+  const iv =
+    a.n >= 5
+      ? {
+          loud: 10 * Math.log10(a.p / a.n + 1e-12),
+          bass: 10 * Math.log10(a.b / a.n + 1e-12),
+          lm: 10 * Math.log10(a.lm / a.n + 1e-12),
+          md: 10 * Math.log10(a.md / a.n + 1e-12),
+          hi: 10 * Math.log10(a.hi / a.n + 1e-12),
+          flat: a.flat / a.n,
+          bright: a.nb > 0 ? a.br / a.nb : fe.bright,
+        }
+      : null;
+  bt.pend.push({ f: fe.fi, n: bt.beatN, t, ch: Float64Array.from(fe.chB), iv, t0: bt.prevBeatT });
+  bt.prevBeatT = t;
+  clearAcc(a);
+  fe.chB.fill(0);
+  btTempo(c);
+}
+
+/**
+ * Moves odf and cs on by one value (the last slot is then the caller's to write): the next views of
+ * their buffers, and at the buffers' end the BN − 1 values kept copied back to their start.
+ */
+function shiftHistory(bt: Beat): void {
+  let o = bt.histAt + 1;
+  if (o > BN) {
+    bt.odfBuf.copyWithin(0, BN + 1);
+    bt.csBuf.copyWithin(0, BN + 1);
+    o = 0;
   }
+  bt.histAt = o;
+  bt.odf = bt.odfViews[o];
+  bt.cs = bt.csViews[o];
 }
 
 /** Novelty near position x of the tracker history (0 outside). */
@@ -238,7 +295,9 @@ export function btPredict(c: Core, centre: number): void {
   const L = Math.max(2, Math.round(P));
   const fut = bt.fut;
   fut.set(bt.cs);
-  for (let s = 0; s < L; s++) fut[BN + s] = bestPrev(bt, fut, BN + s);
+  const w = bt.wasm;
+  if (w && bt.W === w.W) w.project(w.aFut, BN, L, w.aW, bt.Wb, bt.Wa);
+  else for (let s = 0; s < L; s++) fut[BN + s] = bestPrev(bt, fut, BN + s);
   const h = P / 2;
   let j = 0;
   let best = -1;
@@ -306,7 +365,7 @@ export function btPredict(c: Core, centre: number): void {
  * visited, in order, so every sum takes the same terms in the same order as the full one; eight lags
  * share each pass.
  */
-function autocorr(x: Float64Array, nz: Int32Array, nnz: number, acf: Float64Array): void {
+export function autocorr(x: Float64Array, nz: Int32Array, nnz: number, acf: Float64Array): void {
   let l = 0;
   // eight lags a pass: eight sums in flight, none waiting on another
   for (; l + 7 < ACF_N; l += 8) {
@@ -392,6 +451,18 @@ function autocorr(x: Float64Array, nz: Int32Array, nnz: number, acf: Float64Arra
   }
 }
 
+/** Per tempo state (T0 + j bpm): its beat and half-beat length in frames, and its prior weight. */
+const BEAT_LAG = new Float64Array(NT);
+const HALF_LAG = new Float64Array(NT);
+const TEMPO_PRIOR = new Float64Array(NT);
+for (let j = 0; j < NT; j++) {
+  const bpm = T0 + j;
+  const z = Math.log2(bpm / 125) / 0.6;
+  BEAT_LAG[j] = 6000 / bpm;
+  HALF_LAG[j] = 3000 / bpm;
+  TEMPO_PRIOR[j] = Math.exp(-0.5 * z * z);
+}
+
 function ccAt(cc: Float64Array, p: number): number {
   if (p >= COMB_HI) return cc[COMB_HI];
   if (p <= COMB_LO) return cc[COMB_LO];
@@ -420,7 +491,10 @@ export function btTempo(c: Core): void {
     x[i] = v > 0 ? v : 0;
     if (v > 0) nz[nnz++] = i;
   }
-  autocorr(x, nz, nnz, acf);
+  // in WebAssembly when this tracker's arrays are views of the front end's instance
+  const w = bt.wasm;
+  if (w) w.autocorr(w.aX, w.aNz, nnz, BN, ACF_N, w.aAcf);
+  else autocorr(x, nz, nnz, acf);
   if (acf[0] < 1e-9) return;
   const b2 = BETA * BETA;
   for (let L = COMB_LO; L <= COMB_HI; L++) {
@@ -439,9 +513,7 @@ export function btTempo(c: Core): void {
   }
   let tot = 0;
   for (let j = 0; j < NT; j++) {
-    const bpm = T0 + j;
-    const z = Math.log2(bpm / 125) / 0.6;
-    obs[j] = (ccAt(cc, 6000 / bpm) + ccAt(cc, 3000 / bpm)) * Math.exp(-0.5 * z * z);
+    obs[j] = (ccAt(cc, BEAT_LAG[j]) + ccAt(cc, HALF_LAG[j])) * TEMPO_PRIOR[j];
     tot += obs[j];
   }
   if (tot < 1e-12 || !drums) return;
@@ -450,10 +522,20 @@ export function btTempo(c: Core): void {
     let m = 0;
     const i0 = Math.max(0, j - 15);
     const i1 = Math.min(NT - 1, j + 15);
-    for (let i = i0; i <= i1; i++) {
+    // two running maxima (exact in any order)
+    let m2 = 0;
+    let i = i0;
+    for (; i + 1 <= i1; i += 2) {
+      const v = delta[i] * trans[i - j + 15];
+      const v2 = delta[i + 1] * trans[i - j + 16];
+      if (v > m) m = v;
+      if (v2 > m2) m2 = v2;
+    }
+    if (i <= i1) {
       const v = delta[i] * trans[i - j + 15];
       if (v > m) m = v;
     }
+    if (m2 > m) m = m2;
     dNew[j] = m * (obs[j] / tot + 1e-4);
     norm += dNew[j];
   }

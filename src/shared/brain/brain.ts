@@ -54,7 +54,7 @@ function frameRec(): FrameRec {
 
 export class Brain implements Core {
   fe: Front;
-  bt: Beat = createBeat();
+  bt: Beat;
   ss: Song = createSong();
   ev: BrainEvent[] = [];
   fr: FrameRec[] = Array.from({ length: FR_N }, frameRec);
@@ -65,6 +65,7 @@ export class Brain implements Core {
   /** `wasm` false keeps the spectra on the JavaScript path where WebAssembly SIMD would run. */
   constructor(opts: { wasm?: boolean } = {}) {
     this.fe = createFront(opts.wasm !== false);
+    this.bt = createBeat(this.fe.wasm);
   }
 
   /** Sample rate of the input, 0 until the first push. */

@@ -77,9 +77,7 @@ export interface Front {
   hop: number;
   // sample history and clock
   ring: Float32Array;
-  ringSub: Float32Array;
-  /** Four one-pole stages as (90 Hz, 30 Hz, 90 Hz, 30 Hz): the first of each pair, then the second. */
-  sub: Float64Array;
+  /** Coefficients of the one-pole pairs whose difference is the sub-bass band (90 Hz and 30 Hz). */
   aSubHi: number;
   aSubLo: number;
   nIn: number;
@@ -208,9 +206,17 @@ export interface Beat {
   hL: Float32Array;
   hS: Float32Array;
   seekWait: boolean;
-  // tracker
+  /** The front end's WebAssembly instance when cs, fut and W are views of its memory. */
+  wasm: WasmFront | null;
+  // tracker: odf and cs are the last BN values, as views that move along odfBuf and csBuf (twice as long)
   odf: Float64Array;
   cs: Float64Array;
+  odfBuf: Float64Array;
+  csBuf: Float64Array;
+  /** The views at each offset into the buffers, made once, and the offset of odf and cs. */
+  odfViews: Float64Array[];
+  csViews: Float64Array[];
+  histAt: number;
   fut: Float64Array;
   x: Float64Array;
   /** Indices of the non-zero entries of x, in order. */
@@ -325,6 +331,14 @@ export interface Core {
 }
 
 export const EV_MAX = 600;
+/** The slowest tempo the tracker follows (bpm). */
+export const T0 = 75;
+/** Frames of beat novelty the tracker keeps, and lags of its autocorrelation. */
+export const BN = 512;
+export const ACF_N = 345;
+/** The score projected ahead (BN frames and up to 200 more), and lags of its transition weights. */
+export const FUT = BN + 200;
+export const W_N = Math.ceil((2 * 6000) / T0) + 8;
 export const FR_N = 256;
 export const FAR_PAST = -1e9;
 

@@ -4,7 +4,7 @@
 // ring, both transforms' tables and buffers, and the spectra. The front end's ring and spectra are views
 // of that memory, so nothing is copied per frame. Where WebAssembly or its SIMD is missing, createWasmFront
 // answers null and the brain uses the JavaScript transform of fft.ts, which computes the same numbers.
-import type { Front } from './core.js';
+import { ACF_N, BN, FUT, type Front, W_N } from './core.js';
 import { type Fft, makeFft } from './fft.js';
 import { FRONT_WASM } from './front-wasm.js';
 
@@ -14,16 +14,10 @@ interface Exports {
   spectrum(h: number, ring: number, mask: number, end: number, mag: number, nMag: number): void;
   frame(t: number, row: number, ref: number): void;
   step(t: number, end: number, zero: number, row: number, ref: number): void;
-  append(
-    st: number,
-    x: number,
-    count: number,
-    g: number,
-    n: number,
-    mask: number,
-    ring: number,
-    sub: number,
-  ): number;
+  append(x: number, count: number, g: number, n: number, mask: number, ring: number): number;
+  autocorr(x: number, nz: number, nnz: number, n: number, lags: number, acf: number): void;
+  bestPrev(arr: number, at: number, W: number, lo: number, hi: number, out: number): void;
+  project(arr: number, n: number, count: number, W: number, lo: number, hi: number): void;
 }
 
 /** Room for the sample-rate tables of the frame sums: filterbank bands and weights. */
@@ -44,17 +38,12 @@ export interface WasmFront {
   m2: Float32Array;
   pw1: Float64Array;
   pw2: Float64Array;
-  /** The sub-bass ring, the one-pole state (s0, s2, s1, s3) and its coefficients, the input staging. */
-  ringSub: Float32Array;
-  sub: Float64Array;
-  subK: Float64Array;
+  /** The input staging. */
   input: Float32Array;
   /** The pushed samples now in `input`, whole (set for the length of one push), or null. */
   staged: ArrayLike<number> | null;
-  /** Byte addresses of the rings, the state record, the staging and the magnitude outputs. */
+  /** Byte addresses of the ring, the staging and the magnitude outputs. */
   aRing: number;
-  aRingSub: number;
-  aSub: number;
   aInput: number;
   aM1: number;
   aM2: number;
@@ -69,6 +58,26 @@ export interface WasmFront {
   ch: Float64Array;
   m2s: Float32Array;
   bands: Uint8Array;
+  /** The tracker's autocorrelation: its input (BN values, zeros after them), non-zero indices, output. */
+  x: Float64Array;
+  nz: Int32Array;
+  acf: Float64Array;
+  aX: number;
+  aNz: number;
+  aAcf: number;
+  autocorr: Exports['autocorr'];
+  /** The tracker's score history (two windows long), its projection ahead and its transition weights. */
+  csBuf: Float64Array;
+  fut: Float64Array;
+  W: Float64Array;
+  aCsBuf: number;
+  aFut: number;
+  aW: number;
+  /** Where bestPrev leaves its answer, and a view of it. */
+  aBest: number;
+  best: Float64Array;
+  bestPrev: Exports['bestPrev'];
+  project: Exports['project'];
   /** Addresses of the tables region (header first) and its views. */
   aTables: number;
   words: Int32Array;
@@ -211,16 +220,14 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     // sizes first, then grow the memory once so that no view is ever detached
     const base = ex.heapBase();
     const tables = 256 + 12 * (MAX_BANDS + 1) + 4 * MAX_WEIGHTS + 12 * MAX_BANDS + 9 * NB2 + 96 + 260;
-    const rest = 4 * NB2 + 2048 + 128 + 64 + 16 * 16;
-    const total =
-      base + 8 * ring + 96 + 4 * INPUT + size(f1) + size(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
+    const rest =
+      4 * NB2 + 2048 + 128 + 64 + 8 * (2 * BN + 2 * ACF_N + 8) + 8 * (3 * BN + FUT + W_N + 2) + 16 * 16;
+    const total = base + 4 * ring + 4 * INPUT + size(f1) + size(f2) + 2 * n1 + 2 * n2 + tables + rest + 256;
     const pages = Math.ceil(total / 65536) - ex.memory.buffer.byteLength / 65536;
     if (pages > 0) ex.memory.grow(pages);
     const mem = ex.memory.buffer;
     const lay = new Layout(base);
     const aRing = lay.take(4 * ring);
-    const aRingSub = lay.take(4 * ring);
-    const aSub = lay.take(96);
     const aInput = lay.take(4 * INPUT);
     const h1 = place(f1, lay, mem);
     const h2 = place(f2, lay, mem);
@@ -233,6 +240,13 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
     const aByteT = lay.take(2048);
     const aOut = lay.take(128);
     const aBands = lay.take(64);
+    const aX = lay.take(8 * (BN + ACF_N + 8));
+    const aNz = lay.take(4 * BN);
+    const aAcf = lay.take(8 * ACF_N);
+    const aCsBuf = lay.take(8 * 2 * BN);
+    const aFut = lay.take(8 * FUT);
+    const aW = lay.take(8 * W_N);
+    const aBest = lay.take(16);
     const words = new Int32Array(mem, aTables, 48);
     words[0] = aM1;
     words[1] = hdr[(h2 >> 2) + 2];
@@ -254,14 +268,9 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
       m2: new Float32Array(mem, aM2, n2 >> 1),
       pw1: new Float64Array(mem, hdr[(h1 >> 2) + 2], n1 >> 1),
       pw2: new Float64Array(mem, hdr[(h2 >> 2) + 2], n2 >> 1),
-      ringSub: new Float32Array(mem, aRingSub, ring),
-      sub: new Float64Array(mem, aSub, 4),
-      subK: new Float64Array(mem, aSub + 32, 8),
       input: new Float32Array(mem, aInput, INPUT),
       staged: null,
       aRing,
-      aRingSub,
-      aSub,
       aInput,
       aM1,
       aM2,
@@ -274,6 +283,23 @@ export function createWasmFront(ring: number, n1: number, n2: number): WasmFront
       ch: new Float64Array(mem, aCh, 12),
       m2s: new Float32Array(mem, aM2s, NB2),
       bands: new Uint8Array(mem, aBands, 64),
+      x: new Float64Array(mem, aX, BN),
+      nz: new Int32Array(mem, aNz, BN),
+      acf: new Float64Array(mem, aAcf, ACF_N),
+      aX,
+      aNz,
+      aAcf,
+      autocorr: ex.autocorr,
+      csBuf: new Float64Array(mem, aCsBuf, 2 * BN),
+      fut: new Float64Array(mem, aFut, FUT),
+      W: new Float64Array(mem, aW, W_N),
+      aCsBuf,
+      aFut,
+      aW,
+      aBest,
+      best: new Float64Array(mem, aBest, 1),
+      bestPrev: ex.bestPrev,
+      project: ex.project,
       aTables,
       words,
       mem,

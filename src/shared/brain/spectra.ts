@@ -55,8 +55,6 @@ export function createFront(wasm = true): Front {
     sr: 0,
     hop: 0,
     ring: w ? w.ring : new Float32Array(RING),
-    ringSub: w ? w.ringSub : new Float32Array(RING),
-    sub: w ? w.sub : new Float64Array(4),
     aSubHi: 0,
     aSubLo: 0,
     nIn: 0,
@@ -166,11 +164,6 @@ export function setupFront(fe: Front, sr: number): void {
   fe.hop = Math.round(sr / 100);
   fe.aSubHi = 1 - Math.exp((-2 * Math.PI * 90) / sr);
   fe.aSubLo = 1 - Math.exp((-2 * Math.PI * 30) / sr);
-  if (fe.wasm) {
-    const bh = 1 - fe.aSubHi;
-    const bl = 1 - fe.aSubLo;
-    fe.wasm.subK.set([bh, bl, fe.aSubHi, fe.aSubLo, bh * bh, bl * bl, fe.aSubHi * bh, fe.aSubLo * bl]);
-  }
 
   // Onset filterbank: semitone-spaced peaks from 30 Hz, one triangle per taken bin (not the ends).
   const bw1 = sr / N1;
@@ -297,8 +290,6 @@ export function clearAcc(a: Acc): void {
 /** Start values of everything the front end learns (the tables stay). */
 export function resetFront(fe: Front): void {
   fe.ring.fill(0);
-  fe.ringSub.fill(0);
-  fe.sub.fill(0);
   fe.m1.fill(0);
   fe.m2.fill(0);
   fe.p2.fill(0);
@@ -358,7 +349,7 @@ export function clockIn(fe: Front, w: number): number {
 }
 
 /**
- * Appends samples `from`..`to` − 1 of `x` (as 32-bit floats) times `g` to both histories (a non-finite
+ * Appends samples `from`..`to` − 1 of `x` (as 32-bit floats) times `g` to the history (a non-finite
  * product counts as silence); `x` null appends `to` − `from` zeros.
  */
 export function appendRun(fe: Front, x: ArrayLike<number> | null, from: number, to: number, g: number): void {
@@ -371,77 +362,24 @@ export function appendRun(fe: Front, x: ArrayLike<number> | null, from: number, 
       const c = whole ? to - i : Math.min(to - i, inp.length);
       if (x !== null && !whole) for (let k = 0; k < c; k++) inp[k] = x[i + k];
       const at = x === null ? 0 : whole ? w.aInput + 4 * i : w.aInput;
-      const last = w.append(w.aSub, at, c, g, fe.nIn & MASK, MASK, w.aRing, w.aRingSub);
+      const last = w.append(at, c, g, fe.nIn & MASK, MASK, w.aRing);
       if (last >= 0) fe.nzLast = fe.nIn + last;
       fe.nIn += c;
       i += c;
     }
     return;
   }
-  const s = fe.sub;
-  const ah = fe.aSubHi;
-  const al = fe.aSubLo;
-  // s += a·(v − s) as s' = b·s + a·v with b = 1 − a, two samples a step: s'' = b²·s + (a·b·v + a·v')
-  const bh = 1 - ah;
-  const bl = 1 - al;
-  const bh2 = bh * bh;
-  const bl2 = bl * bl;
-  const abh = ah * bh;
-  const abl = al * bl;
   const ring = fe.ring;
-  const ringSub = fe.ringSub;
-  let s0 = s[0];
-  let s2 = s[1];
-  let s1 = s[2];
-  let s3 = s[3];
   let n = fe.nIn;
   let nz = fe.nzLast;
-  let i = from;
-  for (; i + 2 <= to; i += 2) {
-    const v0 = inSample(x, i, g);
-    const v1 = inSample(x, i + 1, g);
-    if (v0 !== 0) nz = n;
-    if (v1 !== 0) nz = n + 1;
-    const s0a = bh * s0 + ah * v0;
-    s0 = bh2 * s0 + (abh * v0 + ah * v1);
-    const s2a = bl * s2 + al * v0;
-    s2 = bl2 * s2 + (abl * v0 + al * v1);
-    const s1a = bh * s1 + ah * s0a;
-    s1 = bh2 * s1 + (abh * s0a + ah * s0);
-    const s3a = bl * s3 + al * s2a;
-    s3 = bl2 * s3 + (abl * s2a + al * s2);
-    let j = n & MASK;
-    ring[j] = v0;
-    ringSub[j] = s1a - s3a;
-    j = (n + 1) & MASK;
-    ring[j] = v1;
-    ringSub[j] = s1 - s3;
-    n += 2;
-  }
-  if (i < to) {
-    const v = inSample(x, i, g);
+  for (let i = from; i < to; i++, n++) {
+    let v = x === null ? 0 : Math.fround(x[i]) * g;
+    if (v - v !== 0) v = 0;
     if (v !== 0) nz = n;
-    s0 = bh * s0 + ah * v;
-    s1 = bh * s1 + ah * s0;
-    s2 = bl * s2 + al * v;
-    s3 = bl * s3 + al * s2;
-    const j = n & MASK;
-    ring[j] = v;
-    ringSub[j] = s1 - s3;
-    n++;
+    ring[n & MASK] = v;
   }
-  s[0] = s0;
-  s[1] = s2;
-  s[2] = s1;
-  s[3] = s3;
   fe.nIn = n;
   fe.nzLast = nz;
-}
-
-/** Sample i of x (null: silence) as a 32-bit float times g; a non-finite product counts as silence. */
-function inSample(x: ArrayLike<number> | null, i: number, g: number): number {
-  const v = x === null ? 0 : Math.fround(x[i]) * g;
-  return v - v !== 0 ? 0 : v;
 }
 
 /**
@@ -466,13 +404,37 @@ export function ringAt(fe: Front, n: number): number {
   return fe.ring[n & MASK];
 }
 
-/** Sub-bass share (dB) of the `count` samples from stream position `from`. */
+/** Seconds of history the sub-bass filters run through before the samples they are read for. */
+const SUB_SETTLE_S = 0.35;
+
+/**
+ * Sub-bass share (dB) of the `count` samples from stream position `from` (all of them in the history):
+ * the band is the difference of two cascades of one-pole pairs (90 Hz and 30 Hz), run over the history
+ * from SUB_SETTLE_S before `from` (some 65 time constants of the slower pole, after which what came before
+ * has no weight left in a double), or from the start of the stream when that is later.
+ */
 export function subShare(fe: Front, from: number, count: number): number {
+  const ring = fe.ring;
+  const ah = fe.aSubHi;
+  const al = fe.aSubLo;
+  const bh = 1 - ah;
+  const bl = 1 - al;
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
   let s = 0;
   let a = 0;
-  for (let n = from; n < from + count; n++) {
-    const x = fe.ring[n & MASK];
-    const y = fe.ringSub[n & MASK];
+  const start = Math.max(0, from - Math.ceil(SUB_SETTLE_S * fe.sr), fe.nIn - RING);
+  for (let n = start; n < from + count; n++) {
+    const x = ring[n & MASK];
+    s0 = bh * s0 + ah * x;
+    s1 = bh * s1 + ah * s0;
+    s2 = bl * s2 + al * x;
+    s3 = bl * s3 + al * s2;
+    if (n < from) continue;
+    // the band as the history held it, in single precision
+    const y = Math.fround(s1 - s3);
     a += x * x;
     s += y * y;
   }

@@ -174,14 +174,19 @@ export function seekSong(c: Core): void {
   ss.lastChangeN = c.bt.beatN;
 }
 
-function quantile(h: Float64Array, total: number, p: number): number {
+/** The levels the song's range is read at: its 10th, 90th and 97th percentiles. */
+const PCT = [0.1, 0.9, 0.97];
+const pctAt = new Float64Array(PCT.length);
+
+/** The PCT percentiles of a level histogram of `total` frames, in one pass, into pctAt. */
+function quantiles(h: Float64Array, total: number): void {
   let run = 0;
-  const want = p * total;
-  for (let i = 0; i < HB; i++) {
+  let j = 0;
+  for (let i = 0; i < HB && j < PCT.length; i++) {
     run += h[i];
-    if (run >= want) return i / 2 - 90 + 0.25;
+    while (j < PCT.length && run >= PCT[j] * total) pctAt[j++] = i / 2 - 90 + 0.25;
   }
-  return (HB - 1) / 2 - 90 + 0.25;
+  for (; j < PCT.length; j++) pctAt[j] = (HB - 1) / 2 - 90 + 0.25;
 }
 
 function histBin(v: number): number {
@@ -229,12 +234,14 @@ export function songFrame(c: Core): void {
     ss.histB[histBin(fe.bassM)]++;
     if (fi % 10 === 0) {
       const n = ss.songF;
-      q.l10 = quantile(ss.histL, n, 0.1);
-      q.l90 = quantile(ss.histL, n, 0.9);
-      q.l97 = quantile(ss.histL, n, 0.97);
-      q.b10 = quantile(ss.histB, n, 0.1);
-      q.b90 = quantile(ss.histB, n, 0.9);
-      q.b97 = quantile(ss.histB, n, 0.97);
+      quantiles(ss.histL, n);
+      q.l10 = pctAt[0];
+      q.l90 = pctAt[1];
+      q.l97 = pctAt[2];
+      quantiles(ss.histB, n);
+      q.b10 = pctAt[0];
+      q.b90 = pctAt[1];
+      q.b97 = pctAt[2];
     }
   }
   const ws = clamp(ss.songF / 1500, 0, 1);
@@ -268,6 +275,10 @@ function dropsFrame(c: Core): void {
     ss.hitPos = fe.nextC - fe.hop;
   }
   const dk = 1 + (0.5 - ss.dropSens) * 1.2;
+  // the levels a return of the bass or of the full mix needs now, whatever came before: without either
+  // there is nothing to compare with the frames before
+  const bassUp = fe.bassF >= Math.max(q.b90 - 4 * dk, fe.loudF - 12);
+  const mixUp = fe.loudF >= q.l90 - 2;
   if (
     ss.dropSens > 0 &&
     fe.live &&
@@ -275,7 +286,9 @@ function dropsFrame(c: Core): void {
     ss.hitF !== ss.candHitF &&
     ss.songF > 1500 &&
     fi - ss.lastDropF > 400 &&
-    fi - fe.seekF > 120
+    fi - fe.seekF > 120 &&
+    ss.pendF < 0 &&
+    (bassUp || mixUp)
   ) {
     let n = 0;
     let sb = 0;
@@ -294,10 +307,10 @@ function dropsFrame(c: Core): void {
       const jB = fe.bassF - preB;
       const jL = fe.loudF - preL;
       const tense = ss.tension > 0.4;
-      const bassBack = jB >= (tense ? 6 : 9) * dk && fe.bassF >= Math.max(q.b90 - 4 * dk, fe.loudF - 12);
+      const bassBack = jB >= (tense ? 6 : 9) * dk && bassUp;
       const bassOut = preB < Math.max(q.b90 - 10, preL - 18);
-      const mixBack = !bassOut && jL >= (tense ? 4.5 : 6.5) * dk && fe.loudF >= q.l90 - 2;
-      if ((bassBack || mixBack) && ss.pendF < 0) {
+      const mixBack = !bassOut && jL >= (tense ? 4.5 : 6.5) * dk && mixUp;
+      if (bassBack || mixBack) {
         ss.pendF = ss.hitF;
         ss.pendT = ss.hitT;
         ss.pendPos = ss.hitPos;
