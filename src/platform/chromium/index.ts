@@ -191,14 +191,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         session.send('Runtime.enable'),
         c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }),
         rgba ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }) : null,
-        // An engine page plays while its window is hidden. Chromium defers the media of a page that
-        // has never been shown (the video stays at readyState 0) and stops its frames; focus emulation
-        // keeps the page counted as shown, as a captured tab is, whatever its window does.
-        spec.autoplay
-          ? session
-              .send('Emulation.setFocusEmulationEnabled', { enabled: true })
-              .then(() => (win.focusEmulated = true))
-          : null,
+        spec.autoplay ? win.shownUntilMediaPlays() : null,
         spec.bridge ? serveBridge(win, spec.bridge) : null,
         spec.role !== 'service' ? interceptSchemes(schemeHandlers, session, pinOf(win, spec)) : null,
       ]);
