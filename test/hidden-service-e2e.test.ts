@@ -2,9 +2,11 @@
 // Xvfb): once its song plays the page is no longer counted as shown (a minimized page that is goes on
 // making frames nobody draws), and it still plays, is read, follows commands, plays the next song and
 // plays again after a reload of its page. The page is looked at only through the developer hook: a
-// second DevTools client would count the page as shown itself.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// second DevTools client would count the page as shown itself. The browser runs no omnibox dropdown
+// pages of its own, and its one list of features left off keeps the application's.
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from './foundation/app-process.js';
 import { startXDesk, type XDesk } from './helpers/x11.js';
@@ -89,6 +91,32 @@ describe('the hidden service page while it plays', () => {
       await new Promise((r) => setTimeout(r, 1000));
       const again = await playedHidden(2);
       expect(again.t).toBeGreaterThanOrEqual(2);
+
+      const profile = join(run.profile, 'chromium-profile');
+      const [port, path] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').trim().split('\n');
+      const look = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${path}`);
+      try {
+        const s = await look.newBrowserCDPSession();
+        const { targetInfos } = await s.send('Target.getTargets');
+        expect(targetInfos.filter((t) => t.url.startsWith('chrome:')).map((t) => t.url)).toEqual([]);
+      } finally {
+        await look.close();
+      }
+      const browserLine = readdirSync('/proc')
+        .filter((p) => /^\d+$/.test(p))
+        .map((p) => {
+          try {
+            return readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+          } catch {
+            return [];
+          }
+        })
+        .find((a) => a.includes(`--user-data-dir=${profile}`) && !a.some((x) => x.startsWith('--type=')))!;
+      const off = browserLine.filter((a) => a.startsWith('--disable-features='));
+      expect(off).toHaveLength(1);
+      expect(off[0].split('=')[1].split(',')).toEqual(
+        expect.arrayContaining(['HardwareMediaKeyHandling', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']),
+      );
     },
     90_000,
   );

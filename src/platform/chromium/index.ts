@@ -45,6 +45,10 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
   // The local engine page (a file: page) reads the music files it plays and measures; the switch is
   // the browser's only way to allow that, and it is browser-wide (see pinOf for how it is held in).
   const switches: string[] = ['--allow-file-access-from-files'];
+  // The browser's omnibox dropdowns as web pages: each is a renderer of its own, loaded at start for
+  // every tabbed window and kept alive for the run, though only the sign-in window ever shows an
+  // address bar. Without them the omnibox uses its built-in dropdown.
+  const featuresOff = new Set(['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']);
   const listeners: Listeners<PlatformEvents> = {};
   const state: HostState = { cdp: null, windows: new Map(), schemeHandlers: new Map() };
   const { windows, schemeHandlers } = state;
@@ -112,6 +116,11 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
     kind: 'chromium',
     os: process.platform,
     appendSwitch(name, value) {
+      // the browser reads one list of features left off: a later such switch would replace it
+      if (name === 'disable-features' && value !== undefined) {
+        for (const f of value.split(',')) if (f) featuresOff.add(f);
+        return;
+      }
       switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
     },
     registerScheme() {
@@ -140,7 +149,11 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       return lock !== null;
     },
     async whenReady() {
-      const started = await startBrowser(opts, dataDir, [...switches, ...frames.switches()]);
+      const started = await startBrowser(opts, dataDir, [
+        ...switches,
+        `--disable-features=${[...featuresOff].join(',')}`,
+        ...frames.switches(),
+      ]);
       proc = started.proc;
       const c = (state.cdp = started.cdp);
       c.root.on('Target.detachedFromTarget', (e: { targetId?: string; sessionId: string }) => {
