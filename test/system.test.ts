@@ -307,7 +307,7 @@ describe('developer hook', () => {
     ]);
   });
 
-  it('drives the running application every 500 ms, the main process included', async () => {
+  it('drives the running application when the command file changes, the main process included', async () => {
     const app = await boot();
     app.host.respond = (w, script) => (script.includes('svc') ? `${w.role} answered` : undefined);
     const out = () => readLines(join(app.hookDir, 'out.log'));
@@ -320,6 +320,43 @@ describe('developer hook', () => {
     writeFileSync(join(app.hookDir, 'cmd.js'), '// local\n1');
     await until('the local run', () => out().length === 3);
     expect(out()[2]).toMatch(/ "ERR no local page"$/);
+  });
+
+  it('waits for a hook folder made later, and runs a file written while a script still runs', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tarvo-hook-'));
+    const dir = join(root, 'hook');
+    let release!: () => void;
+    const ran: string[] = [];
+    const hook = createDevHook({
+      dir,
+      run: async (_, s) => {
+        ran.push(s);
+        if (s === 'slow') await new Promise<void>((r) => (release = r));
+        return s;
+      },
+      now: () => new Date(0),
+    });
+    // nothing is read on a timer: the folder's parent, then the folder, is watched
+    const timers = vi.spyOn(globalThis, 'setInterval');
+    hook.start();
+    try {
+      mkdirSync(dir);
+      writeFileSync(join(dir, 'cmd.js'), 'slow');
+      await until('the slow run', () => ran.length === 1);
+      writeFileSync(join(dir, 'cmd.js'), 'quick');
+      await new Promise((r) => setTimeout(r, 200));
+      release();
+      await until('both results', () => readLines(join(dir, 'out.log')).length === 2);
+      expect(readLines(join(dir, 'out.log'))).toEqual([
+        '1970-01-01T00:00:00.000Z "slow"',
+        '1970-01-01T00:00:00.000Z "quick"',
+      ]);
+      expect(timers).not.toHaveBeenCalled();
+    } finally {
+      timers.mockRestore();
+      hook.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,11 +1,15 @@
-// The developer hook of test builds: every 500 ms the command file `cmd.js` in the hook folder is read,
-// and when it changed its script runs in the page its first line names ("// yt" the service page,
-// "// local" the local engine, "// main" this process, anything else the player page). Each result
-// is appended to `out.log` as the time and the result as JSON.
-import { appendFileSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// The developer hook of test builds: when the command file `cmd.js` in the hook folder changes, its
+// script runs in the page its first line names ("// yt" the service page, "// local" the local
+// engine, "// main" this process, anything else the player page). Each result is appended to
+// `out.log` as the time and the result as JSON. The folder is watched, so nothing runs while nobody
+// writes there; a folder that is not there yet is waited for in its parent, and where neither can be
+// watched the file is read every 500 ms.
+import { appendFileSync, existsSync, readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 export const DEV_HOOK_MS = 500;
+/** a write comes as several change events: the file is read once they have stopped this long */
+const SETTLE_MS = 20;
 export const DEV_HOOK_FILE = 'cmd.js';
 export const DEV_HOOK_LOG = 'out.log';
 
@@ -38,7 +42,7 @@ export interface DevHookOptions {
 }
 
 export interface DevHook {
-  /** one read of the command file (what the timer does) */
+  /** one read of the command file (what a change in the folder starts) */
   tick(): Promise<void>;
   start(): void;
   stop(): void;
@@ -49,10 +53,18 @@ export function createDevHook(opts: DevHookOptions): DevHook {
   const now = opts.now ?? (() => new Date());
   let last: string | null = null;
   let busy = false;
+  /** the folder changed while a script ran: read again when it is done */
+  let again = false;
   let timer: ReturnType<typeof setInterval> | null = null;
+  let settle: ReturnType<typeof setTimeout> | null = null;
+  let watcher: FSWatcher | null = null;
+  let running = false;
 
   const tick = async () => {
-    if (busy) return;
+    if (busy) {
+      again = true;
+      return;
+    }
     let script: string;
     let seen: string;
     try {
@@ -76,18 +88,70 @@ export function createDevHook(opts: DevHookOptions): DevHook {
     try {
       appendFileSync(join(opts.dir, DEV_HOOK_LOG), devLogLine(now(), result));
     } catch {}
+    if (again) {
+      again = false;
+      void tick();
+    }
+  };
+
+  const changed = () => {
+    if (settle) clearTimeout(settle);
+    settle = setTimeout(() => {
+      settle = null;
+      void tick();
+    }, SETTLE_MS);
+    settle.unref?.();
+  };
+
+  const unwatch = () => {
+    watcher?.close();
+    watcher = null;
+  };
+
+  /** Watches the folder (or, while it is not there, its parent for it); false when that cannot be. */
+  const follow = (): boolean => {
+    unwatch();
+    const there = existsSync(opts.dir);
+    const name = basename(opts.dir);
+    try {
+      watcher = watch(there ? opts.dir : dirname(opts.dir), (_, f) => {
+        if (!there) {
+          if (f === name && existsSync(opts.dir) && running && !follow()) poll();
+          return;
+        }
+        if (!f || f === DEV_HOOK_FILE) changed();
+      });
+    } catch {
+      return false;
+    }
+    // the folder went away (or its watch failed): wait for it again
+    watcher.on('error', () => {
+      if (running && !follow()) poll();
+    });
+    watcher.unref?.();
+    if (there) changed();
+    return true;
+  };
+
+  const poll = () => {
+    unwatch();
+    if (!timer) timer = setInterval(() => void tick(), DEV_HOOK_MS);
+    timer.unref?.();
   };
 
   return {
     tick,
     start() {
-      if (timer) return;
-      timer = setInterval(() => void tick(), DEV_HOOK_MS);
-      timer.unref?.();
+      if (running) return;
+      running = true;
+      if (!follow()) poll();
     },
     stop() {
+      running = false;
+      unwatch();
       if (timer) clearInterval(timer);
-      timer = null;
+      if (settle) clearTimeout(settle);
+      timer = settle = null;
     },
   };
 }

@@ -45,6 +45,10 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
   // The local engine page (a file: page) reads the music files it plays and measures; the switch is
   // the browser's only way to allow that, and it is browser-wide (see pinOf for how it is held in).
   const switches: string[] = ['--allow-file-access-from-files'];
+  // The browser's omnibox dropdowns as web pages: each is a renderer of its own, loaded at start for
+  // every tabbed window and kept alive for the run, though only the sign-in window ever shows an
+  // address bar. Without them the omnibox uses its built-in dropdown.
+  const featuresOff = new Set(['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']);
   const listeners: Listeners<PlatformEvents> = {};
   const state: HostState = { cdp: null, windows: new Map(), schemeHandlers: new Map() };
   const { windows, schemeHandlers } = state;
@@ -112,6 +116,11 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
     kind: 'chromium',
     os: process.platform,
     appendSwitch(name, value) {
+      // the browser reads one list of features left off: a later such switch would replace it
+      if (name === 'disable-features' && value !== undefined) {
+        for (const f of value.split(',')) if (f) featuresOff.add(f);
+        return;
+      }
       switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
     },
     registerScheme() {
@@ -140,7 +149,11 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       return lock !== null;
     },
     async whenReady() {
-      const started = await startBrowser(opts, dataDir, [...switches, ...frames.switches()]);
+      const started = await startBrowser(opts, dataDir, [
+        ...switches,
+        `--disable-features=${[...featuresOff].join(',')}`,
+        ...frames.switches(),
+      ]);
       proc = started.proc;
       const c = (state.cdp = started.cdp);
       c.root.on('Target.detachedFromTarget', (e: { targetId?: string; sessionId: string }) => {
@@ -191,14 +204,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         session.send('Runtime.enable'),
         c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }),
         rgba ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }) : null,
-        // An engine page plays while its window is hidden. Chromium defers the media of a page that
-        // has never been shown (the video stays at readyState 0) and stops its frames; focus emulation
-        // keeps the page counted as shown, as a captured tab is, whatever its window does.
-        spec.autoplay
-          ? session
-              .send('Emulation.setFocusEmulationEnabled', { enabled: true })
-              .then(() => (win.focusEmulated = true))
-          : null,
+        spec.autoplay ? win.shownUntilMediaPlays() : null,
         spec.bridge ? serveBridge(win, spec.bridge) : null,
         spec.role !== 'service' ? interceptSchemes(schemeHandlers, session, pinOf(win, spec)) : null,
       ]);

@@ -3,6 +3,7 @@
 // placing of a new window at its content size; and the bridge binding served on the player page.
 import { pageCall } from '../../shared/page-call.js';
 import installBridge from './bridge.page.ts?script';
+import watchMediaStart from './media-start.page.ts?script';
 import { ANSWER_NAME, BINDING_NAME, PUSH_NAME, type BindingMessage } from '../bridge.js';
 import type {
   BridgeHandlers,
@@ -23,6 +24,9 @@ const MOVE_POLL_MS = 250;
 const MOVE_IDLE_AFTER_MS = 2000;
 const MOVE_IDLE_POLL_MS = 1000;
 const WRITE_CLIPBOARD = 'function(t){return navigator.clipboard.writeText(t)}';
+/** The isolated world of an engine page that watches for its media to start, and the binding it tells. */
+const MEDIA_WORLD = 'tarvo-media';
+const MEDIA_BINDING = '__tarvoMediaStarted';
 /** Where a hidden window is put (and a hidden one is made), so it never shows. */
 export const OFF_SCREEN = -32000;
 
@@ -198,8 +202,35 @@ export class ChromiumWindow implements HostWindow {
     return !this.destroyed && this.loading;
   }
 
-  /** page counted as shown and focused whatever its window does (engine pages) */
+  /** page counted as shown and focused whatever its window does (engine pages until their media plays) */
   focusEmulated = false;
+
+  private emulateFocus(enabled: boolean): Promise<unknown> {
+    this.focusEmulated = enabled;
+    return this.session.send('Emulation.setFocusEmulationEnabled', { enabled });
+  }
+
+  /**
+   * An engine page plays while its window is hidden. Chromium defers the media of a page that has
+   * never been shown (the video stays at readyState 0), so the page starts counted as shown and
+   * focused whatever its window does, as a captured tab is. Once its media has played, that ends and
+   * the page plays on as a background tab does (later songs and reloads included): a page counted as
+   * shown in a minimized window goes on making frames that are never drawn, and the GPU process's
+   * compositor ticks at the display's rate for them as long as it plays.
+   */
+  async shownUntilMediaPlays(): Promise<void> {
+    this.session.on('Runtime.bindingCalled', (e: { name: string }) => {
+      if (e.name === MEDIA_BINDING && this.focusEmulated) this.emulateFocus(false).catch(() => {});
+    });
+    await Promise.all([
+      this.emulateFocus(true),
+      this.session.send('Runtime.addBinding', { name: MEDIA_BINDING, executionContextName: MEDIA_WORLD }),
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageCall(watchMediaStart, MEDIA_BINDING),
+        worldName: MEDIA_WORLD,
+      }),
+    ]);
+  }
 
   /**
    * Writes the clipboard from this page as a click would. The browser wants a focused document, and
