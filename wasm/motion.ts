@@ -1,0 +1,244 @@
+// The bulk of the motion signals' display frame in WebAssembly: the 64 band levels with their followers
+// and the smoothed waveform, as src/shared/brain/motion.ts computes them in JavaScript. Every operation
+// is the one the JavaScript path does, in double precision and in the same order, and every value the
+// JavaScript path stores in (and reads back from) a Float32Array is rounded to single precision at the
+// same place, so the results come out bit for bit the same. SIMD where the order does not matter: the
+// loudest band and the waveform's peak.
+//
+// Memory is laid out by the caller above heapBase(). A header of i32 words gives the places:
+//   0 curve   the band curve's table (f64), CURVE_STEPS + 2 entries
+//   1 b       the 64 display bands of the moment heard (u8)
+//   2 sw      its 256 waveform samples (f32)
+//   3 rec     the band records, 64 f32 each, one after another: raw, bands, db, dyn, dlo, dhi
+//   4 wave    the smoothed waveform (256 f32)
+//   5 out     results (f64): vAgc, vDbRef, vWagc, then the sums of the bass, mid and high bands
+//   6 tilt    per band the lift of its level, (22·i)/63 (f64)
+
+const BANDS = 64;
+const WAVE = 256;
+const CURVE_STEPS: f64 = 2048;
+// byte offsets of the band records
+const RAW = 0;
+const BANDS_AT = 256;
+const DB = 512;
+const DYN = 768;
+const DLO = 1024;
+const DHI = 1280;
+
+export function heapBase(): usize {
+  return (__heap_base + 15) & ~15;
+}
+
+// @ts-ignore: decorator
+@inline function word(h: usize, i: i32): usize {
+  return <usize>load<i32>(h + (<usize>i << 2));
+}
+
+// v < lo ? lo : v > hi ? hi : v
+// @ts-ignore: decorator
+@inline function clamp(v: f64, lo: f64, hi: f64): f64 {
+  return select<f64>(lo, select<f64>(hi, v, v > hi), v < lo);
+}
+
+// Single-precision rounding, as a store into a Float32Array and the read back.
+// @ts-ignore: decorator
+@inline function f32r(v: f64): f64 {
+  return <f64>(<f32>v);
+}
+
+/** The loudest of the 64 bands. */
+function topBand(b: usize): f64 {
+  let m = v128.load(b);
+  m = i8x16.max_u(m, v128.load(b, 16));
+  m = i8x16.max_u(m, v128.load(b, 32));
+  m = i8x16.max_u(m, v128.load(b, 48));
+  m = i8x16.max_u(m, i8x16.shuffle(m, m, 8, 9, 10, 11, 12, 13, 14, 15, 0, 1, 2, 3, 4, 5, 6, 7));
+  m = i8x16.max_u(m, i8x16.shuffle(m, m, 4, 5, 6, 7, 0, 1, 2, 3, 4, 5, 6, 7, 0, 1, 2, 3));
+  m = i8x16.max_u(m, i8x16.shuffle(m, m, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3, 0, 1));
+  m = i8x16.max_u(m, i8x16.shuffle(m, m, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0));
+  return <f64>i8x16.extract_lane_u(m, 0);
+}
+
+/** The waveform's peak: the largest magnitude of a sample (a NaN counts for nothing, as a compare). */
+function wavePeak(sw: usize): f64 {
+  let m = f32x4.splat(0);
+  for (let i = 0; i < WAVE; i += 4) m = f32x4.pmax(m, f32x4.abs(v128.load(sw + (<usize>i << 2))));
+  m = f32x4.pmax(m, i32x4.shuffle(m, m, 2, 3, 0, 1));
+  m = f32x4.pmax(m, i32x4.shuffle(m, m, 1, 0, 3, 2));
+  return <f64>f32x4.extract_lane(m, 0);
+}
+
+/** What every band of a frame shares, each in both lanes. */
+@unmanaged
+class Frame {
+  has: v128 = f64x2.splat(0);
+  gate: v128 = f64x2.splat(0);
+  lo: v128 = f64x2.splat(0);
+  dbRef: v128 = f64x2.splat(0);
+  rise: v128 = f64x2.splat(0);
+  fall: v128 = f64x2.splat(0);
+  kLoDown: v128 = f64x2.splat(0);
+  kLoUp: v128 = f64x2.splat(0);
+  kHiUp: v128 = f64x2.splat(0);
+  kHiDown: v128 = f64x2.splat(0);
+}
+
+// v < lo ? lo : v > hi ? hi : v, per lane
+// @ts-ignore: decorator
+@inline function clamp2(v: v128, lo: v128, hi: v128): v128 {
+  return v128.bitselect(lo, v128.bitselect(hi, v, f64x2.gt(v, hi)), f64x2.lt(v, lo));
+}
+
+// Single-precision rounding of both lanes.
+// @ts-ignore: decorator
+@inline function f32r2(v: v128): v128 {
+  return f64x2.promote_low_f32x4(f32x4.demote_f64x2_zero(v));
+}
+
+// Both lanes' values in single precision, stored as two f32 at p.
+// @ts-ignore: decorator
+@inline function store2(p: usize, v: v128, offset: usize): void {
+  v128.store64_lane(p + offset, f32x4.demote_f64x2_zero(v), 0);
+}
+
+// @ts-ignore: decorator
+@inline function load2(p: usize, offset: usize): v128 {
+  return f64x2.promote_low_f32x4(v128.load64_zero(p + offset));
+}
+
+/**
+ * Bands i and i + 1 (rec: the band records, one after another; b: the bands heard; tilt: per band the
+ * lift of its level): their levels, dB, smoothed levels, followers and places in their spans. Answers
+ * the smoothed levels.
+ */
+// @ts-ignore: decorator
+@inline function bandPair(fr: Frame, curve: usize, tilt: usize, b: usize, rec: usize, i: i32): v128 {
+  const p = rec + (<usize>i << 2);
+  const bytes = i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load16_splat(b + <usize>i)));
+  const f = f64x2.convert_low_i32x4_u(bytes);
+  const on = v128.and(fr.has, f64x2.gt(f, f64x2.splat(0)));
+  const x = clamp2(
+    f64x2.div(f64x2.sub(f64x2.add(f, v128.load(tilt + (<usize>i << 3))), fr.lo), f64x2.splat(160)),
+    f64x2.splat(0),
+    f64x2.splat(1),
+  );
+  const at = f64x2.mul(x, f64x2.splat(CURVE_STEPS));
+  const k = i32x4.trunc_sat_f64x2_s_zero(at);
+  // (curve[k], curve[k + 1]) of each lane, then the k of both lanes and the k + 1 of both
+  const e0 = v128.load(curve + (<usize>i32x4.extract_lane(k, 0) << 3));
+  const e1 = v128.load(curve + (<usize>i32x4.extract_lane(k, 1) << 3));
+  const c0 = i64x2.shuffle(e0, e1, 0, 2);
+  const c1 = i64x2.shuffle(e0, e1, 1, 3);
+  const frac = f64x2.sub(at, f64x2.convert_low_i32x4_s(k));
+  const r = v128.and(on, f32r2(f64x2.mul(fr.gate, f64x2.add(c0, f64x2.mul(f64x2.sub(c1, c0), frac)))));
+  const d = f64x2.div(f64x2.mul(f64x2.sub(f, fr.dbRef), f64x2.splat(90)), f64x2.splat(255));
+  store2(p, r, RAW);
+  store2(p, v128.bitselect(d, f64x2.splat(-90), on), DB);
+  const v = f64x2.min(f64x2.splat(1), r);
+  const q = load2(p, BANDS_AT);
+  const up = f64x2.add(q, f64x2.mul(f64x2.sub(v, q), fr.rise));
+  const s = f32r2(v128.bitselect(up, f64x2.max(v, f64x2.sub(q, fr.fall)), f64x2.gt(v, q)));
+  store2(p, s, BANDS_AT);
+  const lo0 = load2(p, DLO);
+  const kLo = v128.bitselect(fr.kLoDown, fr.kLoUp, f64x2.lt(s, lo0));
+  const lo = f32r2(f64x2.add(lo0, f64x2.mul(f64x2.sub(s, lo0), kLo)));
+  store2(p, lo, DLO);
+  const hi0 = load2(p, DHI);
+  const kHi = v128.bitselect(fr.kHiUp, fr.kHiDown, f64x2.gt(s, hi0));
+  const hi = f32r2(f64x2.add(hi0, f64x2.mul(f64x2.sub(s, hi0), kHi)));
+  store2(p, hi, DHI);
+  const span = f64x2.max(f64x2.splat(0.18), f64x2.sub(hi, lo));
+  store2(p, clamp2(f64x2.div(f64x2.sub(s, lo), span), f64x2.splat(0), f64x2.splat(1)), DYN);
+  return s;
+}
+
+// @ts-ignore: decorator
+@inline function sample(sw: usize, i: i32): f64 {
+  return <f64>load<f32>(sw + (<usize>i << 2));
+}
+
+// The waveform's first smoothing pass at i + 1, from the pass at i (a1).
+// @ts-ignore: decorator
+@inline function pass1(sw: usize, i: i32, a1: f64): f64 {
+  return f32r((a1 + 2 * sample(sw, i + 1) + sample(sw, i + 2)) / 4);
+}
+
+// The second pass at i, from the second pass at i − 1 (b0) and the first at i and i + 1.
+// @ts-ignore: decorator
+@inline function pass2(b0: f64, a1: f64, a2: f64): f64 {
+  return f32r((b0 + 2 * a1 + a2) / 4);
+}
+
+const FRAME = changetype<Frame>(memory.data(offsetof<Frame>(), 16));
+
+/**
+ * One display frame of the bands and the waveform (has: a moment is heard; dt: seconds since the last
+ * frame; the three followers as they stand). Writes the records and the results named in the header.
+ */
+export function motion(h: usize, has: bool, dt: f64, vAgc: f64, vDbRef: f64, vWagc: f64): void {
+  const curve = word(h, 0);
+  const b = word(h, 1);
+  const sw = word(h, 2);
+  const rec = word(h, 3);
+  const w = word(h, 4);
+  const out = word(h, 5);
+  const tilt = word(h, 6);
+  const top = has ? topBand(b) : 0;
+  vAgc = Math.max(Math.max(top, vAgc - 30 * dt), 40);
+  vDbRef = Math.max(Math.max(top, vDbRef - 2.8 * dt), 40);
+  const fr = FRAME;
+  fr.has = has ? i64x2.splat(-1) : i64x2.splat(0);
+  fr.gate = f64x2.splat(clamp((top - 8) / 30, 0, 1));
+  fr.lo = f64x2.splat(vAgc - 160);
+  fr.dbRef = f64x2.splat(vDbRef);
+  fr.rise = f64x2.splat(Math.min(1, 28 * dt));
+  fr.fall = f64x2.splat(1.5 * dt);
+  fr.kLoDown = f64x2.splat(Math.min(1, dt * 6));
+  fr.kLoUp = f64x2.splat(Math.min(1, dt * 1.5));
+  fr.kHiUp = f64x2.splat(Math.min(1, dt * 12));
+  fr.kHiDown = f64x2.splat(Math.min(1, dt * 0.3));
+  // the sums band by band, in order
+  let sb: f64 = 0;
+  let sm: f64 = 0;
+  let sh: f64 = 0;
+
+  const wm = has ? wavePeak(sw) : 0;
+  vWagc = Math.max(Math.max(wm, vWagc - 0.2 * dt), 0.004);
+  // Without a waveform to show only the bands run; with one, its steps are a chain, each waiting for
+  // the one before, and the bands, which do not depend on one another, fill the time in between: two
+  // bands per eight steps.
+  const wave = has && wm >= 0.002;
+  const g = 0.9 / vWagc;
+  const last = WAVE - 1;
+  let b0 = f32r(sample(sw, 0));
+  let a1 = f32r((b0 + 2 * sample(sw, 1) + sample(sw, 2)) / 4);
+  if (wave) store<f32>(w, <f32>clamp(b0 * g, -1, 1));
+  else memory.fill(w, 0, WAVE << 2);
+  let i = 1;
+  for (let j = 0; j < BANDS; j += 2) {
+    const s = bandPair(fr, curve, tilt, b, rec, j);
+    const s0 = f64x2.extract_lane(s, 0);
+    const s1 = f64x2.extract_lane(s, 1);
+    if (j < 14) sb = sb + s0 + s1;
+    else if (j < 40) sm = sm + s0 + s1;
+    else sh = sh + s0 + s1;
+    // eight steps; in the last round the six up to last − 1, whose first pass at i + 1 is the last
+    // sample as it stands
+    const end = !wave ? i : j + 2 < BANDS ? i + 8 : last;
+    for (; i < end; i++) {
+      const a2 = i + 1 < last ? pass1(sw, i, a1) : f32r(sample(sw, last));
+      const v = pass2(b0, a1, a2);
+      store<f32>(w + (<usize>i << 2), <f32>clamp(v * g, -1, 1));
+      b0 = v;
+      a1 = a2;
+    }
+  }
+  if (wave) store<f32>(w + (<usize>last << 2), <f32>clamp(f32r(sample(sw, last)) * g, -1, 1));
+
+  store<f64>(out, vAgc);
+  store<f64>(out, vDbRef, 8);
+  store<f64>(out, vWagc, 16);
+  store<f64>(out, sb, 24);
+  store<f64>(out, sm, 32);
+  store<f64>(out, sh, 40);
+}
