@@ -83,10 +83,11 @@ class Frame {
   kHiDown: v128 = f64x2.splat(0);
 }
 
-// v < lo ? lo : v > hi ? hi : v, per lane
+// v < lo ? lo : v > hi ? hi : v, per lane: pmax(v, lo) is v < lo ? lo : v and pmin(t, hi) is
+// hi < t ? hi : t, so a NaN and −0 come through as the comparisons let them.
 // @ts-ignore: decorator
 @inline function clamp2(v: v128, lo: v128, hi: v128): v128 {
-  return v128.bitselect(lo, v128.bitselect(hi, v, f64x2.gt(v, hi)), f64x2.lt(v, lo));
+  return f64x2.pmin(f64x2.pmax(v, lo), hi);
 }
 
 // Single-precision rounding of both lanes.
@@ -134,7 +135,9 @@ class Frame {
   const d = f64x2.div(f64x2.mul(f64x2.sub(f, fr.dbRef), f64x2.splat(90)), f64x2.splat(255));
   store2(p, r, RAW);
   store2(p, v128.bitselect(d, f64x2.splat(-90), on), DB);
-  const v = f64x2.min(f64x2.splat(1), r);
+  // Math.min(1, r) and Math.max(0.18, x): pmin(r, 1) is 1 < r ? 1 : r, pmax(x, 0.18) is
+  // x < 0.18 ? 0.18 : x, the same for every r and x (a NaN included)
+  const v = f64x2.pmin(r, f64x2.splat(1));
   const q = load2(p, BANDS_AT);
   const up = f64x2.add(q, f64x2.mul(f64x2.sub(v, q), fr.rise));
   const s = f32r2(v128.bitselect(up, f64x2.max(v, f64x2.sub(q, fr.fall)), f64x2.gt(v, q)));
@@ -147,7 +150,7 @@ class Frame {
   const kHi = v128.bitselect(fr.kHiUp, fr.kHiDown, f64x2.gt(s, hi0));
   const hi = f32r2(f64x2.add(hi0, f64x2.mul(f64x2.sub(s, hi0), kHi)));
   store2(p, hi, DHI);
-  const span = f64x2.max(f64x2.splat(0.18), f64x2.sub(hi, lo));
+  const span = f64x2.pmax(f64x2.sub(hi, lo), f64x2.splat(0.18));
   store2(p, clamp2(f64x2.div(f64x2.sub(s, lo), span), f64x2.splat(0), f64x2.splat(1)), DYN);
   return s;
 }
@@ -167,6 +170,30 @@ class Frame {
 // @ts-ignore: decorator
 @inline function pass2(b0: f64, a1: f64, a2: f64): f64 {
   return f32r((b0 + 2 * a1 + a2) / 4);
+}
+
+// The waveform's chain in two lanes: lane 0 runs the steps 1 .. JOIN − 1 from the true start; lane 1
+// starts AHEAD steps before the join from a guess (the samples themselves) and runs on to the end. Each
+// step shrinks a difference in the state to a quarter; after AHEAD steps the guess has gone, and the
+// lane writes from the join on what the one chain would have. The lanes run as many steps each.
+const LAST = WAVE - 1;
+const AHEAD = 24;
+const JOIN = (WAVE + AHEAD) / 2;
+const FROM = JOIN - AHEAD;
+/** steps both lanes run together: lane 0 then has one step to the join, lane 1 one to the end */
+const LANE_STEPS = JOIN - 2;
+
+// Samples i (lane 0) and k (lane 1).
+// @ts-ignore: decorator
+@inline function pair(sw: usize, i: i32, k: i32): v128 {
+  const v = v128.load32_lane(sw + (<usize>k << 2), v128.load32_zero(sw + (<usize>i << 2)), 1);
+  return f64x2.promote_low_f32x4(v);
+}
+
+// The same number, bit for bit (−0 is not 0 here: it would go on to write −0 where 0 was due).
+// @ts-ignore: decorator
+@inline function same(x: f64, y: f64): bool {
+  return reinterpret<i64>(x) == reinterpret<i64>(y);
 }
 
 const FRAME = changetype<Frame>(memory.data(offsetof<Frame>(), 16));
@@ -204,36 +231,85 @@ export function motion(h: usize, has: bool, dt: f64, vAgc: f64, vDbRef: f64, vWa
 
   const wm = has ? wavePeak(sw) : 0;
   vWagc = Math.max(Math.max(wm, vWagc - 0.2 * dt), 0.004);
-  // Without a waveform to show only the bands run; with one, its steps are a chain, each waiting for
-  // the one before, and the bands, which do not depend on one another, fill the time in between: two
-  // bands per eight steps.
+  // Without a waveform to show only the bands run. With one, its steps are a chain, each waiting for
+  // the one before: the chain is run as two, in the two lanes, the second from a guess some way ahead
+  // (see below); and the bands, which do not depend on one another, fill the time in between.
   const wave = has && wm >= 0.002;
   const g = 0.9 / vWagc;
-  const last = WAVE - 1;
-  let b0 = f32r(sample(sw, 0));
-  let a1 = f32r((b0 + 2 * sample(sw, 1) + sample(sw, 2)) / 4);
-  if (wave) store<f32>(w, <f32>clamp(b0 * g, -1, 1));
-  else memory.fill(w, 0, WAVE << 2);
-  let i = 1;
-  for (let j = 0; j < BANDS; j += 2) {
-    const s = bandPair(fr, curve, tilt, b, rec, j);
-    const s0 = f64x2.extract_lane(s, 0);
-    const s1 = f64x2.extract_lane(s, 1);
-    if (j < 14) sb = sb + s0 + s1;
-    else if (j < 40) sm = sm + s0 + s1;
-    else sh = sh + s0 + s1;
-    // eight steps; in the last round the six up to last − 1, whose first pass at i + 1 is the last
-    // sample as it stands
-    const end = !wave ? i : j + 2 < BANDS ? i + 8 : last;
-    for (; i < end; i++) {
-      const a2 = i + 1 < last ? pass1(sw, i, a1) : f32r(sample(sw, last));
-      const v = pass2(b0, a1, a2);
-      store<f32>(w + (<usize>i << 2), <f32>clamp(v * g, -1, 1));
+  if (wave) {
+    let b0 = f32r(sample(sw, 0));
+    let a1 = f32r((b0 + 2 * sample(sw, 1) + sample(sw, 2)) / 4);
+    store<f32>(w, <f32>clamp(b0 * g, -1, 1));
+    // lane 0 from the start, lane 1 from the guess: the state (second pass at i − 1, first at i)
+    let B0 = f64x2.replace_lane(f64x2.splat(b0), 1, f32r(sample(sw, FROM - 1)));
+    let A1 = f64x2.replace_lane(f64x2.splat(a1), 1, f32r(sample(sw, FROM)));
+    const G = f64x2.splat(g);
+    let j = 0;
+    let joinB0: f64 = 0;
+    let joinA1: f64 = 0;
+    for (let q = 0; q < LANE_STEPS; q++) {
+      if ((q & 3) == 0 && j < BANDS) {
+        const s = bandPair(fr, curve, tilt, b, rec, j);
+        const s0 = f64x2.extract_lane(s, 0);
+        const s1 = f64x2.extract_lane(s, 1);
+        if (j < 14) sb = sb + s0 + s1;
+        else if (j < 40) sm = sm + s0 + s1;
+        else sh = sh + s0 + s1;
+        j += 2;
+      }
+      const i0 = 1 + q;
+      const i1 = FROM + q;
+      const S1 = pair(sw, i0 + 1, i1 + 1);
+      const S2 = pair(sw, i0 + 2, i1 + 2);
+      const A2 = f32r2(f64x2.mul(f64x2.add(f64x2.add(A1, f64x2.add(S1, S1)), S2), f64x2.splat(0.25)));
+      const V = f32r2(f64x2.mul(f64x2.add(f64x2.add(B0, f64x2.add(A1, A1)), A2), f64x2.splat(0.25)));
+      const o = f32x4.demote_f64x2_zero(clamp2(f64x2.mul(V, G), f64x2.splat(-1), f64x2.splat(1)));
+      v128.store32_lane(w + (<usize>i0 << 2), o, 0);
+      v128.store32_lane(w + (<usize>i1 << 2), o, 1);
+      B0 = V;
+      A1 = A2;
+      if (q == AHEAD - 1) {
+        joinB0 = f64x2.extract_lane(V, 1);
+        joinA1 = f64x2.extract_lane(A2, 1);
+      }
+    }
+    // lane 0 up to the join; lane 1 up to last − 1, whose first pass at i + 1 is the last sample
+    b0 = f64x2.extract_lane(B0, 0);
+    a1 = f64x2.extract_lane(A1, 0);
+    let i = JOIN - 1;
+    let a2 = pass1(sw, i, a1);
+    let v = pass2(b0, a1, a2);
+    store<f32>(w + (<usize>i << 2), <f32>clamp(v * g, -1, 1));
+    const eb = f64x2.extract_lane(B0, 1);
+    const ea = f64x2.extract_lane(A1, 1);
+    const el = f32r(sample(sw, LAST));
+    store<f32>(w + (<usize>(LAST - 1) << 2), <f32>clamp(pass2(eb, ea, el) * g, -1, 1));
+    // Lane 1 took over from the guess: where it reached the join in the state lane 0 reached it in,
+    // bit for bit, all it wrote from there is what one chain writes. Otherwise (it practically never
+    // happens: a step shrinks a difference in the state to a quarter) the rest once more, from lane 0.
+    if (!same(v, joinB0) || !same(a2, joinA1)) {
       b0 = v;
       a1 = a2;
+      for (i = JOIN; i < LAST; i++) {
+        a2 = i + 1 < LAST ? pass1(sw, i, a1) : f32r(sample(sw, LAST));
+        v = pass2(b0, a1, a2);
+        store<f32>(w + (<usize>i << 2), <f32>clamp(v * g, -1, 1));
+        b0 = v;
+        a1 = a2;
+      }
+    }
+    store<f32>(w + (<usize>LAST << 2), <f32>clamp(f32r(sample(sw, LAST)) * g, -1, 1));
+  } else {
+    memory.fill(w, 0, WAVE << 2);
+    for (let j = 0; j < BANDS; j += 2) {
+      const s = bandPair(fr, curve, tilt, b, rec, j);
+      const s0 = f64x2.extract_lane(s, 0);
+      const s1 = f64x2.extract_lane(s, 1);
+      if (j < 14) sb = sb + s0 + s1;
+      else if (j < 40) sm = sm + s0 + s1;
+      else sh = sh + s0 + s1;
     }
   }
-  if (wave) store<f32>(w + (<usize>last << 2), <f32>clamp(f32r(sample(sw, last)) * g, -1, 1));
 
   store<f64>(out, vAgc);
   store<f64>(out, vDbRef, 8);

@@ -206,12 +206,21 @@ export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut 
 }
 
 /**
- * Every 4th sample of the ring from stream sample `from` on (the ring's length a power of two). A
- * function of its own: the loop is compiled early and stays compiled whatever the replay meets.
+ * Every 4th sample of the ring from stream sample `from` on (the ring's length a power of two, the
+ * waveform's a multiple of 4). A function of its own, so the loop is compiled early and stays compiled
+ * whatever the replay meets; four samples a round, which halves the time of the loop.
  */
 function waveTap(wave: Float32Array, ring: Float32Array, from: number): void {
   const mask = ring.length - 1;
-  for (let i = 0; i < wave.length; i++) wave[i] = ring[(from + 4 * i) & mask];
+  const n = wave.length;
+  // the low bits of the position are all the ring needs, as `&` takes them of from + 4·i
+  let j = from | 0;
+  for (let i = 0; i < n; i += 4, j += 16) {
+    wave[i] = ring[j & mask];
+    wave[i + 1] = ring[(j + 4) & mask];
+    wave[i + 2] = ring[(j + 8) & mask];
+    wave[i + 3] = ring[(j + 12) & mask];
+  }
 }
 
 /** Advances the section clock of the output record. */
