@@ -258,9 +258,12 @@ function heard(m: VisMotion, S: BrainOut, dt: number): VA {
   // values already computed), so that the first drop of a song meets no code the frames before have
   // not run: no detour into unoptimised code on the frame that shows it.
   const early = !(pos >= NO_DROP_S);
-  va.drop = va.drop && !early;
-  va.dropStr = early ? 0 : va.dropStr;
-  va.change = va.change && !early;
+  const dropIn = va.drop;
+  const dropStrIn = va.dropStr;
+  const changeIn = va.change;
+  va.drop = early ? false : dropIn;
+  va.dropStr = early ? 0 : dropStrIn;
+  va.change = early ? false : changeIn;
   va.intensity = va.energy;
 
   // Beat clock: a seek or a new song jumps it; that jump must not move anything.
