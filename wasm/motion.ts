@@ -177,17 +177,36 @@ class Frame {
 // step shrinks a difference in the state to a quarter; after AHEAD steps the guess has gone, and the
 // lane writes from the join on what the one chain would have. The lanes run as many steps each.
 const LAST = WAVE - 1;
-const AHEAD = 24;
+const AHEAD = 28;
 const JOIN = (WAVE + AHEAD) / 2;
 const FROM = JOIN - AHEAD;
-/** steps both lanes run together: lane 0 then has one step to the join, lane 1 one to the end */
+/** steps both lanes run together, four a round: lane 0 then has one step to the join, lane 1 one to the end */
 const LANE_STEPS = JOIN - 2;
 
-// Samples i (lane 0) and k (lane 1).
+// The samples at p + o (lane 0) and p1 + o (lane 1).
 // @ts-ignore: decorator
-@inline function pair(sw: usize, i: i32, k: i32): v128 {
-  const v = v128.load32_lane(sw + (<usize>k << 2), v128.load32_zero(sw + (<usize>i << 2)), 1);
-  return f64x2.promote_low_f32x4(v);
+@inline function pair(p: usize, p1: usize, o: usize): v128 {
+  return f64x2.promote_low_f32x4(v128.load32_lane(p1 + o, v128.load32_zero(p + o), 1));
+}
+
+// Both lanes' first pass at i + 1 from the first pass at i (A1) and the samples at i + 1 and i + 2.
+// @ts-ignore: decorator
+@inline function first2(A1: v128, S1: v128, S2: v128): v128 {
+  return f32r2(f64x2.mul(f64x2.add(f64x2.add(A1, f64x2.add(S1, S1)), S2), f64x2.splat(0.25)));
+}
+
+// Both lanes' second pass at i from the second pass at i − 1 (B0) and the first at i and i + 1.
+// @ts-ignore: decorator
+@inline function second2(B0: v128, A1: v128, A2: v128): v128 {
+  return f32r2(f64x2.mul(f64x2.add(f64x2.add(B0, f64x2.add(A1, A1)), A2), f64x2.splat(0.25)));
+}
+
+// Both lanes' point of the waveform, levelled by G, written at p + o (lane 0) and p1 + o (lane 1).
+// @ts-ignore: decorator
+@inline function put2(p: usize, p1: usize, o: usize, V: v128, G: v128): void {
+  const v = f32x4.demote_f64x2_zero(clamp2(f64x2.mul(V, G), f64x2.splat(-1), f64x2.splat(1)));
+  v128.store32_lane(p + o, v, 0);
+  v128.store32_lane(p1 + o, v, 1);
 }
 
 // The same number, bit for bit (−0 is not 0 here: it would go on to write −0 where 0 was due).
@@ -247,8 +266,10 @@ export function motion(h: usize, has: bool, dt: f64, vAgc: f64, vDbRef: f64, vWa
     let j = 0;
     let joinB0: f64 = 0;
     let joinA1: f64 = 0;
-    for (let q = 0; q < LANE_STEPS; q++) {
-      if ((q & 3) == 0 && j < BANDS) {
+    // the samples at i + 1 of both lanes
+    let S1 = pair(sw + 8, sw + (<usize>(FROM + 1) << 2), 0);
+    for (let q = 0; q < LANE_STEPS; q += 4) {
+      if (j < BANDS) {
         const s = bandPair(fr, curve, tilt, b, rec, j);
         const s0 = f64x2.extract_lane(s, 0);
         const s1 = f64x2.extract_lane(s, 1);
@@ -257,20 +278,30 @@ export function motion(h: usize, has: bool, dt: f64, vAgc: f64, vDbRef: f64, vWa
         else sh = sh + s0 + s1;
         j += 2;
       }
-      const i0 = 1 + q;
-      const i1 = FROM + q;
-      const S1 = pair(sw, i0 + 1, i1 + 1);
-      const S2 = pair(sw, i0 + 2, i1 + 2);
-      const A2 = f32r2(f64x2.mul(f64x2.add(f64x2.add(A1, f64x2.add(S1, S1)), S2), f64x2.splat(0.25)));
-      const V = f32r2(f64x2.mul(f64x2.add(f64x2.add(B0, f64x2.add(A1, A1)), A2), f64x2.splat(0.25)));
-      const o = f32x4.demote_f64x2_zero(clamp2(f64x2.mul(V, G), f64x2.splat(-1), f64x2.splat(1)));
-      v128.store32_lane(w + (<usize>i0 << 2), o, 0);
-      v128.store32_lane(w + (<usize>i1 << 2), o, 1);
-      B0 = V;
-      A1 = A2;
-      if (q == AHEAD - 1) {
-        joinB0 = f64x2.extract_lane(V, 1);
-        joinA1 = f64x2.extract_lane(A2, 1);
+      // steps i = 1 + q .. 4 + q (lane 0) and FROM + q .. FROM + q + 3 (lane 1)
+      const in0 = sw + (<usize>(q + 3) << 2);
+      const in1 = sw + (<usize>(FROM + q + 2) << 2);
+      const out0 = w + (<usize>(q + 1) << 2);
+      const out1 = w + (<usize>(FROM + q) << 2);
+      let S2 = pair(in0, in1, 0);
+      let A2 = first2(A1, S1, S2);
+      let V = second2(B0, A1, A2);
+      put2(out0, out1, 0, V, G);
+      S1 = pair(in0, in1, 4);
+      A1 = first2(A2, S2, S1);
+      B0 = second2(V, A2, A1);
+      put2(out0, out1, 4, B0, G);
+      S2 = pair(in0, in1, 8);
+      A2 = first2(A1, S1, S2);
+      V = second2(B0, A1, A2);
+      put2(out0, out1, 8, V, G);
+      S1 = pair(in0, in1, 12);
+      A1 = first2(A2, S2, S1);
+      B0 = second2(V, A2, A1);
+      put2(out0, out1, 12, B0, G);
+      if (q == AHEAD - 4) {
+        joinB0 = f64x2.extract_lane(B0, 1);
+        joinA1 = f64x2.extract_lane(A1, 1);
       }
     }
     // lane 0 up to the join; lane 1 up to last − 1, whose first pass at i + 1 is the last sample
