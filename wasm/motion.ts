@@ -2,8 +2,9 @@
 // and the smoothed waveform, as src/shared/brain/motion.ts computes them in JavaScript. Every operation
 // is the one the JavaScript path does, in double precision and in the same order, and every value the
 // JavaScript path stores in (and reads back from) a Float32Array is rounded to single precision at the
-// same place, so the results come out bit for bit the same. SIMD where the order does not matter: the
-// loudest band and the waveform's peak.
+// same place, so the results come out bit for bit the same. SIMD: two bands at a time in the two f64
+// lanes; the waveform's chain of steps as two chains, one per lane (see JOIN); where the order does not
+// matter, the loudest band sixteen bands at a time and the waveform's peak four samples at a time.
 //
 // Memory is laid out by the caller above heapBase(). A header of i32 words gives the places:
 //   0 curve   the band curve's table (f64), CURVE_STEPS + 2 entries

@@ -5,6 +5,8 @@
 //                                                       │
 //                              vAgc, vDbRef, vWagc, vHueT ┘ ──► visHue (palette drift)
 //
+// The bands and the waveform run in WebAssembly with SIMD (motion-simd.ts, wasm/motion.ts) where it is
+// there, with the same results to the bit as the JavaScript loops here, which run everywhere else.
 // Pure computation without page access, so the same code runs in the player page and in Node.
 import type { BrainOut } from './replay.js';
 import { doubleFields } from './core.js';
