@@ -207,19 +207,23 @@ export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut 
 
 /**
  * Every 4th sample of the ring from stream sample `from` on (the ring's length a power of two, the
- * waveform's a multiple of 4). A function of its own, so the loop is compiled early and stays compiled
- * whatever the replay meets; four samples a round, which halves the time of the loop.
+ * waveform's a multiple of 8). A function of its own, so the loop is compiled early and stays compiled
+ * whatever the replay meets; eight samples a round, which takes less than half the time of one a round.
  */
 function waveTap(wave: Float32Array, ring: Float32Array, from: number): void {
   const mask = ring.length - 1;
   const n = wave.length;
   // the low bits of the position are all the ring needs, as `&` takes them of from + 4·i
   let j = from | 0;
-  for (let i = 0; i < n; i += 4, j += 16) {
+  for (let i = 0; i < n; i += 8, j += 32) {
     wave[i] = ring[j & mask];
     wave[i + 1] = ring[(j + 4) & mask];
     wave[i + 2] = ring[(j + 8) & mask];
     wave[i + 3] = ring[(j + 12) & mask];
+    wave[i + 4] = ring[(j + 16) & mask];
+    wave[i + 5] = ring[(j + 20) & mask];
+    wave[i + 6] = ring[(j + 24) & mask];
+    wave[i + 7] = ring[(j + 28) & mask];
   }
 }
 
