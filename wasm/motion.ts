@@ -156,6 +156,14 @@ class Frame {
   return s;
 }
 
+// Adds the smoothed levels of bands j and j + 1 (s) to their group's sum in the results at out: the
+// bass (bands 0–13), mid (14–39) or high bands (40–63).
+// @ts-ignore: decorator
+@inline function sumPair(out: usize, j: i32, s: v128): void {
+  const at = out + (j < 14 ? 24 : j < 40 ? 32 : 40);
+  store<f64>(at, load<f64>(at) + f64x2.extract_lane(s, 0) + f64x2.extract_lane(s, 1));
+}
+
 // @ts-ignore: decorator
 @inline function sample(sw: usize, i: i32): f64 {
   return <f64>load<f32>(sw + (<usize>i << 2));
@@ -244,10 +252,10 @@ export function motion(h: usize, has: bool, dt: f64, vAgc: f64, vDbRef: f64, vWa
   fr.kLoUp = f64x2.splat(Math.min(1, dt * 1.5));
   fr.kHiUp = f64x2.splat(Math.min(1, dt * 12));
   fr.kHiDown = f64x2.splat(Math.min(1, dt * 0.3));
-  // the sums band by band, in order
-  let sb: f64 = 0;
-  let sm: f64 = 0;
-  let sh: f64 = 0;
+  // the sums band by band, in order, in the results
+  store<f64>(out, 0, 24);
+  store<f64>(out, 0, 32);
+  store<f64>(out, 0, 40);
 
   const wm = has ? wavePeak(sw) : 0;
   vWagc = Math.max(Math.max(wm, vWagc - 0.2 * dt), 0.004);
@@ -271,12 +279,7 @@ export function motion(h: usize, has: bool, dt: f64, vAgc: f64, vDbRef: f64, vWa
     let S1 = pair(sw + 8, sw + (<usize>(FROM + 1) << 2), 0);
     for (let q = 0; q < LANE_STEPS; q += 4) {
       if (j < BANDS) {
-        const s = bandPair(fr, curve, tilt, b, rec, j);
-        const s0 = f64x2.extract_lane(s, 0);
-        const s1 = f64x2.extract_lane(s, 1);
-        if (j < 14) sb = sb + s0 + s1;
-        else if (j < 40) sm = sm + s0 + s1;
-        else sh = sh + s0 + s1;
+        sumPair(out, j, bandPair(fr, curve, tilt, b, rec, j));
         j += 2;
       }
       // steps i = 1 + q .. 4 + q (lane 0) and FROM + q .. FROM + q + 3 (lane 1)
@@ -333,20 +336,10 @@ export function motion(h: usize, has: bool, dt: f64, vAgc: f64, vDbRef: f64, vWa
     store<f32>(w + (<usize>LAST << 2), <f32>clamp(f32r(sample(sw, LAST)) * g, -1, 1));
   } else {
     memory.fill(w, 0, WAVE << 2);
-    for (let j = 0; j < BANDS; j += 2) {
-      const s = bandPair(fr, curve, tilt, b, rec, j);
-      const s0 = f64x2.extract_lane(s, 0);
-      const s1 = f64x2.extract_lane(s, 1);
-      if (j < 14) sb = sb + s0 + s1;
-      else if (j < 40) sm = sm + s0 + s1;
-      else sh = sh + s0 + s1;
-    }
+    for (let j = 0; j < BANDS; j += 2) sumPair(out, j, bandPair(fr, curve, tilt, b, rec, j));
   }
 
   store<f64>(out, vAgc);
   store<f64>(out, vDbRef, 8);
   store<f64>(out, vWagc, 16);
-  store<f64>(out, sb, 24);
-  store<f64>(out, sm, 32);
-  store<f64>(out, sh, 40);
 }
