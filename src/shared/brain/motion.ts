@@ -5,9 +5,12 @@
 //                                                       │
 //                              vAgc, vDbRef, vWagc, vHueT ┘ ──► visHue (palette drift)
 //
+// The bands and the waveform run in WebAssembly with SIMD (motion-simd.ts, wasm/motion.ts) where it is
+// there, with the same results to the bit as the JavaScript loops here, which run everywhere else.
 // Pure computation without page access, so the same code runs in the player page and in Node.
 import type { BrainOut } from './replay.js';
 import { doubleFields } from './core.js';
+import { type MotionKernel, createMotionKernel } from './motion-simd.js';
 import { type VA, VA_BANDS, VA_WAVE, copyHeard, createVA } from './va.js';
 
 /** What the motion signals need of the music brain. */
@@ -38,6 +41,8 @@ export interface VisMotion {
   songPos: () => number;
   /** sends the development drop mark; called on every drop the signals report */
   mark: ((kind: 'fire') => void) | null;
+  /** the bands and the waveform in WebAssembly (VA's arrays are its views), or null: in JavaScript */
+  kernel: MotionKernel | null;
 }
 
 export const VA_AGC0 = 200;
@@ -46,13 +51,35 @@ export const VA_WAGC0 = 0.3;
 /** No drop and no new part is shown before this song position (s). */
 export const NO_DROP_S = 15;
 
+/** Steps of the band curve's table over 0..1 */
+const CURVE_STEPS = 2048;
+/** The band curve x^1.35 at every step (and one more, for the interpolation at 1). */
+const CURVE = new Float64Array(CURVE_STEPS + 2);
+for (let i = 0; i < CURVE.length; i++) CURVE[i] = Math.pow(Math.min(1, i / CURVE_STEPS), 1.35);
+
+/** Per band the lift of its level: the quieter highs are lifted by up to 22 display bytes. */
+const TILT = new Float64Array(VA_BANDS);
+for (let i = 0; i < VA_BANDS; i++) TILT[i] = (22 * i) / 63;
+
+/** x^1.35 for x in 0..1, interpolated in the table: a quarter of the time of Math.pow, within 4e-6. */
+function curve(x: number): number {
+  const at = x * CURVE_STEPS;
+  const k = at | 0;
+  return CURVE[k] + (CURVE[k + 1] - CURVE[k]) * (at - k);
+}
+
+/**
+ * The motion state over `brain`; `wasm: false` keeps the bands and the waveform in JavaScript where
+ * WebAssembly SIMD would run them.
+ */
 export function createVisMotion(
   brain: MotionBrain,
-  opts: { songPos?: () => number; mark?: (kind: 'fire') => void } = {},
+  opts: { songPos?: () => number; mark?: (kind: 'fire') => void; wasm?: boolean } = {},
 ): VisMotion {
+  const kernel = opts.wasm === false ? null : createMotionKernel(CURVE, TILT);
   return doubleFields({
     brain,
-    VA: createVA(),
+    VA: createVA(kernel ?? undefined),
     vAgc: VA_AGC0,
     vDbRef: VA_DBREF0,
     vWagc: VA_WAGC0,
@@ -61,23 +88,11 @@ export function createVisMotion(
     visDelayMs: 0,
     songPos: opts.songPos ?? (() => 0),
     mark: opts.mark ?? null,
+    kernel,
   });
 }
 
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
-
-/** Steps of the band curve's table over 0..1 */
-const CURVE_STEPS = 2048;
-/** The band curve x^1.35 at every step (and one more, for the interpolation at 1). */
-const CURVE = new Float64Array(CURVE_STEPS + 2);
-for (let i = 0; i < CURVE.length; i++) CURVE[i] = Math.pow(Math.min(1, i / CURVE_STEPS), 1.35);
-
-/** x^1.35 for x in 0..1, interpolated in the table: a quarter of the time of Math.pow, within 4e-6. */
-function curve(x: number): number {
-  const at = x * CURVE_STEPS;
-  const k = at | 0;
-  return CURVE[k] + (CURVE[k + 1] - CURVE[k]) * (at - k);
-}
 
 /**
  * One display frame: replays the moment now − `visDelayMs` (dt: seconds since the previous frame, at
@@ -115,6 +130,31 @@ export function visSeekHook(m: VisMotion): void {
 export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
   const va = m.VA;
   const has = S.present;
+  const k = m.kernel;
+  if (k) {
+    k.b.set(S.b);
+    if (has) k.sw.set(S.wave);
+    k.motion(k.h, has, dt, m.vAgc, m.vDbRef, m.vWagc);
+    const out = k.out;
+    m.vAgc = out[0];
+    m.vDbRef = out[1];
+    m.vWagc = out[2];
+    bandMeans(va, out[3], out[4], out[5]);
+  } else bandsAndWave(m, S, dt);
+  return heard(m, S, dt);
+}
+
+function bandMeans(va: VA, sb: number, sm: number, sh: number): void {
+  va.bass = sb / 14;
+  va.mid = sm / 26;
+  va.high = sh / 24;
+  va.level = (sb + sm + sh) / VA_BANDS;
+}
+
+/** The bands and the waveform in JavaScript: what the kernel computes. */
+function bandsAndWave(m: VisMotion, S: BrainOut, dt: number): void {
+  const va = m.VA;
+  const has = S.present;
   const b = S.b;
 
   // Followers of the loudest band: for the level and for the dB scale.
@@ -146,7 +186,7 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
   for (let i = 0; i < VA_BANDS; i++) {
     const f = b[i];
     if (has && f > 0) {
-      raw[i] = gate * curve(clamp((f + (22 * i) / 63 - lo) / 160, 0, 1));
+      raw[i] = gate * curve(clamp((f + TILT[i] - lo) / 160, 0, 1));
       db[i] = ((f - m.vDbRef) * 90) / 255;
     } else {
       raw[i] = 0;
@@ -196,14 +236,17 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
     w[last] = clamp(f32(sw[last]) * g, -1, 1);
   }
 
-  va.bass = sb / 14;
-  va.mid = sm / 26;
-  va.high = sh / 24;
-  va.level = (sb + sm + sh) / VA_BANDS;
+  bandMeans(va, sb, sm, sh);
+}
+
+/** Events, positions, punches and palette from the replay S; the bands and the waveform are done. */
+function heard(m: VisMotion, S: BrainOut, dt: number): VA {
+  const va = m.VA;
+  const has = S.present;
 
   // Events and positions as heard.
   copyHeard(va, S);
-  va.playing = has && S.playing;
+  va.playing = S.playing && has;
 
   // The first seconds of a song never show a drop or a new part (a voice entering over an intro, a
   // replay, a seek back to the start).
@@ -213,50 +256,58 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
   } catch {
     pos = 0;
   }
-  if (!(pos >= NO_DROP_S)) {
-    va.drop = false;
-    va.dropStr = 0;
-    va.change = false;
-  }
+  // From here on each step runs on every frame, events or none (maxima against 0, choices between
+  // values already computed), so that the first drop of a song meets no code the frames before have
+  // not run: no detour into unoptimised code on the frame that shows it.
+  const early = !(pos >= NO_DROP_S);
+  const dropIn = va.drop;
+  const dropStrIn = va.dropStr;
+  const changeIn = va.change;
+  va.drop = early ? false : dropIn;
+  va.dropStr = early ? 0 : dropStrIn;
+  va.change = early ? false : changeIn;
   va.intensity = va.energy;
 
   // Beat clock: a seek or a new song jumps it; that jump must not move anything.
   const clk = va.beatIdx + va.phase;
   const dc = clk - va.clock;
-  va.dClock = dc > 0 && dc < 0.5 ? dc : dc >= 0.5 && dc < 1.5 ? (dt * va.bpm) / 60 : 0;
+  const skipped = (dt * va.bpm) / 60;
+  va.dClock = dc > 0 && dc < 0.5 ? dc : dc >= 0.5 && dc < 1.5 ? skipped : 0;
   va.clock = clk;
 
-  // Decays, then the punches.
+  // Decays, then the punches (every level here is 0 or more: a maximum with 0 leaves it as it is).
   va.pulse *= Math.exp(-6 * dt);
   va.accent *= Math.exp(-7 * dt);
   va.dropE *= Math.exp(-0.55 * dt);
   va.flash *= Math.exp(-3.2 * dt);
   const conf = 0.35 + 0.65 * va.beatConf;
-  if (va.beat) va.pulse = Math.max(va.pulse, (va.downbeat ? 1 : 0.7) * conf);
-  if (va.kick) va.pulse = Math.max(va.pulse, 0.45 + 0.5 * va.kickStr);
-  if (va.snare) va.accent = Math.max(va.accent, 0.5 + 0.5 * va.snareStr);
-  if (va.drop) {
-    va.dropE = 1;
-    va.flash = 1;
-    m.vHueT += 0.34;
-  }
-
-  if (va.drop) {
-    if (m.mark) {
-      try {
-        m.mark('fire');
-      } catch {
-        // a development aid: never in the way of the picture
-      }
+  const beat = (va.downbeat ? 1 : 0.7) * conf;
+  const kick = 0.45 + 0.5 * va.kickStr;
+  const snare = 0.5 + 0.5 * va.snareStr;
+  va.pulse = Math.max(va.pulse, va.beat ? beat : 0);
+  va.pulse = Math.max(va.pulse, va.kick ? kick : 0);
+  va.accent = Math.max(va.accent, va.snare ? snare : 0);
+  const drop = va.drop;
+  const change = !drop && va.change;
+  const phrase = !drop && !change && va.phrase;
+  va.dropE = drop ? 1 : va.dropE;
+  va.flash = drop ? 1 : va.flash;
+  va.flash = Math.max(va.flash, change ? 0.55 : phrase ? 0.3 : 0);
+  m.vHueT += drop ? 0.34 : change ? 0.22 : 0;
+  const mark = m.mark;
+  if (drop && mark) {
+    try {
+      mark('fire');
+    } catch {
+      // a development aid: never in the way of the picture
     }
-  } else if (va.change) {
-    va.flash = Math.max(va.flash, 0.55);
-    m.vHueT += 0.22;
-  } else if (va.phrase) va.flash = Math.max(va.flash, 0.3);
+  }
 
   va.calm += ((va.section === 'calm' ? 1 : 0) - va.calm) * Math.min(1, dt / 1.2);
   const target = has ? clamp(0.15 + 0.85 * va.energy + 0.25 * va.dropE - 0.3 * va.calm, 0, 1) : 0;
-  va.drive += (target - va.drive) * (target > va.drive ? Math.min(1, 3 * dt) : Math.min(1, 0.8 * dt));
+  const kUp = Math.min(1, 3 * dt);
+  const kDown = Math.min(1, 0.8 * dt);
+  va.drive += (target - va.drive) * (target > va.drive ? kUp : kDown);
 
   // Palette drift: each new part moves the colours on; brighter music leans warm, darker music cool.
   va.hue += (m.vHueT + 0.08 * va.valence - va.hue) * Math.min(1, 0.7 * dt);

@@ -125,40 +125,36 @@ export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut 
   const present = rec !== null && rec.present && t - rec.t < 300;
   out.present = present;
 
-  // Events due now.
+  // Events due now. Every comparison and every maximum runs for every event, whatever its kind, so
+  // that the first drop or new part of a song finds its code already run (and compiled) by the kicks.
   const ev = c.ev;
   while (ev.length > 0 && ev[0].t <= t + 8) {
     const e = ev.shift()!;
     const age = t - e.t;
     if (age > 400 || !present) continue;
     rp.lag += 0.05 * (age - rp.lag);
-    switch (e.k) {
-      case 'kick':
-        out.kick = true;
-        out.kickStr = Math.max(out.kickStr, e.s);
-        break;
-      case 'snare':
-        out.snare = true;
-        out.snareStr = Math.max(out.snareStr, e.s);
-        break;
-      case 'hat':
-        out.hat = true;
-        out.hatStr = Math.max(out.hatStr, e.s);
-        break;
-      case 'onset':
-        out.onset = true;
-        out.onsetStr = Math.max(out.onsetStr, e.s);
-        break;
-      case 'drop':
-        out.drop = true;
-        out.dropStr = Math.max(out.dropStr, e.s);
-        break;
-      default:
-        out.change = true;
-    }
+    const k = e.k;
+    const s = e.s;
+    const kick = k === 'kick';
+    const snare = k === 'snare';
+    const hat = k === 'hat';
+    const onset = k === 'onset';
+    const drop = k === 'drop';
+    out.kick = out.kick || kick;
+    out.kickStr = Math.max(out.kickStr, kick ? s : 0);
+    out.snare = out.snare || snare;
+    out.snareStr = Math.max(out.snareStr, snare ? s : 0);
+    out.hat = out.hat || hat;
+    out.hatStr = Math.max(out.hatStr, hat ? s : 0);
+    out.onset = out.onset || onset;
+    out.onsetStr = Math.max(out.onsetStr, onset ? s : 0);
+    out.drop = out.drop || drop;
+    out.dropStr = Math.max(out.dropStr, drop ? s : 0);
+    // a new part, or a new section
+    out.change = out.change || !(kick || snare || hat || onset || drop);
   }
 
-  // Beats due now.
+  // Beats due now (the bar and phrase tests likewise run for every beat shown).
   const Pm = 10 * bt.P;
   const preds = bt.preds;
   while (preds.length > 0 && preds[0].t <= t + 8) {
@@ -166,14 +162,14 @@ export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut 
     if (p.t - rp.shownT < 0.55 * Pm) continue;
     rp.shownT = p.t;
     rp.shownN = p.n;
-    if (t - p.t < 250 && present) {
-      out.beat = true;
-      const k = p.n - ss.barP;
-      if (mod(k, 4) === 0) {
-        out.downbeat = true;
-        if (mod(Math.floor(k / 4) - ss.phraseO, 8) === 0) out.phrase = true;
-      }
-    }
+    const shown = t - p.t < 250 && present;
+    const k = p.n - ss.barP;
+    const bar1 = mod(k, 4) === 0;
+    const phrase1 = mod(Math.floor(k / 4) - ss.phraseO, 8) === 0;
+    const down = shown && bar1;
+    out.beat = out.beat || shown;
+    out.downbeat = out.downbeat || down;
+    out.phrase = out.phrase || (down && phrase1);
   }
   const next = preds.length > 0 ? preds[0].t : rp.shownT + Pm;
   out.phase = Math.min(0.999, Math.max(0, (t - rp.shownT) / Math.max(1, next - rp.shownT)));
@@ -190,7 +186,7 @@ export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut 
     out.loud = rec.loud;
     out.bassIn = rec.bassIn;
     out.tension = rec.tension;
-    if (rec.section !== out.section) out.sectionT = 0;
+    out.sectionT = rec.section !== out.section ? 0 : out.sectionT;
     out.section = rec.section;
     out.valence = rec.valence;
     // While nothing is heard the confidence shrinks from frame to frame instead of being re-read.
@@ -205,8 +201,30 @@ export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut 
 
   // Waveform: every 4th of the 1024 samples ending at the heard moment.
   const nt = Math.min(fe.nIn, Math.round(fe.nBase + ((t - fe.wBase) * fe.sr) / 1000));
-  for (let i = 0; i < 256; i++) out.wave[i] = fe.ring[(nt - 1024 + 4 * i) & (fe.ring.length - 1)];
+  waveTap(out.wave, fe.ring, nt - 1024);
   return out;
+}
+
+/**
+ * Every 4th sample of the ring from stream sample `from` on (the ring's length a power of two, the
+ * waveform's a multiple of 8). A function of its own, so the loop is compiled early and stays compiled
+ * whatever the replay meets; eight samples a round, which takes less than half the time of one a round.
+ */
+function waveTap(wave: Float32Array, ring: Float32Array, from: number): void {
+  const mask = ring.length - 1;
+  const n = wave.length;
+  // the low bits of the position are all the ring needs, as `&` takes them of from + 4·i
+  let j = from | 0;
+  for (let i = 0; i < n; i += 8, j += 32) {
+    wave[i] = ring[j & mask];
+    wave[i + 1] = ring[(j + 4) & mask];
+    wave[i + 2] = ring[(j + 8) & mask];
+    wave[i + 3] = ring[(j + 12) & mask];
+    wave[i + 4] = ring[(j + 16) & mask];
+    wave[i + 5] = ring[(j + 20) & mask];
+    wave[i + 6] = ring[(j + 24) & mask];
+    wave[i + 7] = ring[(j + 28) & mask];
+  }
 }
 
 /** Advances the section clock of the output record. */

@@ -112,19 +112,32 @@ export interface VA extends Heard {
   hue: number;
 }
 
-export function createVA(): VA {
+/** The records of `VA` that are arrays. */
+export type VaArrays = Pick<VA, 'bands' | 'raw' | 'db' | 'dyn' | 'dlo' | 'dhi' | 'wave'>;
+
+/** A new record; its arrays are `arrays` where given (zeroed, of VA_BANDS and VA_WAVE entries). */
+export function createVA(arrays?: VaArrays): VA {
   // The heard fields start as the brain's output record does.
   const heard = {} as Heard;
   copyHeard(heard, createOut());
-  const va: VA = {
-    ...heard,
+  const a = arrays ?? {
     bands: new Float32Array(VA_BANDS),
     raw: new Float32Array(VA_BANDS),
-    db: new Float32Array(VA_BANDS).fill(-90),
+    db: new Float32Array(VA_BANDS),
     dyn: new Float32Array(VA_BANDS),
     dlo: new Float32Array(VA_BANDS),
-    dhi: new Float32Array(VA_BANDS).fill(0.5),
+    dhi: new Float32Array(VA_BANDS),
     wave: new Float32Array(VA_WAVE),
+  };
+  const va: VA = {
+    ...heard,
+    bands: a.bands,
+    raw: a.raw,
+    db: a.db.fill(-90),
+    dyn: a.dyn,
+    dlo: a.dlo,
+    dhi: a.dhi.fill(0.5),
+    wave: a.wave,
     bass: 0,
     mid: 0,
     high: 0,
