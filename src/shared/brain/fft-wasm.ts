@@ -7,6 +7,7 @@
 import { ACF_N, BN, FUT, type Front, W_N } from './core.js';
 import { type Fft, makeFft } from './fft.js';
 import { FRONT_WASM } from './front-wasm.js';
+import { embeddedModule } from './wasm-module.js';
 
 interface Exports {
   memory: WebAssembly.Memory;
@@ -84,24 +85,8 @@ export interface WasmFront {
   mem: ArrayBuffer;
 }
 
-let module: WebAssembly.Module | null | undefined;
-
 /** The compiled module, or null where WebAssembly SIMD is not available. */
-export function frontModule(): WebAssembly.Module | null {
-  if (module !== undefined) return module;
-  module = null;
-  try {
-    if (typeof WebAssembly !== 'object' || typeof atob !== 'function') return null;
-    const s = atob(FRONT_WASM);
-    const bytes = new Uint8Array(s.length);
-    for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i);
-    if (!WebAssembly.validate(bytes)) return null;
-    module = new WebAssembly.Module(bytes);
-  } catch {
-    module = null;
-  }
-  return module;
-}
+export const frontModule = embeddedModule(FRONT_WASM);
 
 /** Bump allocation in the instance's memory, 16-byte aligned. */
 class Layout {
