@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp } from './app.js';
+import { startApp, type StartOptions } from './app.js';
+import { startEarly } from './process-start.js';
 import type { AppContext } from './context.js';
 import { FakePlatform, type FakeWindow } from '../platform/fake/index.js';
 
@@ -17,6 +18,7 @@ async function start(
   prefs: object | null,
   signedIn: boolean | (() => unknown) = true,
   setup: (h: FakePlatform) => void = () => {},
+  run: (host: FakePlatform, o: StartOptions) => Promise<AppContext | null> = startApp,
 ) {
   if (prefs) writePrefs(prefs);
   const host = new FakePlatform();
@@ -26,7 +28,7 @@ async function start(
       return typeof signedIn === 'function' ? signedIn() : signedIn;
     return undefined;
   };
-  const ctx = (await startApp(host, { env: env(), log })) as AppContext;
+  const ctx = (await run(host, { env: env(), log })) as AppContext;
   await vi.advanceTimersByTimeAsync(0);
   return { host, ctx, yt: host.window('service') as FakeWindow, player: host.window('player') as FakeWindow };
 }
@@ -70,8 +72,10 @@ describe('start-up', () => {
     expect(host.schemes).toEqual(['tarvocover']);
     expect(host.name).toBe('TARVO MUSIC PLAYER DEV');
     expect(host.dataDir).toBe(dir);
-    // The visible window first; the hidden service window once the player page has loaded.
-    expect(host.calls.filter((c) => c.startsWith('create') || c === 'player.load')).toEqual([
+    // The browser is launched once, with the lock; the visible window first; the hidden service window
+    // once the player page has loaded.
+    expect(host.calls.filter((c) => /^(create|launch|player\.load)/.test(c))).toEqual([
+      'launch',
       'create player',
       'player.load',
       'create service',
@@ -124,19 +128,31 @@ describe('start-up', () => {
     await ctx.quitApp();
   });
 
-  it('lets a second copy on the same data folder quit before making a window, and brings the first forward', async () => {
-    const first = await start({ source: 'yt' });
-    await first.player.minimize();
-    const host2 = new FakePlatform();
-    const second = await startApp(host2, { env: env(), log });
-    expect(second).toBeNull();
-    expect(host2.windows).toEqual([]);
-    expect(host2.quitCount).toBe(1);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(first.host.calls.slice(-3)).toEqual(['player.restore', 'player.show', 'player.focus']);
-    expect(await first.player.isMinimized()).toBe(false);
-    await first.ctx.quitApp();
-  });
+  // The entry takes the steps up to the lock (and the browser's launch) before it loads the rest.
+  const byTheEntry = async (host: FakePlatform, o: StartOptions) =>
+    startApp(host, { ...o, early: await startEarly(host, o.env!, o.log) });
+
+  it.each([
+    ['started by startApp alone', startApp],
+    ['started by the entry', byTheEntry],
+  ])(
+    'lets a second copy on the same data folder quit before making a window or launching, and brings the first forward (%s)',
+    async (_, run) => {
+      const first = await start({ source: 'yt' }, true, () => {}, run);
+      expect(first.host.calls.filter((c) => c === 'launch')).toHaveLength(1);
+      await first.player.minimize();
+      const host2 = new FakePlatform();
+      const second = await run(host2, { env: env(), log });
+      expect(second).toBeNull();
+      expect(host2.windows).toEqual([]);
+      expect(host2.calls).not.toContain('launch');
+      expect(host2.quitCount).toBe(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(first.host.calls.slice(-3)).toEqual(['player.restore', 'player.show', 'player.focus']);
+      expect(await first.player.isMinimized()).toBe(false);
+      await first.ctx.quitApp();
+    },
+  );
 });
 
 describe('sign-in', () => {

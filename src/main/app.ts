@@ -1,15 +1,16 @@
 // Start-up as its steps: the process start (engine switches, the cover scheme, the data folder, the
 // preferences and the context), the shutdown listeners, the single-instance lock and the plugins' load,
-// then, once the platform is ready, the ready sequence. The steps live with what they make: the windows
+// then, once the platform is ready, the ready sequence. The first steps, up to the lock, live in
+// process-start.ts, so the entry can take them before this module loads. The steps live with what they make: the windows
 // in player-window.ts, engine-window.ts and service-window.ts, the shutdown in shutdown.ts. The platform
 // is injected, so the same sequence runs on Electron, on Chromium and on the fake. Also here: the base
 // control actions the command table takes over later.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { APP_ID, DESKTOP_ID, PRODUCT, serviceOrigin } from '../shared/constants.js';
+import { PRODUCT, serviceOrigin } from '../shared/constants.js';
 import type { AppContext, AppPlugin, ControlHandler, Mode, PrefsApi } from './context.js';
-import { useDataFolder, type DataFolderChoice } from './datadir.js';
+import type { DataFolderChoice } from './datadir.js';
 import { removeStaleTemps } from './fsutil.js';
 import { pageCall } from '../shared/page-call.js';
 import * as prefsModule from './prefs.js';
@@ -25,6 +26,9 @@ import {
   toggleLogin,
 } from './service-window.js';
 import { listenForShutdown, quitApp, quitOnSignals } from './shutdown.js';
+import { lockAndLaunch, prepareHost, type EarlyStart } from './process-start.js';
+
+export { COVER_SCHEME, ENGINE_FEATURES_OFF, ENGINE_SWITCHES } from './process-start.js';
 
 export interface StartOptions {
   env?: Record<string, string | undefined>;
@@ -33,16 +37,9 @@ export interface StartOptions {
   log?: (...a: unknown[]) => void;
   /** SIGINT and SIGTERM run the orderly shutdown (the process entry sets it) */
   handleSignals?: boolean;
+  /** the first steps, when the entry took them already (startEarly) */
+  early?: EarlyStart;
 }
-
-/** Engine switches that keep hidden pages at full speed (the sound plays in a hidden window). */
-// The local engine's right to read the user's files is asked per window (`fileAccess`), never for
-// every page: each host gives it as narrowly as it can.
-export const ENGINE_SWITCHES = ['disable-renderer-backgrounding', 'disable-background-timer-throttling'];
-/** Engine features left off: the engine's own media keys and system media player. The player answers
- * the keys itself, as one player on the desktop whichever of its hidden pages plays. */
-export const ENGINE_FEATURES_OFF = ['HardwareMediaKeyHandling'];
-export const COVER_SCHEME = 'tarvocover';
 
 /** Calls window[path] (dotted) with the arguments when it is a function. */
 const CALL_NAMED = `function(name,args){try{var parts=String(name).split('.'),self=window,f=window;for(var i=0;i<parts.length;i++){self=f;f=f==null?undefined:f[parts[i]];}if(typeof f==='function')f.apply(self,args);}catch(e){}}`;
@@ -68,7 +65,7 @@ export function buildStampOf(file: string): string {
 export async function startApp(platform: Platform, opts: StartOptions = {}): Promise<AppContext | null> {
   const app = startProcess(platform, opts);
   listenForShutdown(app);
-  if (!(await takeSingleInstanceLock(app))) return null;
+  if (!(await takeSingleInstanceLock(app, opts.early))) return null;
   // With the lock held no other copy writes here: temporary files of killed writes can go.
   removeStaleTemps(app.ctx.dataDir, (line) => app.log(line));
   if (opts.handleSignals) quitOnSignals(app);
@@ -98,15 +95,7 @@ function startProcess(platform: Platform, opts: StartOptions): AppState {
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((...a: unknown[]) => console.log(...a));
   const plugins: AppPlugin[] = Array.isArray(opts.plugins) ? [...opts.plugins] : [];
-  for (const s of ENGINE_SWITCHES) platform.appendSwitch(s);
-  platform.appendSwitch('disable-features', ENGINE_FEATURES_OFF.join(','));
-  // Every window carries the launcher's class, so the desktop shows them under the player's one icon.
-  if (platform.os === 'linux') platform.appendSwitch('class', DESKTOP_ID);
-  platform.registerScheme(COVER_SCHEME);
-  platform.setName(PRODUCT);
-  const folder = useDataFolder(platform.appDataDir(), env, log);
-  if (folder.name !== PRODUCT) platform.setName(folder.name);
-  platform.setDataDir(folder.dir);
+  const folder = opts.early?.folder ?? prepareHost(platform, env, log);
   prefsModule.initPrefs(folder.dir, { log });
   return createState(platform, env, log, plugins, folder);
 }
@@ -187,20 +176,21 @@ function createState(
 }
 
 /**
- * The data folder's single-instance lock: false when another copy holds it (that copy brings its player
- * forward, this one quits); with the lock, the Windows application id.
+ * The data folder's single-instance lock, taken here or by the entry: false when another copy holds it
+ * (that copy brings its player forward, this one quits).
  */
-async function takeSingleInstanceLock(app: AppState): Promise<boolean> {
+async function takeSingleInstanceLock(app: AppState, early?: EarlyStart): Promise<boolean> {
   const { platform } = app;
-  const hasLock = await platform.requestSingleInstance(() => {
+  const onSecond = () => {
     bringPlayerForward(app).catch(() => {});
-  });
+  };
+  if (early) early.onSecond(onSecond);
+  const hasLock = early ? early.hasLock : await lockAndLaunch(platform, onSecond);
   if (!hasLock) {
     app.log('[ytm] another copy is running on this data folder; bringing it forward');
     platform.quit();
     return false;
   }
-  if (platform.os === 'win32') platform.setAppUserModelId(APP_ID);
   return true;
 }
 

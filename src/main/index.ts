@@ -2,8 +2,8 @@
 // Chromium) and starts the application on it.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApp } from './app.js';
 import { chromiumArgsFromEnv, hasDisplay, NO_DISPLAY_MESSAGE, truthy } from './host-env.js';
+import { startEarly } from './process-start.js';
 import type { Platform } from '../platform/types.js';
 
 async function main(): Promise<void> {
@@ -27,8 +27,12 @@ async function main(): Promise<void> {
       extraArgs: chromiumArgsFromEnv(process.env.TARVO_CHROMIUM_ARGS),
     });
   }
-  // The plugins' modules load while the browser starts.
+  // The browser starts (with the lock held) before the rest of the main process loads, and the plugins'
+  // modules load while it gets ready.
+  const early = await startEarly(platform, process.env);
+  const { startApp } = await import('./app.js');
   await startApp(platform, {
+    early,
     plugins: () => import('./plugins.js').then((m) => m.plugins),
     handleSignals: true,
   });

@@ -198,6 +198,9 @@ export interface Platform {
   resourcesDir?(): string;
   /** takes the single-instance lock of the data folder; `onSecond` runs in this copy when another starts */
   requestSingleInstance(onSecond: () => void): Promise<boolean>;
+  /** starts now what whenReady waits for (the Chromium host: its browser), with the switches given so
+   *  far; called once the data folder is set and its lock held */
+  launch?(): void;
   /** resolves when windows can be made */
   whenReady(): Promise<void>;
   /** answers requests to `<scheme>://` URLs in every page except the service page */

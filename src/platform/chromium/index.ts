@@ -56,6 +56,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
   let proc: ChildProcess | null = null;
   let lock: InstanceLock | null = null;
   let spare: string | null = null;
+  let started: ReturnType<typeof startBrowser> | null = null;
   let quitting = false;
   let version = '';
 
@@ -148,14 +149,21 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
       lock = await takeInstanceLock(dataDir, onSecond);
       return lock !== null;
     },
-    async whenReady() {
-      const started = await startBrowser(opts, dataDir, [
+    launch() {
+      if (started) return;
+      started = startBrowser(opts, dataDir, [
         ...switches,
         `--disable-features=${[...featuresOff].join(',')}`,
         ...frames.switches(),
       ]);
-      proc = started.proc;
-      const c = (state.cdp = started.cdp);
+      // a failed start is reported by whenReady
+      started.catch(() => {});
+    },
+    async whenReady() {
+      host.launch!();
+      const browser = await started!;
+      proc = browser.proc;
+      const c = (state.cdp = browser.cdp);
       c.root.on('Target.detachedFromTarget', (e: { targetId?: string; sessionId: string }) => {
         for (const w of windows.values()) if (w.session.id === e.sessionId) w.markClosed();
       });
@@ -170,6 +178,8 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
         for (const w of windows.values()) w.markClosed();
       });
       c.root.on('Target.attachedToTarget', targets.onAttached);
+      // The player window's first step reads the screens: asked for now, with the targets.
+      screens.prefetch();
       spare = await watchTargets(c);
     },
     handleScheme(scheme, handler) {
@@ -191,12 +201,12 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
           ...(spec.show ? {} : { left: OFF_SCREEN, top: OFF_SCREEN }),
         }));
       }
-      const sessionId = await targets.sessionOf(targetId!);
+      const [sessionId, { windowId }] = await Promise.all([
+        targets.sessionOf(targetId!),
+        c.root.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
+      ]);
       targets.taken(targetId!);
       const session = c.session(sessionId);
-      const { windowId } = await c.root.send<{ windowId: number }>('Browser.getWindowForTarget', {
-        targetId,
-      });
       const win = track(new ChromiumWindow(c, targetId!, session, windowId, spec));
       const rgba = spec.background ? hexToRgba(spec.background) : null;
       await Promise.all([

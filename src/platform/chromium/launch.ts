@@ -84,16 +84,13 @@ async function launchBrowser(executable: string, args: string[]): Promise<{ proc
 /** Has the browser report its targets and attach them (listen for Target.attachedToTarget first);
  * answers the target id of the browser's first page, if it has one. */
 export async function watchTargets(c: Cdp): Promise<string | null> {
-  await c.root.send('Target.setDiscoverTargets', { discover: true });
-  // Every page is attached as it appears, paused until its window is set up.
-  await c.root.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: true,
-  });
-  const { targetInfos } = await c.root.send<{ targetInfos: { targetId: string; type: string }[] }>(
-    'Target.getTargets',
-  );
+  // Sent together: the browser answers them in order, so the list comes after the attaching is set.
+  const [, , { targetInfos }] = await Promise.all([
+    c.root.send('Target.setDiscoverTargets', { discover: true }),
+    // Every page is attached as it appears, paused until its window is set up.
+    c.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    c.root.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets'),
+  ]);
   return targetInfos.find((t) => t.type === 'page')?.targetId ?? null;
 }
 

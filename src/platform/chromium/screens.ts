@@ -17,7 +17,17 @@ export function createScreens(state: HostState, opts: Pick<ChromiumHostOptions, 
     return d ? d.workArea : { x: 0, y: 0, width: 1280, height: 800 };
   };
 
-  const displays = async (): Promise<Display[]> => {
+  /** the screens asked for as the browser came up, answered to the first caller */
+  let early: Promise<Display[]> | null = null;
+  const prefetch = () => {
+    early = readDisplays();
+  };
+  const displays = (): Promise<Display[]> => {
+    const e = early;
+    early = null;
+    return e ?? readDisplays();
+  };
+  const readDisplays = async (): Promise<Display[]> => {
     try {
       if (!state.cdp) throw new Error('not ready');
       const r = await state.cdp.root.send<{
@@ -94,5 +104,5 @@ export function createScreens(state: HostState, opts: Pick<ChromiumHostOptions, 
     );
   };
 
-  return { displays, primaryWorkArea, writeClipboard, openExternal };
+  return { displays, prefetch, primaryWorkArea, writeClipboard, openExternal };
 }

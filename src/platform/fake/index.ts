@@ -259,6 +259,9 @@ export class FakePlatform implements Platform {
     this.onSecond = onSecond;
     return true;
   }
+  launch(): void {
+    this.calls.push('launch');
+  }
   async whenReady(): Promise<void> {}
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.schemeHandlers.set(scheme, handler);
