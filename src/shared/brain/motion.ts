@@ -132,8 +132,7 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
   const has = S.present;
   const k = m.kernel;
   if (k) {
-    k.b.set(S.b);
-    if (has) k.sw.set(S.wave);
+    if (S.b !== k.b || S.wave !== k.sw) adopt(S, k);
     k.motion(k.h, has, dt, m.vAgc, m.vDbRef, m.vWagc);
     const out = k.out;
     m.vAgc = out[0];
@@ -141,7 +140,92 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
     m.vWagc = out[2];
     bandMeans(va, out[3], out[4], out[5]);
   } else bandsAndWave(m, S, dt);
-  return heard(m, S, dt);
+
+  // Events, positions, punches and palette. In the same function as the bands: V8 compiles a function
+  // once it has run enough of its own code, so one function that runs all of this on every frame is
+  // compiled seconds sooner in a song than two that share it.
+
+  // Events and positions as heard.
+  copyHeard(va, S);
+  va.playing = S.playing && has;
+
+  // The first seconds of a song never show a drop or a new part (a voice entering over an intro, a
+  // replay, a seek back to the start).
+  let pos = 0;
+  try {
+    pos = m.songPos();
+  } catch {
+    pos = 0;
+  }
+  // From here on each step runs on every frame, events or none (maxima against 0, choices between
+  // values already computed), so that the first drop of a song meets no code the frames before have
+  // not run: no detour into unoptimised code on the frame that shows it.
+  const early = !(pos >= NO_DROP_S);
+  const dropIn = va.drop;
+  const dropStrIn = va.dropStr;
+  const changeIn = va.change;
+  va.drop = early ? false : dropIn;
+  va.dropStr = early ? 0 : dropStrIn;
+  va.change = early ? false : changeIn;
+  va.intensity = va.energy;
+
+  // Beat clock: a seek or a new song jumps it; that jump must not move anything.
+  const clk = va.beatIdx + va.phase;
+  const dc = clk - va.clock;
+  const skipped = (dt * va.bpm) / 60;
+  va.dClock = dc > 0 && dc < 0.5 ? dc : dc >= 0.5 && dc < 1.5 ? skipped : 0;
+  va.clock = clk;
+
+  // Decays, then the punches (every level here is 0 or more: a maximum with 0 leaves it as it is).
+  va.pulse *= Math.exp(-6 * dt);
+  va.accent *= Math.exp(-7 * dt);
+  va.dropE *= Math.exp(-0.55 * dt);
+  va.flash *= Math.exp(-3.2 * dt);
+  const conf = 0.35 + 0.65 * va.beatConf;
+  const beat = (va.downbeat ? 1 : 0.7) * conf;
+  const kick = 0.45 + 0.5 * va.kickStr;
+  const snare = 0.5 + 0.5 * va.snareStr;
+  va.pulse = Math.max(va.pulse, va.beat ? beat : 0);
+  va.pulse = Math.max(va.pulse, va.kick ? kick : 0);
+  va.accent = Math.max(va.accent, va.snare ? snare : 0);
+  const drop = va.drop;
+  const change = !drop && va.change;
+  const phrase = !drop && !change && va.phrase;
+  va.dropE = drop ? 1 : va.dropE;
+  va.flash = drop ? 1 : va.flash;
+  va.flash = Math.max(va.flash, change ? 0.55 : phrase ? 0.3 : 0);
+  m.vHueT += drop ? 0.34 : change ? 0.22 : 0;
+  const mark = m.mark;
+  if (drop && mark) {
+    try {
+      mark('fire');
+    } catch {
+      // a development aid: never in the way of the picture
+    }
+  }
+
+  va.calm += ((va.section === 'calm' ? 1 : 0) - va.calm) * Math.min(1, dt / 1.2);
+  const target = has ? clamp(0.15 + 0.85 * va.energy + 0.25 * va.dropE - 0.3 * va.calm, 0, 1) : 0;
+  const kUp = Math.min(1, 3 * dt);
+  const kDown = Math.min(1, 0.8 * dt);
+  va.drive += (target - va.drive) * (target > va.drive ? kUp : kDown);
+
+  // Palette drift: each new part moves the colours on; brighter music leans warm, darker music cool.
+  va.hue += (m.vHueT + 0.08 * va.valence - va.hue) * Math.min(1, 0.7 * dt);
+  m.visHue = va.hue;
+  return va;
+}
+
+/**
+ * The replay writes the bands and the waveform of the moment heard straight into the kernel's inputs
+ * from here on: its record takes the kernel's views (holding what it held), so no frame copies them.
+ * Should another set of motion signals take them over, the next frame here takes them back.
+ */
+function adopt(S: BrainOut, k: MotionKernel): void {
+  k.b.set(S.b);
+  k.sw.set(S.wave);
+  S.b = k.b;
+  S.wave = k.sw;
 }
 
 function bandMeans(va: VA, sb: number, sm: number, sh: number): void {
@@ -237,80 +321,4 @@ function bandsAndWave(m: VisMotion, S: BrainOut, dt: number): void {
   }
 
   bandMeans(va, sb, sm, sh);
-}
-
-/** Events, positions, punches and palette from the replay S; the bands and the waveform are done. */
-function heard(m: VisMotion, S: BrainOut, dt: number): VA {
-  const va = m.VA;
-  const has = S.present;
-
-  // Events and positions as heard.
-  copyHeard(va, S);
-  va.playing = S.playing && has;
-
-  // The first seconds of a song never show a drop or a new part (a voice entering over an intro, a
-  // replay, a seek back to the start).
-  let pos = 0;
-  try {
-    pos = m.songPos();
-  } catch {
-    pos = 0;
-  }
-  // From here on each step runs on every frame, events or none (maxima against 0, choices between
-  // values already computed), so that the first drop of a song meets no code the frames before have
-  // not run: no detour into unoptimised code on the frame that shows it.
-  const early = !(pos >= NO_DROP_S);
-  const dropIn = va.drop;
-  const dropStrIn = va.dropStr;
-  const changeIn = va.change;
-  va.drop = early ? false : dropIn;
-  va.dropStr = early ? 0 : dropStrIn;
-  va.change = early ? false : changeIn;
-  va.intensity = va.energy;
-
-  // Beat clock: a seek or a new song jumps it; that jump must not move anything.
-  const clk = va.beatIdx + va.phase;
-  const dc = clk - va.clock;
-  const skipped = (dt * va.bpm) / 60;
-  va.dClock = dc > 0 && dc < 0.5 ? dc : dc >= 0.5 && dc < 1.5 ? skipped : 0;
-  va.clock = clk;
-
-  // Decays, then the punches (every level here is 0 or more: a maximum with 0 leaves it as it is).
-  va.pulse *= Math.exp(-6 * dt);
-  va.accent *= Math.exp(-7 * dt);
-  va.dropE *= Math.exp(-0.55 * dt);
-  va.flash *= Math.exp(-3.2 * dt);
-  const conf = 0.35 + 0.65 * va.beatConf;
-  const beat = (va.downbeat ? 1 : 0.7) * conf;
-  const kick = 0.45 + 0.5 * va.kickStr;
-  const snare = 0.5 + 0.5 * va.snareStr;
-  va.pulse = Math.max(va.pulse, va.beat ? beat : 0);
-  va.pulse = Math.max(va.pulse, va.kick ? kick : 0);
-  va.accent = Math.max(va.accent, va.snare ? snare : 0);
-  const drop = va.drop;
-  const change = !drop && va.change;
-  const phrase = !drop && !change && va.phrase;
-  va.dropE = drop ? 1 : va.dropE;
-  va.flash = drop ? 1 : va.flash;
-  va.flash = Math.max(va.flash, change ? 0.55 : phrase ? 0.3 : 0);
-  m.vHueT += drop ? 0.34 : change ? 0.22 : 0;
-  const mark = m.mark;
-  if (drop && mark) {
-    try {
-      mark('fire');
-    } catch {
-      // a development aid: never in the way of the picture
-    }
-  }
-
-  va.calm += ((va.section === 'calm' ? 1 : 0) - va.calm) * Math.min(1, dt / 1.2);
-  const target = has ? clamp(0.15 + 0.85 * va.energy + 0.25 * va.dropE - 0.3 * va.calm, 0, 1) : 0;
-  const kUp = Math.min(1, 3 * dt);
-  const kDown = Math.min(1, 0.8 * dt);
-  va.drive += (target - va.drive) * (target > va.drive ? kUp : kDown);
-
-  // Palette drift: each new part moves the colours on; brighter music leans warm, darker music cool.
-  va.hue += (m.vHueT + 0.08 * va.valence - va.hue) * Math.min(1, 0.7 * dt);
-  m.visHue = va.hue;
-  return va;
 }
