@@ -51,6 +51,13 @@ export const VA_WAGC0 = 0.3;
 /** No drop and no new part is shown before this song position (s). */
 export const NO_DROP_S = 15;
 
+/**
+ * The record's sizes, held here: where the module loader hands imported names out through accessors,
+ * each read of the imported name would be a call.
+ */
+const BANDS = VA_BANDS;
+const WAVE = VA_WAVE;
+
 /** Steps of the band curve's table over 0..1 */
 const CURVE_STEPS = 2048;
 /** The band curve x^1.35 at every step (and one more, for the interpolation at 1). */
@@ -58,8 +65,8 @@ const CURVE = new Float64Array(CURVE_STEPS + 2);
 for (let i = 0; i < CURVE.length; i++) CURVE[i] = Math.pow(Math.min(1, i / CURVE_STEPS), 1.35);
 
 /** Per band the lift of its level: the quieter highs are lifted by up to 22 display bytes. */
-const TILT = new Float64Array(VA_BANDS);
-for (let i = 0; i < VA_BANDS; i++) TILT[i] = (22 * i) / 63;
+const TILT = new Float64Array(BANDS);
+for (let i = 0; i < BANDS; i++) TILT[i] = (22 * i) / 63;
 
 /** x^1.35 for x in 0..1, interpolated in the table: a quarter of the time of Math.pow, within 4e-6. */
 function curve(x: number): number {
@@ -232,7 +239,7 @@ function bandMeans(va: VA, sb: number, sm: number, sh: number): void {
   va.bass = sb / 14;
   va.mid = sm / 26;
   va.high = sh / 24;
-  va.level = (sb + sm + sh) / VA_BANDS;
+  va.level = (sb + sm + sh) / BANDS;
 }
 
 /** The bands and the waveform in JavaScript: what the kernel computes. */
@@ -243,7 +250,7 @@ function bandsAndWave(m: VisMotion, S: BrainOut, dt: number): void {
 
   // Followers of the loudest band: for the level and for the dB scale.
   let top = 0;
-  if (has) for (let i = 0; i < VA_BANDS; i++) if (b[i] > top) top = b[i];
+  if (has) for (let i = 0; i < BANDS; i++) if (b[i] > top) top = b[i];
   m.vAgc = Math.max(top, m.vAgc - 30 * dt, 40);
   m.vDbRef = Math.max(top, m.vDbRef - 2.8 * dt, 40);
 
@@ -267,7 +274,7 @@ function bandsAndWave(m: VisMotion, S: BrainOut, dt: number): void {
   let sb = 0;
   let sm = 0;
   let sh = 0;
-  for (let i = 0; i < VA_BANDS; i++) {
+  for (let i = 0; i < BANDS; i++) {
     const f = b[i];
     if (has && f > 0) {
       raw[i] = gate * curve(clamp((f + TILT[i] - lo) / 160, 0, 1));
@@ -293,7 +300,7 @@ function bandsAndWave(m: VisMotion, S: BrainOut, dt: number): void {
   let wm = 0;
   if (has) {
     const sw = S.wave;
-    for (let i = 0; i < VA_WAVE; i++) {
+    for (let i = 0; i < WAVE; i++) {
       const a = sw[i] < 0 ? -sw[i] : sw[i];
       if (a > wm) wm = a;
     }
@@ -305,7 +312,7 @@ function bandsAndWave(m: VisMotion, S: BrainOut, dt: number): void {
     // neighbours are carried in variables (rounded as an array would round them).
     const sw = S.wave;
     const g = 0.9 / m.vWagc;
-    const last = VA_WAVE - 1;
+    const last = WAVE - 1;
     const f32 = Math.fround;
     let b0 = f32(sw[0]); // second pass, left neighbour (already smoothed)
     let a1 = f32((b0 + 2 * sw[1] + sw[2]) / 4); // first pass at i
