@@ -67,6 +67,8 @@ describe('motion signals in WebAssembly', () => {
     let pos = 0;
     const wa = createVisMotion(brain, { songPos: () => pos });
     const js = createVisMotion(brain, { songPos: () => pos, wasm: false });
+    // a second set over the same brain: the replay's bands and waveform go to one kernel at a time
+    const wb = createVisMotion(brain, { songPos: () => pos });
     let pushed = 0;
     let frames = 0;
     let lit = 0;
@@ -81,9 +83,13 @@ describe('motion signals in WebAssembly', () => {
       visMotion(wa, S, dt);
       visMotion(js, S, dt);
       expect(firstDiff(wa, js), `frame ${k}`).toBeNull();
+      visMotion(wb, S, dt);
+      expect(firstDiff(wb, js), `frame ${k}, second set`).toBeNull();
       frames++;
       if (wa.VA.wave.some((v) => v !== 0)) lit++;
     }
+    // the replay writes them into the kernel that ran last, not into arrays of its own
+    expect(brain.out.wave.buffer).toBe(wb.kernel!.sw.buffer);
     expect(frames).toBeGreaterThan(600);
     // the waveform and the silent paths both ran
     expect(lit).toBeGreaterThan(frames / 3);

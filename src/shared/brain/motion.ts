@@ -51,6 +51,13 @@ export const VA_WAGC0 = 0.3;
 /** No drop and no new part is shown before this song position (s). */
 export const NO_DROP_S = 15;
 
+/**
+ * The record's sizes, held here: where the module loader hands imported names out through accessors,
+ * each read of the imported name would be a call.
+ */
+const BANDS = VA_BANDS;
+const WAVE = VA_WAVE;
+
 /** Steps of the band curve's table over 0..1 */
 const CURVE_STEPS = 2048;
 /** The band curve x^1.35 at every step (and one more, for the interpolation at 1). */
@@ -58,8 +65,8 @@ const CURVE = new Float64Array(CURVE_STEPS + 2);
 for (let i = 0; i < CURVE.length; i++) CURVE[i] = Math.pow(Math.min(1, i / CURVE_STEPS), 1.35);
 
 /** Per band the lift of its level: the quieter highs are lifted by up to 22 display bytes. */
-const TILT = new Float64Array(VA_BANDS);
-for (let i = 0; i < VA_BANDS; i++) TILT[i] = (22 * i) / 63;
+const TILT = new Float64Array(BANDS);
+for (let i = 0; i < BANDS; i++) TILT[i] = (22 * i) / 63;
 
 /** x^1.35 for x in 0..1, interpolated in the table: a quarter of the time of Math.pow, within 4e-6. */
 function curve(x: number): number {
@@ -132,8 +139,7 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
   const has = S.present;
   const k = m.kernel;
   if (k) {
-    k.b.set(S.b);
-    if (has) k.sw.set(S.wave);
+    if (S.b !== k.b || S.wave !== k.sw) adopt(S, k);
     k.motion(k.h, has, dt, m.vAgc, m.vDbRef, m.vWagc);
     const out = k.out;
     m.vAgc = out[0];
@@ -141,108 +147,10 @@ export function visMotion(m: VisMotion, S: BrainOut, dt: number): VA {
     m.vWagc = out[2];
     bandMeans(va, out[3], out[4], out[5]);
   } else bandsAndWave(m, S, dt);
-  return heard(m, S, dt);
-}
 
-function bandMeans(va: VA, sb: number, sm: number, sh: number): void {
-  va.bass = sb / 14;
-  va.mid = sm / 26;
-  va.high = sh / 24;
-  va.level = (sb + sm + sh) / VA_BANDS;
-}
-
-/** The bands and the waveform in JavaScript: what the kernel computes. */
-function bandsAndWave(m: VisMotion, S: BrainOut, dt: number): void {
-  const va = m.VA;
-  const has = S.present;
-  const b = S.b;
-
-  // Followers of the loudest band: for the level and for the dB scale.
-  let top = 0;
-  if (has) for (let i = 0; i < VA_BANDS; i++) if (b[i] > top) top = b[i];
-  m.vAgc = Math.max(top, m.vAgc - 30 * dt, 40);
-  m.vDbRef = Math.max(top, m.vDbRef - 2.8 * dt, 40);
-
-  // Band levels: gated so that silence stays dark, tilted so that the quieter highs are lifted.
-  const gate = clamp((top - 8) / 30, 0, 1);
-  const lo = m.vAgc - 160;
-  const rise = Math.min(1, 28 * dt);
-  const fall = 1.5 * dt;
-  const raw = va.raw;
-  const bands = va.bands;
-  const db = va.db;
-  // Each band within its recent span as well: reacts to an entering sound even where the dB hardly move.
-  const kLoDown = Math.min(1, dt * 6);
-  const kLoUp = Math.min(1, dt * 1.5);
-  const kHiUp = Math.min(1, dt * 12);
-  const kHiDown = Math.min(1, dt * 0.3);
-  const dlo = va.dlo;
-  const dhi = va.dhi;
-  const dyn = va.dyn;
-  // Sums of the bass (the first 14 bands), mid (the next 26) and high bands (the last 24).
-  let sb = 0;
-  let sm = 0;
-  let sh = 0;
-  for (let i = 0; i < VA_BANDS; i++) {
-    const f = b[i];
-    if (has && f > 0) {
-      raw[i] = gate * curve(clamp((f + TILT[i] - lo) / 160, 0, 1));
-      db[i] = ((f - m.vDbRef) * 90) / 255;
-    } else {
-      raw[i] = 0;
-      db[i] = -90;
-    }
-    const v = Math.min(1, raw[i]);
-    const d = bands[i];
-    bands[i] = v > d ? d + (v - d) * rise : Math.max(v, d - fall);
-    const s = bands[i];
-    if (i < 14) sb += s;
-    else if (i < 40) sm += s;
-    else sh += s;
-    dlo[i] += (s - dlo[i]) * (s < dlo[i] ? kLoDown : kLoUp);
-    dhi[i] += (s - dhi[i]) * (s > dhi[i] ? kHiUp : kHiDown);
-    dyn[i] = clamp((s - dlo[i]) / Math.max(0.18, dhi[i] - dlo[i]), 0, 1);
-  }
-
-  // Waveform: smoothed twice, levelled by its own peak follower (of the unsmoothed samples).
-  const w = va.wave;
-  let wm = 0;
-  if (has) {
-    const sw = S.wave;
-    for (let i = 0; i < VA_WAVE; i++) {
-      const a = sw[i] < 0 ? -sw[i] : sw[i];
-      if (a > wm) wm = a;
-    }
-  }
-  m.vWagc = Math.max(wm, m.vWagc - 0.2 * dt, 0.004);
-  if (!has || wm < 0.002) w.fill(0);
-  else {
-    // Both passes and the levelling in one sweep, the second pass one point behind the first; the
-    // neighbours are carried in variables (rounded as an array would round them).
-    const sw = S.wave;
-    const g = 0.9 / m.vWagc;
-    const last = VA_WAVE - 1;
-    const f32 = Math.fround;
-    let b0 = f32(sw[0]); // second pass, left neighbour (already smoothed)
-    let a1 = f32((b0 + 2 * sw[1] + sw[2]) / 4); // first pass at i
-    w[0] = clamp(b0 * g, -1, 1);
-    for (let i = 1; i < last; i++) {
-      const a2 = i + 1 < last ? f32((a1 + 2 * sw[i + 1] + sw[i + 2]) / 4) : f32(sw[last]); // first pass at i + 1
-      const v = f32((b0 + 2 * a1 + a2) / 4);
-      w[i] = clamp(v * g, -1, 1);
-      b0 = v;
-      a1 = a2;
-    }
-    w[last] = clamp(f32(sw[last]) * g, -1, 1);
-  }
-
-  bandMeans(va, sb, sm, sh);
-}
-
-/** Events, positions, punches and palette from the replay S; the bands and the waveform are done. */
-function heard(m: VisMotion, S: BrainOut, dt: number): VA {
-  const va = m.VA;
-  const has = S.present;
+  // Events, positions, punches and palette. In the same function as the bands: V8 compiles a function
+  // once it has run enough of its own code, so one function that runs all of this on every frame is
+  // compiled seconds sooner in a song than two that share it.
 
   // Events and positions as heard.
   copyHeard(va, S);
@@ -313,4 +221,111 @@ function heard(m: VisMotion, S: BrainOut, dt: number): VA {
   va.hue += (m.vHueT + 0.08 * va.valence - va.hue) * Math.min(1, 0.7 * dt);
   m.visHue = va.hue;
   return va;
+}
+
+/**
+ * The replay writes the bands and the waveform of the moment heard straight into the kernel's inputs
+ * from here on: its record takes the kernel's views (holding what it held), so no frame copies them.
+ * Should another set of motion signals take them over, the next frame here takes them back.
+ */
+function adopt(S: BrainOut, k: MotionKernel): void {
+  k.b.set(S.b);
+  k.sw.set(S.wave);
+  S.b = k.b;
+  S.wave = k.sw;
+}
+
+function bandMeans(va: VA, sb: number, sm: number, sh: number): void {
+  va.bass = sb / 14;
+  va.mid = sm / 26;
+  va.high = sh / 24;
+  va.level = (sb + sm + sh) / BANDS;
+}
+
+/** The bands and the waveform in JavaScript: what the kernel computes. */
+function bandsAndWave(m: VisMotion, S: BrainOut, dt: number): void {
+  const va = m.VA;
+  const has = S.present;
+  const b = S.b;
+
+  // Followers of the loudest band: for the level and for the dB scale.
+  let top = 0;
+  if (has) for (let i = 0; i < BANDS; i++) if (b[i] > top) top = b[i];
+  m.vAgc = Math.max(top, m.vAgc - 30 * dt, 40);
+  m.vDbRef = Math.max(top, m.vDbRef - 2.8 * dt, 40);
+
+  // Band levels: gated so that silence stays dark, tilted so that the quieter highs are lifted.
+  const gate = clamp((top - 8) / 30, 0, 1);
+  const lo = m.vAgc - 160;
+  const rise = Math.min(1, 28 * dt);
+  const fall = 1.5 * dt;
+  const raw = va.raw;
+  const bands = va.bands;
+  const db = va.db;
+  // Each band within its recent span as well: reacts to an entering sound even where the dB hardly move.
+  const kLoDown = Math.min(1, dt * 6);
+  const kLoUp = Math.min(1, dt * 1.5);
+  const kHiUp = Math.min(1, dt * 12);
+  const kHiDown = Math.min(1, dt * 0.3);
+  const dlo = va.dlo;
+  const dhi = va.dhi;
+  const dyn = va.dyn;
+  // Sums of the bass (the first 14 bands), mid (the next 26) and high bands (the last 24).
+  let sb = 0;
+  let sm = 0;
+  let sh = 0;
+  for (let i = 0; i < BANDS; i++) {
+    const f = b[i];
+    if (has && f > 0) {
+      raw[i] = gate * curve(clamp((f + TILT[i] - lo) / 160, 0, 1));
+      db[i] = ((f - m.vDbRef) * 90) / 255;
+    } else {
+      raw[i] = 0;
+      db[i] = -90;
+    }
+    const v = Math.min(1, raw[i]);
+    const d = bands[i];
+    bands[i] = v > d ? d + (v - d) * rise : Math.max(v, d - fall);
+    const s = bands[i];
+    if (i < 14) sb += s;
+    else if (i < 40) sm += s;
+    else sh += s;
+    dlo[i] += (s - dlo[i]) * (s < dlo[i] ? kLoDown : kLoUp);
+    dhi[i] += (s - dhi[i]) * (s > dhi[i] ? kHiUp : kHiDown);
+    dyn[i] = clamp((s - dlo[i]) / Math.max(0.18, dhi[i] - dlo[i]), 0, 1);
+  }
+
+  // Waveform: smoothed twice, levelled by its own peak follower (of the unsmoothed samples).
+  const w = va.wave;
+  let wm = 0;
+  if (has) {
+    const sw = S.wave;
+    for (let i = 0; i < WAVE; i++) {
+      const a = sw[i] < 0 ? -sw[i] : sw[i];
+      if (a > wm) wm = a;
+    }
+  }
+  m.vWagc = Math.max(wm, m.vWagc - 0.2 * dt, 0.004);
+  if (!has || wm < 0.002) w.fill(0);
+  else {
+    // Both passes and the levelling in one sweep, the second pass one point behind the first; the
+    // neighbours are carried in variables (rounded as an array would round them).
+    const sw = S.wave;
+    const g = 0.9 / m.vWagc;
+    const last = WAVE - 1;
+    const f32 = Math.fround;
+    let b0 = f32(sw[0]); // second pass, left neighbour (already smoothed)
+    let a1 = f32((b0 + 2 * sw[1] + sw[2]) / 4); // first pass at i
+    w[0] = clamp(b0 * g, -1, 1);
+    for (let i = 1; i < last; i++) {
+      const a2 = i + 1 < last ? f32((a1 + 2 * sw[i + 1] + sw[i + 2]) / 4) : f32(sw[last]); // first pass at i + 1
+      const v = f32((b0 + 2 * a1 + a2) / 4);
+      w[i] = clamp(v * g, -1, 1);
+      b0 = v;
+      a1 = a2;
+    }
+    w[last] = clamp(f32(sw[last]) * g, -1, 1);
+  }
+
+  bandMeans(va, sb, sm, sh);
 }

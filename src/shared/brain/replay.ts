@@ -94,6 +94,12 @@ export function resetReplay(rp: Replay): void {
   rp.lag = 0;
 }
 
+/**
+ * The length of the frame ring, held here: where the module loader hands imported names out through
+ * accessors, each read of the imported name would be a call, twice per frame searched.
+ */
+const FRAMES = FR_N;
+
 function mod(a: number, m: number): number {
   return ((a % m) + m) % m;
 }
@@ -113,10 +119,10 @@ export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut 
 
   // The frame heard now.
   let rec = null;
-  for (let i = 0; i < FR_N; i++) {
+  for (let i = 0; i < FRAMES; i++) {
     const f = fe.fi - 1 - i;
     if (f < 0) break;
-    const r = c.fr[f % FR_N];
+    const r = c.fr[f % FRAMES];
     if (r.t <= t && r.t > -1e15) {
       rec = r;
       break;
