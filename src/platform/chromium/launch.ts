@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.js';
 import { baseChromiumArgs, findChromium } from './find.js';
+import { PLAYER_BG } from '../../shared/constants.js';
 
 export interface ChromiumHostOptions {
   /** the application's own folder (holding package.json, dist/ and build/) */
@@ -60,10 +61,14 @@ export async function startBrowser(
   return launchBrowser(executablePath, args);
 }
 
+/** The first page: in the player's own background colour, so the window never flashes white on a
+ * desktop before it becomes the player window. */
+const FIRST_PAGE = `data:text/html,<html style="background:${encodeURIComponent(PLAYER_BG)}"></html>`;
+
 /** Starts the browser with its debugging pipe and waits for it. Its first page is an application window
  * (no tab strip or address bar), kept for the first shown window: the player's frameless stand-in. */
 async function launchBrowser(executable: string, args: string[]): Promise<{ proc: ChildProcess; cdp: Cdp }> {
-  const proc = spawn(executable, [...args, '--remote-debugging-pipe', '--app=data:text/html,'], {
+  const proc = spawn(executable, [...args, '--remote-debugging-pipe', `--app=${FIRST_PAGE}`], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   let stderr = '';
