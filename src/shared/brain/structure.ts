@@ -349,8 +349,11 @@ function bhSlot(ss: Song, i: number): number {
   return (ss.bhHead - 1 - i + BH * 2) % BH;
 }
 
-/** Least-squares slope of feature column f over the last n beats, times n. */
-function change(ss: Song, f: number, n: number): number {
+/** The slopes tensionStep reads (written by change, not returned: a returned number is boxed). */
+const slope = new Float64Array(8);
+
+/** Least-squares slope of feature column f over the last n beats, times n, into slope[at]. */
+function change(ss: Song, f: number, n: number, at: number): void {
   const col = ss.bhF;
   const base = f * BH;
   let sx = 0;
@@ -366,7 +369,7 @@ function change(ss: Song, f: number, n: number): number {
     sxy += x * y;
   }
   const den = n * sxx - sx * sx;
-  return den > 0 ? ((n * sxy - sx * sy) / den) * n : 0;
+  slope[at] = den > 0 ? ((n * sxy - sx * sy) / den) * n : 0;
 }
 
 // The per-beat loops below are functions of their own: compiled inside listenBeat, their running sums
@@ -473,12 +476,20 @@ function listenBeat(c: Core, b: PendBeat): void {
 function tensionStep(c: Core): void {
   const fe = c.fe;
   const ss = c.ss;
-  const dB12 = change(ss, F_BRIGHT, 12);
-  const dF = change(ss, F_FLAT, 12);
-  const dR = change(ss, F_RATE, 12) + change(ss, F_SN, 12);
-  const dL = change(ss, F_LOUD, 12);
-  const dB6 = change(ss, F_BRIGHT, 6);
-  const dR6 = change(ss, F_RATE, 6) + change(ss, F_SN, 6);
+  change(ss, F_BRIGHT, 12, 0);
+  change(ss, F_FLAT, 12, 1);
+  change(ss, F_RATE, 12, 2);
+  change(ss, F_SN, 12, 3);
+  change(ss, F_LOUD, 12, 4);
+  change(ss, F_BRIGHT, 6, 5);
+  change(ss, F_RATE, 6, 6);
+  change(ss, F_SN, 6, 7);
+  const dB12 = slope[0];
+  const dF = slope[1];
+  const dR = slope[2] + slope[3];
+  const dL = slope[4];
+  const dB6 = slope[5];
+  const dR6 = slope[6] + slope[7];
   let ev =
     0.9 * clamp(dB12 / 0.5, 0, 1.3) * (dB6 > 0 ? 1 : 0.3) +
     0.7 * clamp(dF / 0.08, 0, 1.3) +
