@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Brain } from '../src/shared/brain/brain.js';
 import { analyse } from '../src/shared/brain/analyse.js';
-import { BN, btStep } from '../src/shared/brain/beat.js';
+import { BN, btStep, pendBeat } from '../src/shared/brain/beat.js';
 import { drumTrack, feed, midi, tones } from './helpers/music.js';
 
 const SR = 48000;
@@ -180,7 +180,7 @@ describe('nearest beat', () => {
     b.push(new Float32Array(480), SR, 0, 1, true);
     b.fe.fi = fi;
     b.bt.P = 50;
-    b.bt.pend = pend.map(([f, n]) => ({ f, n, t: 0, ch: new Float64Array(12), iv: null, t0: null }));
+    b.bt.pend = pend.map(([f, n]) => Object.assign(pendBeat(), { f, n }));
     b.bt.beatF = beatF;
     b.bt.beatN = beatN;
     [b.bt.lastBeatF, b.bt.lastBeatN] = last;

@@ -12,6 +12,7 @@ import {
   type BeatPred,
   type Core,
   clamp,
+  type PendBeat,
   doubleFields,
   wall,
 } from './core.js';
@@ -78,9 +79,10 @@ export function createBeat(w: WasmFront | null = null): Beat {
     lastFix: -99,
     beatN: 0,
     pend: [],
+    pendFree: [],
     preds: [],
     predId: 0,
-    prevBeatT: null,
+    prevBeatT: NaN,
     lastBeatF: -1,
     lastBeatN: 0,
   };
@@ -122,7 +124,7 @@ export function resetBeat(bt: Beat): void {
   bt.beatN = 0;
   bt.pend.length = 0;
   bt.preds.length = 0;
-  bt.prevBeatT = null;
+  bt.prevBeatT = NaN;
   bt.lastBeatF = -1;
   bt.lastBeatN = 0;
 }
@@ -229,23 +231,44 @@ function beatDue(c: Core, centre: number): void {
   bt.beatN++;
   const t = wall(fe, centre);
   const a = fe.acc;
-  const iv =
-    a.n >= 5
-      ? {
-          loud: 10 * Math.log10(a.p / a.n + 1e-12),
-          bass: 10 * Math.log10(a.b / a.n + 1e-12),
-          lm: 10 * Math.log10(a.lm / a.n + 1e-12),
-          md: 10 * Math.log10(a.md / a.n + 1e-12),
-          hi: 10 * Math.log10(a.hi / a.n + 1e-12),
-          flat: a.flat / a.n,
-          bright: a.nb > 0 ? a.br / a.nb : fe.bright,
-        }
-      : null;
-  bt.pend.push({ f: fe.fi, n: bt.beatN, t, ch: Float64Array.from(fe.chB), iv, t0: bt.prevBeatT });
+  const b = bt.pendFree.pop() ?? pendBeat();
+  b.f = fe.fi;
+  b.n = bt.beatN;
+  b.t = t;
+  b.ch.set(fe.chB);
+  b.hasIv = a.n >= 5;
+  if (b.hasIv) {
+    const iv = b.iv;
+    iv.loud = 10 * Math.log10(a.p / a.n + 1e-12);
+    iv.bass = 10 * Math.log10(a.b / a.n + 1e-12);
+    iv.lm = 10 * Math.log10(a.lm / a.n + 1e-12);
+    iv.md = 10 * Math.log10(a.md / a.n + 1e-12);
+    iv.hi = 10 * Math.log10(a.hi / a.n + 1e-12);
+    iv.flat = a.flat / a.n;
+    iv.bright = a.nb > 0 ? a.br / a.nb : fe.bright;
+  }
+  b.t0 = bt.prevBeatT;
+  bt.pend.push(b);
   bt.prevBeatT = t;
   clearAcc(a);
   fe.chB.fill(0);
   btTempo(c);
+}
+
+/** A record for a beat waiting to be listened to (its numbers with double storage from the start). */
+export function pendBeat(): PendBeat {
+  return doubleFields(
+    {
+      f: 0,
+      n: 0,
+      t: 0,
+      ch: new Float64Array(12),
+      hasIv: false,
+      iv: doubleFields({ loud: 0, bass: 0, lm: 0, md: 0, hi: 0, flat: 0, bright: 0 }),
+      t0: 0,
+    },
+    ['f', 'n'],
+  );
 }
 
 /**
@@ -271,7 +294,9 @@ function near(odf: Float64Array, x: number): number {
   return Math.max(0.6 * odf[i - 1], odf[i], 0.6 * odf[i + 1]);
 }
 
-function phaseScore(odf: Float64Array, phi: number, P: number, K: number): number {
+/** (The period is read from bt: a number passed to a call that is not inlined is boxed.) */
+function phaseScore(odf: Float64Array, phi: number, bt: Beat, K: number): number {
+  const P = bt.P;
   let s = 0;
   for (let k = 0; k < K; k++) s += near(odf, BN - 1 - phi - k * P);
   return s;
@@ -287,6 +312,25 @@ export function drumsPlaying(c: Core): boolean {
   return fe.kRate + fe.sRate + 0.5 * fe.hRate >= 1;
 }
 
+/**
+ * The frame (0..L − 1 after now) of the next beat: the best projected score, weighted towards half a
+ * beat ahead.
+ */
+function nextBeat(fut: Float64Array, L: number, bt: Beat): number {
+  const h = bt.P / 2;
+  let j = 0;
+  let best = -1;
+  for (let q = 0; q < L; q++) {
+    const d = q + 1 - h;
+    const v = fut[BN + q] * Math.exp(-(d * d) / (2 * h * h));
+    if (v > best) {
+      best = v;
+      j = q;
+    }
+  }
+  return j;
+}
+
 /** Projects the score ahead, picks the next beat, checks the phase and files the prediction. */
 export function btPredict(c: Core, centre: number): void {
   const bt = c.bt;
@@ -299,16 +343,7 @@ export function btPredict(c: Core, centre: number): void {
   if (w && bt.W === w.W) w.project(w.aFut, BN, L, w.aW, bt.Wb, bt.Wa);
   else for (let s = 0; s < L; s++) fut[BN + s] = bestPrev(bt, fut, BN + s);
   const h = P / 2;
-  let j = 0;
-  let best = -1;
-  for (let q = 0; q < L; q++) {
-    const d = q + 1 - h;
-    const v = fut[BN + q] * Math.exp(-(d * d) / (2 * h * h));
-    if (v > best) {
-      best = v;
-      j = q;
-    }
-  }
+  let j = nextBeat(fut, L, bt);
 
   // Phase check.
   const odf = bt.odf;
@@ -317,7 +352,7 @@ export function btPredict(c: Core, centre: number): void {
   let bestPhi = 0;
   let bestS = -1;
   for (let phi = 0; phi < np; phi++) {
-    const s = phaseScore(odf, phi, P, K);
+    const s = phaseScore(odf, phi, bt, K);
     if (s > bestS) {
       bestS = s;
       bestPhi = phi;
@@ -325,7 +360,7 @@ export function btPredict(c: Core, centre: number): void {
   }
   const cur = j % np;
   const curPhi = posMod(np - cur - 1, np);
-  const curS = phaseScore(odf, curPhi, P, K);
+  const curS = phaseScore(odf, curPhi, bt, K);
   const dist = Math.min(posMod(bestPhi - curPhi, P), posMod(curPhi - bestPhi, P));
   const ratio = bestS / (curS + 1e-9);
   if (fe.live && drumsPlaying(c) && ratio > 1.5 && dist > 0.2 * P && bt.beatN - bt.lastFix >= 8)

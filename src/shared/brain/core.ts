@@ -45,6 +45,8 @@ export interface BrainTap {
 /** One onset detector: its novelty history, running statistics and settings. */
 export interface Detector {
   h: Float32Array;
+  /** This frame's novelty, the input of the next step. */
+  x: number;
   m: number;
   v: number;
   last: number;
@@ -186,14 +188,20 @@ export interface Interval {
   bright: number;
 }
 
-/** A beat waiting for the beat-level listening. */
+/**
+ * A beat waiting for the beat-level listening. The records are the tracker's own and are used again
+ * once listened to, so their chroma and interval are written in place.
+ */
 export interface PendBeat {
   f: number;
   n: number;
   t: number;
   ch: Float64Array;
-  iv: Interval | null;
-  t0: number | null;
+  /** Whether the interval had enough frames with sound for `iv` to hold its sound. */
+  hasIv: boolean;
+  iv: Interval;
+  /** Heard time of the beat before it, NaN for none. */
+  t0: number;
 }
 
 /** The tracker and the brain-level beat state. */
@@ -240,24 +248,17 @@ export interface Beat {
   // beats
   beatN: number;
   pend: PendBeat[];
+  /** Records listened to, for the next beats. */
+  pendFree: PendBeat[];
   preds: BeatPred[];
   predId: number;
-  prevBeatT: number | null;
+  /** Heard time of the last beat, NaN for none. */
+  prevBeatT: number;
   lastBeatF: number;
   lastBeatN: number;
 }
 
 // The state of song structure and mood (structure.ts).
-
-/** The features of one beat with sound: its interval's sound, rates, bass-in and bar position. */
-export interface BeatFeat extends Interval {
-  rate: number;
-  sn: number;
-  kick: number;
-  br: number;
-  pos: number;
-  n: number;
-}
 
 export interface SongRange {
   l10: number;
@@ -310,7 +311,11 @@ export interface Song {
   prevCh: Float64Array;
   hasPrevCh: boolean;
   lastChangeN: number;
-  bh: BeatFeat[];
+  /** The features of the last BH beats with sound, one column of BH per feature, a ring at bhHead. */
+  bhF: Float64Array;
+  /** Each ring slot's bar position and beat number. */
+  bhPos: Int32Array;
+  bhNo: Float64Array;
   bhN: number;
   bhHead: number;
   work: Float64Array;

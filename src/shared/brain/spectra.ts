@@ -29,6 +29,7 @@ export const PRESENT_DB = -58;
 function detector(gap: number, k: number, floor: number): Detector {
   const d: Detector = {
     h: new Float32Array(32),
+    x: 0,
     m: 0,
     v: 0,
     last: FAR_PAST,
@@ -721,7 +722,9 @@ function sum8(p: Float64Array, w: Float32Array | null, c: number, k0: number, k1
 }
 
 /** One detector step on novelty x; sets `fired` and `str`. */
-export function detect(d: Detector, x: number, fi: number, live: boolean): void {
+/** One detector step on its input `d.x` (a field: a number passed to a call that is not inlined is boxed). */
+export function detect(d: Detector, fi: number, live: boolean): void {
+  const x = d.x;
   d.fired = false;
   d.h[fi & 31] = x;
   d.pk *= 0.9967;
@@ -760,10 +763,14 @@ export function hitsFrame(c: Core, centre: number): void {
   const fi = fe.fi;
   const live = fe.live;
   const { all, low, sn, hat } = fe.det;
-  detect(all, fe.fa, fi, live);
-  detect(low, fe.fl, fi, live);
-  detect(sn, fe.fs, fi, live);
-  detect(hat, fe.fh, fi, live);
+  all.x = fe.fa;
+  detect(all, fi, live);
+  low.x = fe.fl;
+  detect(low, fi, live);
+  sn.x = fe.fs;
+  detect(sn, fi, live);
+  hat.x = fe.fh;
+  detect(hat, fi, live);
   fe.kRate *= 0.995;
   fe.sRate *= 0.995;
   fe.hRate *= 0.995;

@@ -2,7 +2,7 @@
 // the bar templates, per-beat listening, new parts, sections, key and valence. The state, Song, is
 // declared in core.ts.
 import {
-  type BeatFeat,
+  type Beat,
   type Core,
   type PendBeat,
   type SectionName,
@@ -27,29 +27,22 @@ export const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#'
 const HB = 200;
 const LR = 600;
 const BH = 33;
-const FEATS = ['loud', 'bass', 'lm', 'md', 'hi', 'bright', 'flat', 'rate', 'kick'] as const;
+/** The per-beat features, one column each in Song.bhF (the nine the new-part check compares come first). */
+const F_LOUD = 0;
+const F_BASS = 1;
+const F_LM = 2;
+const F_MD = 3;
+const F_HI = 4;
+const F_BRIGHT = 5;
+const F_FLAT = 6;
+const F_RATE = 7;
+const F_KICK = 8;
+const F_SN = 9;
+const F_BR = 10;
+const NF = 11;
+/** Features the new-part check compares, and their floors. */
+const N_CMP = 9;
 const FLOORS = [1.5, 2.5, 2.5, 2.5, 2.5, 0.25, 0.04, 1.2, 0.6];
-
-function feat(): BeatFeat {
-  // Fractional start values: the double fields get their storage now, not at the first beat written.
-  const f: BeatFeat = {
-    rate: 0.5,
-    sn: 0.5,
-    kick: 0.5,
-    br: 0.5,
-    loud: 0.5,
-    bass: 0.5,
-    lm: 0.5,
-    md: 0.5,
-    hi: 0.5,
-    flat: 0.5,
-    bright: 0.5,
-    pos: 0,
-    n: 0,
-  };
-  f.rate = f.sn = f.kick = f.br = f.loud = f.bass = f.lm = f.md = f.hi = f.flat = f.bright = 0;
-  return f;
-}
 
 export function createSong(): Song {
   const ss: Song = {
@@ -91,7 +84,9 @@ export function createSong(): Song {
     prevCh: new Float64Array(12),
     hasPrevCh: false,
     lastChangeN: FAR_PAST,
-    bh: Array.from({ length: BH }, feat),
+    bhF: new Float64Array(NF * BH),
+    bhPos: new Int32Array(BH),
+    bhNo: new Float64Array(BH),
     bhN: 0,
     bhHead: 0,
     work: new Float64Array(32),
@@ -253,7 +248,11 @@ export function songFrame(c: Core): void {
   dropsFrame(c);
 
   const pend = c.bt.pend;
-  while (pend.length > 0 && fi - pend[0].f >= 5) listenBeat(c, pend.shift() as PendBeat);
+  while (pend.length > 0 && fi - pend[0].f >= 5) {
+    const b = pend.shift() as PendBeat;
+    listenBeat(c, b);
+    c.bt.pendFree.push(b);
+  }
 
   // Mood.
   if (fi % 100 === 0 && ss.songF > 400) readKey(c);
@@ -345,27 +344,78 @@ function dropsFrame(c: Core): void {
   }
 }
 
-/** The i-th newest beat feature (0 = newest). */
-function bhAt(ss: Song, i: number): BeatFeat {
-  return ss.bh[(ss.bhHead - 1 - i + BH * 2) % BH];
+/** Slot of the i-th newest beat in the feature ring (0 = newest). */
+function bhSlot(ss: Song, i: number): number {
+  return (ss.bhHead - 1 - i + BH * 2) % BH;
 }
 
-/** Least-squares slope of a feature over the last n beats, times n. */
-function change(ss: Song, k: keyof BeatFeat, n: number): number {
+/** The slopes tensionStep reads (written by change, not returned: a returned number is boxed). */
+const slope = new Float64Array(8);
+
+/** Least-squares slope of feature column f over the last n beats, times n, into slope[at]. */
+function change(ss: Song, f: number, n: number, at: number): void {
+  const col = ss.bhF;
+  const base = f * BH;
   let sx = 0;
   let sy = 0;
   let sxx = 0;
   let sxy = 0;
   for (let i = 0; i < n; i++) {
     const x = i;
-    const y = bhAt(ss, n - 1 - i)[k];
+    const y = col[base + bhSlot(ss, n - 1 - i)];
     sx += x;
     sy += y;
     sxx += x * x;
     sxy += x * y;
   }
   const den = n * sxx - sx * sx;
-  return den > 0 ? ((n * sxy - sx * sy) / den) * n : 0;
+  slope[at] = den > 0 ? ((n * sxy - sx * sy) / den) * n : 0;
+}
+
+// The per-beat loops below are functions of their own: compiled inside listenBeat, their running sums
+// and maxima were kept as heap numbers, a few kilobytes of garbage every beat.
+
+/** The largest kick, snare and whole novelty (kick included) within 4 frames of a beat. */
+const peaks = new Float64Array(3);
+
+function beatPeaks(bt: Beat, at: number): void {
+  let K = 0;
+  let S = 0;
+  let A = 0;
+  for (let f = at - 4; f <= at + 4; f++) {
+    const s = f & 15;
+    K = Math.max(K, bt.hL[s]);
+    S = Math.max(S, bt.hS[s]);
+    A = Math.max(A, bt.hA[s] + bt.hL[s]);
+  }
+  peaks[0] = K;
+  peaks[1] = S;
+  peaks[2] = A;
+}
+
+/** How far a beat's chroma turned from the previous beat's (1 − cosine), 0 for the first. */
+function chromaStep(ss: Song, ch: Float64Array): number {
+  let H = 0;
+  if (ss.hasPrevCh) {
+    let d = 0;
+    let na = 0;
+    let nb = 0;
+    for (let i = 0; i < 12; i++) {
+      d += ch[i] * ss.prevCh[i];
+      na += ch[i] * ch[i];
+      nb += ss.prevCh[i] * ss.prevCh[i];
+    }
+    if (na > 0 && nb > 0) H = 1 - d / Math.sqrt(na * nb);
+  }
+  return H;
+}
+
+/** The bar-position scores decay and take this beat's kick, snare and harmony against the templates. */
+function barStep(ss: Song, n: number, Kn: number, Sn: number, Hn: number): void {
+  for (let p = 0; p < 4; p++) {
+    ss.barS[p] =
+      0.95 * ss.barS[p] + TK[mod4(n - p)] * Kn + TS[mod4(n - p)] * Sn + 0.7 * TH[mod4(n - 1 - p)] * Hn;
+  }
 }
 
 function listenBeat(c: Core, b: PendBeat): void {
@@ -376,29 +426,13 @@ function listenBeat(c: Core, b: PendBeat): void {
   bt.lastBeatF = b.f;
   bt.lastBeatN = n;
 
-  let K = 0;
-  let S = 0;
-  let A = 0;
-  for (let f = b.f - 4; f <= b.f + 4; f++) {
-    const s = f & 15;
-    K = Math.max(K, bt.hL[s]);
-    S = Math.max(S, bt.hS[s]);
-    A = Math.max(A, bt.hA[s] + bt.hL[s]);
-  }
+  beatPeaks(bt, b.f);
+  const K = peaks[0];
+  const S = peaks[1];
+  const A = peaks[2];
   ss.conf += 0.12 * (clamp((A / 2 - 1.2) / 3, 0, 1) - ss.conf);
 
-  let H = 0;
-  if (ss.hasPrevCh) {
-    let d = 0;
-    let na = 0;
-    let nb = 0;
-    for (let i = 0; i < 12; i++) {
-      d += b.ch[i] * ss.prevCh[i];
-      na += b.ch[i] * b.ch[i];
-      nb += ss.prevCh[i] * ss.prevCh[i];
-    }
-    if (na > 0 && nb > 0) H = 1 - d / Math.sqrt(na * nb);
-  }
+  const H = chromaStep(ss, b.ch);
   ss.prevCh.set(b.ch);
   ss.hasPrevCh = true;
 
@@ -408,32 +442,30 @@ function listenBeat(c: Core, b: PendBeat): void {
   const Kn = K / (ss.mK + 0.1);
   const Sn = S / (ss.mS + 0.1);
   const Hn = H / (ss.mH + 0.02);
-  for (let p = 0; p < 4; p++) {
-    ss.barS[p] =
-      0.95 * ss.barS[p] + TK[mod4(n - p)] * Kn + TS[mod4(n - p)] * Sn + 0.7 * TH[mod4(n - 1 - p)] * Hn;
-  }
+  barStep(ss, n, Kn, Sn, Hn);
   pickBar(ss, false);
 
   let changed = false;
-  const iv = b.iv;
-  if (iv) {
+  if (b.hasIv) {
+    const iv = b.iv;
     const ipos = mod4(n - 1 - ss.barP);
-    const e = ss.bh[ss.bhHead];
+    const e = ss.bhHead;
     ss.bhHead = (ss.bhHead + 1) % BH;
     if (ss.bhN < BH) ss.bhN++;
-    e.rate = fe.det.all.rate;
-    e.sn = fe.sRate;
-    e.kick = fe.kRate;
-    e.br = ss.bassIn;
-    e.loud = iv.loud;
-    e.bass = iv.bass;
-    e.lm = iv.lm;
-    e.md = iv.md;
-    e.hi = iv.hi;
-    e.flat = iv.flat;
-    e.bright = iv.bright;
-    e.pos = ipos;
-    e.n = n - 1;
+    const col = ss.bhF;
+    col[F_RATE * BH + e] = fe.det.all.rate;
+    col[F_SN * BH + e] = fe.sRate;
+    col[F_KICK * BH + e] = fe.kRate;
+    col[F_BR * BH + e] = ss.bassIn;
+    col[F_LOUD * BH + e] = iv.loud;
+    col[F_BASS * BH + e] = iv.bass;
+    col[F_LM * BH + e] = iv.lm;
+    col[F_MD * BH + e] = iv.md;
+    col[F_HI * BH + e] = iv.hi;
+    col[F_FLAT * BH + e] = iv.flat;
+    col[F_BRIGHT * BH + e] = iv.bright;
+    ss.bhPos[e] = ipos;
+    ss.bhNo[e] = n - 1;
 
     if (ss.bhN >= 13) tensionStep(c);
     changed = newPart(c, b, ipos);
@@ -444,12 +476,20 @@ function listenBeat(c: Core, b: PendBeat): void {
 function tensionStep(c: Core): void {
   const fe = c.fe;
   const ss = c.ss;
-  const dB12 = change(ss, 'bright', 12);
-  const dF = change(ss, 'flat', 12);
-  const dR = change(ss, 'rate', 12) + change(ss, 'sn', 12);
-  const dL = change(ss, 'loud', 12);
-  const dB6 = change(ss, 'bright', 6);
-  const dR6 = change(ss, 'rate', 6) + change(ss, 'sn', 6);
+  change(ss, F_BRIGHT, 12, 0);
+  change(ss, F_FLAT, 12, 1);
+  change(ss, F_RATE, 12, 2);
+  change(ss, F_SN, 12, 3);
+  change(ss, F_LOUD, 12, 4);
+  change(ss, F_BRIGHT, 6, 5);
+  change(ss, F_RATE, 6, 6);
+  change(ss, F_SN, 6, 7);
+  const dB12 = slope[0];
+  const dF = slope[1];
+  const dR = slope[2] + slope[3];
+  const dL = slope[4];
+  const dB6 = slope[5];
+  const dR6 = slope[6] + slope[7];
   let ev =
     0.9 * clamp(dB12 / 0.5, 0, 1.3) * (dB6 > 0 ? 1 : 0.3) +
     0.7 * clamp(dF / 0.08, 0, 1.3) +
@@ -465,60 +505,75 @@ function tensionStep(c: Core): void {
   if (ss.section === 'drop') ss.tension *= 0.8;
 }
 
+/** The jump and novelty of the newest beat against the nr references in ss.work. */
+const partOut = new Float64Array(2);
+
+/**
+ * The new-part scores of the newest beat (ring slot `cur`) against the references listed in ss.work,
+ * into partOut: the mean of its two largest level jumps (dB), and of its three largest deviations.
+ */
+function partScores(ss: Song, cur: number, nr: number): void {
+  const col = ss.bhF;
+  const refs = ss.work;
+  let j1 = 0;
+  let j2 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  for (let fIdx = 0; fIdx < N_CMP; fIdx++) {
+    const base = fIdx * BH;
+    let m = 0;
+    for (let r = 0; r < nr; r++) m += col[base + refs[r]];
+    m /= nr;
+    let v = 0;
+    for (let r = 0; r < nr; r++) {
+      const d = col[base + refs[r]] - m;
+      v += d * d;
+    }
+    const sd = Math.sqrt(v / nr);
+    const diff = Math.abs(col[base + cur] - m);
+    if (fIdx < 5) {
+      if (diff > j1) {
+        j2 = j1;
+        j1 = diff;
+      } else if (diff > j2) j2 = diff;
+    }
+    const sc = diff / (sd + FLOORS[fIdx]);
+    if (sc > s1) {
+      s3 = s2;
+      s2 = s1;
+      s1 = sc;
+    } else if (sc > s2) {
+      s3 = s2;
+      s2 = sc;
+    } else if (sc > s3) s3 = sc;
+  }
+  partOut[0] = (j1 + j2) / 2;
+  partOut[1] = (s1 + s2 + s3) / 3;
+}
+
 /** Compares the beat just completed with the same bar position over the previous 4 bars. */
 function newPart(c: Core, b: PendBeat, ipos: number): boolean {
   const ss = c.ss;
   const n = b.n;
   const since0 = Math.max(ss.lastChangeN, ss.dropN);
-  const cur = bhAt(ss, 0);
-  const refs = ss.work; // indices of the references, newest first
+  const cur = bhSlot(ss, 0);
+  const refs = ss.work; // ring slots of the references, newest first
   let nr = 0;
   for (let i = 1; i <= 16 && i < ss.bhN; i++) {
-    const e = bhAt(ss, i);
-    if (e.pos === ipos && e.n > since0) refs[nr++] = i;
+    const e = bhSlot(ss, i);
+    if (ss.bhPos[e] === ipos && ss.bhNo[e] > since0) refs[nr++] = e;
   }
   let nov = 0;
   let jump = 0;
   if (nr >= 3) {
-    let j1 = 0;
-    let j2 = 0;
-    let s1 = 0;
-    let s2 = 0;
-    let s3 = 0;
-    for (let fIdx = 0; fIdx < FEATS.length; fIdx++) {
-      const k = FEATS[fIdx];
-      let m = 0;
-      for (let r = 0; r < nr; r++) m += bhAt(ss, refs[r])[k];
-      m /= nr;
-      let v = 0;
-      for (let r = 0; r < nr; r++) {
-        const d = bhAt(ss, refs[r])[k] - m;
-        v += d * d;
-      }
-      const sd = Math.sqrt(v / nr);
-      const diff = Math.abs(cur[k] - m);
-      if (fIdx < 5) {
-        if (diff > j1) {
-          j2 = j1;
-          j1 = diff;
-        } else if (diff > j2) j2 = diff;
-      }
-      const sc = diff / (sd + FLOORS[fIdx]);
-      if (sc > s1) {
-        s3 = s2;
-        s2 = s1;
-        s1 = sc;
-      } else if (sc > s2) {
-        s3 = s2;
-        s2 = sc;
-      } else if (sc > s3) s3 = sc;
-    }
-    jump = (j1 + j2) / 2;
-    nov = (s1 + s2 + s3) / 3;
+    partScores(ss, cur, nr);
+    jump = partOut[0];
+    nov = partOut[1];
   }
   const gap = n - 1 - ss.lastChangeN;
   const ok = ipos === 0 ? (nov > 2.5 || jump > 5) && gap >= 16 : (nov > 4 || jump > 8) && gap >= 8;
-  if (!ok || b.t0 === null || n - 1 - ss.dropN <= 2) return false;
+  if (!ok || Number.isNaN(b.t0) || n - 1 - ss.dropN <= 2) return false;
   ss.lastChangeN = n - 1;
   emit(c, b.t, 'change', clamp(Math.max(nov / 5, jump / 8), 0, 1));
   if (ipos === 0) ss.phraseO = Math.floor((n - 1 - ss.barP) / 4);
