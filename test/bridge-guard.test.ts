@@ -18,6 +18,8 @@ describe('pages of the application on the Chromium host', () => {
   const url = (p: string) => pathToFileURL(p).href;
   let app: string;
   let music: string;
+  let exited: () => void = () => {};
+  const gone = new Promise<void>((r) => (exited = r));
   const bridge: BridgeHandlers = {
     control: async (action) => {
       calls.push(action);
@@ -44,7 +46,7 @@ describe('pages of the application on the Chromium host', () => {
       appDir: app,
       mainScript: join(app, 'main.js'),
       headless: true,
-      exit: () => {},
+      exit: () => exited(),
     });
     host.setDataDir(join(root, 'data'));
     expect(await host.requestSingleInstance(() => {})).toBe(true);
@@ -53,7 +55,9 @@ describe('pages of the application on the Chromium host', () => {
 
   afterAll(async () => {
     host?.quit();
-    // the browser's helper processes may still write to the profile for a moment after the quit
+    // the browser writes its profile until it has closed: remove the folder only after it exited
+    // (a synchronous retry loop here would also hold back the close message itself)
+    await gone;
     rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
