@@ -1,7 +1,9 @@
 // The bridge and the file reads belong to the application's own pages, in the real browser: a pinned
 // window stays on the page the main process loaded (its own and its popups' navigations are refused),
 // a bridge message counts only from that page, and file: reads stay in the application's folder
-// except in the engine's window.
+// except in the engine's window. Scripts the heartbeat runs again and again are compiled once per
+// document and run through a handle the page never sees; the state push reaches the page's receivers
+// as a value, whatever its texts hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +38,10 @@ describe('pages of the application on the Chromium host', () => {
     mkdirSync(music);
     writeFileSync(join(app, 'dist', 'player', 'index.html'), '<!doctype html><title>own</title>');
     writeFileSync(join(app, 'dist', 'player', 'data.txt'), 'own data');
+    writeFileSync(
+      join(app, 'dist', 'player', 'state.html'),
+      '<!doctype html><title>one</title><script>window.got = []; ytm.onState((r) => got.push(r));</script>',
+    );
     writeFileSync(join(music, 'secret.txt'), 'secret');
     // A page that is not the player's, which calls the bridge the moment it runs.
     writeFileSync(
@@ -61,7 +67,7 @@ describe('pages of the application on the Chromium host', () => {
     rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
-  async function open(pinned: boolean, fileAccess = false): Promise<ChromiumWindow> {
+  async function open(pinned: boolean, fileAccess = false, page = 'index.html'): Promise<ChromiumWindow> {
     const w = await host.createWindow({
       role: 'player',
       width: 400,
@@ -72,7 +78,7 @@ describe('pages of the application on the Chromium host', () => {
       fileAccess,
       bridge,
     });
-    await w.load(url(join(app, 'dist', 'player', 'index.html')));
+    await w.load(url(join(app, 'dist', 'player', page)));
     return w as ChromiumWindow;
   }
 
@@ -128,5 +134,87 @@ describe('pages of the application on the Chromium host', () => {
     expect(await read(engine, join(music, 'secret.txt'))).toBe('secret');
     await own.destroy();
     await engine.destroy();
+  });
+
+  /** The receiving page, with every protocol command its window sends to it (and an evaluated script's text). */
+  async function openWatched(): Promise<{ w: ChromiumWindow; sent: string[] }> {
+    const w = await open(true, false, 'state.html');
+    const sent: string[] = [];
+    const send = w.session.send.bind(w.session);
+    (w.session as { send: typeof send }).send = (method, params) => {
+      const expr = (params as { expression?: string } | undefined)?.expression;
+      sent.push(expr === undefined ? method : `${method} ${expr}`);
+      return send(method, params);
+    };
+    return { w, sent };
+  }
+  const statePage = () => url(join(app, 'dist', 'player', 'state.html'));
+
+  const READ = '({ title: document.title, n: document.querySelectorAll("p").length })';
+
+  it('compiles a repeated script once per document and reads the page afresh on every run', async () => {
+    const { w, sent } = await openWatched();
+    const globals = await w.exec('Object.getOwnPropertyNames(window).length');
+    const runs = [];
+    for (let i = 0; i < 3; i++) {
+      runs.push(await w.exec(READ, { repeated: true }));
+      await w.exec('document.body.append(document.createElement("p")); document.title += "+"');
+    }
+    expect(runs).toEqual([
+      { title: 'one', n: 0 },
+      { title: 'one+', n: 1 },
+      { title: 'one++', n: 2 },
+    ]);
+    const withScript = (m: string) => sent.filter((s) => s.startsWith(m) && s.includes('querySelectorAll'));
+    expect(withScript('Runtime.evaluate')).toHaveLength(1);
+    expect(sent.filter((s) => s === 'Runtime.callFunctionOn')).toHaveLength(3);
+    // the page got no name for the kept function
+    expect(await w.exec('Object.getOwnPropertyNames(window).length')).toBe(globals);
+
+    // a new document: made again there, and it reads the new page
+    await w.load(statePage());
+    expect(await w.exec(READ, { repeated: true })).toEqual({ title: 'one', n: 0 });
+    await w.exec('location.reload(); 1');
+    await expect
+      .poll(() => w.exec('document.readyState').catch(() => ''), { timeout: 5000 })
+      .toBe('complete');
+    await w.exec('document.title = "after reload"');
+    expect(await w.exec(READ, { repeated: true })).toEqual({ title: 'after reload', n: 0 });
+    expect(withScript('Runtime.evaluate')).toHaveLength(3);
+    await w.destroy();
+  });
+
+  it('reports what a repeated script throws, every time it runs, as a one-off run does', async () => {
+    const { w } = await openWatched();
+    const failure = (p: Promise<unknown>) =>
+      p.then(
+        () => 'no error',
+        (e: Error) => e.message,
+      );
+    for (const [script, error] of [
+      ['document.nosuch.x', /^TypeError: Cannot read properties of undefined/],
+      ['(() => { throw new Error("no bar here") })()', /^Error: no bar here$/],
+      ['1 +* 2', /^SyntaxError: Unexpected token '\*'$/],
+    ] as const) {
+      const once = await failure(w.exec(script));
+      expect(once).toMatch(error);
+      for (let i = 0; i < 2; i++) expect(await failure(w.exec(script, { repeated: true }))).toBe(once);
+    }
+    await w.destroy();
+  });
+
+  it('pushes records to the page as values, texts untouched', async () => {
+    const { w } = await openWatched();
+    const records = [
+      { title: '</script><b onclick="x()">It\'s</b>', artist: '${1+1} \\u0041 \u2022', currentTime: 1.5 },
+      { title: '"quoted"\n', artist: '', queue: [{ title: 'a' }], currentTime: -0 },
+    ];
+    for (const r of records) w.pushState(r);
+    await expect.poll(() => w.exec('got.length')).toBe(2);
+    expect(await w.exec('got')).toEqual(records.map((r) => ({ ...r, currentTime: r.currentTime || 0 })));
+    await w.load(statePage());
+    w.pushState(records[0]);
+    await expect.poll(() => w.exec('got')).toEqual([records[0]]);
+    await w.destroy();
   });
 });

@@ -47,6 +47,9 @@ export interface Poll {
   stop(): void;
 }
 
+/** the state read runs the same text every beat */
+const REPEATED = { repeated: true } as const;
+
 const round = (n: unknown) => Math.round(Number(n) || 0);
 
 /**
@@ -141,7 +144,7 @@ export function createPoll(
   const pollState = async () => {
     if (ctx.mode === 'local') {
       if (!hooks.localStateJs) return;
-      const rec = await execLocal(ctx, hooks.localStateJs(queueOpen));
+      const rec = await execLocal(ctx, hooks.localStateJs(queueOpen), REPEATED);
       if (!isRecord(rec)) return;
       rec.localEmpty = hooks.localEmpty?.() ?? false;
       await afterState(rec);
@@ -157,7 +160,7 @@ export function createPoll(
     }
     // A run on a loading page would wait for the load, and one waiting run per beat piles up.
     if (!usable(ctx.ytWin)) return;
-    const rec = await execInYt(ctx, stateJs(queueOpen));
+    const rec = await execInYt(ctx, stateJs(queueOpen), 'exec', REPEATED);
     // Switched to local mode while the read was in flight: the answer is dropped.
     if (!isRecord(rec) || modeNow() === 'local') return;
     rec.mode = 'yt';

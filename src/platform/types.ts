@@ -116,13 +116,21 @@ export interface WindowEvents {
   'will-resize': (e: ResizeRequest) => void;
 }
 
+export interface ExecOptions {
+  repeated?: boolean;
+}
+
 export interface HostWindow {
   readonly id: number;
   readonly role: string;
   /** navigates the page; resolves when that load completed (rejects when it failed) */
   load(url: string): Promise<void>;
-  /** runs a script in the page and answers its value (the resolved value for a promise); rejects on error */
-  exec(script: string): Promise<unknown>;
+  /**
+   * runs a script in the page and answers its value (the resolved value for a promise); rejects on
+   * error. `repeated`: the same text runs again and again (the heartbeat's state read), so a host may
+   * compile it once per document and keep it.
+   */
+  exec(script: string, opts?: ExecOptions): Promise<unknown>;
   /** delivers a state record to the page's `ytm.onState` receivers */
   pushState(rec: unknown): void;
   /** outer bounds of the window */

@@ -2,7 +2,7 @@
 // and answers nothing, so the caller carries on with the empty answer (and a failed playlist read
 // cannot pass for an empty library).
 import type { AppContext } from '../context.js';
-import type { HostWindow } from '../../platform/types.js';
+import type { ExecOptions, HostWindow } from '../../platform/types.js';
 
 /** A page that is gone, or whose host says it is still loading, gets no script. */
 export function usable(win: HostWindow | null): win is HostWindow {
@@ -19,11 +19,16 @@ function message(e: unknown): string {
  * Runs a script in the service page; answers its value, or nothing without a page, while the page is
  * the browser's error page (the service could not be reached) or on failure.
  */
-export async function execInYt(ctx: AppContext, script: string, label = 'exec'): Promise<unknown> {
+export async function execInYt(
+  ctx: AppContext,
+  script: string,
+  label = 'exec',
+  opts?: ExecOptions,
+): Promise<unknown> {
   const win = ctx.ytWin;
   if (!win || win.isDestroyed() || ctx.serviceDown) return undefined;
   try {
-    return await win.exec(script);
+    return await win.exec(script, opts);
   } catch (e) {
     ctx.log(`[ytm] ${label} failed:`, message(e));
     return undefined;
@@ -31,11 +36,11 @@ export async function execInYt(ctx: AppContext, script: string, label = 'exec'):
 }
 
 /** Runs a script in the local engine page; nothing while that page is missing, gone or loading. */
-export async function execLocal(ctx: AppContext, script: string): Promise<unknown> {
+export async function execLocal(ctx: AppContext, script: string, opts?: ExecOptions): Promise<unknown> {
   const win = ctx.localWin;
   if (!usable(win)) return undefined;
   try {
-    return await win.exec(script);
+    return await win.exec(script, opts);
   } catch (e) {
     ctx.log('[local] exec failed:', message(e));
     return undefined;

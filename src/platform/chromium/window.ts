@@ -7,6 +7,7 @@ import watchMediaStart from './media-start.page.ts?script';
 import { ANSWER_NAME, BINDING_NAME, PUSH_NAME, type BindingMessage } from '../bridge.js';
 import type {
   BridgeHandlers,
+  ExecOptions,
   HostWindow,
   Rect,
   WindowEvents,
@@ -24,6 +25,8 @@ const MOVE_POLL_MS = 250;
 const MOVE_IDLE_AFTER_MS = 2000;
 const MOVE_IDLE_POLL_MS = 1000;
 const WRITE_CLIPBOARD = 'function(t){return navigator.clipboard.writeText(t)}';
+/** hands a state record to the receiver the bridge installed in the page */
+const PUSH_FN = `(function(r){var f=window[${JSON.stringify(PUSH_NAME)}];if(typeof f==='function')f(r);})`;
 /** The isolated world of an engine page that watches for its media to start, and the binding it tells. */
 const MEDIA_WORLD = 'tarvo-media';
 const MEDIA_BINDING = '__tarvoMediaStarted';
@@ -49,6 +52,21 @@ interface CdpBounds {
   width: number;
   height: number;
   windowState: string;
+}
+
+interface ExceptionDetails {
+  text: string;
+  exception?: { description?: string };
+}
+
+function scriptError(d: ExceptionDetails | undefined): Error {
+  return new Error(d ? (d.exception?.description?.split('\n')[0] ?? d.text) : 'the script did not compile');
+}
+
+/** The value a script answered, or its exception as an error. */
+function valueOf(r: { result: { value?: unknown }; exceptionDetails?: ExceptionDetails }): unknown {
+  if (r.exceptionDetails) throw scriptError(r.exceptionDetails);
+  return r.result.value;
 }
 
 export class ChromiumWindow implements HostWindow {
@@ -96,7 +114,10 @@ export class ChromiumWindow implements HostWindow {
       if (e.frameId === targetId) this.loading = false;
     });
     session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
-      if (e.frame.id === targetId && !e.frame.parentId) this.frameUrl = e.frame.url;
+      if (e.frame.id !== targetId || e.frame.parentId) return;
+      this.frameUrl = e.frame.url;
+      // a new document: the scripts kept for the last one went with it
+      this.kept.clear();
     });
     session.on('Page.loadEventFired', () => {
       this.loading = false;
@@ -241,31 +262,74 @@ export class ChromiumWindow implements HostWindow {
     const focus = (enabled: boolean) => this.session.send('Emulation.setFocusEmulationEnabled', { enabled });
     if (!this.focusEmulated) await focus(true);
     try {
-      await this.exec(pageCall(WRITE_CLIPBOARD, text), true);
+      await this.exec(pageCall(WRITE_CLIPBOARD, text), { userGesture: true });
     } finally {
       if (!this.focusEmulated) await focus(false).catch(() => {});
     }
   }
 
-  /** Runs a script; `userGesture` lets it do what only a user's click may (write the clipboard). */
-  async exec(script: string, userGesture = false): Promise<unknown> {
+  /**
+   * Runs a script. A `repeated` one is compiled once per document into a function the browser keeps
+   * a handle to (the page has no reference to it), so each later run sends only that handle;
+   * `userGesture` lets a script do what only a user's click may (write the clipboard).
+   */
+  async exec(script: string, opts: ExecOptions & { userGesture?: boolean } = {}): Promise<unknown> {
     if (this.destroyed) throw new Error('window is gone');
-    const r = await this.session.send('Runtime.evaluate', {
-      expression: script,
-      awaitPromise: true,
-      returnByValue: true,
-      ...(userGesture ? { userGesture: true } : {}),
-    });
-    if (r.exceptionDetails) {
-      const d = r.exceptionDetails;
-      throw new Error(d.exception?.description?.split('\n')[0] ?? d.text);
-    }
-    return r.result.value;
+    if (opts.repeated)
+      return this.callKept(`(function(){return (${script}\n)})`, 'function(){return this()}');
+    return valueOf(
+      await this.session.send('Runtime.evaluate', {
+        expression: script,
+        awaitPromise: true,
+        returnByValue: true,
+        ...(opts.userGesture ? { userGesture: true } : {}),
+      }),
+    );
   }
 
+  /** The record goes to the page's receiver as an argument of a kept function, not inside a script's text. */
   pushState(rec: unknown): void {
-    const fn = `function(r){var f=window[${JSON.stringify(PUSH_NAME)}];if(typeof f==='function')f(r);}`;
-    this.exec(pageCall(fn, rec)).catch(() => {});
+    if (this.destroyed) return;
+    this.callKept(PUSH_FN, 'function(r){this(r)}', [rec]).catch(() => {});
+  }
+
+  /** handles of functions made in the current document, by the text that made them */
+  private kept = new Map<string, Promise<string>>();
+
+  /**
+   * Calls `call` with `this` the function `make` evaluates to in the current document (made once and
+   * kept), and `args` passed as values; answers the call's value.
+   */
+  private async callKept(make: string, call: string, args: unknown[] = [], again = true): Promise<unknown> {
+    let fn = this.kept.get(make);
+    if (!fn) {
+      const made = this.session
+        .send('Runtime.evaluate', { expression: make })
+        .then((r: { result: { objectId?: string }; exceptionDetails?: ExceptionDetails }) => {
+          if (r.exceptionDetails || !r.result.objectId) throw scriptError(r.exceptionDetails);
+          return r.result.objectId;
+        });
+      made.catch(() => this.kept.get(make) === made && this.kept.delete(make));
+      this.kept.set(make, made);
+      fn = made;
+    }
+    const objectId = await fn;
+    let r: { result: { value?: unknown }; exceptionDetails?: ExceptionDetails };
+    try {
+      r = await this.session.send('Runtime.callFunctionOn', {
+        objectId,
+        functionDeclaration: call,
+        arguments: args.map((value) => ({ value })),
+        awaitPromise: true,
+        returnByValue: true,
+      });
+    } catch (e) {
+      // The document the function was made in has gone (a reload): it is made again in the new one.
+      if (this.kept.get(make) === fn) this.kept.delete(make);
+      if (again && !this.destroyed) return this.callKept(make, call, args, false);
+      throw e;
+    }
+    return valueOf(r);
   }
 
   private async bounds(): Promise<CdpBounds> {
