@@ -28,7 +28,8 @@ import { ensureBuilt, isPlayer, launchApp } from '../test/foundation/app-process
 
 const WINDOW_S = Number(process.env.WINDOW_S ?? 30);
 const ROUNDS = Number(process.env.ROUNDS ?? 1);
-const SETTLE_S = 3;
+/** seconds of the song played before the window opens (a later start leaves the start-up's one-off work out) */
+const SETTLE_S = Number(process.env.SETTLE_S ?? 3);
 const RSS_EVERY_MS = 5000;
 const VIS_W = 1280;
 const VIS_H = 720;
@@ -147,7 +148,7 @@ const songTime = (p: Page) =>
 
 /** Waits until the song has played SETTLE_S seconds; answers its position. */
 async function whenPlaying(p: Page): Promise<number> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < (SETTLE_S + 30) * 10; i++) {
     const t = await songTime(p);
     if (t >= SETTLE_S) return t;
     await new Promise((r) => setTimeout(r, 100));
