@@ -134,6 +134,49 @@ describe('start and boot splash', () => {
     }
   });
 
+  it('the splash moves only what the compositor runs on its own, the letters one after another', async () => {
+    const splash = (page: Page) =>
+      page.evaluate(() =>
+        document.getAnimations().map((a) => {
+          const e = a.effect as KeyframeEffect;
+          const props = new Set<string>();
+          for (const k of e.getKeyframes())
+            for (const p of Object.keys(k))
+              if (!['offset', 'computedOffset', 'easing', 'composite'].includes(p)) props.add(p);
+          return {
+            name: (a as CSSAnimation).animationName,
+            pseudo: e.pseudoElement ?? '',
+            delay: e.getTiming().delay,
+            props: [...props].sort().join(','),
+          };
+        }),
+      );
+    const page = await openPanel(browser);
+    const anims = await splash(page);
+    // a colour, shadow or position animation would lay out or repaint the card on every frame
+    expect(new Set(anims.map((a) => a.props))).toEqual(new Set(['transform', 'opacity']));
+    const glow = anims.filter((a) => a.name === 'bootGlowA').map((a) => a.delay);
+    const letters = 'TARVO MUSIC PLAYER'.replace(/ /g, '').length;
+    expect(glow).toHaveLength(letters);
+    // 60 ms from letter to letter, 120 ms across a word gap
+    const steps = glow.slice(1).map((d, i) => Math.round(d - glow[i]));
+    expect(steps).toEqual([60, 60, 60, 60, 120, 60, 60, 60, 60, 120, 60, 60, 60, 60, 60]);
+    expect(anims.filter((a) => a.name === 'bootGlowB').map((a) => a.delay)).toEqual(glow);
+    expect(anims.filter((a) => a.name === 'bootSweep')).toHaveLength(4);
+    expect(anims.filter((a) => a.name === 'bootBar')).toHaveLength(1);
+    await close(page);
+    // without motion the letters stand in the full text colour
+    const still = await openPanel(browser, { reducedMotion: true });
+    expect(await splash(still)).toEqual([]);
+    expect(
+      await still.evaluate(() => {
+        const lt = getComputedStyle(document.querySelector('.boot-word .lt')!).color;
+        return lt === getComputedStyle(document.querySelector('.boot-word')!).color;
+      }),
+    ).toBe(true);
+    await close(still);
+  });
+
   it('flies the name into the title bar, then removes the splash', async () => {
     const page = await openPanel(browser);
     await page.waitForTimeout(500); // a few letters glowing

@@ -82,8 +82,8 @@ function splashWord(text: string): HTMLElement {
       delay += 0.06;
       continue;
     }
-    const s = el('span', { class: 'lt', 'aria-hidden': 'true' }, ch);
-    s.style.animationDelay = `${delay.toFixed(2)}s`;
+    const s = el('span', { class: 'lt', 'aria-hidden': 'true', 'data-ch': ch }, ch);
+    s.style.setProperty('--d', `${delay.toFixed(2)}s`);
     word.append(s);
     delay += 0.06;
   }

@@ -159,19 +159,26 @@ body.local-mode #meta{grid-column:2 / span 2}
 .boot-lines .ln4{top:84%;background:linear-gradient(90deg,transparent,var(--sky),transparent);animation-delay:.35s;animation-duration:3.6s}
 @keyframes bootSweep{from{transform:translateX(0)}to{transform:translateX(360%)}}
 .boot-word{position:relative;font-size:21px;font-weight:800;letter-spacing:.16em;white-space:nowrap;color:var(--text)}
-.boot-word .lt{display:inline-block;animation:bootGlow 1.4s ease-in-out infinite backwards}
-@keyframes bootGlow{0%,100%{color:var(--dim);text-shadow:none}
-  45%{color:var(--text);text-shadow:0 0 10px var(--accent),0 0 20px ${a('--accent', 50)}}
-  60%{color:var(--text);text-shadow:0 0 8px var(--accent-2)}}
+/* each letter glows through two copies over its dim self that only fade in and out: the compositor
+   runs that on its own, where a colour and shadow animation would repaint the word every frame */
+.boot-word .lt{display:inline-block;position:relative;color:var(--dim)}
+.boot-word .lt::before,.boot-word .lt::after{content:attr(data-ch);position:absolute;left:0;top:0;color:var(--text);
+  opacity:0;will-change:opacity;animation:1.4s ease-in-out var(--d,0s) infinite backwards}
+.boot-word .lt::before{text-shadow:0 0 10px var(--accent),0 0 20px ${a('--accent', 50)};animation-name:bootGlowA}
+.boot-word .lt::after{text-shadow:0 0 8px var(--accent-2);animation-name:bootGlowB}
+@keyframes bootGlowA{0%,60%,100%{opacity:0}45%{opacity:1}}
+@keyframes bootGlowB{0%,45%,100%{opacity:0}60%{opacity:1}}
 .boot-word.gone{visibility:hidden}
 .boot-by{display:flex;align-items:center;gap:8px;font-size:10.5px;letter-spacing:.12em;text-transform:uppercase;color:var(--dim);transition:transform .5s,opacity .5s}
 .boot-by .dot{width:4px;height:4px;border-radius:50%;background:var(--accent-2)}
 .boot-bar{position:relative;width:170px;height:2px;border-radius:1px;background:var(--line);overflow:hidden;transition:transform .5s,opacity .5s}
-.boot-bar i{position:absolute;top:0;bottom:0;width:35%;background:linear-gradient(90deg,var(--accent),var(--accent-2));animation:bootBar 1.2s ease-in-out infinite}
-@keyframes bootBar{from{left:-35%}to{left:100%}}
+.boot-bar i{position:absolute;top:0;bottom:0;left:0;width:35%;background:linear-gradient(90deg,var(--accent),var(--accent-2));animation:bootBar 1.2s ease-in-out infinite}
+/* from just left of the bar to just right of it (its own width is 35 % of the bar's) */
+@keyframes bootBar{from{transform:translateX(-100%)}to{transform:translateX(285.714%)}}
 #boot.leaving .boot-by{transform:translateY(14px);opacity:0}
 #boot.leaving .boot-bar{transform:translateY(22px);opacity:0}
-@media (prefers-reduced-motion:reduce){.boot-lines .ln,.boot-word .lt,.boot-bar i{animation:none}}
+@media (prefers-reduced-motion:reduce){.boot-lines .ln,.boot-word .lt::before,.boot-word .lt::after,.boot-bar i{animation:none}
+  .boot-word .lt{color:var(--text)}}
 `;
 
 /** Puts the sheet into a document (the player page, or a part window's document). */
