@@ -8,7 +8,12 @@
 // CPU time (user + system, with the children it reaped) at the start and the end of the window, and its
 // resident memory (the sum of the processes' RSS) every 5 s, averaged. A DevTools connection looks at the
 // page before and after the window (the song must have advanced by the window's length) and is closed
-// while measuring. ROUNDS (default 1) alternates the three runs and takes the medians.
+// while measuring. ROUNDS (default 1) alternates the runs and takes the medians; NO_VIS=1 leaves the
+// visualizer run out.
+//
+// A fourth run gives the floor any player showing the song's time has: the bare Chromium again, with a
+// second window of the player's size whose clock text changes once a second, as the player's time does.
+// It is printed before the RESULT line with what the application costs above it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -31,6 +36,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 1);
 /** seconds of the song played before the window opens (a later start leaves the start-up's one-off work out) */
 const SETTLE_S = Number(process.env.SETTLE_S ?? 3);
 const RSS_EVERY_MS = 5000;
+const NO_VIS = process.env.NO_VIS === '1';
 const VIS_W = 1280;
 const VIS_H = 720;
 const TICK = 100; // clock ticks per second of /proc/<pid>/stat
@@ -229,7 +235,17 @@ async function sizeVisualizer(look: Browser): Promise<void> {
   throw new Error('the visualizer window did not take 1280 × 720');
 }
 
-async function bareRun(simUrl: string): Promise<Measure> {
+/** A page of the player's size whose clock text changes once a second; `ticks` counts the changes. */
+const CLOCK_PAGE =
+  'data:text/html,' +
+  encodeURIComponent(
+    '<title>clock</title><body style="margin:0;background:#08070e;color:#ddd;font:11px sans-serif">' +
+      '<div style="padding:90px 60px"><span id="t">0:00</span></div><script>' +
+      'let ticks=0;const t=document.getElementById("t");setInterval(()=>{ticks++;' +
+      't.textContent=Math.floor(ticks/60)+":"+String(ticks%60).padStart(2,"0")},1000)</script>',
+  );
+
+async function bareRun(simUrl: string, clock = false): Promise<Measure> {
   const root = mkdtempSync(join(tmpdir(), 'tarvo-bench-bare-'));
   const proc: ChildProcess = spawn(
     findChromium()!,
@@ -246,11 +262,17 @@ async function bareRun(simUrl: string): Promise<Measure> {
   const exited = new Promise((r) => proc.once('exit', r));
   try {
     let look = await connect(root);
+    if (clock)
+      await (
+        await look.newBrowserCDPSession()
+      ).send('Target.createTarget', { url: CLOCK_PAGE, newWindow: true, width: 560, height: 228 });
     const t0 = await whenPlaying(await pageOf(look, isService(simUrl)));
+    const ticks = clock ? await clockTicks(look) : 0;
     await look.close();
     const m = await measure(proc.pid!);
     look = await connect(root);
     checkAdvanced('bare Chromium', t0, await songTime(await pageOf(look, isService(simUrl))));
+    if (clock && (await clockTicks(look)) - ticks < WINDOW_S - 2) throw new Error('the clock did not tick');
     await look.close();
     return m;
   } finally {
@@ -261,6 +283,9 @@ async function bareRun(simUrl: string): Promise<Measure> {
     rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
+
+const clockTicks = async (look: Browser) =>
+  Number(await (await pageOf(look, (u) => u.startsWith('data:'))).evaluate('ticks'));
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -277,13 +302,14 @@ const kinds = (m: Measure) =>
 await ensureBuilt();
 // long enough that the song plays through start-up and the whole window
 const sim = await startSimulator({ signedIn: true, trackSeconds: WINDOW_S + 60 });
-const runs = { app: [] as Measure[], bare: [] as Measure[], vis: [] as Measure[] };
+const runs = { app: [] as Measure[], bare: [] as Measure[], clock: [] as Measure[], vis: [] as Measure[] };
 try {
   for (let r = 0; r < ROUNDS; r++) {
     for (const [name, run] of [
       ['app', () => appRun(sim.url, false)],
       ['bare', () => bareRun(sim.url)],
-      ['vis', () => appRun(sim.url, true)],
+      ['clock', () => bareRun(sim.url, true)],
+      ...(NO_VIS ? [] : ([['vis', () => appRun(sim.url, true)]] as const)),
     ] as const) {
       const m = await run();
       runs[name].push(m);
@@ -299,7 +325,12 @@ const cpu = (ms: Measure[]) => median(ms.map((m) => m.cpuS));
 const rss = (ms: Measure[]) => median(ms.map((m) => m.rssMb));
 const a = cpu(runs.app);
 const b = cpu(runs.bare);
+const f = cpu(runs.clock);
+console.log(
+  `floor: the bare Chromium with a once-a-second clock window ${f.toFixed(2)} CPU s (${(f / b).toFixed(2)} × bare); ` +
+    `the application ${(a - f).toFixed(2)} s above it (${(a / f).toFixed(2)} × the floor)`,
+);
 console.log(
   `RESULT playing app_cpu_s=${a.toFixed(2)} bare_cpu_s=${b.toFixed(2)} ratio=${(a / b).toFixed(2)} ` +
-    `app_rss_mb=${rss(runs.app).toFixed(0)} bare_rss_mb=${rss(runs.bare).toFixed(0)} vis_cpu_s=${cpu(runs.vis).toFixed(2)}`,
+    `app_rss_mb=${rss(runs.app).toFixed(0)} bare_rss_mb=${rss(runs.bare).toFixed(0)} vis_cpu_s=${NO_VIS ? 'skipped' : cpu(runs.vis).toFixed(2)}`,
 );
