@@ -45,8 +45,9 @@ button{font:inherit;color:inherit}
 .nodrag{-webkit-app-region:no-drag;app-region:no-drag}
 #tb-brand{flex:none;white-space:nowrap;font-size:11.5px;letter-spacing:.14em;transition:color .6s}
 #tb-name{color:var(--text);display:inline-block;transform-origin:0 50%}
-#ver{color:var(--dim);letter-spacing:.04em;margin-left:4px;transition:color .6s}
-body.booting #tb-name,body.booting #ver{color:transparent}
+#ver{color:var(--dim);letter-spacing:.04em;margin-left:4px;transition:opacity .6s}
+body.booting #tb-name{color:transparent}
+body.booting #ver{opacity:0}
 body.booting #tb-name.fly{color:var(--text)}
 #tb-name.fly{position:relative;z-index:30}
 #search-form{position:relative;flex:1 1 auto;min-width:60px;margin:0 4px 0 10px}
@@ -169,6 +170,7 @@ body.local-mode #meta{grid-column:2 / span 2}
 @keyframes bootGlowA{0%,60%,100%{opacity:0}45%{opacity:1}}
 @keyframes bootGlowB{0%,45%,100%{opacity:0}60%{opacity:1}}
 .boot-word.gone{visibility:hidden}
+.boot-word.gone .lt::before,.boot-word.gone .lt::after{animation:none}
 .boot-by{display:flex;align-items:center;gap:8px;font-size:10.5px;letter-spacing:.12em;text-transform:uppercase;color:var(--dim);transition:transform .5s,opacity .5s}
 .boot-by .dot{width:4px;height:4px;border-radius:50%;background:var(--accent-2)}
 .boot-bar{position:relative;width:170px;height:2px;border-radius:1px;background:var(--line);overflow:hidden;transition:transform .5s,opacity .5s}
