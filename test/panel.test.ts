@@ -146,7 +146,7 @@ describe('start and boot splash', () => {
           return {
             name: (a as CSSAnimation).animationName,
             pseudo: e.pseudoElement ?? '',
-            delay: e.getTiming().delay,
+            delay: Number(e.getTiming().delay),
             props: [...props].sort().join(','),
           };
         }),
