@@ -109,14 +109,21 @@ describe('frame tap', () => {
     // Pulls 2.. against the recording: found at exactly one place, and equal from there on, value for
     // value, so no sample was lost or repeated at any of the joins.
     const stream = new Float32Array(frames.slice(1).flatMap((f) => Array.from(f.s)));
+    // Silence (the element's sound can start a few blocks late on a busy machine) matches anywhere,
+    // so the stream is placed by its first stretch of 64 samples that is not all one value.
+    let from = 0;
+    while (from + 64 <= stream.length && stream.subarray(from, from + 64).every((x) => x === stream[from]))
+      from++;
+    expect(from + 64).toBeLessThanOrEqual(stream.length);
     const starts: number[] = [];
     for (let k = 0; k + 64 <= ref.length; k++) {
       let same = true;
-      for (let i = 0; i < 64 && same; i++) same = ref[k + i] === stream[i];
-      if (same) starts.push(k);
+      for (let i = 0; i < 64 && same; i++) same = ref[k + i] === stream[from + i];
+      if (same) starts.push(k - from);
     }
     expect(starts).toHaveLength(1);
     const at = starts[0];
+    expect(at).toBeGreaterThanOrEqual(0);
     expect(ref.length).toBeGreaterThanOrEqual(at + stream.length);
     let firstDiff = -1;
     for (let i = 0; i < stream.length && firstDiff < 0; i++) if (stream[i] !== ref[at + i]) firstDiff = i;
