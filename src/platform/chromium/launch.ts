@@ -65,11 +65,25 @@ export async function startBrowser(
  * desktop before it becomes the player window. */
 const FIRST_PAGE = `data:text/html,<html style="background:${encodeURIComponent(PLAYER_BG)}"></html>`;
 
+/**
+ * The browser's environment. On Linux a new window shows the toolkit's window colour until its page
+ * first paints (about a third of a second for the player at start): the dark variant of the default
+ * toolkit theme makes that dark instead of white. A theme the user set is kept.
+ */
+export function browserEnv(
+  env: Record<string, string | undefined>,
+  platform: string = process.platform,
+): Record<string, string | undefined> {
+  if (platform !== 'linux' || env.GTK_THEME) return env;
+  return { ...env, GTK_THEME: 'Adwaita:dark' };
+}
+
 /** Starts the browser with its debugging pipe and waits for it. Its first page is an application window
  * (no tab strip or address bar), kept for the first shown window: the player's frameless stand-in. */
 async function launchBrowser(executable: string, args: string[]): Promise<{ proc: ChildProcess; cdp: Cdp }> {
   const proc = spawn(executable, [...args, '--remote-debugging-pipe', `--app=${FIRST_PAGE}`], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: browserEnv(process.env),
   });
   let stderr = '';
   proc.stderr!.on('data', (d: Buffer) => {
