@@ -11,9 +11,9 @@
 // while measuring. ROUNDS (default 1) alternates the runs and takes the medians; NO_VIS=1 leaves the
 // visualizer run out.
 //
-// A fourth run gives the floor any player showing the song's time has: the bare Chromium again, with a
-// second window of the player's size whose clock text changes once a second, as the player's time does.
-// It is printed before the RESULT line with what the application costs above it.
+// A fourth run is a reference: the bare Chromium again, with a second window of the player's size whose
+// clock text changes once a second, as the player's time does: what a window showing the time costs
+// when nothing else is added. It is printed before the RESULT line, with the application against it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -235,7 +235,7 @@ async function sizeVisualizer(look: Browser): Promise<void> {
   throw new Error('the visualizer window did not take 1280 × 720');
 }
 
-/** A page of the player's size whose clock text changes once a second; `ticks` counts the changes. */
+/** A page whose clock text changes once a second; `ticks` counts the changes. */
 const CLOCK_PAGE =
   'data:text/html,' +
   encodeURIComponent(
@@ -327,8 +327,8 @@ const a = cpu(runs.app);
 const b = cpu(runs.bare);
 const f = cpu(runs.clock);
 console.log(
-  `floor: the bare Chromium with a once-a-second clock window ${f.toFixed(2)} CPU s (${(f / b).toFixed(2)} × bare); ` +
-    `the application ${(a - f).toFixed(2)} s above it (${(a / f).toFixed(2)} × the floor)`,
+  `reference: the bare Chromium with a once-a-second clock window ${f.toFixed(2)} CPU s (${(f / b).toFixed(2)} × bare); ` +
+    `the application ${(a - f).toFixed(2)} s above it (${(a / f).toFixed(2)} × the reference)`,
 );
 console.log(
   `RESULT playing app_cpu_s=${a.toFixed(2)} bare_cpu_s=${b.toFixed(2)} ratio=${(a / b).toFixed(2)} ` +
