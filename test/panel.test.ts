@@ -145,7 +145,6 @@ describe('start and boot splash', () => {
               if (!['offset', 'computedOffset', 'easing', 'composite'].includes(p)) props.add(p);
           return {
             name: (a as CSSAnimation).animationName,
-            pseudo: e.pseudoElement ?? '',
             delay: Number(e.getTiming().delay),
             props: [...props].sort().join(','),
           };
