@@ -1,5 +1,6 @@
 // Entry of the main process: picks the host (Electron when running inside it, else the installed
 // Chromium) and starts the application on it.
+import './heap-tuning.js';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgsFromEnv, hasDisplay, NO_DISPLAY_MESSAGE, truthy } from './host-env.js';
