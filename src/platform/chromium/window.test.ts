@@ -1,5 +1,6 @@
 // The bounds sampling of a Chromium window, on a stand-in protocol connection: moves and resizes are
-// reported, the sampling is fast while the bounds change and slow while they are still.
+// reported, the sampling is fast while the bounds change and slow while they are still, and rests while
+// they are still when every outside change is told.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cdp, CdpSession } from './cdp.js';
 import { ChromiumWindow } from './window.js';
@@ -67,5 +68,38 @@ describe('bounds sampling of a Chromium window', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(samples(set, 0, 1000)).toBeGreaterThanOrEqual(3);
     expect(moves).toHaveLength(2);
+  });
+
+  it('rests while still when outside changes are told, and wakes for them and for its own', async () => {
+    const { win, bounds, samples } = standIn();
+    const moves: number[] = [];
+    const t0 = Date.now();
+    win.movesReported();
+    win.on('move', () => moves.push(Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(2000);
+    const fast = samples(t0, 0, 2000);
+    expect(fast).toBeGreaterThanOrEqual(7);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(samples(t0, 2600, 12_000)).toBe(0);
+
+    // the display server tells of a move: seen at once, then sampled fast while it goes on
+    bounds.left = 300;
+    const told = Date.now();
+    await win.checkMoved();
+    expect(moves).toEqual([told - t0]);
+    bounds.left = 320;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(moves).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    const quiet = Date.now();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(samples(quiet, 0, 5000)).toBe(0);
+
+    // its own move wakes it as well
+    await win.setBounds({ x: 10, y: 10 });
+    const set = Date.now();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(samples(set, 0, 1000)).toBeGreaterThanOrEqual(3);
+    expect(moves).toHaveLength(3);
   });
 });

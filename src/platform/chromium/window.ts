@@ -83,6 +83,9 @@ export class ChromiumWindow implements HostWindow {
   private moveDelay = 0;
   /** someone listens for moves or resizes */
   private watching = false;
+  /** every move or resize not made here is reported (the display server's notifications, or nothing can
+   *  move it): the bounds are sampled only while they change, not also once a second while still */
+  private movesTold = false;
   /** when the bounds last changed or were set (ms) */
   private boundsChangedAt = 0;
   private lastPos = '';
@@ -155,7 +158,8 @@ export class ChromiumWindow implements HostWindow {
   /**
    * The protocol reports no moves or resizes, so the bounds are sampled while someone listens: four
    * times a second while they change, once a second when they have been still for a while (on X11 the
-   * display server's configure events also sample at once).
+   * display server's configure events also sample at once, and once they are known to arrive, or when
+   * nothing but this process can move the window, a still window is not sampled at all).
    */
   private watchMoves(): void {
     this.watching = true;
@@ -169,7 +173,10 @@ export class ChromiumWindow implements HostWindow {
     this.moveTimer = setTimeout(() => {
       this.moveTimer = null;
       void this.checkMoved().finally(() => {
-        if (!this.destroyed && !this.moveTimer) this.sampleIn(this.nextSampleMs());
+        if (this.destroyed || this.moveTimer) return;
+        const ms = this.nextSampleMs();
+        if (ms > MOVE_POLL_MS && this.movesTold) this.moveDelay = Infinity;
+        else this.sampleIn(ms);
       });
     }, ms);
     this.moveTimer.unref?.();
@@ -182,12 +189,19 @@ export class ChromiumWindow implements HostWindow {
   /** The bounds change (they were set, or a change was seen): sampling goes back to its fast rate. */
   private boundsChanging(): void {
     this.boundsChangedAt = performance.now();
-    if (this.watching && this.moveTimer && this.moveDelay > MOVE_POLL_MS) this.sampleIn(MOVE_POLL_MS);
+    if (this.watching && this.moveDelay > MOVE_POLL_MS) this.sampleIn(MOVE_POLL_MS);
+  }
+
+  /** From now on every move or resize that this process does not make itself is told (`checkMoved`). */
+  movesReported(): void {
+    this.movesTold = true;
   }
 
   /** Samples the bounds now and reports a move or resize since the last sample (the display server told of a change). */
   async checkMoved(): Promise<void> {
     if (this.destroyed || this.hidden || !this.watching) return;
+    // told from outside while sampling rests: it wakes up for the change that follows
+    if (this.moveDelay === Infinity) this.boundsChanging();
     try {
       const b = await this.bounds();
       if (b.windowState !== 'normal') return;

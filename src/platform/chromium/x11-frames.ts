@@ -13,6 +13,8 @@ export interface FramedWindow {
   isDestroyed(): boolean;
   /** the display server reports a change of the window's geometry */
   checkMoved(): void;
+  /** from now on the display server reports every change of the window's geometry */
+  watched?(): void;
 }
 
 export interface X11Frames {
@@ -171,6 +173,7 @@ export async function connectX11Frames(opts: {
             watched.set(frame, win);
             X.ChangeWindowAttributes(frame, { eventMask: STRUCTURE }, () => {});
           }
+          win.watched?.();
           return;
         }
       }

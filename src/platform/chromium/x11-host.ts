@@ -46,6 +46,8 @@ export function framesFor(
   return {
     switches: () => (display && (opts.env ?? process.env).WAYLAND_DISPLAY ? ['--ozone-platform=x11'] : []),
     placed(win, spec) {
+      // a headless browser's windows move only when this process moves them
+      if (opts.headless) win.movesReported();
       if (!display || spec.frame || closed) return;
       frames ??= connectX11Frames({ display, pid: browserPid, log: (...a) => console.log(...a) });
       void frames.then((f) =>
@@ -53,6 +55,7 @@ export function framesFor(
           title: async () => String(await win.exec('document.title')),
           isDestroyed: () => win.isDestroyed(),
           checkMoved: () => void win.checkMoved(),
+          watched: () => win.movesReported(),
         }),
       );
     },
