@@ -327,7 +327,8 @@ describe('rendering records', () => {
     for (let i = 1; i <= 6; i++) await push(page, rec({ currentTime: 10 + i * 0.5 }));
     // observer callbacks run as microtasks, before the next evaluation
     const muts: string[] = await page.evaluate(() => [...new Set((window as any).__muts as string[])]);
-    expect(muts.sort()).toEqual(['seek:attributes:style', 'time-current:childList']);
+    // the time's text node is changed in place, not replaced (a new node is styled and laid out anew)
+    expect(muts.sort()).toEqual(['seek:attributes:style', 'time-current:characterData']);
     await close(page);
   });
 

@@ -260,7 +260,10 @@ export class Panel {
   private setText(el: HTMLElement, key: 'title' | 'artist' | 'cur' | 'dur', text: string): void {
     if (this.shown[key] === text) return;
     this.shown[key] = text;
-    el.textContent = text;
+    // the text node is changed in place: a new node every second would be styled and laid out anew
+    const node = el.firstChild;
+    if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) (node as Text).data = text;
+    else el.textContent = text;
   }
 
   private label(btn: HTMLElement, text: string): void {

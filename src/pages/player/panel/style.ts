@@ -95,7 +95,7 @@ body.booting #tb-name.fly{color:var(--text)}
 
 /* sliders: the filled part follows --p */
 input[type=range]{-webkit-appearance:none;appearance:none;margin:0;background:transparent;cursor:pointer;outline:none;--p:0%}
-#seek{flex:1 1 auto;min-width:0;height:16px}
+#seek{flex:1 1 auto;min-width:0;height:16px;contain:size layout style}
 #seek::-webkit-slider-runnable-track{height:4px;border-radius:2px;
   background:linear-gradient(90deg,var(--accent),var(--eq-mid) var(--p),var(--line) var(--p))}
 #seek::-webkit-slider-thumb{-webkit-appearance:none;width:12px;height:12px;margin-top:-4px;border-radius:50%;
