@@ -113,6 +113,9 @@ describe('windows under a window manager', () => {
   it('a move the window manager makes (not our drag) is followed by the docked windows', async () => {
     let w = await settled();
     const before = w;
+    // still for a while, the windows' bounds are no longer sampled: the display server's notice of the
+    // move is what the docked windows follow
+    await new Promise((r) => setTimeout(r, 3000));
     await desk.tool(
       'xdotool',
       'windowmove',
