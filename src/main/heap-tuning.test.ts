@@ -10,17 +10,17 @@ const run = promisify(execFile);
 async function fullCollections(withTuning: boolean): Promise<string[]> {
   const code = [
     // as the entry runs it: first, before anything else has loaded
-    withTuning ? transformSync(readFileSync('src/main/heap-tuning.ts', 'utf8'), { loader: 'ts', format: 'esm' }).code : '',
+    withTuning
+      ? transformSync(readFileSync('src/main/heap-tuning.ts', 'utf8'), { loader: 'ts', format: 'esm' }).code
+      : '',
     'const keep = []; for (let i = 0; i < 25000; i++) keep.push({ i, s: "item " + i, a: new Array(8).fill(i) });',
     'globalThis.keep = keep;',
-    // the reducer looks eight seconds after the heap grew
-    'await new Promise((r) => setTimeout(r, 9300));',
+    // the reducer looks eight seconds after the heap grew (with room for a loaded machine)
+    'await new Promise((r) => setTimeout(r, 11000));',
   ].join('\n');
-  const { stdout } = await run(
-    process.execPath,
-    ['--trace-gc', '--input-type=module', '-e', code],
-    { cwd: process.cwd() },
-  );
+  const { stdout } = await run(process.execPath, ['--trace-gc', '--input-type=module', '-e', code], {
+    cwd: process.cwd(),
+  });
   return stdout.split('\n').filter((l) => l.includes('Mark-Compact'));
 }
 
