@@ -1,6 +1,6 @@
 // The bounds sampling of a Chromium window, on a stand-in protocol connection: moves and resizes are
-// reported, the sampling is fast while the bounds change and slow while they are still, and rests while
-// they are still when every outside change is told.
+// reported, the sampling is fast while the bounds change and slow while they are still, and slower still
+// when every outside change is told.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cdp, CdpSession } from './cdp.js';
 import { ChromiumWindow } from './window.js';
@@ -70,7 +70,7 @@ describe('bounds sampling of a Chromium window', () => {
     expect(moves).toHaveLength(2);
   });
 
-  it('rests while still when outside changes are told, and wakes for them and for its own', async () => {
+  it('samples a still window every five seconds when outside changes are told, and wakes for them and for its own', async () => {
     const { win, bounds, samples } = standIn();
     const moves: number[] = [];
     const t0 = Date.now();
@@ -80,7 +80,7 @@ describe('bounds sampling of a Chromium window', () => {
     const fast = samples(t0, 0, 2000);
     expect(fast).toBeGreaterThanOrEqual(7);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(samples(t0, 2600, 12_000)).toBe(0);
+    expect(samples(t0, 2600, 12_000)).toBeLessThanOrEqual(2);
 
     // the display server tells of a move: seen at once, then sampled fast while it goes on
     bounds.left = 300;
@@ -92,14 +92,19 @@ describe('bounds sampling of a Chromium window', () => {
     expect(moves).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(5000);
     const quiet = Date.now();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(samples(quiet, 0, 10_000)).toBeLessThanOrEqual(2);
+
+    // a change the display server did not tell of is still found, within five seconds
+    bounds.top = 250;
     await vi.advanceTimersByTimeAsync(5000);
-    expect(samples(quiet, 0, 5000)).toBe(0);
+    expect(moves).toHaveLength(3);
 
     // its own move wakes it as well
     await win.setBounds({ x: 10, y: 10 });
     const set = Date.now();
     await vi.advanceTimersByTimeAsync(1000);
     expect(samples(set, 0, 1000)).toBeGreaterThanOrEqual(3);
-    expect(moves).toHaveLength(3);
+    expect(moves).toHaveLength(4);
   });
 });

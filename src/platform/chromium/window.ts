@@ -24,6 +24,8 @@ const MOVE_POLL_MS = 250;
 /** a window that has not moved or been resized for this long is sampled only every MOVE_IDLE_POLL_MS */
 const MOVE_IDLE_AFTER_MS = 2000;
 const MOVE_IDLE_POLL_MS = 1000;
+/** the same where every outside change is told: only a check that none went missing */
+const MOVE_TOLD_POLL_MS = 5000;
 const WRITE_CLIPBOARD = 'function(t){return navigator.clipboard.writeText(t)}';
 /** hands a state record to the receiver the bridge installed in the page */
 const PUSH_FN = `(function(r){var f=window[${JSON.stringify(PUSH_NAME)}];if(typeof f==='function')f(r);})`;
@@ -84,7 +86,7 @@ export class ChromiumWindow implements HostWindow {
   /** someone listens for moves or resizes */
   private watching = false;
   /** every move or resize not made here is reported (the display server's notifications, or nothing can
-   *  move it): the bounds are sampled only while they change, not also once a second while still */
+   *  move it): a still window is sampled every five seconds instead of every second */
   private movesTold = false;
   /** when the bounds last changed or were set (ms) */
   private boundsChangedAt = 0;
@@ -158,8 +160,8 @@ export class ChromiumWindow implements HostWindow {
   /**
    * The protocol reports no moves or resizes, so the bounds are sampled while someone listens: four
    * times a second while they change, once a second when they have been still for a while (on X11 the
-   * display server's configure events also sample at once, and once they are known to arrive, or when
-   * nothing but this process can move the window, a still window is not sampled at all).
+   * display server's configure events also sample at once; once they are known to arrive, or when
+   * nothing but this process can move the window, a still window is sampled only every five seconds).
    */
   private watchMoves(): void {
     this.watching = true;
@@ -172,24 +174,22 @@ export class ChromiumWindow implements HostWindow {
     this.moveDelay = ms;
     this.moveTimer = setTimeout(() => {
       this.moveTimer = null;
-      void this.checkMoved().finally(() => {
-        if (this.destroyed || this.moveTimer) return;
-        const ms = this.nextSampleMs();
-        if (ms > MOVE_POLL_MS && this.movesTold) this.moveDelay = Infinity;
-        else this.sampleIn(ms);
+      void this.sample().finally(() => {
+        if (!this.destroyed && !this.moveTimer) this.sampleIn(this.nextSampleMs());
       });
     }, ms);
     this.moveTimer.unref?.();
   }
 
   private nextSampleMs(): number {
-    return performance.now() - this.boundsChangedAt > MOVE_IDLE_AFTER_MS ? MOVE_IDLE_POLL_MS : MOVE_POLL_MS;
+    if (performance.now() - this.boundsChangedAt <= MOVE_IDLE_AFTER_MS) return MOVE_POLL_MS;
+    return this.movesTold ? MOVE_TOLD_POLL_MS : MOVE_IDLE_POLL_MS;
   }
 
   /** The bounds change (they were set, or a change was seen): sampling goes back to its fast rate. */
   private boundsChanging(): void {
     this.boundsChangedAt = performance.now();
-    if (this.watching && this.moveDelay > MOVE_POLL_MS) this.sampleIn(MOVE_POLL_MS);
+    if (this.watching && this.moveTimer && this.moveDelay > MOVE_POLL_MS) this.sampleIn(MOVE_POLL_MS);
   }
 
   /** From now on every move or resize that this process does not make itself is told (`checkMoved`). */
@@ -197,11 +197,16 @@ export class ChromiumWindow implements HostWindow {
     this.movesTold = true;
   }
 
-  /** Samples the bounds now and reports a move or resize since the last sample (the display server told of a change). */
-  async checkMoved(): Promise<void> {
+  /** The display server told of a change: sampled now, and fast while the change goes on. */
+  checkMoved(): Promise<void> {
+    if (this.destroyed || this.hidden || !this.watching) return Promise.resolve();
+    this.boundsChanging();
+    return this.sample();
+  }
+
+  /** Samples the bounds and reports a move or resize since the last sample. */
+  private async sample(): Promise<void> {
     if (this.destroyed || this.hidden || !this.watching) return;
-    // told from outside while sampling rests: it wakes up for the change that follows
-    if (this.moveDelay === Infinity) this.boundsChanging();
     try {
       const b = await this.bounds();
       if (b.windowState !== 'normal') return;
