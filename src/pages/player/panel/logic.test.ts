@@ -24,6 +24,7 @@ describe('panel decisions', () => {
     ],
     [{ title: '', artist: '', loggedIn: true }, false, 'No track', ''],
     [{ title: '', artist: '', loggedIn: false }, true, 'Local files', 'Double-click a song in the playlist'],
+    [{ title: 'untagged', artist: '' }, true, 'untagged', ''],
   ])('hints for %o (local %s)', (r, local, title, artist) => {
     expect(lineTexts(r as StateRecord, local)).toEqual({ title, artist });
   });

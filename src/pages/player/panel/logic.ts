@@ -25,10 +25,13 @@ export function lineTexts(
   if (!local && rec.unreachable) return { title: OFFLINE_TXT.title, artist: rec.unreachable };
   const signedOut = rec.loggedIn === false;
   const title = rec.title || (local ? 'Local files' : signedOut ? 'Sign in to start' : 'No track');
+  // The local hint is for an empty player: a playing file without an artist tag shows no byline.
   const artist =
     rec.artist ||
     (local
-      ? 'Double-click a song in the playlist'
+      ? rec.title
+        ? ''
+        : 'Double-click a song in the playlist'
       : signedOut
         ? 'Click the account button (top right) and sign in with Google'
         : '');
