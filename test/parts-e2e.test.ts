@@ -179,4 +179,33 @@ describe('part windows in the application', () => {
     // touches the player window at 150 % and stays where it is, at its old size again
     expect(await boundsOf('Equalizer')).toMatchObject({ width: 560, height: 228 });
   });
+
+  it("a window the platform closes (the window manager's close): the button follows, and the EQ button opens a new window whose editor answers", async () => {
+    expect(shown(await boundsOf('Equalizer'))).toBe(true);
+    const { targetInfos } = await look.session.send('Target.getTargets');
+    const old = targetInfos.find((x) => x.type === 'page' && x.title === 'Equalizer')!;
+    await look.session.send('Target.closeTarget', { targetId: old.targetId });
+    await expect
+      .poll(() => player.evaluate(() => document.getElementById('btn-eq')!.classList.contains('on')), {
+        timeout: 5000,
+      })
+      .toBe(false);
+    await expect.poll(() => prefs().eqOpen, { timeout: 5000 }).toBe(false);
+
+    await toggleEq(true);
+    expect(prefs().eqOpen).toBe(true);
+    const eqPage = await pageTitled('Equalizer');
+    // the editor's buttons and graph still answer in the new window
+    const edited = () =>
+      player.evaluate(() => (window as any).tarvoEq.get() as { on: boolean; bands: number[] });
+    const before = await edited();
+    await eqPage.click('#eq-on');
+    await expect.poll(async () => (await edited()).on, { timeout: 5000 }).toBe(!before.on);
+    await eqPage.mouse.move(20 + 46 + ((520 - 52) / 31) * 20.5, 100);
+    await eqPage.mouse.wheel(0, -100);
+    await expect
+      .poll(async () => (await edited()).bands[20] - before.bands[20], { timeout: 5000 })
+      .toBeCloseTo(0.1, 6);
+    expect(await eqPage.evaluate(() => !!document.querySelector('#eq-graph .line'))).toBe(true);
+  });
 });

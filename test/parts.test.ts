@@ -135,6 +135,30 @@ describe('part windows', () => {
     expect(r.win.eq.visible).toBe(true);
   });
 
+  it('a window the platform closed without asking: the page closes the section, except while quitting', async () => {
+    const r = await start({});
+    await r.control('toggleEq', true);
+    await r.win.eq.destroy();
+    await r.win.pl.destroy();
+    await r.settle();
+    expect([called(r.player, 'setEqOpen', false), called(r.player, 'setPlaylistOpen', false)]).toEqual([
+      true,
+      true,
+    ]);
+    expect(r.parts.parts.eq).toBeUndefined();
+    // the page opens the window anew, and it is shown as asked
+    const again = (await r.player.open('eq'))!;
+    await r.control('toggleEq', true);
+    await r.settle();
+    expect(again.visible).toBe(true);
+
+    r.ctx.isQuitting = true;
+    await again.destroy();
+    await r.win.vis.destroy();
+    expect(r.player.scripts.filter((s) => s === callNamedScript('setVisOpen', [false]))).toEqual([]);
+    expect(r.player.scripts.filter((s) => s === callNamedScript('setEqOpen', [false]))).toHaveLength(1);
+  });
+
   it('a full-screen visualizer hides the playlist on its screen, not the EQ on another; they come back after', async () => {
     const r = await start({}, (h) => {
       h.displayList.push({

@@ -594,8 +594,12 @@ export function partsPlugin(): PartsPlugin {
       ctx.notifyPlayer(CLOSE_CALLBACK[n], false);
     });
     w.on('closed', () => {
-      if (plugin.parts[n] === w) delete plugin.parts[n];
+      if (plugin.parts[n] !== w) return;
+      delete plugin.parts[n];
       magnets.m.forget(n);
+      // A host that cannot refuse a close (the Chromium host, when the window manager closes the window)
+      // has lost the window: the page closes the section the normal way, so its state and button follow.
+      if (!ctx.isQuitting) ctx.notifyPlayer(CLOSE_CALLBACK[n], false);
     });
     if (plugin.partWant[n]) void serial(() => showPartNow(n, true));
   }

@@ -82,7 +82,19 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
     }
     return w;
   };
-  const eqWin = open('eq', 'Equalizer', [eqRoot]);
+  /** Opens the EQ window with the editor in it; the graph follows the window's size. */
+  const openEq = () => {
+    const w = open('eq', 'Equalizer', [eqRoot]);
+    w?.addEventListener('resize', () => eq.draw());
+    // A window the platform closes takes every listener of its document with it: the editor comes back
+    // to the player page first, to be moved into the next window.
+    w?.addEventListener('pagehide', () => {
+      eqRoot.hidden = true;
+      doc.body.append(eqRoot);
+    });
+    return w;
+  };
+  let eqWin = openEq();
   open('pl', 'Playlist', [plSec]);
   open('vis', 'Visualizer', [visSec], 'vis-oled');
   // the settings fill their section and open and close the popup themselves (../settings)
@@ -93,12 +105,14 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
   });
   if (setWin) windows.set = setWin;
 
-  // the graph follows its window's size
-  eqWin?.addEventListener('resize', () => eq.draw());
-
   // ---- opening and closing ----
   function setEqOpen(v: boolean): void {
     eqOpen = !!v;
+    // a window the platform closed (not every host can refuse a close) is opened anew, the editor moved into it
+    if (eqOpen && eqWin?.closed) {
+      for (let i = partDocs.length - 1; i >= 0; i--) if (!partDocs[i].defaultView) partDocs.splice(i, 1);
+      eqWin = openEq();
+    }
     eqRoot.hidden = !eqOpen;
     void panel.send('toggleEq', eqOpen);
     eq.render();
