@@ -253,6 +253,20 @@ describe('EQ chain', () => {
       });
     }));
 
+  it('a preamp from damaged settings, beyond any gain the page can hold, is held at +30 dB; the bands and the limiter follow', () =>
+    withPage(async (page) => {
+      const bad = settings({ on: true, preamp: 1e6, bands: new Array(31).fill(6) });
+      expect(await page.evaluate(eqJs(bad))).toBe('on');
+      await sleep(200);
+      const n = await nodes(page);
+      expect(n.pre).toBeCloseTo(Math.pow(10, 30 / 20), 1);
+      const want = eqRequest(bad).gains;
+      n.bands.forEach((g, i) => expect(g).toBeCloseTo(want[i], 2));
+      expect(n).toMatchObject({ threshold: -1, ratio: 20 });
+      expect(eqRequest({ ...bad, preamp: -1e6 }).preamp).toBe(-30);
+      expect(eqRequest({ ...bad, preamp: 11.5 }).preamp).toBe(11.5);
+    }));
+
   it('answers "no-video" without a media element and builds nothing', () =>
     withPage(async (page) => {
       await page.evaluate('document.querySelectorAll("video").forEach((v) => v.remove())');
