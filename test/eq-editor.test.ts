@@ -388,6 +388,29 @@ describe('eq editor', () => {
     await page.close();
   });
 
+  it('holds settings from outside within ±12 dB: damaged values are drawn at the edge, not off the graph', async () => {
+    const bands = flat();
+    bands[3] = 1e308;
+    bands[4] = -500;
+    bands[10] = 15;
+    bands[11] = 7.25;
+    const page = await open({ eq: rec(bands, true, 1e6) });
+    const s = await state(page);
+    expect([s.bands[3], s.bands[4], s.bands[10], s.bands[11], s.preamp]).toEqual([12, -12, 12, 7.25, 12]);
+    const G = await graphAt(page);
+    const drawn = await page.evaluate(() => ({
+      line: document.querySelector('#eq-graph .line')!.getAttribute('d')!,
+      cys: [...document.querySelectorAll('#eq-graph .pt')].map((p) => +p.getAttribute('cy')!),
+      mark: +document.querySelector('#eq-graph .pmark')!.getAttribute('y')!,
+    }));
+    expect(drawn.line).toMatch(/^M[-\d.,MC ]+$/);
+    for (const cy of [...drawn.cys, drawn.mark + 1.5]) {
+      expect(cy).toBeGreaterThanOrEqual(G.g.top - 0.1);
+      expect(cy).toBeLessThanOrEqual(G.g.bottom + 0.1);
+    }
+    await page.close();
+  });
+
   it('keeps the bubble inside the graph and puts it under a point near the top', async () => {
     const bands = flat();
     bands[30] = 12;

@@ -119,16 +119,21 @@ function isMap(m: unknown): m is UserPresetMap {
   return !!m && typeof m === 'object' && !Array.isArray(m);
 }
 
-/** Makes a record from outside safe to edit: 31 finite bands and a finite preamp, in place. */
+/**
+ * Makes a record from outside safe to edit, in place: 31 finite bands and a finite preamp, each held
+ * within the editor's ±12 dB (damaged settings could hold any number, drawn far outside the graph).
+ */
 function repair(eq: EqRecord): EqRecord {
   const b = Array.isArray(eq.bands) ? eq.bands : [];
-  if (b.length !== EQ_N || !b.every((x) => typeof x === 'number' && Number.isFinite(x))) {
+  const ok = (x: unknown) => typeof x === 'number' && Number.isFinite(x) && Math.abs(x) <= EQ_MAX;
+  if (b.length !== EQ_N || !b.every(ok)) {
     eq.bands = Array.from({ length: EQ_N }, (_, i) => {
       const n = Number(b[i]);
-      return Number.isFinite(n) ? n : 0;
+      return Number.isFinite(n) ? clampDb(n) : 0;
     });
   }
   if (typeof eq.preamp !== 'number' || !Number.isFinite(eq.preamp)) eq.preamp = 0;
+  else eq.preamp = clampDb(eq.preamp);
   eq.on = !!eq.on;
   return eq;
 }
