@@ -461,6 +461,33 @@ describe('eq editor', () => {
     await p2.close();
   });
 
+  it('steps through a list with the arrow keys: each step chosen, the list keeps the focus', async () => {
+    const page = await open({
+      eq: rec(),
+      map: { A: { bands: flat(), preamp: 3 }, B: { bands: flat() } },
+      sel: '',
+    });
+    const curve = (name: string) => presetBands(EQ_PRESETS.find(([n]) => n === name)![1]);
+    await page.focus('#eq-preset');
+    const at = () => page.evaluate(() => [document.activeElement?.id, (window as any).ed.get().bands]);
+    expect(await page.inputValue('#eq-preset')).toBe('Flat');
+    for (const name of ['Classical', 'Club']) {
+      await page.keyboard.press('ArrowDown');
+      expect(await at()).toEqual(['eq-preset', curve(name)]);
+      expect(await page.inputValue('#eq-preset')).toBe(name);
+    }
+    await page.focus('#eq-user');
+    await page.keyboard.press('ArrowDown');
+    expect([await page.inputValue('#eq-user'), (await state(page)).preamp]).toEqual(['p:A', 3]);
+    await page.keyboard.press('ArrowDown');
+    expect([await page.inputValue('#eq-user'), (await state(page)).preamp]).toEqual(['p:B', 0]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('eq-user');
+    // a choice by pointer still lets the focus go
+    await page.selectOption('#eq-user', 'p:A');
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('eq-user');
+    await page.close();
+  });
+
   it('selects a matching user preset, marks an edit, updates, reverts, deletes and keeps the selection stored', async () => {
     const warm = flat().map((_, i) => (i < 8 ? 3 : 0));
     const map = {

@@ -408,13 +408,30 @@ export function mount(opts: MountOptions): TarvoEqInstance {
     send();
   });
 
+  // A list lets the focus go after a choice, so that the player's keys work again. A closed list steps
+  // through its entries with the arrow keys, each step a choice: that list keeps the focus, or the next
+  // arrow would skip the song instead of stepping on.
+  let keyed: HTMLSelectElement | null = null;
+  for (const list of [presetSel, userSel]) {
+    list.addEventListener('keydown', () => {
+      keyed = list;
+      setTimeout(() => {
+        if (keyed === list) keyed = null;
+      }, 0);
+    });
+  }
+  const letGo = (list: HTMLSelectElement) => {
+    if (keyed !== list) list.blur();
+    keyed = null;
+  };
+
   presetSel.innerHTML = '';
   presetSel.append(new Option('Presets', ''));
   for (const [name] of PRESETS_31) presetSel.append(new Option(name, name));
 
   presetSel.addEventListener('change', () => {
     const hit = PRESETS_31.find(([name]) => name === presetSel.value);
-    presetSel.blur();
+    letGo(presetSel);
     if (!hit) {
       render();
       return;
@@ -441,7 +458,7 @@ export function mount(opts: MountOptions): TarvoEqInstance {
 
   userSel.addEventListener('change', () => {
     const v = userSel.value;
-    userSel.blur();
+    letGo(userSel);
     if (v === USER_NEW) {
       render();
       askName();
