@@ -70,9 +70,10 @@ interface Opened {
   vis: Page;
 }
 
-/** The player page with its part windows; `answers` are the bridge's answers (getVis, visFull, …). */
-async function open(answers: Record<string, unknown> = {}): Promise<Opened> {
-  const init = `${music}\nObject.assign(window.__answers, ${JSON.stringify(answers)});`;
+/** The player page with its part windows; `answers` are the bridge's answers (getVis, visFull, …), `pre`
+ * a script run in the player page before its own. */
+async function open(answers: Record<string, unknown> = {}, pre = ''): Promise<Opened> {
+  const init = `${music}\n${pre}\nObject.assign(window.__answers, ${JSON.stringify(answers)});`;
   const page = await openPanel(browser, { bundle: playerJs, init, clock: false });
   await expect.poll(() => page.evaluate(() => !!(window as any).tarvoVis?.vis.els)).toBe(true);
   let vis: Page | undefined;
@@ -259,6 +260,49 @@ describe('visualizer window', () => {
     // the picture keeps drawing after every switch
     const f = (await state(page)).frames;
     await expect.poll(async () => (await state(page)).frames).toBeGreaterThan(f + 5);
+    await page.context().close();
+  });
+
+  it("Warp's HUD controls show the stored options and apply and store every click and slide", async () => {
+    const seed = `localStorage.setItem('visPal', '7'); localStorage.setItem('visGhost', '0'); localStorage.setItem('visHgt', '100');`;
+    const { page, vis } = await open({ getVis: { open: true, scene: 4 } }, seed);
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    const hud = () =>
+      vis.evaluate(() => {
+        const on = (id: string) => document.getElementById(id)!.classList.contains('on');
+        return {
+          pal: document.getElementById('vis-pal')!.textContent,
+          on: ['vis-cols', 'vis-dbm', 'vis-ghost', 'vis-lens'].filter(on),
+          hgt: (document.getElementById('vis-hgt') as HTMLInputElement).value,
+        };
+      });
+    const stored = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          ['visPal', 'visCols', 'visOrbDb', 'visGhost', 'visLens', 'visHgt'].map((k) => [
+            k,
+            localStorage.getItem(k),
+          ]),
+        ),
+      );
+    const topColour = () => page.evaluate(() => (window as any).tarvoVis.vis.scenes[4].ball.cols[0]?.c);
+    expect(await hud()).toEqual({ pal: 'ACID', on: ['vis-lens'], hgt: '100' });
+    await expect.poll(topColour).toEqual([220, 255, 60]);
+
+    await vis.mouse.move(280, 100);
+    for (const id of ['vis-pal', 'vis-cols', 'vis-dbm', 'vis-ghost', 'vis-lens']) await vis.click(`#${id}`);
+    await vis.fill('#vis-hgt', '20');
+    expect(await hud()).toEqual({ pal: 'TARVO', on: ['vis-cols', 'vis-dbm', 'vis-ghost'], hgt: '20' });
+    expect(await stored()).toEqual({
+      visPal: '0',
+      visCols: '1',
+      visOrbDb: '1',
+      visGhost: '1',
+      visLens: '0',
+      visHgt: '20',
+    });
+    // the palette reaches the ball's cells at once
+    expect(await topColour()).toEqual([255, 45, 149]);
     await page.context().close();
   });
 
