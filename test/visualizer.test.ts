@@ -246,12 +246,12 @@ describe('visualizer window', () => {
         (window as any).__lens.push(c.name);
       };
     });
+    const lensOn = () => vis.evaluate(() => document.getElementById('vis-lens')!.classList.contains('on'));
+    const before = await lensOn();
     await vis.mouse.move(290, 110);
     await vis.click('#vis-lens');
     expect(await page.evaluate(() => (window as any).__lens)).toEqual(['lens']);
-    expect(await vis.evaluate(() => document.getElementById('vis-lens')!.classList.contains('on'))).toBe(
-      true,
-    );
+    expect(await lensOn()).toBe(!before);
     await vis.click('button[aria-label="Previous scene"]');
     await vis.click('button[aria-label="Previous scene"]');
     await vis.click('button[aria-label="Next scene"]');
