@@ -29,7 +29,9 @@ export const VIS_CSS = `
 .vis-hud svg{width:14px;height:14px;display:block;margin:auto;fill:currentColor}
 .vis-name{min-width:min(90px,28vw);text-align:center;font-size:11px;letter-spacing:.18em;text-transform:uppercase;color:var(--text)}
 .vis-hud label{display:flex;align-items:center;gap:4px;font-size:10px;letter-spacing:.1em;color:var(--dim)}
-.vis-hud input[type=range]{width:clamp(36px,12vw,64px);accent-color:var(--accent)}
+.vis-hud input[type=range]{width:clamp(36px,12vw,64px);height:16px;accent-color:var(--accent)}
+.vis-hud input[type=range]::-webkit-slider-runnable-track{height:3px;border-radius:2px;background:rgba(255,255,255,.2)}
+.vis-hud input[type=range]::-webkit-slider-thumb{-webkit-appearance:none;width:10px;height:10px;margin-top:-3.5px;border-radius:50%;background:var(--accent)}
 .vis-hud input[type=color]{width:22px;height:18px;padding:0;border:0;background:none}
 .vis.idle,.vis.idle *{cursor:none!important}
 `;
