@@ -518,6 +518,36 @@ describe('visualizer window', () => {
     await page.context().close();
   });
 
+  it('its texts stay light and glowing on the black picture whatever the skin', async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 4 } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    await page.evaluate(() => {
+      (window as any).visShowSong('Night Drive', 'Kelo');
+      (window as any).tarvoVis.vis.visTitle('Warp', 60000);
+    });
+    for (const skin of ['', 'skin-hifi', 'skin-term', 'skin-paper', 'skin-glass', 'skin-brutal']) {
+      const got = await vis.evaluate((cls) => {
+        const root = document.documentElement;
+        for (const c of [...root.classList]) if (c.startsWith('skin-')) root.classList.remove(c);
+        if (cls) root.classList.add(cls);
+        const light = (sel: string) => {
+          const m = getComputedStyle(document.querySelector(sel)!)
+            .color.match(/[\d.]+/g)!
+            .map(Number);
+          return (0.2126 * m[0] + 0.7152 * m[1] + 0.0722 * m[2]) / 255;
+        };
+        const glow = (sel: string) => getComputedStyle(document.querySelector(sel)!).textShadow !== 'none';
+        const sels = ['.vis-title', '.vs-t', '.vis-name', '#vis-pal', '.vis-in-hgt'];
+        return {
+          dark: sels.filter((s) => light(s) < 0.45),
+          glowless: ['.vis-title', '.vs-t'].filter((s) => !glow(s)),
+        };
+      }, skin);
+      expect(got, skin || 'base skin').toEqual({ dark: [], glowless: [] });
+    }
+    await page.context().close();
+  });
+
   it('with reduced motion the card alone fades in and out', async () => {
     const init = `${music}\nObject.assign(window.__answers, { getVis: { open: true, scene: 0 } });`;
     const page = await openPanel(browser, { bundle: playerJs, init, clock: false, reducedMotion: true });
