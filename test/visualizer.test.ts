@@ -306,6 +306,17 @@ describe('visualizer window', () => {
     await page.context().close();
   });
 
+  it("the window's keys stay live while one of Ridgeline's colour pickers has the focus", async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 5 } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    await vis.mouse.move(280, 100);
+    await vis.focus('#vis-rb');
+    await vis.keyboard.press('KeyN');
+    expect(await state(page)).toMatchObject({ scene: 0, name: 'Tarvo Bars' });
+    expect(await vis.evaluate(() => document.activeElement?.id)).toBe('vis-rb');
+    await page.context().close();
+  });
+
   it('full screen by F, double click and Escape; closing in full screen leaves it; M marks a drop', async () => {
     const { page, vis } = await open({ getVis: { open: true, scene: 0 }, visFull: true });
     await expect.poll(async () => (await state(page)).running).toBe(true);
