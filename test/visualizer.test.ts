@@ -311,9 +311,9 @@ describe('visualizer window', () => {
     await expect.poll(async () => (await state(page)).running).toBe(true);
     await vis.mouse.move(280, 100);
     await vis.focus('#vis-rb');
+    expect(await vis.evaluate(() => document.activeElement?.id)).toBe('vis-rb');
     await vis.keyboard.press('KeyN');
     expect(await state(page)).toMatchObject({ scene: 0, name: 'Tarvo Bars' });
-    expect(await vis.evaluate(() => document.activeElement?.id)).toBe('vis-rb');
     await page.context().close();
   });
 
