@@ -541,16 +541,27 @@ describe('visualizer window', () => {
         const root = document.documentElement;
         for (const c of [...root.classList]) if (c.startsWith('skin-')) root.classList.remove(c);
         if (cls) root.classList.add(cls);
-        const light = (sel: string) => {
+        // contrast against black, as the web's accessibility guidelines count it
+        const lin = (v: number) =>
+          v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4;
+        const contrast = (sel: string) => {
           const m = getComputedStyle(document.querySelector(sel)!)
             .color.match(/[\d.]+/g)!
             .map(Number);
-          return (0.2126 * m[0] + 0.7152 * m[1] + 0.0722 * m[2]) / 255;
+          return (0.2126 * lin(m[0]) + 0.7152 * lin(m[1]) + 0.0722 * lin(m[2]) + 0.05) / 0.05;
         };
         const glow = (sel: string) => getComputedStyle(document.querySelector(sel)!).textShadow !== 'none';
-        const sels = ['.vis-title', '.vs-t', '.vis-name', '#vis-pal', '.vis-in-hgt'];
+        const sels = [
+          '.vis-title',
+          '.vs-t',
+          '.vs-a',
+          '.vis-name',
+          '#vis-pal',
+          '#vis-ghost.on',
+          '.vis-in-hgt',
+        ];
         return {
-          dark: sels.filter((s) => light(s) < 0.45),
+          dark: sels.filter((s) => contrast(s) < 4.5),
           glowless: ['.vis-title', '.vs-t'].filter((s) => !glow(s)),
         };
       }, skin);

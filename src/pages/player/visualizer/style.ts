@@ -13,9 +13,9 @@ export const VIS_CSS = `
 .vis-title.on{opacity:1;transition:opacity .15s}
 .vis-full .vis-title{font-size:44px;line-height:56px;margin-top:-28px;letter-spacing:12px}
 .vis-song{position:absolute;left:7%;right:7%;top:26px;display:flex;flex-direction:column;align-items:center;gap:6px;opacity:0;pointer-events:none;z-index:2}
-.vs-line{height:2px;width:60%;background:linear-gradient(90deg,transparent,var(--accent),var(--accent-2),transparent)}
+.vs-line{height:2px;width:60%;background:linear-gradient(90deg,transparent,var(--accent),var(--vis-accent-2,var(--accent-2)),transparent)}
 .vs-t{max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:22px;font-weight:600;letter-spacing:.02em;color:var(--vis-text);text-shadow:0 0 12px var(--accent),0 0 2px #000!important}
-.vs-a{max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:11px;letter-spacing:.32em;text-transform:uppercase;color:var(--accent-2);text-shadow:0 0 8px var(--accent-2)!important}
+.vs-a{max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:11px;letter-spacing:.32em;text-transform:uppercase;color:var(--vis-accent-2,var(--accent-2));text-shadow:0 0 8px var(--vis-accent-2,var(--accent-2))!important}
 .vs-a:empty{display:none}
 .vis-full .vis-song{top:6vh}
 .vis-full .vs-t{font-size:42px}
@@ -25,7 +25,7 @@ export const VIS_CSS = `
 .vis-hud [hidden]{display:none!important}
 .vis-hud button{border:0;background:none;color:var(--vis-dim);font:inherit;font-size:12px;min-width:24px;height:24px;padding:0 6px;border-radius:8px;cursor:pointer}
 .vis-hud button:hover{color:var(--vis-text);background:rgba(255,255,255,.06)}
-.vis-hud button.on{color:var(--accent-2)}
+.vis-hud button.on{color:var(--vis-accent-2,var(--accent-2))}
 .vis-hud svg{width:14px;height:14px;display:block;margin:auto;fill:currentColor}
 .vis-name{min-width:min(90px,28vw);text-align:center;font-size:11px;letter-spacing:.18em;text-transform:uppercase;color:var(--vis-text)}
 .vis-hud label{display:flex;align-items:center;gap:4px;font-size:10px;letter-spacing:.1em;color:var(--vis-dim)}
