@@ -70,9 +70,10 @@ interface Opened {
   vis: Page;
 }
 
-/** The player page with its part windows; `answers` are the bridge's answers (getVis, visFull, …). */
-async function open(answers: Record<string, unknown> = {}): Promise<Opened> {
-  const init = `${music}\nObject.assign(window.__answers, ${JSON.stringify(answers)});`;
+/** The player page with its part windows; `answers` are the bridge's answers (getVis, visFull, …), `pre`
+ * a script run in the player page before its own. */
+async function open(answers: Record<string, unknown> = {}, pre = ''): Promise<Opened> {
+  const init = `${music}\n${pre}\nObject.assign(window.__answers, ${JSON.stringify(answers)});`;
   const page = await openPanel(browser, { bundle: playerJs, init, clock: false });
   await expect.poll(() => page.evaluate(() => !!(window as any).tarvoVis?.vis.els)).toBe(true);
   let vis: Page | undefined;
@@ -245,12 +246,12 @@ describe('visualizer window', () => {
         (window as any).__lens.push(c.name);
       };
     });
+    const lensOn = () => vis.evaluate(() => document.getElementById('vis-lens')!.classList.contains('on'));
+    const before = await lensOn();
     await vis.mouse.move(290, 110);
     await vis.click('#vis-lens');
     expect(await page.evaluate(() => (window as any).__lens)).toEqual(['lens']);
-    expect(await vis.evaluate(() => document.getElementById('vis-lens')!.classList.contains('on'))).toBe(
-      true,
-    );
+    expect(await lensOn()).toBe(!before);
     await vis.click('button[aria-label="Previous scene"]');
     await vis.click('button[aria-label="Previous scene"]');
     await vis.click('button[aria-label="Next scene"]');
@@ -259,6 +260,60 @@ describe('visualizer window', () => {
     // the picture keeps drawing after every switch
     const f = (await state(page)).frames;
     await expect.poll(async () => (await state(page)).frames).toBeGreaterThan(f + 5);
+    await page.context().close();
+  });
+
+  it("Warp's HUD controls show the stored options and apply and store every click and slide", async () => {
+    const seed = `localStorage.setItem('visPal', '7'); localStorage.setItem('visGhost', '0'); localStorage.setItem('visHgt', '100');`;
+    const { page, vis } = await open({ getVis: { open: true, scene: 4 } }, seed);
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    const hud = () =>
+      vis.evaluate(() => {
+        const on = (id: string) => document.getElementById(id)!.classList.contains('on');
+        return {
+          pal: document.getElementById('vis-pal')!.textContent,
+          on: ['vis-cols', 'vis-dbm', 'vis-ghost', 'vis-lens'].filter(on),
+          hgt: (document.getElementById('vis-hgt') as HTMLInputElement).value,
+        };
+      });
+    const stored = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          ['visPal', 'visCols', 'visOrbDb', 'visGhost', 'visLens', 'visHgt'].map((k) => [
+            k,
+            localStorage.getItem(k),
+          ]),
+        ),
+      );
+    const topColour = () => page.evaluate(() => (window as any).tarvoVis.vis.scenes[4].ball.cols[0]?.c);
+    expect(await hud()).toEqual({ pal: 'ACID', on: ['vis-lens'], hgt: '100' });
+    await expect.poll(topColour).toEqual([220, 255, 60]);
+
+    await vis.mouse.move(280, 100);
+    for (const id of ['vis-pal', 'vis-cols', 'vis-dbm', 'vis-ghost', 'vis-lens']) await vis.click(`#${id}`);
+    await vis.fill('#vis-hgt', '20');
+    expect(await hud()).toEqual({ pal: 'TARVO', on: ['vis-cols', 'vis-dbm', 'vis-ghost'], hgt: '20' });
+    expect(await stored()).toEqual({
+      visPal: '0',
+      visCols: '1',
+      visOrbDb: '1',
+      visGhost: '1',
+      visLens: '0',
+      visHgt: '20',
+    });
+    // the palette reaches the ball's cells at once
+    expect(await topColour()).toEqual([255, 45, 149]);
+    await page.context().close();
+  });
+
+  it("the window's keys stay live while one of Ridgeline's colour pickers has the focus", async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 5 } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    await vis.mouse.move(280, 100);
+    await vis.focus('#vis-rb');
+    expect(await vis.evaluate(() => document.activeElement?.id)).toBe('vis-rb');
+    await vis.keyboard.press('KeyN');
+    expect(await state(page)).toMatchObject({ scene: 0, name: 'Tarvo Bars' });
     await page.context().close();
   });
 
@@ -470,6 +525,47 @@ describe('visualizer window', () => {
           names: [true, true],
         });
       }
+    }
+    await page.context().close();
+  });
+
+  it('its texts stay light and glowing on the black picture whatever the skin', async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 4 } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    await page.evaluate(() => {
+      (window as any).visShowSong('Night Drive', 'Kelo');
+      (window as any).tarvoVis.vis.visTitle('Warp', 60000);
+    });
+    for (const skin of ['', 'skin-hifi', 'skin-term', 'skin-paper', 'skin-glass', 'skin-brutal']) {
+      const got = await vis.evaluate((cls) => {
+        const root = document.documentElement;
+        for (const c of [...root.classList]) if (c.startsWith('skin-')) root.classList.remove(c);
+        if (cls) root.classList.add(cls);
+        // contrast against black, as the web's accessibility guidelines count it
+        const lin = (v: number) =>
+          v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4;
+        const contrast = (sel: string) => {
+          const m = getComputedStyle(document.querySelector(sel)!)
+            .color.match(/[\d.]+/g)!
+            .map(Number);
+          return (0.2126 * lin(m[0]) + 0.7152 * lin(m[1]) + 0.0722 * lin(m[2]) + 0.05) / 0.05;
+        };
+        const glow = (sel: string) => getComputedStyle(document.querySelector(sel)!).textShadow !== 'none';
+        const sels = [
+          '.vis-title',
+          '.vs-t',
+          '.vs-a',
+          '.vis-name',
+          '#vis-pal',
+          '#vis-ghost.on',
+          '.vis-in-hgt',
+        ];
+        return {
+          dark: sels.filter((s) => contrast(s) < 4.5),
+          glowless: ['.vis-title', '.vs-t'].filter((s) => !glow(s)),
+        };
+      }, skin);
+      expect(got, skin || 'base skin').toEqual({ dark: [], glowless: [] });
     }
     await page.context().close();
   });

@@ -80,8 +80,16 @@ const TOGGLES = {
   cols: ['ORB_CAPS', 'visCols', true],
 } as const;
 
+export type WarpToggle = keyof typeof TOGGLES;
+
+/** Whether a toggle button shows as on for the options as they stand. */
+export function warpToggleOn(which: WarpToggle): boolean {
+  const [field, , inverted] = TOGGLES[which];
+  return inverted ? !WARP_OPTS[field] : WARP_OPTS[field];
+}
+
 /** A toggle button of the HUD; answers whether the button now shows as on. */
-export function toggleWarpOption(which: keyof typeof TOGGLES): boolean {
+export function toggleWarpOption(which: WarpToggle): boolean {
   const [field, key, inverted] = TOGGLES[which];
   const v = !WARP_OPTS[field];
   WARP_OPTS[field] = v;

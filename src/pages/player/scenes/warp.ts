@@ -12,6 +12,7 @@ import type { VglRenderer } from '../gl/vgl.js';
 import { type BallGL, WarpBall } from './ball.js';
 import { type VisScene, sceneVA } from './scene.js';
 import { WARP_OPTS } from './warp-options.js';
+import './warp-hud.js';
 
 export const STAR_COUNT = 560;
 /** stars that flare on a snare */

@@ -134,6 +134,8 @@ const TOKENS: Record<string, Record<string, string>> = {
     dim: '#8a8274',
     accent: '#ff5a1f',
     'accent-2': '#1d1c1a',
+    // the second accent as the visualizer's black picture shows it
+    'vis-accent-2': '#ff965a',
     'eq-mid': '#ff5a1f',
     gold: '#c47a00',
     green: '#ff5a1f',
@@ -170,6 +172,7 @@ const TOKENS: Record<string, Record<string, string>> = {
     dim: '#333',
     accent: '#ff2d55',
     'accent-2': '#000',
+    'vis-accent-2': '#ffe600',
     'eq-mid': '#ff2d55',
     gold: '#000',
     green: '#ff2d55',

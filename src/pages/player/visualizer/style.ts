@@ -5,17 +5,17 @@ export const VIS_CSS = `
 .pshell.vis-oled{background:#000!important;border-color:#000!important;box-shadow:none!important;background-image:none!important}
 .pshell.vis-oled::before,.pshell.vis-oled::after{display:none!important}
 .pshell.vis-oled.vis-full{border:0!important;border-radius:0!important}
-.vis{position:absolute;inset:0;background:#000;overflow:hidden;user-select:none;-webkit-user-select:none;-webkit-app-region:no-drag;app-region:no-drag;font-family:inherit}
+.vis{--vis-text:#f4f1fa;--vis-dim:#9d97ad;position:absolute;inset:0;background:#000;color:var(--vis-text);overflow:hidden;user-select:none;-webkit-user-select:none;-webkit-app-region:no-drag;app-region:no-drag;font-family:inherit}
 .vis[hidden]{display:none}
 .vis .vis-cv{position:absolute;left:0;top:0;width:100%;height:100%;display:block;background:#000}
 .vis-grip{position:absolute;left:0;right:0;top:0;height:22px;z-index:3;-webkit-app-region:drag;app-region:drag}
-.vis-title{position:absolute;left:0;right:0;top:50%;margin-top:-14px;text-align:center;text-transform:uppercase;font-size:22px;line-height:28px;font-weight:600;letter-spacing:6px;color:var(--text);text-shadow:0 0 10px var(--accent),0 0 22px var(--accent);white-space:nowrap;overflow:hidden;opacity:0;transition:opacity .5s;pointer-events:none;z-index:2}
+.vis-title{position:absolute;left:0;right:0;top:50%;margin-top:-14px;text-align:center;text-transform:uppercase;font-size:22px;line-height:28px;font-weight:600;letter-spacing:6px;color:var(--vis-text);text-shadow:0 0 10px var(--accent),0 0 22px var(--accent)!important;white-space:nowrap;overflow:hidden;opacity:0;transition:opacity .5s;pointer-events:none;z-index:2}
 .vis-title.on{opacity:1;transition:opacity .15s}
 .vis-full .vis-title{font-size:44px;line-height:56px;margin-top:-28px;letter-spacing:12px}
 .vis-song{position:absolute;left:7%;right:7%;top:26px;display:flex;flex-direction:column;align-items:center;gap:6px;opacity:0;pointer-events:none;z-index:2}
-.vs-line{height:2px;width:60%;background:linear-gradient(90deg,transparent,var(--accent),var(--accent-2),transparent)}
-.vs-t{max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:22px;font-weight:600;letter-spacing:.02em;color:var(--text);text-shadow:0 0 12px var(--accent),0 0 2px #000}
-.vs-a{max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:11px;letter-spacing:.32em;text-transform:uppercase;color:var(--accent-2);text-shadow:0 0 8px var(--accent-2)}
+.vs-line{height:2px;width:60%;background:linear-gradient(90deg,transparent,var(--accent),var(--vis-accent-2,var(--accent-2)),transparent)}
+.vs-t{max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:22px;font-weight:600;letter-spacing:.02em;color:var(--vis-text);text-shadow:0 0 12px var(--accent),0 0 2px #000!important}
+.vs-a{max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:11px;letter-spacing:.32em;text-transform:uppercase;color:var(--vis-accent-2,var(--accent-2));text-shadow:0 0 8px var(--vis-accent-2,var(--accent-2))!important}
 .vs-a:empty{display:none}
 .vis-full .vis-song{top:6vh}
 .vis-full .vs-t{font-size:42px}
@@ -23,13 +23,15 @@ export const VIS_CSS = `
 .vis-hud{position:absolute;left:50%;bottom:10px;transform:translate(-50%,6px);display:flex;align-items:center;gap:4px;padding:5px 8px;border-radius:14px;background:rgba(8,7,14,.78);border:1px solid rgba(255,255,255,.08);opacity:0;pointer-events:none;transition:opacity .25s,transform .25s;z-index:4;white-space:nowrap;flex-wrap:wrap;justify-content:center;row-gap:2px;width:max-content;max-width:calc(100% - 12px);box-sizing:border-box}
 .vis.hud .vis-hud{opacity:1;pointer-events:auto;transform:translate(-50%,0)}
 .vis-hud [hidden]{display:none!important}
-.vis-hud button{border:0;background:none;color:var(--dim);font:inherit;font-size:12px;min-width:24px;height:24px;padding:0 6px;border-radius:8px;cursor:pointer}
-.vis-hud button:hover{color:var(--text);background:rgba(255,255,255,.06)}
-.vis-hud button.on{color:var(--accent-2)}
+.vis-hud button{border:0;background:none;color:var(--vis-dim);font:inherit;font-size:12px;min-width:24px;height:24px;padding:0 6px;border-radius:8px;cursor:pointer}
+.vis-hud button:hover{color:var(--vis-text);background:rgba(255,255,255,.06)}
+.vis-hud button.on{color:var(--vis-accent-2,var(--accent-2))}
 .vis-hud svg{width:14px;height:14px;display:block;margin:auto;fill:currentColor}
-.vis-name{min-width:min(90px,28vw);text-align:center;font-size:11px;letter-spacing:.18em;text-transform:uppercase;color:var(--text)}
-.vis-hud label{display:flex;align-items:center;gap:4px;font-size:10px;letter-spacing:.1em;color:var(--dim)}
-.vis-hud input[type=range]{width:clamp(36px,12vw,64px);accent-color:var(--accent)}
+.vis-name{min-width:min(90px,28vw);text-align:center;font-size:11px;letter-spacing:.18em;text-transform:uppercase;color:var(--vis-text)}
+.vis-hud label{display:flex;align-items:center;gap:4px;font-size:10px;letter-spacing:.1em;color:var(--vis-dim)}
+.vis-hud input[type=range]{width:clamp(36px,12vw,64px);height:16px;accent-color:var(--accent)}
+.vis-hud input[type=range]::-webkit-slider-runnable-track{height:3px;border-radius:2px;background:rgba(255,255,255,.2)}
+.vis-hud input[type=range]::-webkit-slider-thumb{-webkit-appearance:none;width:10px;height:10px;margin-top:-3.5px;border-radius:50%;background:var(--accent)}
 .vis-hud input[type=color]{width:22px;height:18px;padding:0;border:0;background:none}
 .vis.idle,.vis.idle *{cursor:none!important}
 `;

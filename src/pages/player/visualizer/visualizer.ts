@@ -46,6 +46,10 @@ type Globals = Record<string, unknown>;
 
 const wrap = (i: number, n: number): number => ((Math.trunc(i) % n) + n) % n;
 
+/** A key goes to a field being typed in; the HUD's colour pickers take no typing, so the keys stay live. */
+const typingText = (t: EventTarget | null): boolean =>
+  typingInto(t) && (t as HTMLInputElement).type !== 'color';
+
 export class Visualizer {
   // ---- page state ----
   visOpenUi = false;
@@ -460,7 +464,7 @@ export class Visualizer {
 
   onKey(e: KeyboardEvent): void {
     if (e.ctrlKey || e.altKey || e.metaKey) return;
-    if (typingInto(e.composedPath?.()[0] ?? e.target)) return;
+    if (typingText(e.composedPath?.()[0] ?? e.target)) return;
     switch (e.code) {
       case 'Escape':
         if (!this.visFull) return;
