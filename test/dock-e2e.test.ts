@@ -69,4 +69,21 @@ describe('playlist dock in the application', () => {
     expect(((await service.evaluate(simJs('status'))) as SimStatus).videoId).toBe('nmSlowRiver');
     await pl.screenshot({ path: join(import.meta.dirname, '..', 'test-output', 'dock-window-greyed.png') });
   }, 90_000);
+
+  it('a close of the playlist window from outside (Alt+F4) closes the dock the normal way and keeps the window', async () => {
+    const dockOpen = () => player.evaluate(() => (window as any).tarvoDock.dock.playlistOpen as boolean);
+    const pl = await pageTitled('Playlist');
+    expect(await dockOpen()).toBe(true);
+    // the browser asks the page before closing only once the user has clicked in it
+    await pl.click('#dock-head');
+    await pl.close({ runBeforeUnload: true });
+    await expect.poll(dockOpen, { timeout: 10_000 }).toBe(false);
+    expect(await player.evaluate(() => (window as any).tarvoParts.windows.pl.closed)).toBe(false);
+    expect(await player.getAttribute('#btn-playlist', 'class')).not.toMatch(/\bon\b/);
+    await player.click('#btn-playlist');
+    await expect.poll(dockOpen).toBe(true);
+    await expect
+      .poll(() => pl.$$eval('#dock-list .dock-row', (es) => es.length), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+  }, 60_000);
 });
