@@ -70,16 +70,24 @@ describe('playlist dock in the application', () => {
     await pl.screenshot({ path: join(import.meta.dirname, '..', 'test-output', 'dock-window-greyed.png') });
   }, 90_000);
 
-  it('a close of the playlist window from outside (Alt+F4) closes the dock the normal way and keeps the window', async () => {
+  it('a close of a part window from outside (Alt+F4) closes its section the normal way and keeps the window', async () => {
     const dockOpen = () => player.evaluate(() => (window as any).tarvoDock.dock.playlistOpen as boolean);
+    const marked = (id: string) => player.$eval(id, (b) => b.classList.contains('on'));
+    // the EQ window, never clicked in (the browser asks such a page nothing before closing it, unless
+    // told otherwise), and the playlist window, clicked in above
+    await player.click('#btn-eq');
+    const eq = await pageTitled('Equalizer');
+    await expect.poll(() => marked('#btn-eq')).toBe(true);
+    await eq.close({ runBeforeUnload: true });
+    await expect.poll(() => marked('#btn-eq'), { timeout: 10_000 }).toBe(false);
+    expect(await player.evaluate(() => (window as any).tarvoParts.windows.eq.closed)).toBe(false);
+
     const pl = await pageTitled('Playlist');
     expect(await dockOpen()).toBe(true);
-    // the browser asks the page before closing only once the user has clicked in it
-    await pl.click('#dock-head');
     await pl.close({ runBeforeUnload: true });
     await expect.poll(dockOpen, { timeout: 10_000 }).toBe(false);
     expect(await player.evaluate(() => (window as any).tarvoParts.windows.pl.closed)).toBe(false);
-    expect(await player.getAttribute('#btn-playlist', 'class')).not.toMatch(/\bon\b/);
+    expect(await marked('#btn-playlist')).toBe(false);
     await player.click('#btn-playlist');
     await expect.poll(dockOpen).toBe(true);
     await expect
