@@ -257,6 +257,26 @@ describe('sources and rows', () => {
     await page.context().close();
   });
 
+  it('a long list scrolls inside its box: the menu row and the head line keep their heights', async () => {
+    const page = await open({
+      answers: {
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: tracks(2), PLfocus: tracks(120) } },
+      },
+      held: ['listPlaylists'],
+    });
+    const heights = () =>
+      page.evaluate(() =>
+        ['pl-row', 'dock-head'].map((id) => document.getElementById(id)!.getBoundingClientRect().height),
+      );
+    await choose(page, 'PLroad');
+    const short = await heights();
+    await choose(page, 'PLfocus');
+    expect(await heights()).toEqual(short);
+    expect(await page.$eval('#dock-list', (l) => l.scrollHeight > l.clientHeight)).toBe(true);
+    await page.context().close();
+  });
+
   it('the queue: drawn from records that carry it, not redrawn while unchanged, redrawn after a playlist', async () => {
     const page = await open({
       answers: {

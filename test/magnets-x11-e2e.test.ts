@@ -1,8 +1,9 @@
 // The built application on the Chromium host under a real window manager (openbox on Xvfb), its windows
 // dragged and resized by a real pointer (xdotool) and their bounds read from the X server: the frameless
 // windows carry no decoration and meet at 0 px, the docked group travels with the player window's title
-// bar, a part window dropped near the player window docks, a resized edge meets its neighbour, and
-// windows dragged or placed towards the screen's edge end inside the work area.
+// bar, a part window dropped near the player window docks, a resized edge meets its neighbour, windows
+// dragged or placed towards the screen's edge end inside the work area, and Alt+F4 closes a section
+// without losing its window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppWindow, startAppWindow } from './foundation/app-process.js';
 import { line, startXDesk, type XDesk } from './helpers/x11.js';
@@ -219,6 +220,20 @@ describe('windows under a window manager', () => {
     await expect
       .poll(async () => (await desk.decoration('Equalizer')).motif, { timeout: 5000 })
       .toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
+  }, 30_000);
+
+  it('Alt+F4 on a window never clicked in closes its section the normal way; the window stays', async () => {
+    const settingsOpen = () => run.player.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen);
+    await run.player.click('#btn-settings');
+    await expect.poll(settingsOpen).toBe(true);
+    await expect.poll(async () => (await b('Settings')).x, { timeout: 10_000 }).toBeGreaterThan(0);
+    await desk.tool('xdotool', 'windowfocus', '--sync', await desk.windowId('Settings'));
+    await desk.tool('xdotool', 'key', 'alt+F4');
+    await expect.poll(settingsOpen, { timeout: 5000 }).toBe(false);
+    expect(await run.player.evaluate(() => (window as any).tarvoParts.windows.set.closed)).toBe(false);
+    await run.player.click('#btn-settings');
+    await expect.poll(settingsOpen).toBe(true);
+    await run.player.click('#btn-settings');
   }, 30_000);
 });
 

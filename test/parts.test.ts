@@ -235,6 +235,20 @@ describe('part windows', () => {
     ]);
   });
 
+  it('a playlist moved above the player window at 200 % for want of room below sits flush above it again at 100 %', async () => {
+    const r = await start({ winPos: { x: 300, y: 400 } });
+    await r.control('toggleQueue', true);
+    await r.settle();
+    expect(at(r.win.pl)).toMatchObject({ x: 300, y: 628, width: 560, height: 400 });
+    expect(await r.control('setUiScale', 2)).toBe(2);
+    const pl2 = at(r.win.pl);
+    expect(pl2.y + pl2.height).toBe(400);
+    expect(await r.control('setUiScale', 1)).toBe(1);
+    expect(at(r.win.pl)).toMatchObject({ x: 300, y: 0, width: 560, height: 400 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(prefsFile().parts.pl).toMatchObject({ docked: true, dx: 0, dy: -400 });
+  });
+
   it('the settings popup: sized by the page at the scale, under the gear, closed by a player window move and by focus moving to a part window', async () => {
     const r = await start({ uiScale: 1.5 });
     expect(await r.control('settingsWin', { open: true, height: 500 })).toBe(true);

@@ -403,7 +403,7 @@ describe('the settings popup', () => {
     await page.context().close();
   });
 
-  it('opens under the gear reporting its height twice, and closes by the gear, Escape, a click elsewhere', async () => {
+  it('opens under the gear reporting its height twice, and closes by the gear, Escape, a click elsewhere, the focus on a part window', async () => {
     const { page, set } = await open();
     const winCmds = async () =>
       (await commands(page))
@@ -429,6 +429,12 @@ describe('the settings popup', () => {
       async () => page.keyboard.press('Escape'),
       async () => page.click('#title', { force: true }),
       async () => page.evaluate(() => (window as any).onSettingsClosed()),
+      // the focus moving to a part window (headless windows never lose the focus: told as the window
+      // manager's focus change tells it)
+      async () => {
+        const eq = await pageTitled(page, 'Equalizer');
+        await eq.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
+      },
     ];
     for (const close of closes) {
       if (!(await page.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen))) await gear(page);

@@ -7,6 +7,7 @@ import {
   placeSpot,
   plHeight,
   scaleConsts,
+  dockedSpot,
   scaleParts,
   settingsHeight,
   settingsInto,
@@ -229,6 +230,37 @@ describe('interface scale and the settings popup', () => {
     expect(got.pl).toMatchObject({ x: 5, y: 7, w: 602, dx: -6 });
     expect(got.pl!.h).toBeNaN();
     expect(scaleParts({ vis: rec({ w: 301, h: 3 }) }, 0.5).vis).toMatchObject({ w: 151, h: 2 });
+  });
+
+  const M1 = rect(300, 400, 560, 228);
+  const M2 = rect(300, 400, 1120, 456);
+  it.each<[string, Rect, Rect, number, [number, number], { x: number; y: number }]>([
+    [
+      'under the player: offset times the ratio',
+      rect(300, 628, 560, 400),
+      M1,
+      2,
+      [1120, 800],
+      { x: 300, y: 856 },
+    ],
+    ['right of the player', rect(860, 400, 560, 228), M1, 2, [1120, 456], { x: 1420, y: 400 }],
+    [
+      'above, made smaller at 200 %, whole at 100 %',
+      rect(300, 60, 1120, 340),
+      M2,
+      0.5,
+      [560, 400],
+      { x: 300, y: 0 },
+    ],
+    ['above, scaled exactly', rect(300, 172, 560, 228), M1, 1.25, [700, 285], { x: 300, y: 115 }],
+    ['left, made smaller', rect(-300, 400, 600, 456), M2, 0.5, [560, 228], { x: -260, y: 400 }],
+  ])('a docked window at the new scale: %s', (_, was, mainWas, ratio, [width, height], want) => {
+    const main = {
+      ...mainWas,
+      width: Math.round(mainWas.width * ratio),
+      height: Math.round(mainWas.height * ratio),
+    };
+    expect(dockedSpot(was, mainWas, main, ratio, { width, height })).toEqual(want);
   });
 
   it.each([

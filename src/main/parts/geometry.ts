@@ -237,6 +237,29 @@ export function scaleParts(parts: PartsRecord, ratio: number): PartsRecord {
   return out;
 }
 
+/**
+ * Where a docked window goes when the interface scale changes: its offset from the player window times the
+ * ratio. A window that lies wholly above or left of the player window keeps the edge that faces it instead
+ * (its bottom, its right), so it still meets the player window when its new size is not its old one times
+ * the ratio (a size made smaller to fit the screen at a larger scale comes back whole).
+ */
+export function dockedSpot(
+  was: Rect,
+  mainWas: Rect,
+  main: Rect,
+  ratio: number,
+  size: { width: number; height: number },
+): { x: number; y: number } {
+  const along = (pos: number, len: number, mainPos: number, newMainPos: number, newLen: number) =>
+    pos + len <= mainPos
+      ? newMainPos + Math.round((pos + len - mainPos) * ratio) - newLen
+      : newMainPos + Math.round((pos - mainPos) * ratio);
+  return {
+    x: along(was.x, was.width, mainWas.x, main.x, size.width),
+    y: along(was.y, was.height, mainWas.y, main.y, size.height),
+  };
+}
+
 /** The settings popup's height: the page's report (default 300) times the scale, within 60..2400. */
 export function settingsHeight(reported: unknown, scale: number): number {
   const h =

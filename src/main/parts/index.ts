@@ -21,6 +21,7 @@ import {
   PL_MAX,
   SET_DEFAULT_H,
   VIS_MAX,
+  dockedSpot,
   partSize,
   partsOf,
   placeSpot,
@@ -436,11 +437,10 @@ export function partsPlugin(): PartsPlugin {
       const frame = await frameOf(o.win);
       const c = o.id === 'eq' ? { width: plugin.sizes.WIDTH, height: eqH } : plugin.canon[o.id];
       const size = c.width > 0 ? c : await o.win.getContentSize();
+      const outer = { width: size.width + frame.width, height: size.height + frame.height };
       const at =
-        group.has(o.id) && m && m0
-          ? { x: m.x + Math.round((o.rect.x - m0.x) * ratio), y: m.y + Math.round((o.rect.y - m0.y) * ratio) }
-          : { x: o.rect.x, y: o.rect.y };
-      const r = { ...at, width: size.width + frame.width, height: size.height + frame.height };
+        group.has(o.id) && m && m0 ? dockedSpot(o.rect, m0, m, ratio, outer) : { x: o.rect.x, y: o.rect.y };
+      const r = { ...at, ...outer };
       // the larger size may run off the screen: the playlist and visualizer are made smaller to fit
       // where they are, and what still runs off (the EQ, a window on no screen) is placed afresh
       const min =

@@ -59,6 +59,7 @@ export async function adoptPopup(
       targetId,
     });
     const win = track(new ChromiumWindow(c, targetId, child, windowId, spec));
+    await win.holdCloses();
     await c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await place(win, spec, spec.x === undefined || spec.y === undefined ? primaryWorkArea() : null);
     host.placed?.(win, spec);

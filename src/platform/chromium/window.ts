@@ -133,6 +133,26 @@ export class ChromiumWindow implements HostWindow {
     });
   }
 
+  /**
+   * A close by the window manager (Alt+F4, the window menu) reaches the main process as a refusable
+   * request, as on the other host. The browser would simply close the window, and with it the sections
+   * the player page moved into it; a leave prompt holds the close instead, and it is answered here, never
+   * shown: kept open when a listener refuses, closed when none does. The browser asks a page only after
+   * a user's gesture in it, so the guard is installed as one: a window never clicked in is held too.
+   */
+  async holdCloses(): Promise<void> {
+    this.session.on('Page.javascriptDialogOpening', (e: { type?: string }) => {
+      if (e.type !== 'beforeunload') return;
+      let refused = false;
+      this.emit('close', { refusable: true, preventDefault: () => (refused = true) });
+      void this.session.send('Page.handleJavaScriptDialog', { accept: !refused }).catch(() => {});
+    });
+    await this.session.send('Runtime.evaluate', {
+      expression: `addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; })`,
+      userGesture: true,
+    });
+  }
+
   private emit<K extends keyof WindowEvents>(ev: K, ...args: Parameters<WindowEvents[K]>): void {
     for (const fn of this.listeners[ev] ?? []) {
       try {

@@ -4,7 +4,7 @@ const a = (tok: string, pct: number) => `color-mix(in srgb,var(${tok}) ${pct}%,t
 export const DOCK_CSS = `
 #pl-sec{display:flex;flex-direction:column;box-sizing:border-box;width:100%;height:100%;min-height:0;position:relative}
 .pshell #pl-sec{position:absolute;inset:0}
-#pl-row{display:flex;gap:8px;padding:6px 12px 6px;align-items:center}
+#pl-row{flex:none;display:flex;gap:8px;padding:6px 12px 6px;align-items:center}
 #plsel{flex:1 1 55%;min-width:0;height:28px;border-radius:8px;border:1px solid var(--line);background:var(--card);color:var(--text);padding:0 8px;font:inherit}
 #plsel:focus{outline:none;border-color:var(--line-hi)}
 #plfilter{flex:1 1 45%;min-width:0;height:28px;box-sizing:border-box;border-radius:8px;border:1px solid var(--line);background:var(--card);color:var(--text);padding:0 10px;font:inherit}
@@ -13,7 +13,7 @@ export const DOCK_CSS = `
 #plfilter[hidden]{display:none}
 #dock{display:flex;flex-direction:column;flex:1 1 auto;min-height:0;padding:0 12px 12px}
 #dock[hidden]{display:none}
-#dock-head{display:flex;align-items:center;gap:8px;height:24px;color:var(--dim);font-size:12px}
+#dock-head{flex:none;display:flex;align-items:center;gap:8px;height:24px;color:var(--dim);font-size:12px}
 #dock-title{flex:1 1 auto;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;color:var(--text);font-weight:600}
 #dock-close{border:0;background:none;color:var(--dim);cursor:pointer;font-size:15px;padding:0 4px}
 #dock-close:hover{color:var(--hot)}

@@ -22,7 +22,7 @@ export interface SettingsVis {
 
 export interface SettingsParts {
   sections: { set: HTMLElement };
-  windows: { set?: Window };
+  windows: { set?: Window; eq?: Window; pl?: Window; vis?: Window };
 }
 
 export interface SettingsApi {
@@ -86,7 +86,9 @@ export function startSettings(win: Window, api: PanelApi, vis: SettingsVis, skin
     skin,
     palette: VIS_STOPS,
     attach(parts) {
-      s.attach(parts.sections.set, parts.windows.set ?? null);
+      const { set, eq, pl, vis } = parts.windows;
+      s.attach(parts.sections.set, set ?? null);
+      for (const w of [eq, pl, vis]) if (w) s.closeOnFocus(w);
     },
   };
   Object.defineProperty(win, 'tarvoSettings', { value: out, configurable: true });

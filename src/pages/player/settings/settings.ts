@@ -99,6 +99,17 @@ export class Settings {
     }
   }
 
+  /**
+   * The focus moving to a part window closes the settings, as a click elsewhere in the player page does.
+   * Hosts that report which window took the focus close them from the main process as well; the others
+   * tell nothing, so the part window's own focus is what counts.
+   */
+  closeOnFocus(part: Window): void {
+    part.addEventListener('focus', () => {
+      if (this.settingsOpen) this.setSettingsOpen(false);
+    });
+  }
+
   private onEscape(e: KeyboardEvent): void {
     if (e.key !== 'Escape' || !this.settingsOpen) return;
     e.preventDefault();
