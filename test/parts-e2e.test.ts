@@ -208,4 +208,44 @@ describe('part windows in the application', () => {
       .toBeCloseTo(0.1, 6);
     expect(await eqPage.evaluate(() => !!document.querySelector('#eq-graph .line'))).toBe(true);
   });
+  it('the playlist and the visualizer closed by the platform open as new windows whose content answers', async () => {
+    const closeTitled = async (title: string) => {
+      const { targetInfos } = await look.session.send('Target.getTargets');
+      const t = targetInfos.find((x) => x.type === 'page' && x.title === title)!;
+      await look.session.send('Target.closeTarget', { targetId: t.targetId });
+    };
+    const isOn = (id: string) =>
+      player.evaluate((i) => document.getElementById(i)!.classList.contains('on'), id);
+    for (const [btn, title] of [
+      ['btn-playlist', 'Playlist'],
+      ['btn-vis', 'Visualizer'],
+    ] as const) {
+      await player.click(`#${btn}`);
+      await expect.poll(async () => shown(await boundsOf(title)), { timeout: 10_000 }).toBe(true);
+      await closeTitled(title);
+      await expect.poll(() => isOn(btn), { timeout: 5000 }).toBe(false);
+      await player.click(`#${btn}`);
+      await expect.poll(async () => shown(await boundsOf(title)), { timeout: 10_000 }).toBe(true);
+      expect(await isOn(btn)).toBe(true);
+    }
+    // the playlist's rows and its find key live in the new window
+    const pl = await pageTitled('Playlist');
+    await expect.poll(() => pl.locator('.dock-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await pl.keyboard.press('Control+f');
+    expect(await pl.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    // the visualizer draws in its new window and takes its keys there
+    const vis = await pageTitled('Visualizer');
+    const state = () =>
+      player.evaluate(() => ({
+        frames: (window as any).tarvoVis.vis.frames as number,
+        scene: (window as any).tarvoVis.vis.visScene as number,
+      }));
+    const before = await state();
+    await expect
+      .poll(async () => (await state()).frames - before.frames, { timeout: 10_000 })
+      .toBeGreaterThan(5);
+    await vis.keyboard.press('n');
+    await expect.poll(async () => (await state()).scene, { timeout: 5000 }).not.toBe(before.scene);
+    for (const btn of ['btn-playlist', 'btn-vis']) await player.click(`#${btn}`);
+  });
 });

@@ -15,6 +15,8 @@ export interface DockParts {
   windows: { pl?: Window };
   docs: Document[];
   setPlaylistOpen(open: boolean): void;
+  /** runs `fn` with each new window a part gets after the platform closed its last one */
+  onReopen?(name: 'eq' | 'pl' | 'vis', fn: (w: Window) => void): void;
 }
 
 export interface DockApi {
@@ -63,7 +65,14 @@ export function startDock(win: Window, api: PanelApi): DockApi {
       }
       dock.openSection = (open) => parts.setPlaylistOpen(open);
       for (const d of parts.docs) if (d !== win.document) findKey(d);
-      parts.windows.pl?.addEventListener('resize', () => dock.onListResize());
+      const listResize = (w: Window) => w.addEventListener('resize', () => dock.onListResize());
+      if (parts.windows.pl) listResize(parts.windows.pl);
+      // a part window the platform closed comes back as a new window: the keys and the size follow it
+      for (const name of ['eq', 'pl', 'vis'] as const)
+        parts.onReopen?.(name, (w) => {
+          findKey(w.document);
+          if (name === 'pl') listResize(w);
+        });
     },
   };
   Object.defineProperty(win, 'tarvoDock', { value: dockApi, configurable: true });

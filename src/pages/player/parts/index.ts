@@ -22,6 +22,10 @@ export interface PartsApi {
   setEqOpen(open: boolean): void;
   setPlaylistOpen(open: boolean): void;
   setVisOpen(open: boolean): void;
+  /** The part's window, opened anew (its section moved into it) when the platform closed it. */
+  reopen(name: 'eq' | 'pl' | 'vis'): Window | null;
+  /** Runs `fn` with each new window of the part that `reopen` makes. */
+  onReopen(name: 'eq' | 'pl' | 'vis', fn: (w: Window) => void): void;
 }
 
 type Globals = Record<string, unknown>;
@@ -82,21 +86,36 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
     }
     return w;
   };
-  /** Opens the EQ window with the editor in it; the graph follows the window's size. */
-  const openEq = () => {
-    const w = open('eq', 'Equalizer', [eqRoot]);
-    w?.addEventListener('resize', () => eq.draw());
-    // A window the platform closes takes every listener of its document with it: the editor comes back
-    // to the player page first, to be moved into the next window.
+  // A window the platform closes takes every listener of its document with it (not every host can
+  // refuse a close: the window manager's close on the Chromium host): its section comes back to the
+  // player page first, to be moved into the next window, which the section's next opening makes.
+  const sectionOf = { eq: eqRoot, pl: plSec, vis: visSec } as const;
+  const titles = { eq: 'Equalizer', pl: 'Playlist', vis: 'Visualizer' } as const;
+  const reopened: { [K in 'eq' | 'pl' | 'vis']: ((w: Window) => void)[] } = { eq: [], pl: [], vis: [] };
+  const openPart = (name: 'eq' | 'pl' | 'vis') => {
+    const el = sectionOf[name];
+    const w = open(name, titles[name], [el], name === 'vis' ? 'vis-oled' : undefined);
     w?.addEventListener('pagehide', () => {
-      eqRoot.hidden = true;
-      doc.body.append(eqRoot);
+      el.hidden = true;
+      doc.body.append(el);
     });
     return w;
   };
-  let eqWin = openEq();
-  open('pl', 'Playlist', [plSec]);
-  open('vis', 'Visualizer', [visSec], 'vis-oled');
+  /** The part's window, opened anew when the platform closed it; null when none could be opened. */
+  function reopen(name: 'eq' | 'pl' | 'vis'): Window | null {
+    const was = windows[name];
+    if (was && !was.closed) return was;
+    if (!was) return null;
+    for (let i = partDocs.length - 1; i >= 0; i--) if (!partDocs[i].defaultView) partDocs.splice(i, 1);
+    delete windows[name];
+    const w = openPart(name);
+    if (w) for (const fn of reopened[name]) fn(w);
+    return w;
+  }
+  reopened.eq.push((w) => w.addEventListener('resize', () => eq.draw()));
+  openPart('eq')?.addEventListener('resize', () => eq.draw());
+  openPart('pl');
+  openPart('vis');
   // the settings fill their section and open and close the popup themselves (../settings)
   const setWin = makePart(win, 'set', 'Settings', [setSec], {
     css: SETTINGS_RULES,
@@ -108,23 +127,21 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
   // ---- opening and closing ----
   function setEqOpen(v: boolean): void {
     eqOpen = !!v;
-    // a window the platform closed (not every host can refuse a close) is opened anew, the editor moved into it
-    if (eqOpen && eqWin?.closed) {
-      for (let i = partDocs.length - 1; i >= 0; i--) if (!partDocs[i].defaultView) partDocs.splice(i, 1);
-      eqWin = openEq();
-    }
+    if (eqOpen) reopen('eq');
     eqRoot.hidden = !eqOpen;
     void panel.send('toggleEq', eqOpen);
     eq.render();
   }
   function setPlaylistOpen(v: boolean): void {
     plOpen = !!v;
+    if (plOpen) reopen('pl');
     plSec.hidden = !plOpen;
     panel.markOpen('playlist', plOpen);
     void panel.send('toggleQueue', plOpen);
   }
   function setVisOpen(v: boolean): void {
     visOpen = !!v;
+    if (visOpen) reopen('vis');
     panel.markOpen('vis', visOpen);
     void panel.send('toggleVis', visOpen);
   }
@@ -157,6 +174,8 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
     setEqOpen,
     setPlaylistOpen,
     setVisOpen,
+    reopen,
+    onReopen: (name, fn) => void reopened[name].push(fn),
   };
   Object.defineProperty(win, 'tarvoParts', { value: partsApi, configurable: true });
   return partsApi;

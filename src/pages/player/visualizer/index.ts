@@ -16,6 +16,8 @@ export { createQuality, drawSize, visQTick, type VisQuality } from './quality.js
 export interface VisParts {
   sections: { vis: HTMLElement };
   windows: { vis?: Window };
+  /** the window opened anew after the platform closed it */
+  reopen?(name: 'vis'): Window | null;
 }
 
 export interface VisApi {
@@ -60,7 +62,11 @@ export function startVis(win: Window, api: PanelApi): VisApi {
     vis,
     hud: { actions: visHudActions, inits: visHudInits },
     attach(parts) {
-      vis.attach(parts.sections.vis, parts.windows.vis ?? null);
+      vis.attach(
+        parts.sections.vis,
+        parts.windows.vis ?? null,
+        parts.reopen ? () => parts.reopen!('vis') : undefined,
+      );
       void panel.send('getVis').then((r) => {
         const got = r && typeof r === 'object' ? (r as { open?: unknown; scene?: unknown }) : null;
         if (!got) return;

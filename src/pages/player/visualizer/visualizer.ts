@@ -79,6 +79,8 @@ export class Visualizer {
   shell: HTMLElement | null = null;
 
   private rafPending = false;
+  /** opens the window anew after the platform closed it */
+  private reopen: (() => Window | null) | null = null;
   private readonly size: DrawSize = { s: 1, w: 2, h: 2 };
   private scratch = new Float32Array(4096);
   private nameTimer = 0;
@@ -104,10 +106,11 @@ export class Visualizer {
   }
 
   /** Builds the content into `root` and takes the window it lives in (null: no window could be opened). */
-  attach(root: HTMLElement, vwin: Window | null): void {
+  attach(root: HTMLElement, vwin: Window | null, reopen?: () => Window | null): void {
     const els = buildVis(root);
     this.els = els;
     this.vwin = vwin && !vwin.closed ? vwin : null;
+    this.reopen = reopen ?? null;
     // without a window of its own the section stays out of sight in the player page
     if (!this.vwin) root.hidden = true;
     this.shell = root.parentElement;
@@ -128,6 +131,7 @@ export class Visualizer {
 
   setVisOpen(open: boolean): true {
     this.visOpenUi = !!open;
+    if (this.visOpenUi && this.vwin?.closed) this.rebind();
     this.host.markOpen(this.visOpenUi);
     if (!this.visOpenUi && this.visFull) {
       this.visFull = false;
@@ -140,6 +144,19 @@ export class Visualizer {
       this.startLoop();
     } else this.visRunning = false;
     return true;
+  }
+
+  /** A window the platform closed is opened anew, the content moved into it: keys and shell follow it. */
+  private rebind(): void {
+    const w = this.reopen?.() ?? null;
+    const els = this.els;
+    if (!w || w.closed || !els) return;
+    this.vwin = w;
+    els.root.hidden = false;
+    this.shell = els.root.parentElement;
+    this.shell?.classList.add('vis-oled');
+    w.document.addEventListener('keydown', (e) => this.onKey(e));
+    this.rafPending = false;
   }
 
   private startLoop(): void {
