@@ -286,8 +286,18 @@ describe('visualizer window', () => {
         ),
       );
     const topColour = () => page.evaluate(() => (window as any).tarvoVis.vis.scenes[4].ball.cols[0]?.c);
+    // the stored palette's first stop at the top pole (with the pole cell's random shade taken out, which
+    // can move a gradient's colour off its stop)
+    const topStop = () =>
+      page.evaluate(() => {
+        const orb = (window as any).tarvoVis.vis.scenes[4].ball;
+        if (!orb.cols[0]) return undefined;
+        orb.cols[0].jr = 0;
+        orb.recolour();
+        return orb.cols[0].c;
+      });
     expect(await hud()).toEqual({ pal: 'ACID', on: ['vis-lens'], hgt: '100' });
-    await expect.poll(topColour).toEqual([220, 255, 60]);
+    await expect.poll(topStop).toEqual([220, 255, 60]);
 
     await vis.mouse.move(280, 100);
     for (const id of ['vis-pal', 'vis-cols', 'vis-dbm', 'vis-ghost', 'vis-lens']) await vis.click(`#${id}`);
