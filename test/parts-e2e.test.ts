@@ -247,5 +247,20 @@ describe('part windows in the application', () => {
     await vis.keyboard.press('n');
     await expect.poll(async () => (await state()).scene, { timeout: 5000 }).not.toBe(before.scene);
     for (const btn of ['btn-playlist', 'btn-vis']) await player.click(`#${btn}`);
+
+    // the settings popup the same way: the gear follows, opens a new popup, and Escape there closes it
+    const settingsOpen = () => player.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen);
+    await player.click('#btn-settings');
+    await expect.poll(async () => shown(await boundsOf('Settings')), { timeout: 10_000 }).toBe(true);
+    await closeTitled('Settings');
+    await expect.poll(settingsOpen, { timeout: 5000 }).toBe(false);
+    expect(await isOn('btn-settings')).toBe(false);
+    await player.click('#btn-settings');
+    await expect.poll(async () => shown(await boundsOf('Settings')), { timeout: 10_000 }).toBe(true);
+    const set = await pageTitled('Settings');
+    expect(await set.evaluate(() => document.querySelectorAll('#settings button').length)).toBeGreaterThan(3);
+    await set.keyboard.press('Escape');
+    await expect.poll(settingsOpen, { timeout: 5000 }).toBe(false);
+    await expect.poll(async () => shown(await boundsOf('Settings')), { timeout: 10_000 }).toBe(false);
   });
 });

@@ -367,9 +367,17 @@ export function partsPlugin(): PartsPlugin {
     return w!.isFullScreen();
   }
 
+  /** the last settingsWin request that found no popup */
+  let settingsWant: unknown = null;
+
   async function settingsWindow(value: unknown): Promise<boolean> {
     const s = plugin.settingsWin;
-    if (!alive(s)) return false;
+    if (!alive(s)) {
+      // a popup the page is making again (the platform closed the last one) opens when it arrives
+      settingsWant = value;
+      return false;
+    }
+    settingsWant = null;
     const v = (value && typeof value === 'object' ? value : {}) as { open?: unknown; height?: unknown };
     if (!v.open) {
       if (await s.isVisible()) await s.hide();
@@ -551,6 +559,8 @@ export function partsPlugin(): PartsPlugin {
 
   function adoptSettings(w: HostWindow): void {
     plugin.settingsWin = w;
+    const want = settingsWant;
+    if (want) void serial(() => settingsWindow(want));
     w.on('close', (e) => {
       if (ctx.isQuitting || !e.refusable) return;
       e.preventDefault();
@@ -563,7 +573,10 @@ export function partsPlugin(): PartsPlugin {
       }),
     );
     w.on('closed', () => {
-      if (plugin.settingsWin === w) plugin.settingsWin = null;
+      if (plugin.settingsWin !== w) return;
+      plugin.settingsWin = null;
+      // closed without asking (a host that cannot refuse): the page's gear and state follow
+      if (!ctx.isQuitting) ctx.notifyPlayer('onSettingsClosed');
     });
   }
 

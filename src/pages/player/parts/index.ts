@@ -23,12 +23,14 @@ export interface PartsApi {
   setPlaylistOpen(open: boolean): void;
   setVisOpen(open: boolean): void;
   /** The part's window, opened anew (its section moved into it) when the platform closed it. */
-  reopen(name: 'eq' | 'pl' | 'vis'): Window | null;
+  reopen(name: PartName): Window | null;
   /** Runs `fn` with each new window of the part that `reopen` makes. */
-  onReopen(name: 'eq' | 'pl' | 'vis', fn: (w: Window) => void): void;
+  onReopen(name: PartName, fn: (w: Window) => void): void;
 }
 
 type Globals = Record<string, unknown>;
+/** the part windows ('set' is the settings popup) */
+type PartName = 'eq' | 'pl' | 'vis' | 'set';
 
 function section(doc: Document, tag: string, id: string, cls: string): HTMLElement {
   const el = doc.createElement(tag);
@@ -89,12 +91,21 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
   // A window the platform closes takes every listener of its document with it (not every host can
   // refuse a close: the window manager's close on the Chromium host): its section comes back to the
   // player page first, to be moved into the next window, which the section's next opening makes.
-  const sectionOf = { eq: eqRoot, pl: plSec, vis: visSec } as const;
+  const sectionOf = { eq: eqRoot, pl: plSec, vis: visSec, set: setSec } as const;
   const titles = { eq: 'Equalizer', pl: 'Playlist', vis: 'Visualizer' } as const;
-  const reopened: { [K in 'eq' | 'pl' | 'vis']: ((w: Window) => void)[] } = { eq: [], pl: [], vis: [] };
-  const openPart = (name: 'eq' | 'pl' | 'vis') => {
+  const reopened: { [K in PartName]: ((w: Window) => void)[] } = { eq: [], pl: [], vis: [], set: [] };
+  const openPart = (name: PartName) => {
     const el = sectionOf[name];
-    const w = open(name, titles[name], [el], name === 'vis' ? 'vis-oled' : undefined);
+    const w =
+      name === 'set'
+        ? // the settings fill their section and open and close the popup themselves (../settings)
+          makePart(win, 'set', 'Settings', [setSec], {
+            css: SETTINGS_RULES,
+            bodyClass: 'setshell',
+            attachKeys: keys,
+          })
+        : open(name, titles[name], [el], name === 'vis' ? 'vis-oled' : undefined);
+    if (w && name === 'set') windows.set = w;
     w?.addEventListener('pagehide', () => {
       el.hidden = true;
       doc.body.append(el);
@@ -102,7 +113,7 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
     return w;
   };
   /** The part's window, opened anew when the platform closed it; null when none could be opened. */
-  function reopen(name: 'eq' | 'pl' | 'vis'): Window | null {
+  function reopen(name: PartName): Window | null {
     const was = windows[name];
     if (was && !was.closed) return was;
     if (!was) return null;
@@ -116,13 +127,7 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
   openPart('eq')?.addEventListener('resize', () => eq.draw());
   openPart('pl');
   openPart('vis');
-  // the settings fill their section and open and close the popup themselves (../settings)
-  const setWin = makePart(win, 'set', 'Settings', [setSec], {
-    css: SETTINGS_RULES,
-    bodyClass: 'setshell',
-    attachKeys: keys,
-  });
-  if (setWin) windows.set = setWin;
+  openPart('set');
 
   // ---- opening and closing ----
   function setEqOpen(v: boolean): void {

@@ -23,6 +23,10 @@ export interface SettingsVis {
 export interface SettingsParts {
   sections: { set: HTMLElement };
   windows: { set?: Window; eq?: Window; pl?: Window; vis?: Window };
+  /** the window opened anew after the platform closed it */
+  reopen?(name: 'set'): Window | null;
+  /** runs `fn` with each new window a part gets after the platform closed its last one */
+  onReopen?(name: 'eq' | 'pl' | 'vis', fn: (w: Window) => void): void;
 }
 
 export interface SettingsApi {
@@ -87,8 +91,10 @@ export function startSettings(win: Window, api: PanelApi, vis: SettingsVis, skin
     palette: VIS_STOPS,
     attach(parts) {
       const { set, eq, pl, vis } = parts.windows;
-      s.attach(parts.sections.set, set ?? null);
+      s.attach(parts.sections.set, set ?? null, parts.reopen ? () => parts.reopen!('set') : undefined);
       for (const w of [eq, pl, vis]) if (w) s.closeOnFocus(w);
+      // a part window the platform closed comes back as a new window
+      for (const name of ['eq', 'pl', 'vis'] as const) parts.onReopen?.(name, (w) => s.closeOnFocus(w));
     },
   };
   Object.defineProperty(win, 'tarvoSettings', { value: out, configurable: true });

@@ -44,6 +44,8 @@ export class Settings {
   settingsOpen = false;
   /** the popup window, or null when it could not be made */
   setWin: Window | null = null;
+  /** opens the popup anew after the platform closed it */
+  private reopen: (() => Window | null) | null = null;
   mirrorUrl = '';
   els: SettingsEls | null = null;
   /** the update row as last drawn */
@@ -72,8 +74,9 @@ export class Settings {
   // ---- making ----
 
   /** Builds the content into the section (moved into `setWin` when there is one). */
-  attach(section: HTMLElement, setWin: Window | null): void {
+  attach(section: HTMLElement, setWin: Window | null, reopen?: () => Window | null): void {
     this.setWin = setWin && !setWin.closed ? setWin : null;
+    this.reopen = reopen ?? null;
     const els = buildSettings(section);
     this.els = els;
     section.hidden = !this.setWin;
@@ -92,11 +95,13 @@ export class Settings {
       this.setSettingsOpen(false);
     });
     doc.addEventListener('keydown', (e) => this.onEscape(e));
-    if (this.setWin) {
-      this.setWin.document.addEventListener('keydown', (e) => this.onEscape(e));
-      if (typeof ResizeObserver === 'function')
-        new ResizeObserver(() => void this.sendSettingsSize()).observe(section);
-    }
+    if (this.setWin) this.takeWindow(this.setWin, section);
+  }
+
+  private takeWindow(w: Window, section: HTMLElement): void {
+    w.document.addEventListener('keydown', (e) => this.onEscape(e));
+    if (typeof ResizeObserver === 'function')
+      new ResizeObserver(() => void this.sendSettingsSize()).observe(section);
   }
 
   /**
@@ -120,6 +125,15 @@ export class Settings {
 
   setSettingsOpen(open: boolean): void {
     this.settingsOpen = !!open;
+    // a popup the platform closed (not every host can refuse a close) is opened anew
+    if (this.settingsOpen && this.setWin?.closed && this.els) {
+      const w = this.reopen?.() ?? null;
+      if (w && !w.closed) {
+        this.setWin = w;
+        this.els.root.hidden = false;
+        this.takeWindow(w, this.els.root);
+      }
+    }
     if (!this.settingsOpen) this.host.sync.syncTestStop();
     this.host.panel.els.settings.classList.toggle('on', this.settingsOpen);
     const els = this.els;
