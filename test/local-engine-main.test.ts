@@ -1,7 +1,7 @@
 // Local mode in the main process on the fake host: the local command rows against a real scanned
 // library, switching the source both ways, the folder commands and the poll reading the engine.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { boot, useFakeApps } from './control-fixture.js';
 import { createLocalLibrary, type LocalLibrary } from '../src/main/library/index.js';
@@ -38,8 +38,12 @@ afterAll(async () => {
 useFakeApps();
 
 /** Boots with the local engine plugin; engine pages answer `engine(script)`. */
-async function bootLocal(prefs: object, engine: (s: string) => unknown = () => undefined) {
-  const plugin = localEnginePlugin({ lib, pageUrl: () => 'file:///engine/index.html' });
+async function bootLocal(
+  prefs: object,
+  engine: (s: string) => unknown = () => undefined,
+  library: LocalLibrary = lib,
+) {
+  const plugin = localEnginePlugin({ lib: library, pageUrl: () => 'file:///engine/index.html' });
   const b = await boot({
     prefs,
     plugins: [plugin],
@@ -181,5 +185,35 @@ describe('folder commands', () => {
       tracks: 3,
       scanning: false,
     });
+  });
+
+  it.each([
+    ['but whose folders can be read keeps them and scans them again', true],
+    ['with no folder left in it starts empty', false],
+  ])('a library file that could not be read %s, and the page is told', async (_n, withFolders) => {
+    const data = tempDir('tarvo-local-bad-');
+    try {
+      writeFileSync(
+        join(data, 'local-library.json'),
+        withFolders ? `{"folders":[${JSON.stringify(music)}],"tracks":[{"id":"L1","pa` : 'not json',
+      );
+      const bad = createLocalLibrary();
+      bad.init(data, () => {});
+      const b = await bootLocal({ source: 'local' }, () => undefined, bad);
+      const told = () => b.player.scripts.filter((x) => x.includes('onLocalLibrary'));
+      expect(told()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.waitFor(() => expect(told()).toHaveLength(1));
+      expect(told()[0]).toContain(
+        withFolders
+          ? 'The library file could not be read: your folders were kept and scanned again'
+          : 'The library file could not be read (a copy is kept beside it): add your folders again',
+      );
+      expect(bad.load()).toMatchObject({ folders: withFolders ? [music] : [] });
+      expect(bad.load().tracks).toHaveLength(withFolders ? 3 : 0);
+      await bad.flush();
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });

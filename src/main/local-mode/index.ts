@@ -135,10 +135,11 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
         const rec = info(ctx, false);
         // a folder that went (a disk unplugged, a folder deleted) stays, and the user is told
         const gone = rec.folders.map(folderProblem).filter((p): p is string => p !== null);
-        if (gone.length) {
-          ctx.log('[local] scan: folders not there:', gone.join('; '));
-          rec.notice = gone.map((p) => `${p}; it stays in your library`).join('\n');
-        }
+        if (gone.length) ctx.log('[local] scan: folders not there:', gone.join('; '));
+        const notices = [lib.takeReadNotice(), ...gone.map((p) => `${p}; it stays in your library`)].filter(
+          (n): n is string => !!n,
+        );
+        if (notices.length) rec.notice = notices.join('\n');
         ctx.notifyPlayer('onLocalLibrary', rec);
         return n;
       });
@@ -282,7 +283,10 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
     rescan,
     createLocalWindow,
     rescanLocal(ctx) {
-      if (lib.load().folders.length) void rescan(ctx);
+      if (lib.load().folders.length) return void rescan(ctx);
+      // a library file that could not be read left no folder: the user hears it, not only the log
+      const notice = lib.takeReadNotice();
+      if (notice) ctx.notifyPlayer('onLocalLibrary', { ...info(ctx), notice });
     },
     localControl,
     commands(ctx): CommandTable {
