@@ -130,6 +130,27 @@ describe('local mode on the page', () => {
     expect(await page.isVisible('#local-notice')).toBe(true);
   });
 
+  it('a notice shows over the chooser that local mode without folders puts on the card', async () => {
+    const page = await open({ getMode: { mode: 'local', folders: [], tracks: 0, scanning: false } });
+    await push(page, rec({ mode: 'local', title: 'x', localEmpty: true }));
+    await expect.poll(() => page.isVisible('#chooser')).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => !document.getElementById('boot')), { timeout: 5000 })
+      .toBe(true);
+    const notice = 'The library file could not be read (a copy is kept beside it): add your folders again';
+    await page.evaluate((n) => (window as any).onLocalLibrary({ mode: 'local', notice: n }), notice);
+    // what is drawn at the notice's middle is the notice itself, not the chooser
+    const top = await page.evaluate(() => {
+      const n = document.getElementById('local-notice')!;
+      n.style.pointerEvents = 'auto';
+      const r = n.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      n.style.pointerEvents = 'none';
+      return hit?.id;
+    });
+    expect(top).toBe('local-notice');
+  });
+
   it('in YouTube mode the library callback only puts the indicator back', async () => {
     const page = await open({ getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false } });
     await page.evaluate(() => (window as any).onLocalScan(1, 2));

@@ -45,13 +45,14 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
     }
   };
 
-  // a line under the track card for what the user should know about folders
+  // a line under the track card for what the user should know about folders, above the source chooser
+  // (a library without folders shows it, and a notice often says why there is none)
   const notice = win.document.createElement('div');
   notice.id = 'local-notice';
   notice.setAttribute('role', 'status');
   notice.hidden = true;
   notice.style.cssText =
-    'position:absolute;left:8px;right:8px;bottom:4px;z-index:5;padding:4px 8px;border-radius:6px;' +
+    'position:absolute;left:8px;right:8px;bottom:4px;z-index:7;padding:4px 8px;border-radius:6px;' +
     'background:var(--card-hi);color:var(--gold);font-size:11px;white-space:pre-line;pointer-events:none';
   panel.els.card.append(notice);
   let noticeTimer: number | undefined;
