@@ -122,6 +122,15 @@ describe('local mode on the page', () => {
     });
     expect(await actions(page)).toContainEqual(['setLastPlaylist', 'L:all']);
 
+    // the last folder went: no list is left, and the dock shows the queue its menu shows, not the
+    // rows of the list that went
+    await page.evaluate(
+      () => ((window as any).__answers.getCachedLibrary = { menu: [], tracks: {}, savedAt: 0 }),
+    );
+    await page.evaluate(() => (window as any).onLocalLibrary({ mode: 'local' }));
+    expect(await dock(page)).toMatchObject({ source: '__queue', rows: [], menu: ['__queue', '__addfolder'] });
+    expect(await page.evaluate(() => (window as any).tarvoDock.dock.els.menu.value)).toBe('__queue');
+
     // a scan that found a folder gone says so under the track card
     expect(await page.isVisible('#local-notice')).toBe(false);
     const notice = 'There is no folder "/m/jazz"; it stays in your library';

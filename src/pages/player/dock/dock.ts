@@ -319,6 +319,18 @@ export class Dock {
       this.els.menu.value = 'L:all';
       void this.send('setLastPlaylist', 'L:all');
       this.selectSource('L:all');
+    } else if (src.startsWith('L:') && !this.seqPlays(src)) {
+      // the last folder went with its list: the dock shows the queue, as its menu now does
+      this.els.menu.value = '__queue';
+      if (this.playlistOpen) this.selectSource('__queue');
+      else {
+        this.source = '__queue';
+        this.playlistTracks = [];
+        this.shown = [];
+        this.els.list.replaceChildren();
+        this.els.count.textContent = '';
+        this.updateDockTitle();
+      }
     }
   }
 
