@@ -5,7 +5,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { boot, useFakeApps } from './control-fixture.js';
 import { createLocalLibrary, type LocalLibrary } from '../src/main/library/index.js';
-import { engineJs, localEnginePlugin, SWITCH_APPLY_MS } from '../src/main/local-mode/index.js';
+import { engineJs, localEnginePlugin, SWITCH_APPLY_MS, TOGGLE_JS } from '../src/main/local-mode/index.js';
 import { pauseJs, setVolumeJs } from '../src/main/control/scripts.js';
 import type { FakeWindow } from '../src/platform/fake/index.js';
 import type { LibraryCache, LocalInfo, TrackRow } from '../src/shared/types.js';
@@ -64,7 +64,7 @@ describe('local command rows', () => {
     const [a, bb, c] = rows;
     const oneList = lib.engineList([c.videoId]);
     const cases: [string, unknown, unknown, string | null][] = [
-      ['playPause', null, undefined, engineJs('toggle')],
+      ['playPause', null, undefined, TOGGLE_JS],
       ['next', null, undefined, engineJs('next')],
       ['prev', null, undefined, engineJs('prev')],
       ['repeat', null, 'all', engineJs('cycleRepeat')],
@@ -100,6 +100,22 @@ describe('local command rows', () => {
     const cache = (await b.control('getCachedLibrary')) as LibraryCache;
     expect(cache.menu).toEqual(lib.menu());
     expect(cache.tracks['L:all']).toEqual(rows);
+  });
+
+  it('Play before any song was picked plays the list the dock shows from its first song', async () => {
+    const folderId = lib.menu()[1].id;
+    for (const [last, want] of [
+      [folderId, lib.engineList(folderId)],
+      ['L:f:gone000000', lib.engineList('L:all')],
+    ] as const) {
+      const b = await bootLocal({ source: 'local', lastLocalPlaylist: last }, (s) =>
+        s === TOGGLE_JS ? 'idle' : undefined,
+      );
+      const win = b.engineWin()!;
+      const before = win.scripts.length;
+      await b.control('playPause');
+      expect(win.scripts.slice(before)).toEqual([TOGGLE_JS, engineJs('load', want, want[0].id)]);
+    }
   });
 
   it('polls the engine with the queue flag and adds localEmpty', async () => {

@@ -31,6 +31,9 @@ export function engineJs(op: string, ...args: unknown[]): string {
   return `(window.L ? window.L.${op}(${list}) : undefined)`;
 }
 
+/** Play or pause on the engine page; answers "idle" instead when nothing was ever loaded there. */
+export const TOGGLE_JS = "(window.L ? (window.L.list.length ? window.L.toggle() : 'idle') : undefined)";
+
 /** A host that can show the system's folder dialog over a window (see Platform.chooseFolders). */
 export type FolderDialogHost = Pick<Platform, 'chooseFolders'>;
 
@@ -237,7 +240,13 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
       dislike: () => undefined,
       mirrorSync: () => undefined,
       toggleLogin: () => undefined,
-      playPause: async () => void (await run('toggle')),
+      playPause: async () => {
+        // Play before any song was picked (a fresh start) plays the list the dock shows from its start
+        if ((await execLocal(ctx, TOGGLE_JS)) !== 'idle') return;
+        const chosen = lib.engineList(prefText(ctx.prefs.readPrefs().lastLocalPlaylist));
+        const list = chosen.length ? chosen : lib.engineList(DEFAULT_LOCAL_PLAYLIST);
+        if (list.length) await run('load', list, list[0].id);
+      },
       next: async () => void (await run('next')),
       prev: async () => void (await run('prev')),
       repeat: () => run('cycleRepeat'),
