@@ -160,6 +160,30 @@ describe('local mode on the page', () => {
     expect(top).toBe('local-notice');
   });
 
+  it('a second add-folder click while the own chooser is open brings that chooser forward', async () => {
+    const page = await open({ getMode: { mode: 'local', folders: [], tracks: 0, scanning: false } });
+    await page.evaluate(() => ((window as any).__held.localAddFolder = true));
+    await push(page, rec({ mode: 'local', title: 'x', localEmpty: true }));
+    // the main process answers the add-folder command only once the page's own chooser is done
+    const popup = page.waitForEvent('popup');
+    await page.evaluate(() => {
+      const w = window as any;
+      void w.addLocalFolder();
+      void w.tarvoChooseFolders();
+    });
+    const chooser = await popup;
+    await chooser.evaluate(() => {
+      const w = window as any;
+      w.__focused = 0;
+      const focus = w.focus.bind(w);
+      w.focus = () => (w.__focused++, focus());
+    });
+    await page.evaluate(() => void (window as any).addLocalFolder());
+    expect(await chooser.evaluate(() => (window as any).__focused)).toBe(1);
+    // the second click joined the first: one add-folder command
+    expect((await actions(page)).filter(([a]) => a === 'localAddFolder')).toHaveLength(1);
+  });
+
   it('in YouTube mode the library callback only puts the indicator back', async () => {
     const page = await open({ getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false } });
     await page.evaluate(() => (window as any).onLocalScan(1, 2));

@@ -88,9 +88,18 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
   }
 
   let adding: Promise<LocalInfo | undefined> | null = null;
+  /** the player's own folder chooser while it is open */
+  let chooserWin: Window | null = null;
   function addLocalFolder(): Promise<LocalInfo | undefined> {
-    // one dialog at a time: a second click while it is up joins it
-    adding ??= (async () => {
+    // one dialog at a time: a second click while it is up joins it and brings it forward (it may lie
+    // behind the player once the player was clicked)
+    if (adding) {
+      try {
+        if (chooserWin && !chooserWin.closed) chooserWin.focus();
+      } catch {}
+      return adding;
+    }
+    adding = (async () => {
       try {
         if (panel.st.appMode !== 'local') await switchSource('local');
         const answer = (await send('localAddFolder')) as LocalInfo | undefined;
@@ -118,6 +127,7 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
       }
       if (!w) return [];
       const cw = w;
+      chooserWin = cw;
       let watch: number | undefined;
       const closed = new Promise<string[]>((resolve) => {
         watch = win.setInterval(() => cw.closed && resolve([]), CLOSED_CHECK_MS);
@@ -128,6 +138,7 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
       } finally {
         win.clearInterval(watch);
         if (!cw.closed) cw.close();
+        chooserWin = null;
         choosing = null;
       }
     })();
