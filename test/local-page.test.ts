@@ -57,6 +57,20 @@ async function open(answers: Record<string, unknown>): Promise<Page> {
   );
   return page;
 }
+/** A page in local mode whose library has "All local tracks" and one folder list, the folder's list
+ * remembered from the last run. */
+const FOLDER = 'L:f:0123456789';
+function openWithFolder(all: number, jazz: number): Promise<Page> {
+  return open({
+    getMode: { mode: 'local', folders: ['/m/jazz'], tracks: all, scanning: false },
+    getCachedLibrary: library(
+      { 'L:all': rows(all, 'All'), [FOLDER]: rows(jazz, 'Jazz') },
+      { 'L:all': 'All local tracks', [FOLDER]: 'Jazz' },
+    ),
+    getLastPlaylist: FOLDER,
+  });
+}
+
 const dock = (page: Page) =>
   page.evaluate(() => {
     const d = (window as any).tarvoDock.dock;
@@ -72,16 +86,8 @@ const actions = async (page: Page) => (await commands(page)).map((c) => [c.actio
 
 describe('local mode on the page', () => {
   it('scan progress shows in the dock; the library callback refreshes the shown local list in place', async () => {
-    const folder = 'L:f:0123456789';
-    const before = library(
-      { 'L:all': rows(40, 'All'), [folder]: rows(40, 'Jazz') },
-      { 'L:all': 'All local tracks', [folder]: 'Jazz' },
-    );
-    const page = await open({
-      getMode: { mode: 'local', folders: ['/m/jazz'], tracks: 40, scanning: false },
-      getCachedLibrary: before,
-      getLastPlaylist: folder,
-    });
+    const folder = FOLDER;
+    const page = await openWithFolder(40, 40);
     await expect
       .poll(async () => (await dock(page)).menu)
       .toEqual(['__queue', 'L:all', folder, '__addfolder']);
@@ -182,6 +188,16 @@ describe('local mode on the page', () => {
     expect(await chooser.evaluate(() => (window as any).__focused)).toBe(1);
     // the second click joined the first: one add-folder command
     expect((await actions(page)).filter(([a]) => a === 'localAddFolder')).toHaveLength(1);
+  });
+
+  it('the list remembered from the last run stays chosen through the rescan at start, and is shown', async () => {
+    const folder = FOLDER;
+    const page = await openWithFolder(5, 3);
+    await expect.poll(() => page.evaluate(() => (window as any).tarvoDock.dock.els.menu.value)).toBe(folder);
+    await clearCommands(page);
+    await page.evaluate(() => (window as any).onLocalLibrary({ mode: 'local' }));
+    expect(await dock(page)).toMatchObject({ source: folder, rows: ['Jazz 1', 'Jazz 2', 'Jazz 3'] });
+    expect(await actions(page)).not.toContainEqual(['setLastPlaylist', 'L:all']);
   });
 
   it('in YouTube mode the library callback only puts the indicator back', async () => {

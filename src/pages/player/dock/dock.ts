@@ -315,6 +315,12 @@ export class Dock {
       if (this.playlistOpen) this.renderPlaylist(true);
       return;
     }
+    // the list remembered from the last run, chosen in the menu at start but not shown yet: shown now
+    const chosen = this.els.menu.value;
+    if (src === '__queue' && chosen.startsWith('L:') && this.restoredOnce) {
+      this.selectSource(chosen);
+      return;
+    }
     if (this.hasOption('L:all')) {
       this.els.menu.value = 'L:all';
       void this.send('setLastPlaylist', 'L:all');
