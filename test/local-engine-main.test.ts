@@ -232,4 +232,25 @@ describe('folder commands', () => {
       rmSync(data, { recursive: true, force: true });
     }
   });
+
+  it('a library file found unreadable in YouTube mode is scanned and told of on the switch to local', async () => {
+    const data = tempDir('tarvo-local-bad-');
+    try {
+      writeFileSync(join(data, 'local-library.json'), `{"folders":[${JSON.stringify(music)}],"tracks":[{`);
+      const bad = createLocalLibrary();
+      bad.init(data, () => {});
+      const b = await bootLocal({ source: 'yt' }, () => undefined, bad);
+      expect(await b.control('getMode')).toMatchObject({ folders: [music], tracks: 0 });
+      await vi.advanceTimersByTimeAsync(5000);
+      const told = () => b.player.scripts.filter((x) => x.includes('onLocalLibrary'));
+      expect(told()).toEqual([]);
+      await b.control('setSource', 'local');
+      await vi.waitFor(() => expect(told()).toHaveLength(1));
+      expect(told()[0]).toContain('your folders were kept and scanned again');
+      expect(bad.load().tracks).toHaveLength(3);
+      await bad.flush();
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
 });

@@ -219,6 +219,12 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     return lib;
   }
 
+  /** Whether the user has yet to hear about a library file that could not be read. */
+  function readNoticePending(): boolean {
+    load();
+    return readNote !== null;
+  }
+
   /** What the user should hear about a library file that could not be read, once; else null. */
   function takeReadNotice(): string | null {
     load();
@@ -530,6 +536,7 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     flush,
     flushSync,
     takeReadNotice,
+    readNoticePending,
   };
 }
 

@@ -170,6 +170,8 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
       }
     }
     ctx.mode = next;
+    // a library file found unreadable outside local mode: its folders are scanned and the user told now
+    if (next === 'local' && lib.readNoticePending()) plugin.rescanLocal?.(ctx);
     later(SWITCH_APPLY_MS, () => {
       if (ctx.isQuitting) return;
       applyEq(ctx);
