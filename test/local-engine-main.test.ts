@@ -1,11 +1,11 @@
 // Local mode in the main process on the fake host: the local command rows against a real scanned
 // library, switching the source both ways, the folder commands and the poll reading the engine.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { boot, useFakeApps } from './control-fixture.js';
 import { createLocalLibrary, type LocalLibrary } from '../src/main/library/index.js';
-import { engineJs, localEnginePlugin, SWITCH_APPLY_MS } from '../src/main/local-mode/index.js';
+import { engineJs, localEnginePlugin, SWITCH_APPLY_MS, TOGGLE_JS } from '../src/main/local-mode/index.js';
 import { pauseJs, setVolumeJs } from '../src/main/control/scripts.js';
 import type { FakeWindow } from '../src/platform/fake/index.js';
 import type { LibraryCache, LocalInfo, TrackRow } from '../src/shared/types.js';
@@ -38,8 +38,12 @@ afterAll(async () => {
 useFakeApps();
 
 /** Boots with the local engine plugin; engine pages answer `engine(script)`. */
-async function bootLocal(prefs: object, engine: (s: string) => unknown = () => undefined) {
-  const plugin = localEnginePlugin({ lib, pageUrl: () => 'file:///engine/index.html' });
+async function bootLocal(
+  prefs: object,
+  engine: (s: string) => unknown = () => undefined,
+  library: LocalLibrary = lib,
+) {
+  const plugin = localEnginePlugin({ lib: library, pageUrl: () => 'file:///engine/index.html' });
   const b = await boot({
     prefs,
     plugins: [plugin],
@@ -60,7 +64,7 @@ describe('local command rows', () => {
     const [a, bb, c] = rows;
     const oneList = lib.engineList([c.videoId]);
     const cases: [string, unknown, unknown, string | null][] = [
-      ['playPause', null, undefined, engineJs('toggle')],
+      ['playPause', null, undefined, TOGGLE_JS],
       ['next', null, undefined, engineJs('next')],
       ['prev', null, undefined, engineJs('prev')],
       ['repeat', null, 'all', engineJs('cycleRepeat')],
@@ -96,6 +100,22 @@ describe('local command rows', () => {
     const cache = (await b.control('getCachedLibrary')) as LibraryCache;
     expect(cache.menu).toEqual(lib.menu());
     expect(cache.tracks['L:all']).toEqual(rows);
+  });
+
+  it('Play before any song was picked plays the list the dock shows from its first song', async () => {
+    const folderId = lib.menu()[1].id;
+    for (const [last, want] of [
+      [folderId, lib.engineList(folderId)],
+      ['L:f:gone000000', lib.engineList('L:all')],
+    ] as const) {
+      const b = await bootLocal({ source: 'local', lastLocalPlaylist: last }, (s) =>
+        s === TOGGLE_JS ? 'idle' : undefined,
+      );
+      const win = b.engineWin()!;
+      const before = win.scripts.length;
+      await b.control('playPause');
+      expect(win.scripts.slice(before)).toEqual([TOGGLE_JS, engineJs('load', want, want[0].id)]);
+    }
   });
 
   it('polls the engine with the queue flag and adds localEmpty', async () => {
@@ -181,5 +201,56 @@ describe('folder commands', () => {
       tracks: 3,
       scanning: false,
     });
+  });
+
+  it.each([
+    ['but whose folders can be read keeps them and scans them again', true],
+    ['with no folder left in it starts empty', false],
+  ])('a library file that could not be read %s, and the page is told', async (_n, withFolders) => {
+    const data = tempDir('tarvo-local-bad-');
+    try {
+      writeFileSync(
+        join(data, 'local-library.json'),
+        withFolders ? `{"folders":[${JSON.stringify(music)}],"tracks":[{"id":"L1","pa` : 'not json',
+      );
+      const bad = createLocalLibrary();
+      bad.init(data, () => {});
+      const b = await bootLocal({ source: 'local' }, () => undefined, bad);
+      const told = () => b.player.scripts.filter((x) => x.includes('onLocalLibrary'));
+      expect(told()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.waitFor(() => expect(told()).toHaveLength(1));
+      expect(told()[0]).toContain(
+        withFolders
+          ? 'The library file could not be read: your folders were kept and scanned again'
+          : 'The library file could not be read (a copy is kept beside it): add your folders again',
+      );
+      expect(bad.load()).toMatchObject({ folders: withFolders ? [music] : [] });
+      expect(bad.load().tracks).toHaveLength(withFolders ? 3 : 0);
+      await bad.flush();
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  it('a library file found unreadable in YouTube mode is scanned and told of on the switch to local', async () => {
+    const data = tempDir('tarvo-local-bad-');
+    try {
+      writeFileSync(join(data, 'local-library.json'), `{"folders":[${JSON.stringify(music)}],"tracks":[{`);
+      const bad = createLocalLibrary();
+      bad.init(data, () => {});
+      const b = await bootLocal({ source: 'yt' }, () => undefined, bad);
+      expect(await b.control('getMode')).toMatchObject({ folders: [music], tracks: 0 });
+      await vi.advanceTimersByTimeAsync(5000);
+      const told = () => b.player.scripts.filter((x) => x.includes('onLocalLibrary'));
+      expect(told()).toEqual([]);
+      await b.control('setSource', 'local');
+      await vi.waitFor(() => expect(told()).toHaveLength(1));
+      expect(told()[0]).toContain('your folders were kept and scanned again');
+      expect(bad.load().tracks).toHaveLength(3);
+      await bad.flush();
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });

@@ -628,21 +628,52 @@ describe('folders, lists and search over a stored library', () => {
 });
 
 describe('the library file', () => {
+  const whole = JSON.stringify({
+    folders: ['/m', '/srv/a]"b\\c'],
+    tracks: [stored('/m/a.mp3', '/m'), stored('/m/b.mp3', '/m')],
+  });
   it.each([
-    ['not JSON', '{"folders": ["/m"], "tracks": ['],
-    ['no tracks array', '{"folders": ["/m"], "tracks": {}}'],
-    ['not an object', '[1, 2, 3]'],
-  ])('sets aside a file that is %s and reads as empty', async (_label, body) => {
+    ['not JSON', '{"folders": ["/m"], "tracks": [', ['/m']],
+    ['cut short in its tracks', whole.slice(0, whole.length - 40), ['/m', '/srv/a]"b\\c']],
+    ['no tracks array', '{"folders": ["/m", 7], "tracks": {}}', ['/m']],
+    ['cut short in its folders', '{"folders":["/m","/n', []],
+    ['not an object', '[1, 2, 3]', []],
+    ['garbage', '\u0000\u0001 not a library', []],
+  ])('sets aside a file that is %s, keeping the folders it can still read', async (_label, body, kept) => {
     const { lib, file, lines } = newLibrary();
     writeFileSync(file, body);
-    expect(lib.load()).toEqual({ folders: [], tracks: [] });
+    expect(lib.load()).toEqual({ folders: kept, tracks: [] });
     const copies = () => asideCopies(file).map((c) => readFileSync(c, 'utf8'));
     expect(copies()).toEqual([body]);
-    expect(lines.some((l) => l.startsWith('[local] load:'))).toBe(true);
+    expect(lines.filter((l) => l.startsWith('[local] load:'))).toHaveLength(1);
+    // the user is told once: the folders stayed, or they must be added again
+    expect(lib.takeReadNotice()).toBe(
+      kept.length
+        ? 'The library file could not be read: your folders were kept and scanned again'
+        : 'The library file could not be read (a copy is kept beside it): add your folders again',
+    );
+    expect(lib.takeReadNotice()).toBeNull();
     lib.addFolder('/m');
     await lib.flush();
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ folders: ['/m'], tracks: [] });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      folders: kept.length ? kept : ['/m'],
+      tracks: [],
+    });
     expect(copies()).toEqual([body]);
+  });
+
+  it('writes the folders kept from a bad file back at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { lib, file } = newLibrary();
+      writeFileSync(file, '{"folders":["/m"],"tracks":[{"id":');
+      lib.load();
+      await vi.advanceTimersByTimeAsync(300);
+      await lib.flush();
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ folders: ['/m'], tracks: [] });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads a missing file as empty without setting anything aside', () => {

@@ -57,6 +57,20 @@ async function open(answers: Record<string, unknown>): Promise<Page> {
   );
   return page;
 }
+/** A page in local mode whose library has "All local tracks" and one folder list, the folder's list
+ * remembered from the last run. */
+const FOLDER = 'L:f:0123456789';
+function openWithFolder(all: number, jazz: number): Promise<Page> {
+  return open({
+    getMode: { mode: 'local', folders: ['/m/jazz'], tracks: all, scanning: false },
+    getCachedLibrary: library(
+      { 'L:all': rows(all, 'All'), [FOLDER]: rows(jazz, 'Jazz') },
+      { 'L:all': 'All local tracks', [FOLDER]: 'Jazz' },
+    ),
+    getLastPlaylist: FOLDER,
+  });
+}
+
 const dock = (page: Page) =>
   page.evaluate(() => {
     const d = (window as any).tarvoDock.dock;
@@ -72,16 +86,8 @@ const actions = async (page: Page) => (await commands(page)).map((c) => [c.actio
 
 describe('local mode on the page', () => {
   it('scan progress shows in the dock; the library callback refreshes the shown local list in place', async () => {
-    const folder = 'L:f:0123456789';
-    const before = library(
-      { 'L:all': rows(40, 'All'), [folder]: rows(40, 'Jazz') },
-      { 'L:all': 'All local tracks', [folder]: 'Jazz' },
-    );
-    const page = await open({
-      getMode: { mode: 'local', folders: ['/m/jazz'], tracks: 40, scanning: false },
-      getCachedLibrary: before,
-      getLastPlaylist: folder,
-    });
+    const folder = FOLDER;
+    const page = await openWithFolder(40, 40);
     await expect
       .poll(async () => (await dock(page)).menu)
       .toEqual(['__queue', 'L:all', folder, '__addfolder']);
@@ -122,12 +128,76 @@ describe('local mode on the page', () => {
     });
     expect(await actions(page)).toContainEqual(['setLastPlaylist', 'L:all']);
 
+    // the last folder went: no list is left, and the dock shows the queue its menu shows, not the
+    // rows of the list that went
+    await page.evaluate(
+      () => ((window as any).__answers.getCachedLibrary = { menu: [], tracks: {}, savedAt: 0 }),
+    );
+    await page.evaluate(() => (window as any).onLocalLibrary({ mode: 'local' }));
+    expect(await dock(page)).toMatchObject({ source: '__queue', rows: [], menu: ['__queue', '__addfolder'] });
+    expect(await page.evaluate(() => (window as any).tarvoDock.dock.els.menu.value)).toBe('__queue');
+
     // a scan that found a folder gone says so under the track card
     expect(await page.isVisible('#local-notice')).toBe(false);
     const notice = 'There is no folder "/m/jazz"; it stays in your library';
     await page.evaluate((n) => (window as any).onLocalLibrary({ mode: 'local', notice: n }), notice);
     expect(await page.textContent('#local-notice')).toBe(notice);
     expect(await page.isVisible('#local-notice')).toBe(true);
+  });
+
+  it('a notice shows over the chooser that local mode without folders puts on the card', async () => {
+    const page = await open({ getMode: { mode: 'local', folders: [], tracks: 0, scanning: false } });
+    await push(page, rec({ mode: 'local', title: 'x', localEmpty: true }));
+    await expect.poll(() => page.isVisible('#chooser')).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => !document.getElementById('boot')), { timeout: 5000 })
+      .toBe(true);
+    const notice = 'The library file could not be read (a copy is kept beside it): add your folders again';
+    await page.evaluate((n) => (window as any).onLocalLibrary({ mode: 'local', notice: n }), notice);
+    // what is drawn at the notice's middle is the notice itself, not the chooser
+    const top = await page.evaluate(() => {
+      const n = document.getElementById('local-notice')!;
+      n.style.pointerEvents = 'auto';
+      const r = n.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      n.style.pointerEvents = 'none';
+      return hit?.id;
+    });
+    expect(top).toBe('local-notice');
+  });
+
+  it('a second add-folder click while the own chooser is open brings that chooser forward', async () => {
+    const page = await open({ getMode: { mode: 'local', folders: [], tracks: 0, scanning: false } });
+    await page.evaluate(() => ((window as any).__held.localAddFolder = true));
+    await push(page, rec({ mode: 'local', title: 'x', localEmpty: true }));
+    // the main process answers the add-folder command only once the page's own chooser is done
+    const popup = page.waitForEvent('popup');
+    await page.evaluate(() => {
+      const w = window as any;
+      void w.addLocalFolder();
+      void w.tarvoChooseFolders();
+    });
+    const chooser = await popup;
+    await chooser.evaluate(() => {
+      const w = window as any;
+      w.__focused = 0;
+      const focus = w.focus.bind(w);
+      w.focus = () => (w.__focused++, focus());
+    });
+    await page.evaluate(() => void (window as any).addLocalFolder());
+    expect(await chooser.evaluate(() => (window as any).__focused)).toBe(1);
+    // the second click joined the first: one add-folder command
+    expect((await actions(page)).filter(([a]) => a === 'localAddFolder')).toHaveLength(1);
+  });
+
+  it('the list remembered from the last run stays chosen through the rescan at start, and is shown', async () => {
+    const folder = FOLDER;
+    const page = await openWithFolder(5, 3);
+    await expect.poll(() => page.evaluate(() => (window as any).tarvoDock.dock.els.menu.value)).toBe(folder);
+    await clearCommands(page);
+    await page.evaluate(() => (window as any).onLocalLibrary({ mode: 'local' }));
+    expect(await dock(page)).toMatchObject({ source: folder, rows: ['Jazz 1', 'Jazz 2', 'Jazz 3'] });
+    expect(await actions(page)).not.toContainEqual(['setLastPlaylist', 'L:all']);
   });
 
   it('in YouTube mode the library callback only puts the indicator back', async () => {

@@ -254,12 +254,20 @@ describe('rendering records', () => {
     expect(await cls(page, 'btn-login')).not.toContain('has-avatar');
     // a good cover again, then the library starts over: the built-in picture, and a record without
     // title shows its hint at once
-    await push(page, rec({ thumb: `${ORIGIN}/cover/ok.png` }));
+    // (the seek bar of the last song goes back to the start with it)
+    const bar = () =>
+      page.evaluate(() => {
+        const s = document.getElementById('seek') as HTMLInputElement;
+        return [s.value, s.style.getPropertyValue('--p')];
+      });
+    await push(page, rec({ thumb: `${ORIGIN}/cover/ok.png`, currentTime: 30, duration: 120 }));
     expect(await cls(page, 'thumb')).not.toContain('builtin');
+    expect(await bar()).toEqual(['250', '25%']);
     await page.evaluate(() => (window as any).tarvoPanel.panel.clearSong());
     expect(await cls(page, 'thumb')).toContain('builtin');
-    await push(page, rec({ title: '', artist: '', thumb: '' }));
+    await push(page, rec({ title: '', artist: '', thumb: '', currentTime: 0, duration: 0 }));
     expect(await text(page, 'title')).toBe('No track');
+    expect(await bar()).toEqual(['0', '0%']);
     await push(page, rec({ thumb: `${ORIGIN}/cover/ok.png` }));
     expect(await cls(page, 'thumb')).not.toContain('builtin');
     await close(page);

@@ -170,6 +170,40 @@ describe('the settings popup', () => {
     }
     // the folder path with markup stays text
     expect(await set.evaluate(() => document.querySelectorAll('.set-folder b').length)).toBe(0);
+    // a path is drawn in its own order, a long one losing its start: its leading "/" on the left, and
+    // its end in view at the right of the box
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__answers.getMode = {
+        mode: 'local',
+        folders: ['/music/a', `/mnt/${'long folder name/'.repeat(8)}Albums`],
+        tracks: 3,
+        scanning: false,
+      };
+      return w.refreshSettingsIfOpen();
+    });
+    const drawn = await set.evaluate(() =>
+      [...document.querySelectorAll('.set-folder-path')].map((p) => {
+        const text = p.firstChild!.firstChild as Text;
+        const at = (i: number) => {
+          const r = document.createRange();
+          r.setStart(text, i);
+          r.setEnd(text, i + 1);
+          return r.getBoundingClientRect();
+        };
+        const box = p.getBoundingClientRect();
+        const first = at(0);
+        const last = at(text.length - 1);
+        return {
+          slashFirst: first.left < last.left,
+          endInView: last.right <= box.right + 0.5 && last.left >= box.left,
+        };
+      }),
+    );
+    expect(drawn).toEqual([
+      { slashFirst: true, endInView: true },
+      { slashFirst: true, endInView: true },
+    ]);
 
     // "×" removes that folder; "Rescan" rescans; "+ Add folder" shows the dialog's answer (which the
     // main process, like this stand-in, then also gives for the source)

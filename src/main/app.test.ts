@@ -273,6 +273,27 @@ describe('shutdown', () => {
     expect(host.windows.filter((w) => w.role === 'service' && !w.isDestroyed())).toEqual([]);
   });
 
+  it('keeps a service window the user closed while signed out hidden when it is made again', async () => {
+    const { host, ctx, yt } = await start({ source: 'yt' }, false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(yt.visible).toBe(true);
+    expect(ctx.shownForSignIn).toBe(true);
+    await yt.destroy(); // the user closes the sign-in window from its own frame
+    await vi.advanceTimersByTimeAsync(10_000);
+    const again = host.window('service')!;
+    expect(again).not.toBe(yt);
+    expect(again.visible).toBe(false);
+    expect(ctx.shownForSignIn).toBe(false);
+    // the account button still brings it up, and a later load of the page asks for sign-in again
+    await ctx.toggleLogin();
+    expect(again.visible).toBe(true);
+    await again.hide();
+    await again.load('http://127.0.0.1:9/');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(again.visible).toBe(true);
+    await ctx.quitApp();
+  });
+
   it('runs the quit hooks in order: poll stopped first, windows destroyed service first, then the platform', async () => {
     writePrefs({ source: 'yt' });
     const host = new FakePlatform();

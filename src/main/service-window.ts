@@ -17,8 +17,14 @@ const SIGNED_IN_SCRIPT = '!!(window.yt && window.yt.config_ && window.yt.config_
 export const ERROR_PAGE_SCRIPT =
   "location.protocol === 'chrome-error:' ? { text: String((document.body && document.body.innerText) || '') } : null";
 
-/** Makes the hidden service window, loads the service page in it and answers it (`ctx.createServiceWindow`). */
-export async function createServiceWindow(app: AppState): Promise<HostWindow> {
+/** Windows made again after the user closed the last one: their first load does not ask for sign-in. */
+const remadeAfterClose = new WeakSet<HostWindow>();
+
+/**
+ * Makes the hidden service window, loads the service page in it and answers it (`ctx.createServiceWindow`).
+ * `afterClose`: it replaces a window the user closed, so its first load does not bring it back for sign-in.
+ */
+export async function createServiceWindow(app: AppState, afterClose = false): Promise<HostWindow> {
   const { ctx, log } = app;
   const win = await app.platform.createWindow({
     role: 'service',
@@ -31,6 +37,7 @@ export async function createServiceWindow(app: AppState): Promise<HostWindow> {
     autoplay: true,
   });
   ctx.ytWin = win;
+  if (afterClose) remadeAfterClose.add(win);
   pinTaskbarDetails(app, win);
   win.on('load', () => {
     void pageLoaded(app, win);
@@ -43,10 +50,12 @@ export async function createServiceWindow(app: AppState): Promise<HostWindow> {
   win.on('closed', () => {
     if (ctx.ytWin !== win) return;
     ctx.ytWin = null;
-    // A host that cannot refuse a close loses the page; the sound lives there, so make it again.
+    // A host that cannot refuse a close loses the page; the sound lives there, so make it again. The
+    // user closed it (the window is hidden otherwise): it stays hidden, as a refused close would leave it.
     if (!ctx.isQuitting) {
       log('[ytm] service window was closed; making it again');
-      ctx.createServiceWindow().catch((err) => log('[ytm] service window:', (err as Error).message));
+      ctx.shownForSignIn = false;
+      createServiceWindow(app, true).catch((err) => log('[ytm] service window:', (err as Error).message));
     }
   });
   void loadService(app, win);
@@ -85,8 +94,10 @@ async function checkLoaded(app: AppState, win: HostWindow): Promise<boolean> {
 
 /** Runs after every completed load: the sign-in check and the add-ons' hooks, on the service's page only. */
 async function pageLoaded(app: AppState, win: HostWindow): Promise<void> {
+  const quiet = remadeAfterClose.delete(win);
   if (!(await checkLoaded(app, win))) return;
-  app.ctx.requireSignIn().catch((e) => app.log('[ytm] sign-in check failed:', (e as Error).message));
+  if (!quiet)
+    app.ctx.requireSignIn().catch((e) => app.log('[ytm] sign-in check failed:', (e as Error).message));
   void runPlugins(app, 'onServiceLoad');
 }
 

@@ -21,6 +21,7 @@ import {
 import {
   DebouncedWriter,
   readLibraryFile,
+  type LibraryReadNote,
   type LocalLibraryFile,
   type LocalTrack,
   type LogFn,
@@ -181,6 +182,8 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
   let file = '';
   let log: LogFn = (line) => console.log(line);
   let lib: LocalLibraryFile | null = null;
+  /** the last read found the file unreadable, and nobody has been told yet */
+  let readNote: LibraryReadNote | null = null;
   let writer: DebouncedWriter | null = null;
   let index: Index | null = null;
   let running: Promise<number> | null = null;
@@ -195,6 +198,7 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     file = join(dataDir, LIBRARY_FILE);
     if (logFn) log = logFn;
     lib = null;
+    readNote = null;
     index = null;
     covers.clear();
     writer = new DebouncedWriter(
@@ -207,8 +211,29 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
   /** The in-memory library, read from the file on first use. */
   function load(): LocalLibraryFile {
     if (!file) throw new Error('local library used before init');
-    if (!lib) lib = readLibraryFile(file, log);
+    if (!lib) {
+      lib = readLibraryFile(file, log, (n) => (readNote = n));
+      // the folders kept from a bad file are written back whole at once (the bad one is set aside)
+      if (readNote?.folders) changed();
+    }
     return lib;
+  }
+
+  /** Whether the user has yet to hear about a library file that could not be read. */
+  function readNoticePending(): boolean {
+    load();
+    return readNote !== null;
+  }
+
+  /** What the user should hear about a library file that could not be read, once; else null. */
+  function takeReadNotice(): string | null {
+    load();
+    const n = readNote;
+    readNote = null;
+    if (!n) return null;
+    return n.folders
+      ? 'The library file could not be read: your folders were kept and scanned again'
+      : `The library file could not be read${n.kept ? ' (a copy is kept beside it)' : ''}: add your folders again`;
   }
 
   function changed(): void {
@@ -510,6 +535,8 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     coverResponse,
     flush,
     flushSync,
+    takeReadNotice,
+    readNoticePending,
   };
 }
 

@@ -1,5 +1,7 @@
 // The library file: read once (a file that cannot be parsed is set aside beside itself and the library
-// reads as empty) and written whole, at most once per burst of changes, through a flushed temporary file.
+// keeps only the folder list it can still read) and written whole, at most once per burst of changes,
+// through a flushed temporary file.
+import { readFileSync } from 'node:fs';
 import { isRecord, readJson, setAside, writeFileAtomic, writeFileAtomicAsync } from '../fsutil.js';
 
 /** One audio file of the library, as kept in the library file. */
@@ -49,20 +51,78 @@ function cleanTrack(raw: unknown): LocalTrack | null {
   };
 }
 
+/** The folder list of a library file's text that does not parse as a whole (cut short, a bad byte in
+ * its tracks): the file begins with it, as this application writes it. Null when it cannot be read. */
+export function salvageFolders(text: string): string[] | null {
+  const head = /^\s*\{\s*"folders"\s*:\s*\[/.exec(text);
+  if (!head) return null;
+  let inString = false;
+  for (let i = head[0].length; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === ']') {
+      try {
+        const v: unknown = JSON.parse(text.slice(head[0].length - 1, i + 1));
+        return Array.isArray(v) && v.every((f) => typeof f === 'string') ? v : null;
+      } catch {
+        return null;
+      }
+    }
+  }
+  return null;
+}
+
+/** The folder list of a file that was read but is not a whole library: what can be kept, else null. */
+function foldersOf(read: ReturnType<typeof readJson>, file: string): string[] | null {
+  if (read.ok) {
+    const v = read.value;
+    return isRecord(v) && Array.isArray(v.folders)
+      ? v.folders.filter((f): f is string => typeof f === 'string')
+      : null;
+  }
+  try {
+    return salvageFolders(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** How the last read of a library file went, for the user: set when the file could not be read whole. */
+export interface LibraryReadNote {
+  /** the set-aside copy, or null when none could be made */
+  kept: string | null;
+  /** the folders that could be kept (their files are found again by the next scan) */
+  folders: number;
+}
+
 /**
  * Reads the library file. A missing file is an empty library; a file that cannot be parsed, or lacks
- * the arrays `folders` and `tracks`, is set aside beside itself first and also reads as empty.
+ * the arrays `folders` and `tracks`, is set aside beside itself first. Its folder list is kept when it
+ * can still be read (their tracks come back with the next scan); else the library reads as empty.
+ * `note` hears of such a file.
  */
-export function readLibraryFile(file: string, log: LogFn): LocalLibraryFile {
+export function readLibraryFile(
+  file: string,
+  log: LogFn,
+  note: (n: LibraryReadNote) => void = () => {},
+): LocalLibraryFile {
   const read = readJson(file);
   const rec = read.ok && isRecord(read.value) ? read.value : null;
   if (!rec || !Array.isArray(rec.folders) || !Array.isArray(rec.tracks)) {
     if (!read.ok && read.missing) return { folders: [], tracks: [] };
+    const folders = (foldersOf(read, file) ?? []).filter((f) => f !== '');
     const kept = setAside(file);
+    const copy = kept ? `old copy: ${kept}` : 'it could not be set aside';
     log(
-      `[local] load: the library file could not be read; it starts empty (${kept ? `old copy: ${kept}` : 'it could not be set aside'})`,
+      folders.length
+        ? `[local] load: the library file could not be read whole; its ${folders.length} folder${folders.length === 1 ? '' : 's'} stay and are scanned again (${copy})`
+        : `[local] load: the library file could not be read; it starts empty (${copy})`,
     );
-    return { folders: [], tracks: [] };
+    note({ kept, folders: folders.length });
+    return { folders, tracks: [] };
   }
   return {
     folders: rec.folders.filter((f): f is string => typeof f === 'string' && f !== ''),

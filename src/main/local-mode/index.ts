@@ -31,6 +31,9 @@ export function engineJs(op: string, ...args: unknown[]): string {
   return `(window.L ? window.L.${op}(${list}) : undefined)`;
 }
 
+/** Play or pause on the engine page; answers "idle" instead when nothing was ever loaded there. */
+export const TOGGLE_JS = "(window.L ? (window.L.list.length ? window.L.toggle() : 'idle') : undefined)";
+
 /** A host that can show the system's folder dialog over a window (see Platform.chooseFolders). */
 export type FolderDialogHost = Pick<Platform, 'chooseFolders'>;
 
@@ -135,10 +138,11 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
         const rec = info(ctx, false);
         // a folder that went (a disk unplugged, a folder deleted) stays, and the user is told
         const gone = rec.folders.map(folderProblem).filter((p): p is string => p !== null);
-        if (gone.length) {
-          ctx.log('[local] scan: folders not there:', gone.join('; '));
-          rec.notice = gone.map((p) => `${p}; it stays in your library`).join('\n');
-        }
+        if (gone.length) ctx.log('[local] scan: folders not there:', gone.join('; '));
+        const notices = [lib.takeReadNotice(), ...gone.map((p) => `${p}; it stays in your library`)].filter(
+          (n): n is string => !!n,
+        );
+        if (notices.length) rec.notice = notices.join('\n');
         ctx.notifyPlayer('onLocalLibrary', rec);
         return n;
       });
@@ -166,6 +170,8 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
       }
     }
     ctx.mode = next;
+    // a library file found unreadable outside local mode: its folders are scanned and the user told now
+    if (next === 'local' && lib.readNoticePending()) plugin.rescanLocal?.(ctx);
     later(SWITCH_APPLY_MS, () => {
       if (ctx.isQuitting) return;
       applyEq(ctx);
@@ -236,7 +242,13 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
       dislike: () => undefined,
       mirrorSync: () => undefined,
       toggleLogin: () => undefined,
-      playPause: async () => void (await run('toggle')),
+      playPause: async () => {
+        // Play before any song was picked (a fresh start) plays the list the dock shows from its start
+        if ((await execLocal(ctx, TOGGLE_JS)) !== 'idle') return;
+        const chosen = lib.engineList(prefText(ctx.prefs.readPrefs().lastLocalPlaylist));
+        const list = chosen.length ? chosen : lib.engineList(DEFAULT_LOCAL_PLAYLIST);
+        if (list.length) await run('load', list, list[0].id);
+      },
       next: async () => void (await run('next')),
       prev: async () => void (await run('prev')),
       repeat: () => run('cycleRepeat'),
@@ -282,7 +294,10 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
     rescan,
     createLocalWindow,
     rescanLocal(ctx) {
-      if (lib.load().folders.length) void rescan(ctx);
+      if (lib.load().folders.length) return void rescan(ctx);
+      // a library file that could not be read left no folder: the user hears it, not only the log
+      const notice = lib.takeReadNotice();
+      if (notice) ctx.notifyPlayer('onLocalLibrary', { ...info(ctx), notice });
     },
     localControl,
     commands(ctx): CommandTable {

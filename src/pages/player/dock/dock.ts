@@ -315,10 +315,28 @@ export class Dock {
       if (this.playlistOpen) this.renderPlaylist(true);
       return;
     }
+    // the list remembered from the last run, chosen in the menu at start but not shown yet: shown now
+    const chosen = this.els.menu.value;
+    if (src === '__queue' && chosen.startsWith('L:') && this.restoredOnce) {
+      this.selectSource(chosen);
+      return;
+    }
     if (this.hasOption('L:all')) {
       this.els.menu.value = 'L:all';
       void this.send('setLastPlaylist', 'L:all');
       this.selectSource('L:all');
+    } else if (src.startsWith('L:') && !this.seqPlays(src)) {
+      // the last folder went with its list: the dock shows the queue, as its menu now does
+      this.els.menu.value = '__queue';
+      if (this.playlistOpen) this.selectSource('__queue');
+      else {
+        this.source = '__queue';
+        this.playlistTracks = [];
+        this.shown = [];
+        this.els.list.replaceChildren();
+        this.els.count.textContent = '';
+        this.updateDockTitle();
+      }
     }
   }
 

@@ -45,13 +45,14 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
     }
   };
 
-  // a line under the track card for what the user should know about folders
+  // a line under the track card for what the user should know about folders, above the source chooser
+  // (a library without folders shows it, and a notice often says why there is none)
   const notice = win.document.createElement('div');
   notice.id = 'local-notice';
   notice.setAttribute('role', 'status');
   notice.hidden = true;
   notice.style.cssText =
-    'position:absolute;left:8px;right:8px;bottom:4px;z-index:5;padding:4px 8px;border-radius:6px;' +
+    'position:absolute;left:8px;right:8px;bottom:4px;z-index:7;padding:4px 8px;border-radius:6px;' +
     'background:var(--card-hi);color:var(--gold);font-size:11px;white-space:pre-line;pointer-events:none';
   panel.els.card.append(notice);
   let noticeTimer: number | undefined;
@@ -87,9 +88,18 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
   }
 
   let adding: Promise<LocalInfo | undefined> | null = null;
+  /** the player's own folder chooser while it is open */
+  let chooserWin: Window | null = null;
   function addLocalFolder(): Promise<LocalInfo | undefined> {
-    // one dialog at a time: a second click while it is up joins it
-    adding ??= (async () => {
+    // one dialog at a time: a second click while it is up joins it and brings it forward (it may lie
+    // behind the player once the player was clicked)
+    if (adding) {
+      try {
+        if (chooserWin && !chooserWin.closed) chooserWin.focus();
+      } catch {}
+      return adding;
+    }
+    adding = (async () => {
       try {
         if (panel.st.appMode !== 'local') await switchSource('local');
         const answer = (await send('localAddFolder')) as LocalInfo | undefined;
@@ -117,6 +127,7 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
       }
       if (!w) return [];
       const cw = w;
+      chooserWin = cw;
       let watch: number | undefined;
       const closed = new Promise<string[]>((resolve) => {
         watch = win.setInterval(() => cw.closed && resolve([]), CLOSED_CHECK_MS);
@@ -127,6 +138,7 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
       } finally {
         win.clearInterval(watch);
         if (!cw.closed) cw.close();
+        chooserWin = null;
         choosing = null;
       }
     })();

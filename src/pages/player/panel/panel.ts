@@ -129,12 +129,14 @@ export class Panel {
     this.els.search.placeholder = mode === 'local' ? 'Search local files' : 'Search songs';
   }
 
-  /** The library starts over: the built-in cover comes back and the last titled record is forgotten, so
-   * the next record without a title shows its hint at once. */
+  /** The library starts over: the built-in cover comes back, the seek bar goes back to the start (a
+   * record without a length leaves it alone) and the last titled record is forgotten, so the next
+   * record without a title shows its hint at once. */
   clearSong(): void {
     this.st.lastTitleAt = 0;
     this.shown.thumb = '';
     this.showBuiltinCover();
+    if (!this.st.seeking) this.setSeek(0);
   }
 
   private get local(): boolean {

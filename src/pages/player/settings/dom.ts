@@ -195,7 +195,12 @@ export function folderLine(doc: Document, path: string): { line: HTMLElement; re
   line.className = 'set-folder';
   const p = doc.createElement('span');
   p.className = 'set-folder-path';
-  p.textContent = path;
+  // the box runs right to left so a long path loses its start to the ellipsis; the path itself keeps
+  // its own order (else a leading "/" or "C:" would be drawn at its end)
+  const text = doc.createElement('bdi');
+  text.dir = 'ltr';
+  text.textContent = path;
+  p.append(text);
   p.title = path;
   const remove = doc.createElement('button');
   remove.type = 'button';
