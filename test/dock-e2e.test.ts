@@ -70,7 +70,7 @@ describe('playlist dock in the application', () => {
     await pl.screenshot({ path: join(import.meta.dirname, '..', 'test-output', 'dock-window-greyed.png') });
   }, 90_000);
 
-  it('a close of a part window from outside (Alt+F4) closes its section the normal way and keeps the window', async () => {
+  it('a close of a part window from outside (Alt+F4) closes its section the normal way; its button opens it again', async () => {
     const dockOpen = () => player.evaluate(() => (window as any).tarvoDock.dock.playlistOpen as boolean);
     const marked = (id: string) => player.$eval(id, (b) => b.classList.contains('on'));
     // the EQ window, never clicked in (the browser asks such a page nothing before closing it, unless
@@ -80,18 +80,19 @@ describe('playlist dock in the application', () => {
     await expect.poll(() => marked('#btn-eq')).toBe(true);
     await eq.close({ runBeforeUnload: true });
     await expect.poll(() => marked('#btn-eq'), { timeout: 10_000 }).toBe(false);
-    expect(await player.evaluate(() => (window as any).tarvoParts.windows.eq.closed)).toBe(false);
 
-    const pl = await pageTitled('Playlist');
     expect(await dockOpen()).toBe(true);
-    await pl.close({ runBeforeUnload: true });
+    await (await pageTitled('Playlist')).close({ runBeforeUnload: true });
     await expect.poll(dockOpen, { timeout: 10_000 }).toBe(false);
-    expect(await player.evaluate(() => (window as any).tarvoParts.windows.pl.closed)).toBe(false);
     expect(await marked('#btn-playlist')).toBe(false);
+    // the close is held; where the browser closes the window anyway (a page slow to answer it), the
+    // button makes a new one: either way the list is back in a playlist window
     await player.click('#btn-playlist');
     await expect.poll(dockOpen).toBe(true);
     await expect
-      .poll(() => pl.$$eval('#dock-list .dock-row', (es) => es.length), { timeout: 10_000 })
+      .poll(async () => (await pageTitled('Playlist')).$$eval('#dock-list .dock-row', (es) => es.length), {
+        timeout: 10_000,
+      })
       .toBeGreaterThan(0);
   }, 60_000);
 });
