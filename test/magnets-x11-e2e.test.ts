@@ -222,6 +222,23 @@ describe('windows under a window manager', () => {
       .toMatch(/\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
   }, 30_000);
 
+  it('the minimize button takes the part windows down with the player window; they come back with it', async () => {
+    for (const [id, t] of [
+      ['#btn-eq', 'Equalizer'],
+      ['#btn-playlist', 'Playlist'],
+    ] as const)
+      if (!(await b(t)).mapped) await toggle(id);
+    const before = await settled();
+    const mapped = async () => (await Promise.all(TITLES.map((t) => b(t)))).map((x) => x.mapped);
+    const shown = TITLES.map((t) => before[t].mapped);
+    expect(shown.slice(0, 3)).toEqual([true, true, true]);
+    await run.player.click('#btn-min');
+    await expect.poll(mapped, { timeout: 10_000 }).toEqual([false, false, false, false]);
+    await desk.tool('xdotool', 'windowactivate', await desk.windowId(PLAYER));
+    await expect.poll(mapped, { timeout: 10_000 }).toEqual(shown);
+    expect(await settled()).toEqual(before);
+  }, 30_000);
+
   it('Alt+F4 on a window never clicked in closes its section the normal way; the gear opens it again', async () => {
     const settingsOpen = () => run.player.evaluate(() => (window as any).tarvoSettings.settings.settingsOpen);
     await run.player.click('#btn-settings');

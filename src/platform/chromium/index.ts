@@ -106,7 +106,7 @@ export function createChromiumHost(opts: ChromiumHostOptions): Platform {
     state,
     track,
     primaryWorkArea: screens.primaryWorkArea,
-    placed: (win, spec) => frames.placed(win, spec),
+    placed: (win, spec, owner) => frames.placed(win, spec, owner),
   };
   const targets = pageTargets(
     () => state.cdp,

@@ -12,7 +12,11 @@ export interface PopupHost {
   track: (win: ChromiumWindow) => ChromiumWindow;
   primaryWorkArea: () => Promise<Rect>;
   /** the window has its first place (frameless windows lose the window manager's frame) */
-  placed?: (win: ChromiumWindow, spec: Omit<WindowSpec, 'bridge' | 'partition'>) => void;
+  placed?: (
+    win: ChromiumWindow,
+    spec: Omit<WindowSpec, 'bridge' | 'partition'>,
+    owner?: ChromiumWindow,
+  ) => void;
 }
 
 /**
@@ -62,7 +66,7 @@ export async function adoptPopup(
     await win.holdCloses();
     await c.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await place(win, spec, spec.x === undefined || spec.y === undefined ? primaryWorkArea() : null);
-    host.placed?.(win, spec);
+    host.placed?.(win, spec, opener);
     opener.popupOpened(win, name);
   } catch (err) {
     console.error('[ytm] popup window:', (err as Error).message);

@@ -76,6 +76,11 @@ export class ChromiumWindow implements HostWindow {
   readonly role: string;
   private destroyed = false;
   private hidden = false;
+  /**
+   * Marks the window as its owner's with the window manager, or takes the mark off (X11: a hidden
+   * window must not be an owned one, as minimizing an owned window minimizes its owner with it).
+   */
+  ownedBy: ((on: boolean) => Promise<void>) | null = null;
   /** bounds asked for while minimized or hidden, applied when the window comes back */
   private pending: Partial<Rect> | null = null;
   /** where a hidden window was before it went off screen */
@@ -437,6 +442,7 @@ export class ChromiumWindow implements HostWindow {
 
   async show(): Promise<void> {
     await this.comeBack();
+    await this.ownedBy?.(true);
   }
   /** Off screen and minimized: without a window manager (a bare X server) minimizing does nothing. */
   async hide(): Promise<void> {
@@ -444,6 +450,7 @@ export class ChromiumWindow implements HostWindow {
     const s = await this.bounds();
     if (s.windowState === 'normal') this.shownAt = { x: s.left, y: s.top, width: s.width, height: s.height };
     this.hidden = true;
+    await this.ownedBy?.(false);
     if (s.windowState !== 'normal') await this.setWindow({ windowState: 'normal' });
     await this.setWindow({ left: OFF_SCREEN, top: OFF_SCREEN });
     await this.setWindow({ windowState: 'minimized' });
@@ -474,6 +481,10 @@ export class ChromiumWindow implements HostWindow {
   }
   async focus(): Promise<void> {
     await this.session.send('Page.bringToFront');
+  }
+  /** shown (not hidden by the application) */
+  get shown(): boolean {
+    return !this.destroyed && !this.hidden;
   }
   async isVisible(): Promise<boolean> {
     return !this.destroyed && !this.hidden;

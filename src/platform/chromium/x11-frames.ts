@@ -4,7 +4,9 @@
 // browser's window, found by its title among this browser's windows (its `_NET_WM_PID`) under the
 // manager's frame. The property is watched and set again should the browser rewrite it, and the window's
 // configure notifications tell the host at once of a move the window manager made (a keyboard move, its
-// own drag), so the docked windows follow without waiting for the next bounds sample.
+// own drag), so the docked windows follow without waiting for the next bounds sample. A window another
+// opened (the part windows of the player window) is marked as its owner's (`WM_TRANSIENT_FOR`), as owned
+// windows are elsewhere: the manager minimizes and restores them with their owner.
 import type { XDisplay, XEvent } from 'x11';
 
 /** What this needs of a host window: its page title now, and a way to report a move. */
@@ -15,11 +17,18 @@ export interface FramedWindow {
   checkMoved(): void;
   /** from now on the display server reports every change of the window's geometry */
   watched?(): void;
+  /** the frameless window that owns this one: the window manager minimizes and restores them together
+   *  and keeps this one above it (`WM_TRANSIENT_FOR`), while this one is shown */
+  owner?: FramedWindow;
+  /** the window is shown (an owned window is marked only then) */
+  shown?(): boolean;
 }
 
 export interface X11Frames {
   /** takes the window manager's decoration off the window, and keeps it off */
   frameless(win: FramedWindow): void;
+  /** marks an owned window as its owner's, or takes the mark off; done once the X server has it */
+  owned(win: FramedWindow, on: boolean): Promise<void>;
   close(): void;
 }
 
@@ -40,6 +49,8 @@ interface Atoms {
   utf8: number;
   wmName: number;
   motif: number;
+  transientFor: number;
+  window: number;
 }
 
 /** Connects to the X server of `display` and answers the frame control, or null when there is none. */
@@ -92,6 +103,8 @@ export async function connectX11Frames(opts: {
     utf8: await atom('UTF8_STRING'),
     wmName: 39, // WM_NAME
     motif: await atom('_MOTIF_WM_HINTS'),
+    transientFor: 68, // WM_TRANSIENT_FOR
+    window: 33, // WINDOW
   };
   const prop = (wid: number, name: number, type: number) =>
     call<{ type: number; data: Buffer }>((cb) => X.GetProperty(0, wid, name, type, 0, 256, cb));
@@ -123,6 +136,19 @@ export async function connectX11Frames(opts: {
   };
 
   const watched = new Map<number, FramedWindow>();
+  /** the X window of each window found, and the owned windows still waiting for their owner's */
+  const widOf = new Map<FramedWindow, number>();
+  const waitingFor = new Map<FramedWindow, FramedWindow[]>();
+  /** the owned window's mark as it should be now: set while it is shown and its owner is found */
+  const own = async (win: FramedWindow, on: boolean) => {
+    const wid = widOf.get(win);
+    const ownerWid = win.owner && widOf.get(win.owner);
+    if (!wid || closed) return;
+    if (on && ownerWid) X.ChangeProperty(0, wid, atoms.transientFor, atoms.window, 32, [ownerWid], () => {});
+    else X.DeleteProperty(wid, atoms.transientFor);
+    // a round trip: the X server has the change before the browser's next request about the window
+    await prop(wid, atoms.transientFor, 0);
+  };
   const strip = (wid: number) =>
     X.ChangeProperty(0, wid, atoms.motif, atoms.motif, 32, NO_DECORATION, () => {});
   const stripped = async (wid: number) => {
@@ -146,6 +172,8 @@ export async function connectX11Frames(opts: {
       const w = watched.get(e.wid1 ?? wid) ?? watched.get(wid);
       if (w && !w.isDestroyed()) w.checkMoved();
     } else if (e.name === 'DestroyNotify') {
+      const w = watched.get(e.wid1 ?? wid);
+      if (w && widOf.get(w) === (e.wid1 ?? wid)) widOf.delete(w);
       watched.delete(e.wid1 ?? wid);
     }
   });
@@ -165,7 +193,14 @@ export async function connectX11Frames(opts: {
         );
         if (hit) {
           watched.set(hit.wid, win);
+          widOf.set(win, hit.wid);
           strip(hit.wid);
+          if (win.owner) {
+            if (widOf.has(win.owner)) void own(win, win.shown?.() ?? true);
+            else waitingFor.set(win.owner, [...(waitingFor.get(win.owner) ?? []), win]);
+          }
+          for (const w of waitingFor.get(win) ?? []) void own(w, w.shown?.() ?? true);
+          waitingFor.delete(win);
           X.ChangeWindowAttributes(hit.wid, { eventMask: STRUCTURE | PROPERTY }, () => {});
           // the manager's frame around it moves when the manager moves the window
           const frame = await parentOf(hit.wid);
@@ -189,6 +224,7 @@ export async function connectX11Frames(opts: {
     frameless(win) {
       void find(win).catch(() => {});
     },
+    owned: (win, on) => (win.owner ? own(win, on) : Promise.resolve()),
     close() {
       if (closed) return;
       closed = true;

@@ -5,13 +5,14 @@ import type { WindowSpec } from '../types.js';
 import type { Cdp } from './cdp.js';
 import type { ChromiumHostOptions } from './launch.js';
 import type { ChromiumWindow } from './window.js';
-import { connectX11Frames, type X11Frames } from './x11-frames.js';
+import { connectX11Frames, type FramedWindow, type X11Frames } from './x11-frames.js';
 
 export interface HostFrames {
   /** browser switches: on a Wayland desktop with X11 beside it, the browser's windows go to X11, where the
    *  application may place them and take their frames off (a Wayland client can do neither) */
   switches(): string[];
-  placed(win: ChromiumWindow, spec: Pick<WindowSpec, 'frame'>): void;
+  /** `owner`: the window that opened it, which it minimizes and comes back with */
+  placed(win: ChromiumWindow, spec: Pick<WindowSpec, 'frame'>, owner?: ChromiumWindow): void;
   close(): void;
 }
 
@@ -32,6 +33,7 @@ export function framesFor(
 ): HostFrames {
   const display = x11Display(opts);
   let frames: Promise<X11Frames | null> | null = null;
+  const framedOf = new WeakMap<ChromiumWindow, FramedWindow>();
   let closed = false;
   const browserPid = async (): Promise<number | null> => {
     try {
@@ -45,19 +47,23 @@ export function framesFor(
   };
   return {
     switches: () => (display && (opts.env ?? process.env).WAYLAND_DISPLAY ? ['--ozone-platform=x11'] : []),
-    placed(win, spec) {
+    placed(win, spec, owner) {
       // a headless browser's windows move only when this process moves them
       if (opts.headless) win.movesReported();
       if (!display || spec.frame || closed) return;
       frames ??= connectX11Frames({ display, pid: browserPid, log: (...a) => console.log(...a) });
-      void frames.then((f) =>
-        f?.frameless({
-          title: async () => String(await win.exec('document.title')),
-          isDestroyed: () => win.isDestroyed(),
-          checkMoved: () => void win.checkMoved(),
-          watched: () => win.movesReported(),
-        }),
-      );
+      const framed: FramedWindow = {
+        title: async () => String(await win.exec('document.title')),
+        isDestroyed: () => win.isDestroyed(),
+        checkMoved: () => void win.checkMoved(),
+        watched: () => win.movesReported(),
+        owner: owner ? framedOf.get(owner) : undefined,
+        shown: () => win.shown,
+      };
+      framedOf.set(win, framed);
+      const f = frames;
+      if (framed.owner) win.ownedBy = async (on) => void (await (await f)?.owned(framed, on));
+      void frames.then((x) => x?.frameless(framed));
     },
     close() {
       closed = true;

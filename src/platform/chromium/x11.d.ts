@@ -35,6 +35,7 @@ declare module 'x11' {
       data: number[],
       cb?: (err: Error | null) => void,
     ): void;
+    DeleteProperty(wid: number, name: number): void;
     ChangeWindowAttributes(
       wid: number,
       values: { eventMask?: number },
