@@ -5,7 +5,13 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { boot, useFakeApps } from './control-fixture.js';
 import { createLocalLibrary, type LocalLibrary } from '../src/main/library/index.js';
-import { engineJs, localEnginePlugin, SWITCH_APPLY_MS, TOGGLE_JS } from '../src/main/local-mode/index.js';
+import {
+  engineJs,
+  localEnginePlugin,
+  SWITCH_APPLY_MS,
+  TOGGLE_JS,
+  unlessIdleJs,
+} from '../src/main/local-mode/index.js';
 import { pauseJs, setVolumeJs } from '../src/main/control/scripts.js';
 import type { FakeWindow } from '../src/platform/fake/index.js';
 import type { LibraryCache, LocalInfo, TrackRow } from '../src/shared/types.js';
@@ -65,8 +71,8 @@ describe('local command rows', () => {
     const oneList = lib.engineList([c.videoId]);
     const cases: [string, unknown, unknown, string | null][] = [
       ['playPause', null, undefined, TOGGLE_JS],
-      ['next', null, undefined, engineJs('next')],
-      ['prev', null, undefined, engineJs('prev')],
+      ['next', null, undefined, unlessIdleJs('next')],
+      ['prev', null, undefined, unlessIdleJs('prev')],
       ['repeat', null, 'all', engineJs('cycleRepeat')],
       ['mute', null, true, engineJs('mute')],
       ['seek', '12.5', undefined, engineJs('seek', 12.5)],
@@ -102,19 +108,24 @@ describe('local command rows', () => {
     expect(cache.tracks['L:all']).toEqual(rows);
   });
 
-  it('Play before any song was picked plays the list the dock shows from its first song', async () => {
+  it('Play, next or previous before any song was picked plays the list the dock shows from its first song', async () => {
     const folderId = lib.menu()[1].id;
-    for (const [last, want] of [
-      [folderId, lib.engineList(folderId)],
-      ['L:f:gone000000', lib.engineList('L:all')],
+    for (const [action, op, last, want] of [
+      ['playPause', 'toggle', folderId, lib.engineList(folderId)],
+      ['playPause', 'toggle', 'L:f:gone000000', lib.engineList('L:all')],
+      ['next', 'next', folderId, lib.engineList(folderId)],
+      ['prev', 'prev', 'L:f:gone000000', lib.engineList('L:all')],
     ] as const) {
       const b = await bootLocal({ source: 'local', lastLocalPlaylist: last }, (s) =>
-        s === TOGGLE_JS ? 'idle' : undefined,
+        s === unlessIdleJs(op) ? 'idle' : undefined,
       );
       const win = b.engineWin()!;
       const before = win.scripts.length;
-      await b.control('playPause');
-      expect(win.scripts.slice(before)).toEqual([TOGGLE_JS, engineJs('load', want, want[0].id)]);
+      await b.control(action);
+      expect(win.scripts.slice(before), action).toEqual([
+        unlessIdleJs(op),
+        engineJs('load', want, want[0].id),
+      ]);
     }
   });
 

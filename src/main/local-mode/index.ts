@@ -31,8 +31,11 @@ export function engineJs(op: string, ...args: unknown[]): string {
   return `(window.L ? window.L.${op}(${list}) : undefined)`;
 }
 
+/** Runs the engine page's `op` (no arguments); answers "idle" instead when nothing was ever loaded there. */
+export const unlessIdleJs = (op: 'toggle' | 'next' | 'prev') =>
+  `(window.L ? (window.L.list.length ? window.L.${op}() : 'idle') : undefined)`;
 /** Play or pause on the engine page; answers "idle" instead when nothing was ever loaded there. */
-export const TOGGLE_JS = "(window.L ? (window.L.list.length ? window.L.toggle() : 'idle') : undefined)";
+export const TOGGLE_JS = unlessIdleJs('toggle');
 
 /** A host that can show the system's folder dialog over a window (see Platform.chooseFolders). */
 export type FolderDialogHost = Pick<Platform, 'chooseFolders'>;
@@ -236,21 +239,23 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
 
   function localControl(ctx: AppContext): LocalControl {
     const run = (op: string, ...args: unknown[]) => execLocal(ctx, engineJs(op, ...args));
+    // Play, next or previous before any song was picked (a fresh start) plays the list the dock shows
+    // from its start
+    const startIfIdle = async (op: 'toggle' | 'next' | 'prev') => {
+      if ((await execLocal(ctx, unlessIdleJs(op))) !== 'idle') return;
+      const chosen = lib.engineList(prefText(ctx.prefs.readPrefs().lastLocalPlaylist));
+      const list = chosen.length ? chosen : lib.engineList(DEFAULT_LOCAL_PLAYLIST);
+      if (list.length) await run('load', list, list[0].id);
+    };
     const prefText = (v: unknown) => (typeof v === 'string' && v ? v : DEFAULT_LOCAL_PLAYLIST);
     const rows: CommandTable = {
       like: () => undefined,
       dislike: () => undefined,
       mirrorSync: () => undefined,
       toggleLogin: () => undefined,
-      playPause: async () => {
-        // Play before any song was picked (a fresh start) plays the list the dock shows from its start
-        if ((await execLocal(ctx, TOGGLE_JS)) !== 'idle') return;
-        const chosen = lib.engineList(prefText(ctx.prefs.readPrefs().lastLocalPlaylist));
-        const list = chosen.length ? chosen : lib.engineList(DEFAULT_LOCAL_PLAYLIST);
-        if (list.length) await run('load', list, list[0].id);
-      },
-      next: async () => void (await run('next')),
-      prev: async () => void (await run('prev')),
+      playPause: () => startIfIdle('toggle'),
+      next: () => startIfIdle('next'),
+      prev: () => startIfIdle('prev'),
       repeat: () => run('cycleRepeat'),
       mute: () => run('mute'),
       seek: async (v) => {
