@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { bundleSource } from './helpers/bundle.js';
 import { clearCommands, commands, openPanel, push, rec, text } from './panel-harness.js';
-import type { TrackRow } from '../src/shared/types.js';
+import type { LikeStatus, TrackRow } from '../src/shared/types.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'test-output');
@@ -440,6 +440,33 @@ describe('likes on rows', () => {
       'thumb',
       'Add to Liked Music',
     ]);
+    await page.context().close();
+  });
+
+  it("rates the playing song through the bar's button only while the bar shows it", async () => {
+    const rows = tracks(3);
+    const page = await open({
+      answers: {
+        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { PLroad: rows } },
+        setLike: true,
+      },
+      held: ['listPlaylists'],
+    });
+    await choose(page, 'PLroad');
+    const cases: [LikeStatus, number, boolean][] = [
+      ['UNKNOWN', 1, false], // the bar still shows another song: its button would rate that one
+      ['INDIFFERENT', 2, true],
+    ];
+    for (const [likeStatus, i] of cases) {
+      await push(page, rec({ currentVideoId: rows[i].videoId, likeStatus }));
+      await page.click(`#dock-list .dock-row[data-index="${i}"] .thumb`);
+      await page.clock.runFor(500);
+      await settle(page);
+    }
+    expect(await sent(page, 'setLike')).toEqual(
+      cases.map(([, i, isCurrent]) => ({ videoId: rows[i].videoId, like: true, isCurrent })),
+    );
     await page.context().close();
   });
 

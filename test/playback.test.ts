@@ -58,16 +58,21 @@ const readout = (page: Page) =>
   >;
 
 describe('seek corrected for album segments', () => {
-  const CASES: { name: string; config: SimPageConfig; songAt: number; readout: string | null; want: number }[] = [
+  const CASES: { name: string; config: SimPageConfig; songAt: number; readout: string | null; want: number; noSlider?: boolean }[] = [
     { name: 'song at the start of its own file: offset 0', config: { queue: [song(1)] }, songAt: 60.7, readout: '1:00 / 3:20', want: 90 },
     { name: 'song 1800 s into a one-file album', config: { queue: [albumSong] }, songAt: 30.6, readout: '0:30 / 5:00', want: 1890.6 },
-    { name: 'no readout: offset 0', config: { queue: [albumSong], readout: false }, songAt: 30.6, readout: null, want: 90 },
+    // the slider is exact where the readout shows whole seconds
+    { name: 'no readout: the slider gives the song position', config: { queue: [albumSong], readout: false }, songAt: 30.6, readout: null, want: 1890 },
+    { name: 'no readout, slider on its own file: offset 0', config: { queue: [song(1)], readout: false }, songAt: 60.7, readout: null, want: 90 },
+    { name: 'no readout and no slider: offset 0', config: { queue: [albumSong], readout: false }, songAt: 30.6, readout: null, want: 90, noSlider: true },
   ]; // prettier-ignore
 
   it.each(CASES)('$name', async (c) => {
     await withPage(c.config, async (page) => {
       await sim(page, 'pause');
       await sim(page, 'seekSong', c.songAt);
+      if (c.noSlider)
+        await page.evaluate(`document.querySelector('tp-yt-paper-slider#progress-bar').remove()`);
       expect(await readout(page)).toBe(c.readout);
       await page.evaluate(seekJs(90));
       expect(await clockNow(page)).toBeCloseTo(c.want, 2);

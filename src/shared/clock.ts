@@ -17,3 +17,10 @@ export function readout(text: string | null | undefined): { pos: number | null; 
   if (pieces.length !== 2) return { pos: null, dur: null };
   return { pos: clockSeconds(pieces[0]), dur: clockSeconds(pieces[1]) };
 }
+
+/** A page value read as a number (the slider's `value` and `max`); null when empty or not finite. */
+export function finiteOrNull(v: unknown): number | null {
+  if (v == null || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}

@@ -2,7 +2,7 @@
 // the page's readout (song-relative) differs from the media clock by the segment's start; the seek
 // applies that difference. Right after a seek the readout lags by up to a second, so seeks in quick
 // succession on one song reuse the offset remembered in `__ytmSeek` instead of measuring a stale readout.
-import { readout } from '../../shared/clock.js';
+import { finiteOrNull, readout } from '../../shared/clock.js';
 
 /** How long a measured offset is reused, ms. */
 const SEEK_MEMO_MS = 2000;
@@ -15,13 +15,32 @@ export interface SeekMemo {
   at: number;
 }
 
+/**
+ * The song position the bar shows: its readout, else its progress slider once media has loaded (a
+ * slider still at its default maximum measures nothing). The state reader shows the same position, so a
+ * seek in a segment of a long upload stays in that segment when the bar has no readout.
+ */
+function shownPosition(media: HTMLVideoElement): number | null {
+  const bar = document.querySelector('ytmusic-player-bar');
+  const pos = readout(bar?.querySelector('.time-info')?.textContent).pos;
+  if (pos !== null) return pos;
+  const slider = bar?.querySelector('tp-yt-paper-slider#progress-bar') as {
+    value?: unknown;
+    max?: unknown;
+  } | null;
+  if (!slider || !(Number.isFinite(media.duration) && media.duration > 0)) return null;
+  const value = finiteOrNull(slider.value);
+  const max = finiteOrNull(slider.max);
+  return value !== null && max !== null && max > 0 ? value : null;
+}
+
 export default function seek(seconds: number): void {
   // Not a number (JSON carries NaN as null, which Number() would read as 0): no seek at all.
   const target = typeof seconds === 'number' ? seconds : NaN;
   const media = document.querySelector('video');
   if (!media || !Number.isFinite(target)) return;
   const w = window as unknown as { __ytmSeek?: SeekMemo };
-  const shown = readout(document.querySelector('ytmusic-player-bar .time-info')?.textContent).pos;
+  const shown = shownPosition(media);
   let vid = '';
   try {
     const player = document.getElementById('movie_player') as any;

@@ -5,7 +5,7 @@
 // album published as one long upload plays as segments of one file), so identity and time are chosen
 // per read.
 import type { LikeStatus, QueueItem, RepeatMode, StateRecord, TimeSource } from '../../shared/types.js';
-import { readout } from '../../shared/clock.js';
+import { finiteOrNull, readout } from '../../shared/clock.js';
 import signedIn from './playback-signed-in.page.js';
 import { collapseQueue, type RawQueueItem } from './queue-words.js';
 
@@ -20,11 +20,6 @@ interface PlayerData {
 const text = (el: Element | null | undefined): string => (el ? (el.textContent ?? '').trim() : '');
 const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 const comparable = (t: string): string => t.toLowerCase().replace(/\s+/g, ' ').trim();
-const finiteOrNull = (v: unknown): number | null => {
-  if (v == null || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
-};
 
 function playerData(player: any): PlayerData | null {
   try {

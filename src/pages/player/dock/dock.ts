@@ -633,25 +633,25 @@ export class Dock {
     const now = !was;
     setThumb(btn, now);
     btn.classList.add('pending');
-    void this.send('setLike', { videoId, like: now, isCurrent: videoId === this.currentVideoId }).then(
-      (ok) => {
-        btn.classList.remove('pending');
-        if (ok !== true) {
-          setThumb(btn, was);
-          return;
-        }
-        track.liked = now;
-        const viewed = this.shown.find((r) => r.index === index);
-        if (viewed) viewed.liked = now;
-        for (const list of this.cache.values())
-          for (const t of list) if (t.videoId === videoId) t.liked = now;
-        this.refreshLikedSoon();
-        if (src === 'LM' && !now && this.source === 'LM') {
-          row.classList.add('leaving');
-          this.win.setTimeout(() => this.dropTrack('LM', videoId), SLIDE_OUT_MS);
-        }
-      },
-    );
+    // The player bar's own button rates the song the bar shows, which is the playing one only while the
+    // bar is in step; out of step the playing song is rated by its id like any other row.
+    const isCurrent = videoId === this.currentVideoId && !this.panel.st.likeUnknown;
+    void this.send('setLike', { videoId, like: now, isCurrent }).then((ok) => {
+      btn.classList.remove('pending');
+      if (ok !== true) {
+        setThumb(btn, was);
+        return;
+      }
+      track.liked = now;
+      const viewed = this.shown.find((r) => r.index === index);
+      if (viewed) viewed.liked = now;
+      for (const list of this.cache.values()) for (const t of list) if (t.videoId === videoId) t.liked = now;
+      this.refreshLikedSoon();
+      if (src === 'LM' && !now && this.source === 'LM') {
+        row.classList.add('leaving');
+        this.win.setTimeout(() => this.dropTrack('LM', videoId), SLIDE_OUT_MS);
+      }
+    });
   }
 
   /** A fresh read of Liked Music soon (one read for several changes close together). */
