@@ -112,6 +112,12 @@ describe('start-up', () => {
     await ctx.quitApp();
   });
 
+  it('opens a place saved on a larger screen wholly inside the work area', async () => {
+    const { ctx, player } = await start({ winPos: { x: 1800, y: 1000 } });
+    expect(player.spec).toMatchObject({ x: 1920 - 560, y: 1040 - 228, width: 560, height: 228 });
+    await ctx.quitApp();
+  });
+
   it('saves the place 700 ms after the last move, and not while minimized', async () => {
     const { ctx, player } = await start({ source: 'yt' });
     for (const x of [10, 20, 30]) {

@@ -20,7 +20,7 @@ export async function openPlayerWindow(app: AppState): Promise<void> {
   const size = playerSize(ctx.uiScale);
   // Windows reads its icon files; the other systems take the picture itself.
   const icon = join(platform.appDir(), 'build', platform.os === 'win32' ? 'icon.ico' : 'icon.png');
-  const pos = savedPosition(ctx.prefs.readPrefs().winPos, displays);
+  const pos = savedPosition(ctx.prefs.readPrefs().winPos, displays, size);
   const win = await platform.createWindow({
     role: 'player',
     title: ctx.name,

@@ -26,6 +26,17 @@ describe('savedPosition', () => {
   ])('%s', (_n, winPos, want) => {
     expect(savedPosition(winPos, screens)).toEqual(want);
   });
+
+  it.each([
+    ['wholly on a screen: kept', { x: 100, y: 100 }, { x: 100, y: 100 }],
+    ['saved on a larger screen, past the right and bottom edges', { x: 1500, y: 900 }, { x: 1360, y: 812 }],
+    ['partly above and left of the first screen', { x: -39, y: -10 }, { x: 0, y: 0 }],
+    ['past the second screen right edge', { x: 3000, y: 100 }, { x: 2640, y: 100 }],
+    ['across both screens: inside both', { x: 1700, y: 100 }, { x: 1700, y: 100 }],
+    ['on no screen: none', { x: 4000, y: 200 }, null],
+  ])('with the window size, %s', (_n, winPos, want) => {
+    expect(savedPosition(winPos, screens, { width: 560, height: 228 })).toEqual(want);
+  });
 });
 
 describe('geometry', () => {

@@ -1,6 +1,7 @@
 // Window geometry as small pure functions over rectangles; hosts only apply what these answer.
 import { COLLAPSED_H, UI_SCALES, WIDTH } from '../shared/constants.js';
 import type { Display, Rect } from '../platform/types.js';
+import { onScreenShift } from './magnet/onscreen.js';
 
 /** A value among the six interface scales, else 1. */
 export function normScale(v: unknown): number {
@@ -17,13 +18,29 @@ export function workAreaHolds(a: Rect, px: number, py: number): boolean {
   return px > a.x && px < a.x + a.width && py >= a.y && py < a.y + a.height;
 }
 
-/** The saved `winPos` when it is well formed and (x + 40, y + 10) lies on some display's work area. */
-export function savedPosition(winPos: unknown, displays: Display[]): { x: number; y: number } | null {
+/**
+ * The saved `winPos` when it is well formed and (x + 40, y + 10) lies on some display's work area. Given the
+ * window's size, a place that now reaches past the work area (a smaller screen than when it was saved) is
+ * moved just far enough to bring the whole window inside it.
+ */
+export function savedPosition(
+  winPos: unknown,
+  displays: Display[],
+  size?: { width: number; height: number },
+): { x: number; y: number } | null {
   if (typeof winPos !== 'object' || winPos === null) return null;
   const { x, y } = winPos as { x?: unknown; y?: unknown };
   if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y))
     return null;
-  return displays.some((d) => workAreaHolds(d.workArea, x + 40, y + 10)) ? { x, y } : null;
+  if (!displays.some((d) => workAreaHolds(d.workArea, x + 40, y + 10))) return null;
+  if (!size) return { x, y };
+  const r = { x, y, ...size };
+  const s = onScreenShift(
+    [r],
+    r,
+    displays.map((d) => d.workArea),
+  );
+  return { x: x + s.x, y: y + s.y };
 }
 
 function overlap(a: Rect, b: Rect): number {
