@@ -106,6 +106,8 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
           })
         : open(name, titles[name], [el], name === 'vis' ? 'vis-oled' : undefined);
     if (w && name === 'set') windows.set = w;
+    // the graph follows its window's size
+    if (name === 'eq') w?.addEventListener('resize', () => eq.draw());
     w?.addEventListener('pagehide', () => {
       el.hidden = true;
       doc.body.append(el);
@@ -123,8 +125,7 @@ export function startParts(win: Window, api: PanelApi): PartsApi {
     if (w) for (const fn of reopened[name]) fn(w);
     return w;
   }
-  reopened.eq.push((w) => w.addEventListener('resize', () => eq.draw()));
-  openPart('eq')?.addEventListener('resize', () => eq.draw());
+  openPart('eq');
   openPart('pl');
   openPart('vis');
   openPart('set');

@@ -95,13 +95,16 @@ export class Settings {
       this.setSettingsOpen(false);
     });
     doc.addEventListener('keydown', (e) => this.onEscape(e));
-    if (this.setWin) this.takeWindow(this.setWin, section);
+    if (this.setWin) {
+      this.takeWindow(this.setWin);
+      // the section is watched wherever it lives, in this popup or in one made after it
+      if (typeof ResizeObserver === 'function')
+        new ResizeObserver(() => void this.sendSettingsSize()).observe(section);
+    }
   }
 
-  private takeWindow(w: Window, section: HTMLElement): void {
+  private takeWindow(w: Window): void {
     w.document.addEventListener('keydown', (e) => this.onEscape(e));
-    if (typeof ResizeObserver === 'function')
-      new ResizeObserver(() => void this.sendSettingsSize()).observe(section);
   }
 
   /**
@@ -131,7 +134,7 @@ export class Settings {
       if (w && !w.closed) {
         this.setWin = w;
         this.els.root.hidden = false;
-        this.takeWindow(w, this.els.root);
+        this.takeWindow(w);
       }
     }
     if (!this.settingsOpen) this.host.sync.syncTestStop();

@@ -153,8 +153,8 @@ export class Visualizer {
     if (!w || w.closed || !els) return;
     this.vwin = w;
     els.root.hidden = false;
+    // the new window's shell carries `vis-oled` from its making
     this.shell = els.root.parentElement;
-    this.shell?.classList.add('vis-oled');
     w.document.addEventListener('keydown', (e) => this.onKey(e));
     this.rafPending = false;
   }
