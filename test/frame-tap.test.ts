@@ -164,7 +164,9 @@ describe('frame tap', () => {
     const b = await pull(page);
     const sr = (b.f as VisFrame).sr;
     expect(Math.max(...(b.f as VisFrame).s.map(Math.abs))).toBeLessThan(1e-9);
-    expect(Math.abs((b.f as VisFrame).s.length - (b.ct - a.ct) * sr)).toBeLessThanOrEqual(128);
+    // the clock's seconds made whole samples: one quantum apart would otherwise read 128.00000000001
+    const clockSamples = Math.round((b.ct - a.ct) * sr);
+    expect(Math.abs((b.f as VisFrame).s.length - clockSamples)).toBeLessThanOrEqual(128);
     expect((b.f as VisFrame).p).toBe(false);
 
     // A seek made while paused: flagged on the first pull after it ended, and only there.
