@@ -1,7 +1,7 @@
 // The playlist menu: the user's saved and own playlists from the library pages, else the sidebar.
 import type { MenuEntry, MenuReadResult } from '../../../shared/types.js';
 import { createApi, pageConfig } from './helper.js';
-import { MENU_DEPTH, ROW_KEY, runsText, str, walk } from './walk.js';
+import { columnText, MENU_DEPTH, ROW_KEY, runsText, str, walk } from './walk.js';
 
 const BOOT_TRIES = 30;
 const BOOT_SLEEP_MS = 500;
@@ -31,13 +31,13 @@ export default async function listPlaylists(): Promise<MenuReadResult> {
   };
   const scan = (answer: unknown) =>
     walk(answer, MENU_DEPTH, (o) => {
-      const r = o.musicTwoRowItemRenderer ?? o[ROW_KEY];
+      const card = o.musicTwoRowItemRenderer;
+      const r = card ?? o[ROW_KEY];
       if (!r || typeof r !== 'object') return;
       const nav = r.navigationEndpoint;
-      take(
-        str(nav?.browseEndpoint?.browseId) || str(nav?.watchPlaylistEndpoint?.playlistId),
-        runsText(r.title),
-      );
+      // A list row (the library's list view) has no title of its own: its first column is the title.
+      const title = runsText(r.title) || (card ? '' : columnText(r, 0));
+      take(str(nav?.browseEndpoint?.browseId) || str(nav?.watchPlaylistEndpoint?.playlistId), title);
     });
 
   let pending = '';

@@ -49,10 +49,13 @@ export function walk(root: unknown, limit: number, visit: Visit): boolean {
   return go(root, 0);
 }
 
-/** The `text` of every run joined with nothing between; empty when anything is missing. */
+/**
+ * The `text` of every run joined with nothing between; empty when anything is missing. A text the
+ * service sends whole, as `simpleText` without runs, is taken as it stands.
+ */
 export function runsText(v: unknown): string {
   const runs = isObj(v) ? v.runs : undefined;
-  if (!Array.isArray(runs)) return '';
+  if (!Array.isArray(runs)) return isObj(v) && typeof v.simpleText === 'string' ? v.simpleText : '';
   let out = '';
   for (const r of runs) if (isObj(r) && typeof r.text === 'string') out += r.text;
   return out;
@@ -67,12 +70,19 @@ export function columnText(r: Obj, i: number): string {
   return runsText(col?.musicResponsiveListItemFlexColumnRenderer?.text);
 }
 
-/** A list item's video id: its item data, else the watch endpoint of its first column's first run. */
+/**
+ * A list item's video id: its item data, else the watch endpoint of its first column's first run, else
+ * the song its picture's play button starts (a row whose title carries no link). A play button that
+ * starts a whole list (an album's, a playlist's) names no single song and gives none.
+ */
 export function rowVideoId(r: Obj): string {
   const own = str(r.playlistItemData?.videoId);
   if (own) return own;
   const run = r.flexColumns?.[0]?.musicResponsiveListItemFlexColumnRenderer?.text?.runs?.[0];
-  return str(run?.navigationEndpoint?.watchEndpoint?.videoId);
+  const linked = str(run?.navigationEndpoint?.watchEndpoint?.videoId);
+  if (linked) return linked;
+  const play = r.overlay?.musicItemThumbnailOverlayRenderer?.content?.musicPlayButtonRenderer;
+  return str(play?.playNavigationEndpoint?.watchEndpoint?.videoId);
 }
 
 /** The row's own like button: the first top-level button that is a like button decides. */
