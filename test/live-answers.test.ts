@@ -354,8 +354,19 @@ describe('radio as the live service answers it', () => {
       ],
       want: { videoId: 'radioSng005', title: 'Kettle', count: 2 },
     },
-  ])('$name', async ({ songs, want }) => {
-    const { page, calls } = await livePage({ next: () => L.radioAnswer(seed, songs) });
+    {
+      name: 'a video seed that comes back as the second version of its song: that song is the seed too',
+      seedSong: p('radioSong01', 'Glass Harbour', { byline: 'Mira Vale • Harbour Lights' }),
+      songs: [p('radioLive06', 'Glass Harbour (Live at Home)'), p('radioSng007', 'Paper Boats')],
+      want: { videoId: 'radioSng007', title: 'Paper Boats', count: 3 },
+    },
+  ] as {
+    name: string;
+    songs: (L.PanelSong | [L.PanelSong, L.PanelSong])[];
+    seedSong?: L.PanelSong;
+    want: RadioPick;
+  }[])('$name', async ({ songs, seedSong, want }) => {
+    const { page, calls } = await livePage({ next: () => L.radioAnswer(seed, songs, seedSong) });
     const out = (await page.evaluate(radioNextJs(seed.videoId))) as RadioPick;
     await page.close();
     expect(calls[0][1]).toMatchObject({ videoId: seed.videoId, playlistId: 'RDAMVM' + seed.videoId });

@@ -33,25 +33,30 @@ export default async function radioNext(seed: string): Promise<RadioPick | undef
     tunerSettingValue: RADIO_TUNER,
   });
   if (answer === undefined || answer === null) return undefined;
-  // One item per queue entry: a wrapped entry counts once, as its primary song.
-  const items: { videoId: string; title: string }[] = [];
-  const add = (r: any) => items.push({ videoId: str(r?.videoId), title: runsText(r?.title) });
+  // One item per queue entry: a wrapped entry counts once, as its primary song. The other version's id
+  // is kept beside it, so an entry whose video version is the seed is known as the seed.
+  const items: { videoId: string; title: string; other: string }[] = [];
+  const add = (r: any, other = '') =>
+    items.push({ videoId: str(r?.videoId), title: runsText(r?.title), other });
   walk(answer, RADIO_DEPTH, (o) => {
     const w = o[WRAPPER_KEY];
     if (w && typeof w === 'object') {
-      const primary = w.primaryRenderer?.[ITEM_KEY] ?? w.counterpart?.[0]?.counterpartRenderer?.[ITEM_KEY];
-      if (primary && typeof primary === 'object') add(primary);
+      const counterpart = w.counterpart?.[0]?.counterpartRenderer?.[ITEM_KEY];
+      const primary = w.primaryRenderer?.[ITEM_KEY];
+      if (primary && typeof primary === 'object') add(primary, str(counterpart?.videoId));
+      else if (counterpart && typeof counterpart === 'object') add(counterpart);
       return WRAPPER_KEY;
     }
     if (!(ITEM_KEY in o)) return;
     add(o[ITEM_KEY]);
     return ITEM_KEY;
   });
-  const seedItem = items.find((it) => it.videoId === videoId);
+  const isSeed = (it: (typeof items)[number]) =>
+    it.videoId === videoId || (!!videoId && it.other === videoId);
+  const seedItem = items.find((it) => it.videoId === videoId) ?? items.find(isSeed);
   const seedTitle = seedItem ? normTitle(seedItem.title) : '';
   const pick = items.find(
-    (it) =>
-      it.videoId && it.videoId !== videoId && (!seedTitle.trim() || !normTitle(it.title).includes(seedTitle)),
+    (it) => it.videoId && !isSeed(it) && (!seedTitle.trim() || !normTitle(it.title).includes(seedTitle)),
   );
   return pick ? { videoId: pick.videoId, title: pick.title, count: items.length } : undefined;
 }
