@@ -18,6 +18,7 @@ import type {
   SuggestAnswer,
   TrackRow,
 } from '../src/shared/types.js';
+import { readMirrorPage } from '../src/pages/service/api/mirror-plan.js';
 import * as L from './fixtures/live-answers.js';
 
 const ORIGIN = 'https://music.live.test';
@@ -174,6 +175,20 @@ describe('a playlist as the live service pages it', () => {
       row(song('liveLast010', 'Last One', [OSLO])),
     ]);
     expect(out.items[6].byline).toBe('Mira Vale, Oslo Dusk & Third & Co');
+  });
+
+  it('gives the mirror its entries with their item ids and the songs shelf token, page by page', () => {
+    const browse = answers().browse;
+    const firstPage = readMirrorPage(browse({ browseId: 'VL' + PL }));
+    expect(firstPage.token).toBe('songs-page-2');
+    expect(firstPage.entries.map((e) => e.videoId)).toEqual([...first.map((s) => s.videoId), grey.videoId]);
+    expect(firstPage.entries.every((e) => /^[0-9A-Z]{16}$/.test(e.setVideoId))).toBe(true);
+    const next = readMirrorPage(browse({ continuation: 'songs-page-2' }));
+    expect([next.entries.map((e) => e.videoId), next.token]).toEqual([
+      second.map((s) => s.videoId),
+      'songs-page-3',
+    ]);
+    expect(readMirrorPage(browse({ continuation: 'songs-page-3' })).token).toBe('');
   });
 
   it('reads Liked Music in the older layout, its shelf continued by next-continuation data', async () => {
