@@ -312,3 +312,149 @@ describe('queue with adjacent duplicates collapsed', () => {
     await page.close();
   });
 });
+
+/**
+ * The live web app's page as its elements stand after rendering: custom elements in the light DOM with
+ * their style-scope classes, the byline as links and separators, a readout padded with white space,
+ * the like host with its two button shapes, wrapped queue entries holding both versions of a song and
+ * the autoplay section after the queue.
+ */
+interface LiveDom {
+  likeStatus?: string;
+  pressed?: 'like' | 'dislike';
+  repeat: Record<string, string>;
+}
+function liveDom(opts: LiveDom): string {
+  const attrs = (a: Record<string, string>) =>
+    Object.entries(a)
+      .map(([k, v]) => ` ${k}="${v}"`)
+      .join('');
+  const item = (id: string, title: string, byline: string, selected = false) =>
+    `<ytmusic-player-queue-item class="style-scope ytmusic-player-queue" play-button-state="default"${selected ? ' selected=""' : ''} data-id="${id}">
+      <div class="left-items style-scope ytmusic-player-queue-item"><ytmusic-play-button-renderer id="play-button"></ytmusic-play-button-renderer></div>
+      <div class="song-info style-scope ytmusic-player-queue-item">
+        <yt-formatted-string class="song-title style-scope ytmusic-player-queue-item" title="${title}">${title}</yt-formatted-string>
+        <yt-formatted-string class="byline style-scope ytmusic-player-queue-item" title="${byline}">${byline}</yt-formatted-string>
+      </div>
+      <yt-formatted-string class="duration style-scope ytmusic-player-queue-item">3:12</yt-formatted-string>
+    </ytmusic-player-queue-item>`;
+  const wrapped = (a: string, b: string) =>
+    `<ytmusic-playlist-panel-video-wrapper-renderer class="style-scope ytmusic-player-queue">
+      <div id="primary-renderer" class="style-scope ytmusic-playlist-panel-video-wrapper-renderer">${a}</div>
+      <div id="counterpart-renderer" class="style-scope ytmusic-playlist-panel-video-wrapper-renderer">${b}</div>
+    </ytmusic-playlist-panel-video-wrapper-renderer>`;
+  const like = opts.likeStatus === undefined ? '' : ` like-status="${opts.likeStatus}"`;
+  const shape = (which: 'like' | 'dislike') =>
+    `<yt-button-shape id="button-shape-${which}" class="${which} style-scope ytmusic-like-button-renderer">
+      <button class="yt-spec-button-shape-next" aria-pressed="${opts.pressed === which}" aria-label="${which}" title="${which}"><div class="yt-spec-button-shape-next__icon"></div></button>
+    </yt-button-shape>`;
+  return `<!doctype html><html><body>
+  <ytmusic-app>
+    <ytmusic-nav-bar slot="nav-bar"><div id="right-content" class="style-scope ytmusic-nav-bar">
+      <ytmusic-settings-button><tp-yt-paper-icon-button><yt-img-shadow><img id="img" class="style-scope yt-img-shadow" src="https://yt3.ggpht.com/me=s108-c-k"></yt-img-shadow></tp-yt-paper-icon-button></ytmusic-settings-button>
+    </div></ytmusic-nav-bar>
+    <ytmusic-player-page>
+      <ytmusic-player id="player"><div id="song-image" class="thumbnail style-scope ytmusic-player"><yt-img-shadow id="thumbnail"><img id="img" class="style-scope yt-img-shadow" src="https://lh3.googleusercontent.com/cover=w544-h544-l90-rj"></yt-img-shadow></div>
+        <div id="song-media-window"><div id="movie_player" class="html5-video-player ytp-hide-controls playing-mode"><div class="html5-video-container"><video class="video-stream html5-main-video"></video></div></div></div>
+      </ytmusic-player>
+      <div id="side-panel"><ytmusic-player-queue class="style-scope ytmusic-tab-renderer"><div id="contents" class="style-scope ytmusic-player-queue">
+        ${wrapped(item('liveQ000001', 'Night Drive', 'Mira Vale', true), item('liveQvid001', 'Night Drive (Official Video)', 'Mira Vale'))}
+        ${item('liveQ000002', 'Группа крови', 'Кино')}
+        ${item('liveQ000003', '&lt;b&gt;Bold&lt;/b&gt; &amp; Brave', 'Oslo Dusk &amp; Third')}
+      </div><div id="automix-contents" class="style-scope ytmusic-player-queue">
+        ${item('liveQ000004', 'Paper Boats', 'Oslo Dusk')}
+      </div></ytmusic-player-queue></div>
+    </ytmusic-player-page>
+    <ytmusic-player-bar slot="player-bar" class="style-scope ytmusic-app">
+      <tp-yt-paper-slider id="progress-bar" class="style-scope ytmusic-player-bar" value="3723" aria-valuemax="3900"></tp-yt-paper-slider>
+      <div class="left-controls style-scope ytmusic-player-bar">
+        <tp-yt-paper-icon-button class="previous-button style-scope ytmusic-player-bar" title="Previous"></tp-yt-paper-icon-button>
+        <tp-yt-paper-icon-button id="play-pause-button" class="play-pause-button style-scope ytmusic-player-bar" title="Pause"></tp-yt-paper-icon-button>
+        <tp-yt-paper-icon-button class="next-button style-scope ytmusic-player-bar" title="Next"></tp-yt-paper-icon-button>
+        <span class="time-info style-scope ytmusic-player-bar">
+            1:02:03 / 1:05:00
+        </span>
+      </div>
+      <div class="middle-controls style-scope ytmusic-player-bar">
+        <div class="thumbnail-image-wrapper style-scope ytmusic-player-bar"><img class="image style-scope ytmusic-player-bar" src="https://lh3.googleusercontent.com/cover=w60-h60-l90-rj"></div>
+        <div class="content-info-wrapper style-scope ytmusic-player-bar">
+          <yt-formatted-string class="title style-scope ytmusic-player-bar" title="Night Drive">Night Drive</yt-formatted-string>
+          <span class="subtitle style-scope ytmusic-player-bar"><yt-formatted-string class="byline style-scope ytmusic-player-bar complex-string"><a class="yt-simple-endpoint style-scope yt-formatted-string" href="channel/UCmira">Mira Vale</a><span dir="auto" class="style-scope yt-formatted-string"> &amp; </span><a class="yt-simple-endpoint style-scope yt-formatted-string" href="channel/UCoslo">Oslo Dusk</a><span dir="auto" class="style-scope yt-formatted-string"> • </span><a class="yt-simple-endpoint style-scope yt-formatted-string" href="browse/MPREb_x">&lt;Album&gt;</a><span dir="auto" class="style-scope yt-formatted-string"> • </span><span dir="auto" class="style-scope yt-formatted-string">2026</span></yt-formatted-string></span>
+        </div>
+        <div class="middle-controls-buttons style-scope ytmusic-player-bar">
+          <ytmusic-like-button-renderer id="like-button-renderer" class="like-menu style-scope ytmusic-player-bar"${like}>${shape('dislike')}${shape('like')}</ytmusic-like-button-renderer>
+        </div>
+      </div>
+      <div class="right-controls style-scope ytmusic-player-bar"><div class="right-controls-buttons style-scope ytmusic-player-bar">
+        <tp-yt-paper-icon-button class="volume style-scope ytmusic-player-bar" title="Mute"></tp-yt-paper-icon-button>
+        <tp-yt-paper-icon-button class="repeat style-scope ytmusic-player-bar"${attrs(opts.repeat)}></tp-yt-paper-icon-button>
+        <tp-yt-paper-icon-button class="shuffle style-scope ytmusic-player-bar" title="Shuffle"></tp-yt-paper-icon-button>
+      </div></div>
+    </ytmusic-player-bar>
+  </ytmusic-app>
+  <script>
+    window.yt = { config_: { LOGGED_IN: true, INNERTUBE_API_KEY: 'k' } };
+    for (const el of document.querySelectorAll('ytmusic-player-queue-item')) el.data = { videoId: el.dataset.id };
+    const player = document.getElementById('movie_player');
+    player.getVideoData = () => ({ title: 'Night Drive', author: 'Mira Vale - Topic', video_id: 'liveQ000001' });
+    player.getVolume = () => 35;
+  </script>
+  </body></html>`;
+}
+
+describe('state reader against the live page as it is drawn', () => {
+  it.each([
+    {
+      name: 'like status and repeat tooltip',
+      dom: { likeStatus: 'LIKE', repeat: { title: 'Repeat all', 'aria-label': 'Repeat all' } },
+      like: 'LIKE',
+      repeat: 'all',
+    },
+    {
+      name: 'no like status: the pressed button; repeat named by its label alone',
+      dom: { pressed: 'dislike', repeat: { 'aria-label': 'Repeat one' } },
+      like: 'DISLIKE',
+      repeat: 'one',
+    },
+    {
+      name: 'an empty like status, like pressed',
+      dom: { likeStatus: '', pressed: 'like', repeat: { title: 'Repeat off' } },
+      like: 'LIKE',
+      repeat: 'off',
+    },
+    { name: 'nothing pressed, no tooltip', dom: { repeat: {} }, like: 'INDIFFERENT', repeat: 'off' },
+  ] as { name: string; dom: LiveDom; like: string; repeat: string }[])(
+    '$name',
+    async ({ dom, like, repeat }) => {
+      const page = await blankPage(browser, [], liveDom(dom));
+      const rec = await read(page, true);
+      await page.close();
+      expect(rec).toMatchObject({
+        barInSync: true,
+        title: 'Night Drive',
+        artist: 'Mira Vale & Oslo Dusk • <Album> • 2026',
+        thumb: 'https://lh3.googleusercontent.com/cover=w544-h544-l90-rj',
+        timeSource: 'time-info',
+        currentTime: 3723,
+        duration: 3900,
+        rawMedia: [0, 0],
+        paused: true,
+        ad: false,
+        volume: 0.35,
+        likeStatus: like,
+        repeat,
+        loggedIn: true,
+        avatar: 'https://yt3.ggpht.com/me=s108-c-k',
+        currentVideoId: 'liveQ000001',
+        hasQueue: true,
+      });
+      // the song and its video version of one wrapped entry are one row; the autoplay song follows
+      expect(rec.queue.map((i) => [i.pos, i.index, i.videoId, i.title, i.byline, i.selected])).toEqual([
+        [1, 0, 'liveQ000001', 'Night Drive', 'Mira Vale', true],
+        [2, 2, 'liveQ000002', 'Группа крови', 'Кино', false],
+        [3, 3, 'liveQ000003', '<b>Bold</b> & Brave', 'Oslo Dusk & Third', false],
+        [4, 4, 'liveQ000004', 'Paper Boats', 'Oslo Dusk', false],
+      ]);
+    },
+  );
+});

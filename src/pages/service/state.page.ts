@@ -80,8 +80,24 @@ function readQueue(): QueueItem[] {
 }
 
 function repeatMode(button: Element | null): RepeatMode {
-  const t = (button?.getAttribute('title') ?? '').toLowerCase();
+  // The tooltip; a button drawn without one still names its mode to screen readers.
+  const t = (button?.getAttribute('title') || button?.getAttribute('aria-label') || '').toLowerCase();
   return t.includes('one') ? 'one' : t.includes('all') ? 'all' : 'off';
+}
+
+const RATINGS: readonly string[] = ['LIKE', 'DISLIKE', 'INDIFFERENT'];
+
+/**
+ * The rating the bar's like host shows: its `like-status`; without a usable one, which of its two
+ * buttons is pressed.
+ */
+function barRating(host: Element | null): LikeStatus {
+  if (!host) return 'INDIFFERENT';
+  const status = host.getAttribute('like-status') ?? '';
+  if (RATINGS.includes(status)) return status as LikeStatus;
+  const pressed = (id: string) =>
+    host.querySelector(`#${id} button`)?.getAttribute('aria-pressed') === 'true';
+  return pressed('button-shape-like') ? 'LIKE' : pressed('button-shape-dislike') ? 'DISLIKE' : 'INDIFFERENT';
 }
 
 export default function readState(withQueue: boolean): StateRecord {
@@ -111,8 +127,7 @@ export default function readState(withQueue: boolean): StateRecord {
     artist = text(inBar('.byline.ytmusic-player-bar'));
     const cover = doc.querySelector('#song-image img') as HTMLImageElement | null;
     thumb = cover ? cover.src : '';
-    const likeHost = inBar('ytmusic-like-button-renderer');
-    likeStatus = (likeHost?.getAttribute('like-status') as LikeStatus | null) || 'INDIFFERENT';
+    likeStatus = barRating(inBar('ytmusic-like-button-renderer'));
   } else {
     title = realTitle;
     artist = sessionIsReal && session ? session.artist : data?.author || '';
