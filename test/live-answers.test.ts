@@ -191,6 +191,43 @@ describe('a playlist as the live service pages it', () => {
     expect(readMirrorPage(browse({ continuation: 'songs-page-3' })).token).toBe('');
   });
 
+  it('reads an episode playlist, whose items are episode items', async () => {
+    const { page } = await livePage({
+      browse: (b) =>
+        b.browseId === 'VLSE'
+          ? L.playlistPage(
+              'SE',
+              'Episodes for later',
+              [
+                L.episodeItem('liveEpis101', 'Ep. 3: Harbours', 'A Podcast', 'Dec 12, 2026', '58 min'),
+                L.episodeItem('liveEpis102', 'Ep. 4 <live>', 'Other Cast', 'Jan 1', '1 hr 2 min'),
+              ],
+              'more',
+            )
+          : undefined,
+    });
+    const out = (await page.evaluate(loadPlaylistJs('SE'))) as PlaylistReadResult;
+    await page.close();
+    expect(out).toEqual({
+      error: '',
+      pages: 1,
+      items: [
+        {
+          videoId: 'liveEpis101',
+          title: 'Ep. 3: Harbours',
+          byline: 'A Podcast • Dec 12, 2026 • 58 min',
+          liked: false,
+        },
+        {
+          videoId: 'liveEpis102',
+          title: 'Ep. 4 <live>',
+          byline: 'Other Cast • Jan 1 • 1 hr 2 min',
+          liked: false,
+        },
+      ],
+    });
+  });
+
   it('reads Liked Music in the older layout, its shelf continued by next-continuation data', async () => {
     const liked = [
       song('likedSong01', 'One', [MIRA]),

@@ -112,6 +112,22 @@ export function rowOf(r: unknown): TrackRow | null {
   return row;
 }
 
+/** How the service lists a podcast episode in an episode playlist ("Episodes for later"). */
+export const EPISODE_KEY = 'musicMultiRowListItemRenderer';
+
+/**
+ * The track row of an episode item: the episode its tap plays, its title, and as the byline its
+ * podcast and its subtitle (date and length) the way the service joins texts; null without an episode
+ * id.
+ */
+export function episodeRowOf(r: unknown): TrackRow | null {
+  if (!isObj(r)) return null;
+  const videoId = str(r.onTap?.watchEndpoint?.videoId);
+  if (!videoId) return null;
+  const byline = [runsText(r.secondTitle), runsText(r.subtitle)].filter(Boolean).join(' • ');
+  return { videoId, title: runsText(r.title), byline, liked: rowLiked(r) };
+}
+
 /** The continuation token an object carries itself, checked in the service's three forms. */
 export function ownToken(o: Obj): string {
   return (
@@ -170,18 +186,22 @@ export interface PageRead {
 }
 
 /**
- * Rows (walk order, never descending into a row) and the token of the songs shelf of one answer, in a
- * single walk.
+ * Rows of list items and episode items (walk order, never descending into a row) and the token of the
+ * songs shelf of one answer, in a single walk.
  */
 export function readPage(answer: unknown, limit = PLAYLIST_DEPTH): PageRead {
   const rows: TrackRow[] = [];
   let token = '';
   let shelfMet = false;
   walk(answer, limit, (o) => {
-    if (ROW_KEY in o) {
-      const row = rowOf(o[ROW_KEY]);
+    for (const [key, read] of [
+      [ROW_KEY, rowOf],
+      [EPISODE_KEY, episodeRowOf],
+    ] as const) {
+      if (!(key in o)) continue;
+      const row = read(o[key]);
       if (row) rows.push(row);
-      return ROW_KEY;
+      return key;
     }
     if (!shelfMet) {
       const s = songsShelf(o);
