@@ -61,4 +61,24 @@ describe('comparison words', () => {
       [4, 5],
     ]);
   });
+
+  it('gives the current mark of a folded repeat to the item it was folded into', () => {
+    const item = (index: number, videoId: string, title: string, selected: boolean) => ({
+      index,
+      videoId,
+      title,
+      byline: 'Mira Vale',
+      selected,
+    });
+    const out = collapseQueue([
+      item(0, 'song1', 'Night Drive', false),
+      item(1, 'video1', 'Night Drive (Official Video)', true),
+      item(2, 'video1b', 'Night Drive (Lyric Video)', false),
+      item(3, 'song2', 'Paper Boats', false),
+    ]);
+    expect(out.map((i) => [i.pos, i.index, i.selected])).toEqual([
+      [1, 0, true],
+      [2, 3, false],
+    ]);
+  });
 });

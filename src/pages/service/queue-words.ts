@@ -79,13 +79,18 @@ function sameSong(a: Compared, b: Compared): boolean {
   return a.byline.some((w) => b.byline.includes(w));
 }
 
-/** Keeps every item that does not repeat the raw item directly before it, numbering the kept ones. */
+/**
+ * Keeps every item that does not repeat the raw item directly before it, numbering the kept ones. A
+ * dropped repeat that is the page's current entry (the video version of a song, playing) makes the
+ * kept item it was folded into the current one, so the playing song keeps its mark.
+ */
 export function collapseQueue(raw: RawQueueItem[]): QueueItem[] {
   const out: QueueItem[] = [];
   let prev: Compared | null = null;
   for (const item of raw) {
     const cur = compared(item);
     if (!prev || !sameSong(prev, cur)) out.push({ ...item, pos: out.length + 1 });
+    else if (item.selected) out[out.length - 1].selected = true;
     prev = cur;
   }
   return out;
