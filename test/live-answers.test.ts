@@ -454,13 +454,31 @@ describe('the playlist menu as the live library answers it', () => {
           ]),
         ),
     },
-  ])('$name', async ({ page: answer }) => {
+    {
+      name: 'the library landing after an empty playlists page: artists, albums and podcast shows left out',
+      from: 'FEmusic_library_landing',
+      page: () =>
+        L.libraryPage(
+          L.gridOf([
+            L.playlistCard('VLLM', 'Liked music', 'Auto playlist'),
+            L.playlistCard('MPSPPLpodcast00000001', 'A Podcast', 'Podcast • Someone'),
+            L.playlistCard('VLPLmine0000000001', 'Road <trip>', 'Playlist • Me • 12 tracks'),
+            L.playlistCard('MPREb_album000001', 'Harbour Lights', 'Album • Mira Vale'),
+            L.playlistCard('VLRDCLAK5uy_mix001', 'Chill Mix', 'Playlist • YouTube Music'),
+            L.playlistCard('UCmira0000000000000000aa', 'Mira Vale', 'Artist'),
+            L.playlistCard('VLSE', 'Episodes for later', 'Auto playlist'),
+          ]),
+        ),
+    },
+  ])('$name', async ({ page: answer, from = 'FEmusic_liked_playlists' }) => {
     const { page, calls } = await livePage({
-      browse: (b) => (b.browseId === 'FEmusic_liked_playlists' ? answer() : undefined),
+      browse: (b) => (b.browseId === from ? answer() : L.libraryPage(L.gridOf([L.newPlaylistCard()]))),
     });
     const out = (await page.evaluate(LIST_PLAYLISTS_JS)) as MenuReadResult;
     await page.close();
-    expect(calls.length).toBe(1);
+    expect(calls.map(([, b]) => b.browseId)).toEqual(
+      from === 'FEmusic_liked_playlists' ? [from] : ['FEmusic_liked_playlists', from],
+    );
     expect(out).toEqual({
       error: '',
       items: [

@@ -7,6 +7,9 @@ const BOOT_TRIES = 30;
 const BOOT_SLEEP_MS = 500;
 const SOURCES = ['FEmusic_liked_playlists', 'FEmusic_library_landing'];
 
+/** Browse ids of the library's other pages: a channel or artist, an album, a podcast show. */
+const NOT_PLAYLISTS = ['UC', 'MPRE', 'MPSP'];
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const hasKey = () => {
   const key = pageConfig()?.INNERTUBE_API_KEY;
@@ -25,7 +28,7 @@ export default async function listPlaylists(): Promise<MenuReadResult> {
   const seen = new Set<string>();
   const take = (rawId: string, title: string) => {
     const id = rawId.startsWith('VL') ? rawId.slice(2) : rawId;
-    if (!id || !title || seen.has(id) || id.startsWith('UC') || id.startsWith('MPRE')) return;
+    if (!id || !title || seen.has(id) || NOT_PLAYLISTS.some((p) => id.startsWith(p))) return;
     seen.add(id);
     items.push({ id, title });
   };
