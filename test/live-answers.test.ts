@@ -346,7 +346,7 @@ describe('suggestions as the live service answers them', () => {
     const { page } = await livePage({ 'music/get_search_suggestions': (b) => L.suggestionsAnswer(b.input) });
     const out = (await page.evaluate(suggestJs('mira'))) as SuggestAnswer;
     await page.close();
-    expect(out.queries).toEqual(['mira live', 'mira <script>x</script>', 'mira']);
+    expect(out.queries).toEqual(['mira live', 'mira <script>x</script>', 'mira tour', 'mira']);
     expect(out.past).toEqual(['mira live']);
     expect(out.items).toEqual([
       {

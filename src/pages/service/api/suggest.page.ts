@@ -28,7 +28,8 @@ export default async function suggest(text: string): Promise<SuggestAnswer> {
   walk(answer, SEARCH_DEPTH, (o) => {
     for (const key of QUERY_KEYS) {
       const s = o[key];
-      if (s && typeof s === 'object' && Array.isArray(s.suggestion?.runs)) {
+      const said = s && typeof s === 'object' ? s.suggestion : undefined;
+      if (Array.isArray(said?.runs) || typeof said?.simpleText === 'string') {
         const q = runsText(s.suggestion);
         out.queries.push(q);
         if (key === PAST_KEY) (out.past ??= []).push(q);
