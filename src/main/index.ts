@@ -20,7 +20,12 @@ async function main(): Promise<void> {
       console.error(NO_DISPLAY_MESSAGE);
       process.exit(2);
     }
-    const { createChromiumHost } = await import('../platform/chromium/index.js');
+    const { browserMissing, createChromiumHost } = await import('../platform/chromium/index.js');
+    const missing = browserMissing();
+    if (missing) {
+      console.error(missing);
+      process.exit(1);
+    }
     platform = createChromiumHost({
       appDir,
       mainScript,

@@ -37,6 +37,17 @@ export function systemAppData(): string {
   return process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
 }
 
+/**
+ * What to tell the user when no browser can be started (null when one is there): the setting they gave
+ * that does not point at a program, or where to get the browser.
+ */
+export function browserMissing(setting?: string | null): string | null {
+  if (findChromium(setting)) return null;
+  const given = process.env.CHROMIUM_PATH;
+  const head = given ? `CHROMIUM_PATH (${given}) is not a program that can be run, and ` : '';
+  return `${head}Chromium was not found on PATH: install it (on Debian: apt-get install chromium), or set CHROMIUM_PATH to the browser's program`;
+}
+
 /** Finds the browser, makes its profile folder and starts it with the host's switches. */
 export async function startBrowser(
   opts: ChromiumHostOptions,
@@ -44,7 +55,7 @@ export async function startBrowser(
   switches: string[],
 ): Promise<{ proc: ChildProcess; cdp: Cdp }> {
   const executablePath = findChromium(opts.chromiumPath);
-  if (!executablePath) throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error(browserMissing(opts.chromiumPath) ?? 'Chromium was not found');
   const profile = join(dataDir, PROFILE_DIR);
   mkdirSync(profile, { recursive: true });
   const args = [
