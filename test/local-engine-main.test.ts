@@ -182,12 +182,8 @@ describe('switching the source', () => {
 });
 
 describe('choosing YouTube Music while signed out', () => {
-  // The sign-in window the chooser brings up, and the one a switch back from local files needs, go away
-  // by themselves once the user has signed in.
-  it.each([
-    ['on the first run, from the chooser', {}],
-    ['back from local files, with the service page loaded before', { source: 'yt' }],
-  ])('%s', async (_name, prefs) => {
+  /** Boots on a signed-out service page; `signIn` signs it in. */
+  async function bootSignedOut(prefs: object) {
     let signedIn = false;
     const plugin = localEnginePlugin({ lib, pageUrl: () => 'file:///engine/index.html' });
     const b = await boot({
@@ -208,12 +204,35 @@ describe('choosing YouTube Music while signed out', () => {
     await b.control('setSource', 'yt');
     await b.control('toggleLogin', null);
     expect(b.yt.visible).toBe(true);
+    return { ...b, signIn: () => (signedIn = true) };
+  }
+
+  // The sign-in window the chooser brings up, and the one a switch back from local files needs, go away
+  // by themselves once the user has signed in.
+  it.each([
+    ['on the first run, from the chooser', {}],
+    ['back from local files, with the service page loaded before', { source: 'yt' }],
+  ])('%s', async (_name, prefs) => {
+    const b = await bootSignedOut(prefs);
     await vi.advanceTimersByTimeAsync(3500);
     expect(b.yt.visible).toBe(true);
-    signedIn = true;
+    b.signIn();
     await vi.advanceTimersByTimeAsync(1000);
     expect(b.yt.visible).toBe(false);
     expect(b.ctx.mode).toBe('yt');
+  });
+
+  it.each([
+    ['from its frame (the close becomes a hide)', (w: FakeWindow) => void w.requestClose()],
+    ['and the host makes it again', (w: FakeWindow) => void w.destroy()],
+  ])('a sign-in window the user closes at once stays away: closed %s', async (_name, close) => {
+    const b = await bootSignedOut({});
+    close(b.yt);
+    await vi.advanceTimersByTimeAsync(3500);
+    const service = b.host.windows.filter((w) => w.role === 'service' && !w.isDestroyed());
+    expect(service).toHaveLength(1);
+    expect(service[0].visible).toBe(false);
+    expect(b.lines).not.toContain('[ytm] signed out: showing the service window for sign-in');
   });
 });
 
