@@ -65,7 +65,8 @@ if [ -n "$need" ]; then
     fi
   esac
   if [ -n "${need// /}" ]; then
-    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends $need
+    # (sudo leaves the environment behind: the setting goes in through env)
+    $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends $need
   fi
 fi
 if [ -n "$node_late" ]; then

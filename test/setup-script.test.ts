@@ -45,7 +45,7 @@ function setUp(m: Machine): { code: number | null; err: string; calls: string[] 
   copyFileSync(join(ROOT, 'scripts', 'setup.sh'), join(tree, 'scripts', 'setup.sh'));
   writeFileSync(join(tree, 'package-lock.json'), '{}');
   mkdirSync(bin);
-  for (const tool of ['bash', 'cp', 'dirname', 'sed'])
+  for (const tool of ['bash', 'cp', 'dirname', 'env', 'sed'])
     symlinkSync(
       spawnSync('bash', ['-c', `command -v ${tool}`])
         .stdout.toString()
@@ -61,14 +61,17 @@ function setUp(m: Machine): { code: number | null; err: string; calls: string[] 
   const nodeStub = (version: string, dir = bin) =>
     stub('node', `case "$*" in *--version*) echo v${version};; *) echo ${version.split('.')[0]};; esac`, dir);
   stub('id', `echo ${m.root === false ? 1000 : 0}`);
-  if (m.sudo) stub('sudo', '"$@"');
+  // as sudo does, the command runs without the caller's environment
+  if (m.sudo) stub('sudo', 'exec env -i PATH="$PATH" "$@"');
   // what the packages put on PATH
   if (m.aptNode) nodeStub(m.aptNode, pkgs);
   stub('npm', '', pkgs);
   stub('chromium', '', pkgs);
+  // the front end apt was told to use comes along in its record
   stub(
     'apt-get',
-    `for p in "$@"; do case $p in nodejs) cp "${pkgs}/node" "${bin}/";; npm|chromium) cp "${pkgs}/$p" "${bin}/";; esac; done`,
+    `[ "$1" = install ] && echo "apt front end: \${DEBIAN_FRONTEND:-none}" >> "${log}"
+     for p in "$@"; do case $p in nodejs) cp "${pkgs}/node" "${bin}/";; npm|chromium) cp "${pkgs}/$p" "${bin}/";; esac; done`,
   );
   stub('apt-cache', `echo "nodejs:"; echo "  Candidate: ${m.aptNode ?? '(none)'}"`);
   if (m.node) nodeStub(m.node);
@@ -106,6 +109,7 @@ describe('set-up of a fresh machine', () => {
       [
         'apt-get update -qq',
         'apt-get install -y -qq --no-install-recommends nodejs npm chromium',
+        'apt front end: noninteractive',
         'npm ci --no-audit --no-fund',
       ],
     ],
@@ -114,7 +118,11 @@ describe('set-up of a fresh machine', () => {
       { chromium: false, aptNode: '18.20.4+dfsg-1~deb12u3' },
       1,
       `Node 20 or later is needed and this system's packages offer Node 18.20.4: ${HELP}`,
-      ['apt-get update -qq', 'apt-get install -y -qq --no-install-recommends chromium'],
+      [
+        'apt-get update -qq',
+        'apt-get install -y -qq --no-install-recommends chromium',
+        'apt front end: noninteractive',
+      ],
     ],
     [
       'the browser under another name the player takes',
@@ -145,8 +153,9 @@ describe('set-up of a fresh machine', () => {
       [
         'sudo apt-get update -qq',
         'apt-get update -qq',
-        'sudo apt-get install -y -qq --no-install-recommends chromium',
+        'sudo env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends chromium',
         'apt-get install -y -qq --no-install-recommends chromium',
+        'apt front end: noninteractive',
         'npm ci --no-audit --no-fund',
       ],
     ],
@@ -158,6 +167,7 @@ describe('set-up of a fresh machine', () => {
       [
         'apt-get update -qq',
         'apt-get install -y -qq --no-install-recommends npm',
+        'apt front end: noninteractive',
         'npm ci --no-audit --no-fund',
       ],
     ],
