@@ -158,7 +158,18 @@ describe('start-up on the Chromium host', () => {
 });
 
 describe('a start that cannot go on', () => {
+  const tmp = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
+  // a browser that cannot run here (a library missing): it says why on its error output and ends
+  const broken = join(tmp, 'chromium');
+  writeFileSync(
+    broken,
+    '#!/bin/sh\necho "$0: error while loading shared libraries: libnss3.so" >&2\nexit 127\n',
+    {
+      mode: 0o755,
+    },
+  );
   beforeAll(() => ensureBuilt());
+  afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
   // One line that says what is missing and what to do, and no window and no data folder behind it.
   it.each([
@@ -175,6 +186,15 @@ describe('a start that cannot go on', () => {
       /^CHROMIUM_PATH \(\/nonexistent-bin\/chromium\) is not a program that can be run, and Chromium was not found/,
     ],
     ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }, 2, /^No display found: run headless with/],
+    [
+      // not a test build, so the line is what a user sees; its data folder under a home of its own
+      'a browser that ends at start',
+      { DISPLAY: ':99', CHROMIUM_PATH: broken, YTM_DEBUG: '', HOME: tmp, XDG_CONFIG_HOME: '' },
+      1,
+      new RegExp(
+        `^\\[ytm\\] start failed: ${broken} ended at start \\(127\\): ${broken}: error while loading shared libraries: libnss3\\.so$`,
+      ),
+    ],
   ])('%s', async (_name, env, code, message) => {
     const root = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
     try {

@@ -101,13 +101,25 @@ async function launchBrowser(executable: string, args: string[]): Promise<{ proc
     if (stderr.length < 4000) stderr += d.toString('utf8');
   });
   const cdp = new Cdp(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
+  const exited = new Promise<string>((resolve) =>
+    proc.once('exit', (code, signal) => resolve(String(code ?? signal))),
+  );
+  // what the browser said last is why it stopped (what it said first is mostly noise)
+  const ended = (how: string) =>
+    new Error(
+      `${executable} ended at start (${how})${stderr.trim() ? ': ' + stderr.trim().slice(-500) : ''}`,
+    );
   const failed = new Promise<never>((_, reject) => {
     proc.once('error', reject);
-    proc.once('exit', (code) =>
-      reject(new Error(`the browser ended at start (${code}): ${stderr.trim().slice(0, 500)}`)),
-    );
+    void exited.then((how) => reject(ended(how)));
   });
-  await Promise.race([cdp.root.send('Browser.getVersion'), failed]);
+  try {
+    await Promise.race([cdp.root.send('Browser.getVersion'), failed]);
+  } catch (e) {
+    // the pipe closes a moment before the exit is reported: the exit, when it comes, tells more
+    const how = await Promise.race([exited, new Promise<null>((r) => setTimeout(() => r(null), 2000))]);
+    throw how === null ? e : ended(how);
+  }
   return { proc, cdp };
 }
 
