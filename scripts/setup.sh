@@ -8,9 +8,24 @@ cd "$(dirname "$0")/.."
 
 SUDO=""
 if [ "$(id -u)" != 0 ] && command -v sudo >/dev/null; then SUDO="sudo"; fi
+NODE_MIN=20
+node_major() { node -e 'console.log(process.versions.node.split(".")[0])'; }
 need=""
-command -v node >/dev/null || need="$need nodejs npm"
-command -v chromium >/dev/null || [ -n "${CHROMIUM_PATH:-}" ] || need="$need chromium"
+if ! command -v node >/dev/null; then
+  need="$need nodejs"
+  command -v npm >/dev/null || need="$need npm"
+elif ! command -v npm >/dev/null; then
+  need="$need npm"
+fi
+# the player takes any of the browser's usual names on PATH, or CHROMIUM_PATH
+has_browser() {
+  local n
+  for n in chromium chromium-browser google-chrome google-chrome-stable; do
+    command -v "$n" >/dev/null && return 0
+  done
+  return 1
+}
+[ -n "${CHROMIUM_PATH:-}" ] || has_browser || need="$need chromium"
 if [ "${1:-}" = test ]; then
   command -v ffmpeg >/dev/null || need="$need ffmpeg"
   command -v aubiotrack >/dev/null || need="$need aubio-tools"
@@ -26,16 +41,42 @@ if [ "${1:-}" = test ]; then
   # the Windows helper audio-out.exe is compiled by the build
   command -v x86_64-w64-mingw32-gcc >/dev/null || need="$need gcc-mingw-w64-x86-64"
 fi
+NODE_HELP="install Node $NODE_MIN or later (https://nodejs.org/en/download, or the NodeSource packages for Debian), then run this again"
+node_late=""
 if [ -n "$need" ]; then
-  if command -v apt-get >/dev/null; then
-    $SUDO apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends $need
-  else
+  if ! command -v apt-get >/dev/null; then
     echo "Please install:$need" >&2
     exit 1
   fi
+  if [ "$(id -u)" != 0 ] && [ -z "$SUDO" ]; then
+    echo "Please install as root (there is no sudo here): apt-get install$need" >&2
+    exit 1
+  fi
+  $SUDO apt-get update -qq
+  case " $need " in *" nodejs "*)
+    # A release whose own Node is too old (Debian 12 has 18): nothing of it is installed.
+    cand="$(apt-cache policy nodejs | sed -n 's/^ *Candidate: *//p')"
+    cand="${cand#*:}"
+    cand="${cand%%[-+~]*}"
+    if ! [[ "${cand%%.*}" =~ ^[0-9]+$ ]] || [ "${cand%%.*}" -lt "$NODE_MIN" ]; then
+      need="$(echo " $need " | sed 's/ nodejs / /; s/ npm / /')"
+      if [[ "$cand" =~ ^[0-9] ]]; then node_late="this system's packages offer Node $cand"
+      else node_late="this system's packages offer none"; fi
+    fi
+  esac
+  if [ -n "${need// /}" ]; then
+    # (sudo leaves the environment behind: the setting goes in through env)
+    $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends $need
+  fi
 fi
-node -e 'const [a] = process.versions.node.split("."); if (+a < 20) { console.error("Node 20 or later is needed, found " + process.version); process.exit(1); }'
+if [ -n "$node_late" ]; then
+  echo "Node $NODE_MIN or later is needed and $node_late: $NODE_HELP" >&2
+  exit 1
+fi
+if [ "$(node_major)" -lt "$NODE_MIN" ]; then
+  echo "Node $NODE_MIN or later is needed, found $(node --version): $NODE_HELP" >&2
+  exit 1
+fi
 
 # The Electron package is installed for its type definitions; its binary is downloaded only where the
 # desktop build is wanted (ELECTRON_SKIP_BINARY_DOWNLOAD=0).

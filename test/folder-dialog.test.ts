@@ -2,7 +2,8 @@
 // portal on a private session bus, and zenity and kdialog through stand-in programs on the PATH
 // (choosing, cancelling, crashing and hanging), and the order in which they are tried.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
@@ -122,6 +123,36 @@ describe('zenity and kdialog', () => {
     await expect(
       kdialogFolders({ ...OPTS, env: standIn('kdialog', 'exec sleep 30'), timeoutMs: 300 }),
     ).rejects.toThrow('did not answer');
+  });
+
+  it('a dialog still open when the player quits is closed with it', async () => {
+    const env = standIn('zenity', 'echo $$ > "$(dirname "$0")/pid"; exec sleep 30');
+    const bin = env.PATH!.split(':')[0];
+    const player = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { zenityFolders } from ${JSON.stringify(join(ROOT, 'src/platform/chromium/folder-dialog.ts'))};
+         import { existsSync } from 'node:fs';
+         void zenityFolders({ title: 'x', multiple: true, env: { PATH: ${JSON.stringify(env.PATH)} } });
+         setInterval(() => existsSync(${JSON.stringify(join(bin, 'pid'))}) && process.exit(0), 20);`,
+      ],
+      { cwd: ROOT, stdio: 'ignore' },
+    );
+    expect(await new Promise((r) => player.on('exit', r))).toBe(0);
+    const pid = Number(readFileSync(join(bin, 'pid'), 'utf8'));
+    // gone, or at most a zombie nobody has reaped yet
+    const running = () => {
+      try {
+        return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(running, { timeout: 5000 }).toBe(false);
   });
 
   it('kdialog asks for one existing folder', async () => {

@@ -12,7 +12,7 @@ import {
   TOGGLE_JS,
   unlessIdleJs,
 } from '../src/main/local-mode/index.js';
-import { pauseJs, setVolumeJs } from '../src/main/control/scripts.js';
+import { pauseJs, setVolumeJs, stateJs } from '../src/main/control/scripts.js';
 import type { FakeWindow } from '../src/platform/fake/index.js';
 import type { LibraryCache, LocalInfo, TrackRow } from '../src/shared/types.js';
 import { makeAudio, tempDir } from './helpers/media.js';
@@ -178,6 +178,61 @@ describe('switching the source', () => {
     expect(b.host.window('service')).toBeDefined();
     expect(b.engineWin()!.scripts).toContain(engineJs('pause'));
     expect(b.ctx.mode).toBe('yt');
+  });
+});
+
+describe('choosing YouTube Music while signed out', () => {
+  /** Boots on a signed-out service page; `signIn` signs it in. */
+  async function bootSignedOut(prefs: object) {
+    let signedIn = false;
+    const plugin = localEnginePlugin({ lib, pageUrl: () => 'file:///engine/index.html' });
+    const b = await boot({
+      prefs,
+      plugins: [plugin],
+      respond: (w, s) => {
+        if (w.role !== 'service') return undefined;
+        if (s === stateJs(false) || s === stateJs(true))
+          return { title: '', paused: true, loggedIn: signedIn, hasQueue: false, queue: [] };
+        return s.includes('LOGGED_IN') ? signedIn : undefined;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(3500);
+    b.yt.visible = false;
+    if (b.ctx.mode === 'yt') await b.control('setSource', 'local');
+    else expect(b.ctx.mode).toBeNull();
+    // what the chooser sends: the source, then the sign-in at once
+    await b.control('setSource', 'yt');
+    await b.control('toggleLogin', null);
+    expect(b.yt.visible).toBe(true);
+    return { ...b, signIn: () => (signedIn = true) };
+  }
+
+  // The sign-in window the chooser brings up, and the one a switch back from local files needs, go away
+  // by themselves once the user has signed in.
+  it.each([
+    ['on the first run, from the chooser', {}],
+    ['back from local files, with the service page loaded before', { source: 'yt' }],
+  ])('%s', async (_name, prefs) => {
+    const b = await bootSignedOut(prefs);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(b.yt.visible).toBe(true);
+    b.signIn();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(b.yt.visible).toBe(false);
+    expect(b.ctx.mode).toBe('yt');
+  });
+
+  it.each([
+    ['from its frame (the close becomes a hide)', (w: FakeWindow) => void w.requestClose()],
+    ['and the host makes it again', (w: FakeWindow) => void w.destroy()],
+  ])('a sign-in window the user closes at once stays away: closed %s', async (_name, close) => {
+    const b = await bootSignedOut({});
+    close(b.yt);
+    await vi.advanceTimersByTimeAsync(3500);
+    const service = b.host.windows.filter((w) => w.role === 'service' && !w.isDestroyed());
+    expect(service).toHaveLength(1);
+    expect(service[0].visible).toBe(false);
+    expect(b.lines).not.toContain('[ytm] signed out: showing the service window for sign-in');
   });
 });
 

@@ -197,6 +197,8 @@ async function takeSingleInstanceLock(app: AppState, early?: EarlyStart): Promis
 /** Loads the plugins of a loader while the platform gets ready (a loader's failure is logged); resolves when it is. */
 async function loadPlugins(app: AppState, load: StartOptions['plugins']): Promise<void> {
   const ready = app.platform.whenReady();
+  // a platform that fails to get ready fails the start (below), not as a rejection nobody awaited yet
+  ready.catch(() => {});
   if (typeof load === 'function') {
     try {
       app.ctx.plugins.push(...(await load()));

@@ -20,7 +20,12 @@ async function main(): Promise<void> {
       console.error(NO_DISPLAY_MESSAGE);
       process.exit(2);
     }
-    const { createChromiumHost } = await import('../platform/chromium/index.js');
+    const { browserMissing, createChromiumHost } = await import('../platform/chromium/index.js');
+    const missing = browserMissing();
+    if (missing) {
+      console.error(missing);
+      process.exit(1);
+    }
     platform = createChromiumHost({
       appDir,
       mainScript,
@@ -40,6 +45,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error('[ytm] start failed:', (e as Error)?.stack ?? e);
+  // the reason for the user; where in the code, for a test build
+  const err = e as Error;
+  console.error('[ytm] start failed:', (truthy(process.env.YTM_DEBUG) ? err?.stack : err?.message) ?? e);
   process.exit(1);
 });

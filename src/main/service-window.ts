@@ -20,6 +20,9 @@ export const ERROR_PAGE_SCRIPT =
 /** Windows made again after the user closed the last one: their first load does not ask for sign-in. */
 const remadeAfterClose = new WeakSet<HostWindow>();
 
+/** The user's close requests on the service window, per run: a sign-in check under way leaves a window put away. */
+const userCloses = new WeakMap<AppContext, number>();
+
 /**
  * Makes the hidden service window, loads the service page in it and answers it (`ctx.createServiceWindow`).
  * `afterClose`: it replaces a window the user closed, so its first load does not bring it back for sign-in.
@@ -43,7 +46,9 @@ export async function createServiceWindow(app: AppState, afterClose = false): Pr
     void pageLoaded(app, win);
   });
   win.on('close', (e) => {
-    if (ctx.isQuitting || !e.refusable) return;
+    if (ctx.isQuitting) return;
+    userCloses.set(ctx, (userCloses.get(ctx) ?? 0) + 1);
+    if (!e.refusable) return;
     e.preventDefault();
     void win.hide();
   });
@@ -184,8 +189,12 @@ async function signedIn(ctx: AppContext): Promise<boolean> {
 export async function requireSignIn(app: AppState): Promise<void> {
   const { ctx } = app;
   if (!alive(ctx.ytWin) || ctx.mode !== 'yt' || ctx.serviceDown) return;
+  const win = ctx.ytWin;
+  const closes = userCloses.get(ctx) ?? 0;
   if (await signedIn(ctx)) return;
   await sleep(SIGN_IN_RECHECK_MS);
+  // closed by the user meanwhile (a window made again in its place, or the close turned into a hide)
+  if (ctx.ytWin !== win || (userCloses.get(ctx) ?? 0) !== closes) return;
   if (!alive(ctx.ytWin) || ctx.isQuitting || ctx.serviceDown || (await signedIn(ctx))) return;
   app.log('[ytm] signed out: showing the service window for sign-in');
   ctx.shownForSignIn = true;

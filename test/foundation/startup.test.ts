@@ -1,7 +1,7 @@
 // End to end on the Chromium host, headless: the built application as a real process, a fresh data
 // folder and the service simulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSimulator, type Sim } from '../service/server.js';
@@ -153,6 +153,58 @@ describe('start-up on the Chromium host', () => {
     } finally {
       await look?.browser.close().catch(() => {});
       app.proc.kill('SIGKILL');
+    }
+  });
+});
+
+describe('a start that cannot go on', () => {
+  const tmp = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
+  // a browser that cannot run here (a library missing): it says why on its error output and ends
+  const broken = join(tmp, 'chromium');
+  writeFileSync(
+    broken,
+    '#!/bin/sh\necho "$0: error while loading shared libraries: libnss3.so" >&2\nexit 127\n',
+    {
+      mode: 0o755,
+    },
+  );
+  beforeAll(() => ensureBuilt());
+  afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+  // One line that says what is missing and what to do, and no window and no data folder behind it.
+  it.each([
+    [
+      'no browser',
+      { DISPLAY: ':99', PATH: '/nonexistent-bin' },
+      1,
+      /^Chromium was not found on PATH: install it/,
+    ],
+    [
+      'a browser setting that points at nothing',
+      { DISPLAY: ':99', PATH: '/nonexistent-bin', CHROMIUM_PATH: '/nonexistent-bin/chromium' },
+      1,
+      /^CHROMIUM_PATH \(\/nonexistent-bin\/chromium\) is not a program that can be run, and Chromium was not found/,
+    ],
+    ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }, 2, /^No display found: run headless with/],
+    [
+      // not a test build, so the line is what a user sees; its data folder under a home of its own
+      'a browser that ends at start',
+      { DISPLAY: ':99', CHROMIUM_PATH: broken, YTM_DEBUG: '', HOME: tmp, XDG_CONFIG_HOME: '' },
+      1,
+      new RegExp(
+        `^\\[ytm\\] start failed: ${broken} ended at start \\(127\\): ${broken}: error while loading shared libraries: libnss3\\.so$`,
+      ),
+    ],
+  ])('%s', async (_name, env, code, message) => {
+    const root = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
+    try {
+      const app = launchApp(join(root, 'profile'), 'http://127.0.0.1:9', { TARVO_HEADLESS: '', ...env });
+      expect(await app.exited).toBe(code);
+      expect(app.lines).toHaveLength(1);
+      expect(app.lines[0]).toMatch(message);
+      expect(existsSync(join(root, 'profile'))).toBe(false);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

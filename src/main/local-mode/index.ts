@@ -155,6 +155,7 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
     const next: SourceMode = m === 'local' ? 'local' : 'yt';
     ctx.prefs.writePref('source', next);
     if (next === ctx.mode) return;
+    let signInCheck = false;
     if (next === 'local') {
       void execInYt(ctx, pauseJs());
       if (!ctx.localWin || ctx.localWin.isDestroyed()) {
@@ -170,9 +171,14 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
         await ctx
           .createServiceWindow()
           .catch((e) => ctx.log('[ytm] service window failed:', (e as Error).message));
-      }
+      } else signInCheck = true;
     }
     ctx.mode = next;
+    // A service page that loaded before YouTube Music was the source (the first run's choice, or a switch
+    // back from local files) had its sign-in check skipped: it runs now, so a sign-in window shown for it
+    // goes away by itself once the user has signed in. A window made just now checks when it loads.
+    if (signInCheck)
+      ctx.requireSignIn().catch((e) => ctx.log('[ytm] sign-in check failed:', (e as Error).message));
     // a library file found unreadable outside local mode: its folders are scanned and the user told now
     if (next === 'local' && lib.readNoticePending()) plugin.rescanLocal?.(ctx);
     later(SWITCH_APPLY_MS, () => {

@@ -165,6 +165,10 @@ export function which(name: string, env: NodeJS.ProcessEnv = process.env): strin
 function runHelper(cmd: string, args: string[], opts: FolderDialogOptions): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { env: opts.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // a dialog still open when the player quits goes with it: a choice made in it would reach nobody
+    const closeWithUs = () => child.kill();
+    process.once('exit', closeWithUs);
+    child.on('close', () => process.removeListener('exit', closeWithUs));
     let out = '';
     let err = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')));

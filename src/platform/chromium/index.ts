@@ -39,7 +39,7 @@ import { createScreens } from './screens.js';
 import { ChromiumWindow, OFF_SCREEN, hexToRgba, place, serveBridge, type Listeners } from './window.js';
 import { framesFor } from './x11-host.js';
 
-export { PROFILE_DIR, systemAppData, type ChromiumHostOptions } from './launch.js';
+export { browserMissing, PROFILE_DIR, systemAppData, type ChromiumHostOptions } from './launch.js';
 
 export function createChromiumHost(opts: ChromiumHostOptions): Platform {
   // The local engine page (a file: page) reads the music files it plays and measures; the switch is

@@ -37,6 +37,17 @@ export function systemAppData(): string {
   return process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
 }
 
+/**
+ * What to tell the user when no browser can be started (null when one is there): the setting they gave
+ * that does not point at a program, or where to get the browser.
+ */
+export function browserMissing(setting?: string | null): string | null {
+  if (findChromium(setting)) return null;
+  const given = process.env.CHROMIUM_PATH;
+  const head = given ? `CHROMIUM_PATH (${given}) is not a program that can be run, and ` : '';
+  return `${head}Chromium was not found on PATH: install it (on Debian: apt-get install chromium), or set CHROMIUM_PATH to the browser's program`;
+}
+
 /** Finds the browser, makes its profile folder and starts it with the host's switches. */
 export async function startBrowser(
   opts: ChromiumHostOptions,
@@ -44,7 +55,7 @@ export async function startBrowser(
   switches: string[],
 ): Promise<{ proc: ChildProcess; cdp: Cdp }> {
   const executablePath = findChromium(opts.chromiumPath);
-  if (!executablePath) throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error(browserMissing(opts.chromiumPath) ?? 'Chromium was not found');
   const profile = join(dataDir, PROFILE_DIR);
   mkdirSync(profile, { recursive: true });
   const args = [
@@ -90,13 +101,25 @@ async function launchBrowser(executable: string, args: string[]): Promise<{ proc
     if (stderr.length < 4000) stderr += d.toString('utf8');
   });
   const cdp = new Cdp(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
+  const exited = new Promise<string>((resolve) =>
+    proc.once('exit', (code, signal) => resolve(String(code ?? signal))),
+  );
+  // what the browser said last is why it stopped (what it said first is mostly noise)
+  const ended = (how: string) =>
+    new Error(
+      `${executable} ended at start (${how})${stderr.trim() ? ': ' + stderr.trim().slice(-500) : ''}`,
+    );
   const failed = new Promise<never>((_, reject) => {
     proc.once('error', reject);
-    proc.once('exit', (code) =>
-      reject(new Error(`the browser ended at start (${code}): ${stderr.trim().slice(0, 500)}`)),
-    );
+    void exited.then((how) => reject(ended(how)));
   });
-  await Promise.race([cdp.root.send('Browser.getVersion'), failed]);
+  try {
+    await Promise.race([cdp.root.send('Browser.getVersion'), failed]);
+  } catch (e) {
+    // the pipe closes a moment before the exit is reported: the exit, when it comes, tells more
+    const how = await Promise.race([exited, new Promise<null>((r) => setTimeout(() => r(null), 2000))]);
+    throw how === null ? e : ended(how);
+  }
   return { proc, cdp };
 }
 
