@@ -262,9 +262,14 @@ describe('part windows', () => {
     });
     await r.control('settingsWin', { open: false });
     expect(r.win.set.visible).toBe(false);
-    // taller than the screen: cut to the work area (the page scrolls), and kept on it
+    // taller than the screen: still under the gear, cut to the work area's bottom (the page scrolls)
     await r.control('settingsWin', { open: true, height: 2000 });
-    expect(r.win.set.bounds).toEqual({ x: main.x + main.width - 12 - 453, y: 0, width: 453, height: 1040 });
+    expect(r.win.set.bounds).toEqual({
+      x: main.x + main.width - 12 - 453,
+      y: main.y + 56,
+      width: 453,
+      height: 1040 - main.y - 56,
+    });
     // the player window low on the screen: the popup moves up into the work area
     await r.control('settingsWin', { open: false });
     await r.player.setBounds({ x: main.x, y: 900 });

@@ -129,10 +129,13 @@ describe('settings in the application', () => {
               const sec = document.getElementById('settings')!;
               const r = sec.getBoundingClientRect();
               if (Math.abs(innerHeight - r.height) <= 2) return true;
-              // taller than the screen: the popup is cut to the work area and its page scrolls to the end
+              // taller than the room under the gear: the popup is cut at the work area's bottom and its
+              // page scrolls to the end
               const shell = sec.closest('.pshell')!;
               shell.scrollTop = shell.scrollHeight;
-              const fills = Math.abs(outerHeight - screen.availHeight) <= 2 && r.height > innerHeight;
+              const areaBottom =
+                ((screen as Screen & { availTop?: number }).availTop ?? 0) + screen.availHeight;
+              const fills = Math.abs(screenY + outerHeight - areaBottom) <= 2 && r.height > innerHeight;
               return fills && sec.getBoundingClientRect().bottom <= innerHeight + 2;
             }),
           { timeout: 5000 },

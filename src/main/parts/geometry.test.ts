@@ -287,4 +287,17 @@ describe('interface scale and the settings popup', () => {
   ])('popup kept on its work area: %s', (_, r, want) =>
     expect(settingsInto(r, TWO[0].workArea)).toEqual(want),
   );
+
+  // with a least room under the gear, the popup stays there (cut, scrolling) rather than covering the
+  // player's title bar; with less room it moves up as before
+  it.each([
+    ['fits', rect(550, 157, 302, 400), 260, rect(550, 157, 302, 400)],
+    ['room enough below: cut to it', rect(550, 600, 302, 700), 260, rect(550, 600, 302, 440)],
+    ['taller than the area: cut under the gear', rect(550, 157, 604, 2400), 520, rect(550, 157, 604, 883)],
+    ['short popup, fits in less than the room', rect(550, 900, 302, 120), 260, rect(550, 900, 302, 120)],
+    ['too little room below: moved up', rect(550, 900, 302, 400), 260, rect(550, 640, 302, 400)],
+    ['above the area: moved onto it', rect(550, -50, 302, 400), 260, rect(550, 0, 302, 400)],
+  ])('popup with a least room under the gear: %s', (_, r, minRoom, want) =>
+    expect(settingsInto(r, TWO[0].workArea, minRoom)).toEqual(want),
+  );
 });

@@ -27,6 +27,8 @@ export const SET_MAX_H = 2400;
 /** the popup's offsets from the player window's content right edge and top, at 100 % */
 export const SET_RIGHT = 8;
 export const SET_TOP = 37;
+/** room under the gear (unscaled) that the popup takes, scrolling, rather than covering the title bar */
+export const SET_MIN_ROOM = 260;
 
 /** The sizes in force at one interface scale (content pixels). */
 export interface Sizes {
@@ -278,16 +280,21 @@ export function settingsRect(content: Rect, height: number, s: Sizes): Rect {
 }
 
 /**
- * The popup's outer rectangle kept on its work area: one that would run off the bottom (the player window
- * low on the screen, a tall section at a large interface size) moves up until it fits, one taller than the
- * work area is cut to it (the popup's page then scrolls), and the left edge stays on the area too.
+ * The popup's outer rectangle kept on its work area. It stays under the gear, cut to the room below it
+ * (its page then scrolls), as long as that room holds `minRoom` pixels, so the player's title bar stays
+ * in sight; with less room (the player window low on the screen) it moves up until it fits. One taller
+ * than the work area is cut to it, and the left edge stays on the area too.
  */
-export function settingsInto(r: Rect, area: Rect | null): Rect {
+export function settingsInto(r: Rect, area: Rect | null, minRoom = Infinity): Rect {
   if (!area) return r;
-  const height = Math.min(r.height, area.height);
   const width = Math.min(r.width, area.width);
+  const x = Math.max(area.x, Math.min(r.x, right(area) - width));
+  const room = bottom(area) - r.y;
+  if (r.y >= area.y && room >= Math.min(r.height, minRoom))
+    return { x, y: r.y, width, height: Math.min(r.height, room) };
+  const height = Math.min(r.height, area.height);
   return {
-    x: Math.max(area.x, Math.min(r.x, right(area) - width)),
+    x,
     y: Math.max(area.y, Math.min(r.y, bottom(area) - height)),
     width,
     height,

@@ -30,6 +30,7 @@ import {
   scaleParts,
   settingsHeight,
   settingsInto,
+  SET_MIN_ROOM,
   settingsRect,
   uiScaleOf,
   unstackMoves,
@@ -397,6 +398,7 @@ export function partsPlugin(): PartsPlugin {
             b,
             displays.map((d) => d.workArea),
           ),
+          Math.round(SET_MIN_ROOM * ctx.uiScale),
         ),
       );
     }
