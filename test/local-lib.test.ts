@@ -535,6 +535,27 @@ describe('folders, lists and search over a stored library', () => {
     expect(Math.abs(cache.savedAt - Date.now())).toBeLessThan(5000);
   });
 
+  it('a folder added inside another: each folder lists its files, the whole library and the search once', () => {
+    const outer = '/m';
+    const inner = '/m/Jazz';
+    const paths = ['/m/Jazz/1 blue.mp3', '/m/Jazz/2 green.mp3', '/m/rock.mp3'];
+    const { lib } = storedLibrary(
+      [outer, inner],
+      [...paths.map((p) => stored(p, outer)), ...paths.slice(0, 2).map((p) => stored(p, inner))],
+    );
+    const titles = (rows: { title: string }[]) => rows.map((r) => r.title);
+    expect(titles(lib.rows('L:all'))).toEqual(['blue', 'green', 'rock']);
+    expect(lib.engineList('L:all').map((t) => t.title)).toEqual(['blue', 'green', 'rock']);
+    expect(titles(lib.rows(folderListId(outer)))).toEqual(['blue', 'green', 'rock']);
+    expect(titles(lib.rows(folderListId(inner)))).toEqual(['blue', 'green']);
+    expect(titles(lib.search('mp3'))).toEqual(['blue', 'green', 'rock']);
+    expect(lib.fileCount()).toBe(3);
+    // removing the inner folder leaves every file listed once under the outer one
+    lib.removeFolder(inner);
+    expect(titles(lib.rows('L:all'))).toEqual(['blue', 'green', 'rock']);
+    expect(lib.fileCount()).toBe(3);
+  });
+
   it('gives file URLs with percent-encoding', () => {
     const p = '/m/Ünï code/#1 50% hit?.mp3';
     const { lib } = storedLibrary(['/m'], [stored(p, '/m')]);
