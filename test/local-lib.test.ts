@@ -29,7 +29,7 @@ import {
 } from '../src/main/library/index.js';
 import { FOLDER_IMAGES, findCover } from '../src/main/library/cover.js';
 import { asideCopies } from '../src/main/fsutil.js';
-import { readTags } from '../src/main/library/tags.js';
+import { artistOf, readTags } from '../src/main/library/tags.js';
 import { makeAudio, makeImage, tempDir, writeTaggedMp3 } from './helpers/media.js';
 import { writeWav, sine } from './helpers/wav.js';
 
@@ -454,6 +454,23 @@ describe('tag fields and their fallbacks', () => {
     const path = join(tagDir, name);
     writeTaggedMp3(path, tags);
     expect(await readTags(path)).toEqual({ title, artist, album, year: '', track: 0 });
+  });
+
+  it('keeps every artist of a tag that lists several in one field', async () => {
+    const path = join(tagDir, 'several.mp3');
+    writeTaggedMp3(path, { title: 'Duet', artist: 'First Artist\0Second Artist' });
+    expect(await readTags(path)).toMatchObject({ title: 'Duet', artist: 'First Artist & Second Artist' });
+    expect(
+      [
+        ['Solo', ['Solo']],
+        ['A feat. B', ['A', 'B']],
+        ['A', ['A', 'B', 'C']],
+        ['', [' A ', '', 'B']],
+        ['', ['Only']],
+        [' ', []],
+        [undefined, undefined],
+      ].map(([one, all]) => artistOf(one, all)),
+    ).toEqual(['Solo', 'A feat. B', 'A, B & C', 'A & B', 'Only', '', '']);
   });
 
   it('reads the year as text and the number of "3/12" as 3', async () => {

@@ -79,6 +79,21 @@ export async function readMetadata(
 }
 
 /**
+ * The artist text of a tag. A tag holding several artists in one field (an ID3v2.4 list, repeated
+ * Vorbis comments) comes from the reader as its first name, the others only in the list: they are
+ * joined back as the reader joins a list ("A & B", "A, B & C"), so none is lost to the listing and
+ * the search. An artist that is not just the list's first name (say "A feat. B") stays as it is.
+ */
+export function artistOf(artist: unknown, artists: unknown): string {
+  const one = trimmed(artist);
+  const all = Array.isArray(artists) ? artists.map(trimmed).filter((a) => a !== '') : [];
+  if (one && (all.length < 2 || all[0] !== one)) return one;
+  if (all.length < 2) return one || (all[0] ?? '');
+  const last = all[all.length - 1];
+  return all.length > 2 ? `${all.slice(0, -1).join(', ')} & ${last}` : `${all[0]} & ${last}`;
+}
+
+/**
  * Title, artist, album, year and track number of a file, with the name-based guess filling in a
  * missing title or artist. A file the reader cannot parse within its budget gives the guess alone.
  */
@@ -86,7 +101,7 @@ export async function readTags(path: string, budget: ReadBudget = TAG_BUDGET): P
   const guess = fromName(path);
   try {
     const { common } = await readMetadata(path, { duration: false, skipCovers: true }, budget);
-    const artist = trimmed(common.artist) || trimmed(common.artists?.[0]);
+    const artist = artistOf(common.artist, common.artists);
     const year = typeof common.year === 'number' && Number.isFinite(common.year) ? String(common.year) : '';
     const no = common.track?.no;
     return {
