@@ -497,6 +497,12 @@ describe('cover lookup order', () => {
     [['folder.png', 'albumart.jpg'], 'folder.png', 'image/png'],
     [['albumart.jpg'], 'albumart.jpg', 'image/jpeg'],
     [FOLDER_IMAGES, 'cover.jpg', 'image/jpeg'],
+    // in any letter case, as players on other systems name them, in the same order
+    [['Folder.jpg'], 'Folder.jpg', 'image/jpeg'],
+    [['COVER.PNG', 'folder.jpg'], 'folder.jpg', 'image/jpeg'],
+    [['Cover.JPG', 'folder.jpg'], 'Cover.JPG', 'image/jpeg'],
+    [['Cover.PNG', 'AlbumArt.jpg'], 'Cover.PNG', 'image/png'],
+    [['Cover.jpg', 'cover.jpg'], 'cover.jpg', 'image/jpeg'],
   ])('without one, takes the first folder picture of %j', async (names, want, type) => {
     const dir = freshDir();
     for (const n of names) writeFileSync(join(dir, n), n);
