@@ -18,10 +18,19 @@ export interface TrackTags {
 export interface ReadBudget {
   bytes: number;
   ms: number;
+  /**
+   * Bytes that whole tags and boxes may take besides: the reader takes one it has found (an ID3v2
+   * tag, a box of iTunes atoms) in one piece of at least `BLOCK_READ` bytes, and a large embedded
+   * cover makes it as large, even when the pictures are not wanted. Such reads are few and quick;
+   * the many small reads of a walk through a file that is no audio count against `bytes`.
+   */
+  blocks?: number;
 }
 
+/** A read of at least this many bytes at once is a whole tag or box. */
+export const BLOCK_READ = 1024 * 1024;
 /** A tag read: tags sit at the start or the end of a file, or in a few boxes between. */
-export const TAG_BUDGET: ReadBudget = { bytes: 8 * 1024 * 1024, ms: 1000 };
+export const TAG_BUDGET: ReadBudget = { bytes: 8 * 1024 * 1024, ms: 1000, blocks: 40 * 1024 * 1024 };
 /** A read with the pictures: an embedded cover may be large. */
 export const PICTURE_BUDGET: ReadBudget = { bytes: 40 * 1024 * 1024, ms: 3000 };
 
@@ -35,9 +44,14 @@ const fromFile = (
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** Counts what the tokenizer reads and stops it once the budget's bytes are spent. */
-function metered(tok: ITokenizer, bytes: number): void {
+function metered(tok: ITokenizer, { bytes, blocks = 0 }: ReadBudget): void {
   let left = bytes;
+  let blocksLeft = blocks;
   const spend = (n: number) => {
+    if (n >= BLOCK_READ && n <= blocksLeft) {
+      blocksLeft -= n;
+      return;
+    }
     left -= n;
     if (left < 0) throw new Error('the file holds no tags within its read budget');
   };
@@ -65,7 +79,7 @@ export async function readMetadata(
   let tok: ITokenizer | null = null;
   try {
     const t = (tok = await fromFile(path, { regularFileOnly: true, abortSignal: abort.signal }));
-    metered(t, budget.bytes);
+    metered(t, budget);
     const read = parseFromTokenizer(t, opts);
     const stopped = new Promise<never>((_, reject) =>
       abort.signal.addEventListener('abort', () => reject(abort.signal.reason as Error), { once: true }),
