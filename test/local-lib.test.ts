@@ -76,6 +76,8 @@ describe('pure helpers', () => {
     ['1234 Numbers.mp3', '', '1234 Numbers'],
     ['/music/x/12-  Trimmed .mp3', '', 'Trimmed'],
     ['C:\\Music\\05 - Band - Tune.mp3', 'Band', 'Tune'],
+    // outside Windows a backslash belongs to the name
+    ['/music/AC\\DC/03 - AC\\DC - Back In Black.mp3', 'AC\\DC', 'Back In Black'],
   ])('fromName(%j)', (name, artist, title) => {
     expect(fromName(name)).toEqual({ artist, title });
   });
@@ -107,6 +109,7 @@ describe('pure helpers', () => {
     ['C:\\Users\\me\\Music', 'Music'],
     ['D:\\', 'D:\\'],
     ['\\\\server\\share', 'share'],
+    ['/music/AC\\DC', 'AC\\DC'],
   ])('folderTitle(%j)', (folder, title) => {
     expect(folderTitle(folder)).toBe(title);
   });
