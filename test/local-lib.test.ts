@@ -470,10 +470,11 @@ describe('tag fields and their fallbacks', () => {
         ['A', ['A', 'B', 'C']],
         ['', [' A ', '', 'B']],
         ['', ['Only']],
+        ['Twice', ['Twice', 'Twice']],
         [' ', []],
         [undefined, undefined],
       ].map(([one, all]) => artistOf(one, all)),
-    ).toEqual(['Solo', 'A feat. B', 'A, B & C', 'A & B', 'Only', '', '']);
+    ).toEqual(['Solo', 'A feat. B', 'A, B & C', 'A & B', 'Only', 'Twice', '', '']);
   });
 
   it('reads the year as text and the number of "3/12" as 3', async () => {

@@ -100,7 +100,7 @@ export async function readMetadata(
  */
 export function artistOf(artist: unknown, artists: unknown): string {
   const one = trimmed(artist);
-  const all = Array.isArray(artists) ? artists.map(trimmed).filter((a) => a !== '') : [];
+  const all = Array.isArray(artists) ? [...new Set(artists.map(trimmed))].filter((a) => a !== '') : [];
   if (one && (all.length < 2 || all[0] !== one)) return one;
   if (all.length < 2) return one || (all[0] ?? '');
   const last = all[all.length - 1];
