@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalLibrary } from '../src/main/library/index.js';
 import { FOLDER_IMAGE_MAX, findCover, readFolderImage } from '../src/main/library/cover.js';
-import { readMetadata, readTags } from '../src/main/library/tags.js';
+import { TAG_BUDGET, embeddedCover, readMetadata, readTags } from '../src/main/library/tags.js';
 import { runAsUser } from './helpers/as-user.js';
-import { makeImage, tempDir, writeTaggedMp3 } from './helpers/media.js';
+import { id3Picture, id3Tag, makeImage, mp3Audio, tempDir, writeTaggedMp3 } from './helpers/media.js';
 
 let root: string;
 let outside: string;
@@ -99,6 +99,17 @@ describe('tag reader budget', () => {
       year: '',
       track: 0,
     });
+  }, 15000);
+
+  it('reads the tags of a file whose tag holds a cover larger than the budget for small reads', async () => {
+    const path = join(root, 'big cover.mp3');
+    const picture = Buffer.alloc(TAG_BUDGET.bytes + 4 * 1024 * 1024, 7);
+    writeFileSync(
+      path,
+      Buffer.concat([id3Tag({ title: 'Scan', artist: 'Poster' }, [id3Picture(picture)]), mp3Audio()]),
+    );
+    expect(await readTags(path)).toMatchObject({ title: 'Scan', artist: 'Poster' });
+    expect((await embeddedCover(path))?.data.length).toBe(picture.length);
   }, 15000);
 
   it('answers the name-based title for a FIFO named ".mp3" instead of waiting for a writer', async () => {

@@ -263,12 +263,14 @@ describe('local engine page', () => {
     const list = Array.from({ length: 8 }, (_, i) => track('Lb' + i, bad));
     await L(`L.load(${JSON.stringify(list)}, 'Lb0')`);
     const seen: number[] = [];
+    const ended: boolean[] = [];
     for (let k = 0; k < 6; k++) {
       await page.waitForFunction(
         (n) => (window as unknown as { L: { errors: number } }).L.errors >= n,
         k + 1,
       );
       seen.push(await L<number>('L.pos'));
+      ended.push(await L<boolean>('L.state().ended'));
       await page.clock.runFor(900);
     }
     await page.clock.runFor(2000);
@@ -276,6 +278,19 @@ describe('local engine page', () => {
     // Positions 0..5 each fail; after the sixth error there is no more skipping.
     expect(seen).toEqual([0, 1, 2, 3, 4, 5, 5]);
     expect(await L<number>('L.errors')).toBe(6);
+    // each failure reads as the song's end (what a sequence of single songs goes on from), the sixth not
+    expect(ended).toEqual([true, true, true, true, true, false]);
+  });
+
+  it('a song played to its end reads as ended; one still playing or started again does not', async () => {
+    const clip = track('Lclip', tone('clip.mp3', -9, 0.3));
+    await L(`L.errors = 0; L.load(${JSON.stringify([clip])}, 'Lclip')`);
+    expect(await L<boolean>('L.state().ended')).toBe(false);
+    await page.waitForFunction(() => (document.getElementById('v') as HTMLVideoElement).ended);
+    expect(await L<[boolean, boolean]>('[L.state().ended, L.state().paused]')).toEqual([true, true]);
+    await L('L.start(0)');
+    expect(await L<boolean>('L.state().ended')).toBe(false);
+    await L('L.pause()');
   });
 
   it('drops the gains of the older measure at load, so those tracks are measured again', async () => {

@@ -29,7 +29,7 @@ import {
 } from '../src/main/library/index.js';
 import { FOLDER_IMAGES, findCover } from '../src/main/library/cover.js';
 import { asideCopies } from '../src/main/fsutil.js';
-import { readTags } from '../src/main/library/tags.js';
+import { artistOf, readTags } from '../src/main/library/tags.js';
 import { makeAudio, makeImage, tempDir, writeTaggedMp3 } from './helpers/media.js';
 import { writeWav, sine } from './helpers/wav.js';
 
@@ -76,6 +76,8 @@ describe('pure helpers', () => {
     ['1234 Numbers.mp3', '', '1234 Numbers'],
     ['/music/x/12-  Trimmed .mp3', '', 'Trimmed'],
     ['C:\\Music\\05 - Band - Tune.mp3', 'Band', 'Tune'],
+    // outside Windows a backslash belongs to the name
+    ['/music/AC\\DC/03 - AC\\DC - Back In Black.mp3', 'AC\\DC', 'Back In Black'],
   ])('fromName(%j)', (name, artist, title) => {
     expect(fromName(name)).toEqual({ artist, title });
   });
@@ -107,6 +109,7 @@ describe('pure helpers', () => {
     ['C:\\Users\\me\\Music', 'Music'],
     ['D:\\', 'D:\\'],
     ['\\\\server\\share', 'share'],
+    ['/music/AC\\DC', 'AC\\DC'],
   ])('folderTitle(%j)', (folder, title) => {
     expect(folderTitle(folder)).toBe(title);
   });
@@ -456,6 +459,24 @@ describe('tag fields and their fallbacks', () => {
     expect(await readTags(path)).toEqual({ title, artist, album, year: '', track: 0 });
   });
 
+  it('keeps every artist of a tag that lists several in one field', async () => {
+    const path = join(tagDir, 'several.mp3');
+    writeTaggedMp3(path, { title: 'Duet', artist: 'First Artist\0Second Artist' });
+    expect(await readTags(path)).toMatchObject({ title: 'Duet', artist: 'First Artist & Second Artist' });
+    expect(
+      [
+        ['Solo', ['Solo']],
+        ['A feat. B', ['A', 'B']],
+        ['A', ['A', 'B', 'C']],
+        ['', [' A ', '', 'B']],
+        ['', ['Only']],
+        ['Twice', ['Twice', 'Twice']],
+        [' ', []],
+        [undefined, undefined],
+      ].map(([one, all]) => artistOf(one, all)),
+    ).toEqual(['Solo', 'A feat. B', 'A, B & C', 'A & B', 'Only', 'Twice', '', '']);
+  });
+
   it('reads the year as text and the number of "3/12" as 3', async () => {
     const path = join(tagDir, 'numbers.mp3');
     writeTaggedMp3(path, { title: 'N', year: 1999, track: '3/12' });
@@ -480,6 +501,12 @@ describe('cover lookup order', () => {
     [['folder.png', 'albumart.jpg'], 'folder.png', 'image/png'],
     [['albumart.jpg'], 'albumart.jpg', 'image/jpeg'],
     [FOLDER_IMAGES, 'cover.jpg', 'image/jpeg'],
+    // in any letter case, as players on other systems name them, in the same order
+    [['Folder.jpg'], 'Folder.jpg', 'image/jpeg'],
+    [['COVER.PNG', 'folder.jpg'], 'folder.jpg', 'image/jpeg'],
+    [['Cover.JPG', 'folder.jpg'], 'Cover.JPG', 'image/jpeg'],
+    [['Cover.PNG', 'AlbumArt.jpg'], 'Cover.PNG', 'image/png'],
+    [['Cover.jpg', 'cover.jpg'], 'cover.jpg', 'image/jpeg'],
   ])('without one, takes the first folder picture of %j', async (names, want, type) => {
     const dir = freshDir();
     for (const n of names) writeFileSync(join(dir, n), n);
@@ -533,6 +560,27 @@ describe('folders, lists and search over a stored library', () => {
     expect(Object.keys(cache.tracks)).toEqual(['L:all', folderListId(f)]);
     expect(cache.tracks['L:all']).toEqual(lib.rows('L:all'));
     expect(Math.abs(cache.savedAt - Date.now())).toBeLessThan(5000);
+  });
+
+  it('a folder added inside another: each folder lists its files, the whole library and the search once', () => {
+    const outer = '/m';
+    const inner = '/m/Jazz';
+    const paths = ['/m/Jazz/1 blue.mp3', '/m/Jazz/2 green.mp3', '/m/rock.mp3'];
+    const { lib } = storedLibrary(
+      [outer, inner],
+      [...paths.map((p) => stored(p, outer)), ...paths.slice(0, 2).map((p) => stored(p, inner))],
+    );
+    const titles = (rows: { title: string }[]) => rows.map((r) => r.title);
+    expect(titles(lib.rows('L:all'))).toEqual(['blue', 'green', 'rock']);
+    expect(lib.engineList('L:all').map((t) => t.title)).toEqual(['blue', 'green', 'rock']);
+    expect(titles(lib.rows(folderListId(outer)))).toEqual(['blue', 'green', 'rock']);
+    expect(titles(lib.rows(folderListId(inner)))).toEqual(['blue', 'green']);
+    expect(titles(lib.search('mp3'))).toEqual(['blue', 'green', 'rock']);
+    expect(lib.fileCount()).toBe(3);
+    // removing the inner folder leaves every file listed once under the outer one
+    lib.removeFolder(inner);
+    expect(titles(lib.rows('L:all'))).toEqual(['blue', 'green', 'rock']);
+    expect(lib.fileCount()).toBe(3);
   });
 
   it('gives file URLs with percent-encoding', () => {

@@ -223,6 +223,39 @@ describe('sequencer', () => {
     await page.context().close();
   });
 
+  it('a local song that ends or fails before the lead time goes on at once, once', async () => {
+    const page = await open();
+    const ids = ROAD.map((t) => t.videoId);
+    await page.evaluate(() => {
+      const s = (window as any).tarvoSeq;
+      s.startSequence('__search', (window as any).tarvoDock.dock.cache.get('PLroad').slice(), false);
+      s.playShuffleAt(0);
+    });
+    await clearCommands(page);
+    // a 0.3 s clip: playing, then at its end well inside the settle time
+    await state(page, { currentVideoId: ids[0], currentTime: 0.1, duration: 0.3 });
+    await state(page, { currentVideoId: ids[0], currentTime: 0.3, duration: 0.3 });
+    expect(await played(page)).toEqual([]);
+    await state(page, {
+      currentVideoId: ids[0],
+      currentTime: 0.3,
+      duration: 0.3,
+      paused: true,
+      ended: true,
+    });
+    await state(page, { currentVideoId: ids[0], paused: true, ended: true });
+    // a file that cannot be decoded: no duration, never playing
+    await state(page, { currentVideoId: ids[1], currentTime: 0, duration: 0, paused: true });
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ids[1]]);
+    await state(page, { currentVideoId: ids[1], duration: 0, paused: true, ended: true });
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ids[1], ids[2]]);
+    // the last one ends the sequence with repeat off
+    await page.evaluate(() => (window as any).tarvoSeq.playShuffleAt(3));
+    await state(page, { currentVideoId: ids[3], paused: true, ended: true });
+    expect(await seqOf(page)).toBeNull();
+    await page.context().close();
+  });
+
   it('a double-click outside the sequence ends it and cancels the radio; unliking keeps the next song', async () => {
     const page = await open({ radioNext: { videoId: 'radio000001', title: 'Radio <b>One</b>', count: 60 } });
     await state(page, { currentVideoId: 'other000001' });

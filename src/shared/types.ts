@@ -131,6 +131,11 @@ export interface StateRecord {
   build?: string;
   /** loudness correction of the playing local file, dB */
   gainDb?: number | null;
+  /**
+   * local records: the song played to its end, or could not be played, and the engine goes no
+   * further by itself (what comes next is up to whoever chose the song)
+   */
+  ended?: boolean;
 }
 
 /** Value of the `playQueueIndex` command. */

@@ -83,15 +83,29 @@ function textFrame(id: string, value: string): Buffer {
   return Buffer.concat([head, body]);
 }
 
-/** An ID3v2.3 tag with the given text fields. */
-export function id3Tag(tags: MediaTags): Buffer {
+/** An ID3v2.3 picture frame (front cover) holding `data` as it stands. */
+export function id3Picture(data: Buffer, mime = 'image/png'): Buffer {
+  const body = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(`${mime}\0`, 'latin1'),
+    Buffer.from([3, 0]),
+    data,
+  ]);
+  const head = Buffer.alloc(10);
+  head.write('APIC', 0, 'latin1');
+  head.writeUInt32BE(body.length, 4);
+  return Buffer.concat([head, body]);
+}
+
+/** An ID3v2.3 tag with the given text fields, and any further frames after them. */
+export function id3Tag(tags: MediaTags, extra: Buffer[] = []): Buffer {
   const frames: Buffer[] = [];
   if (tags.title !== undefined) frames.push(textFrame('TIT2', tags.title));
   if (tags.artist !== undefined) frames.push(textFrame('TPE1', tags.artist));
   if (tags.album !== undefined) frames.push(textFrame('TALB', tags.album));
   if (tags.year !== undefined) frames.push(textFrame('TYER', String(tags.year)));
   if (tags.track !== undefined) frames.push(textFrame('TRCK', String(tags.track)));
-  const body = Buffer.concat(frames);
+  const body = Buffer.concat([...frames, ...extra]);
   const head = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0]);
   return Buffer.concat([head, syncsafe(body.length), body]);
 }

@@ -1,6 +1,6 @@
 // Cover art of local tracks and the answers of the "tarvocover" scheme.
 import { constants } from 'node:fs';
-import { lstat, open, realpath } from 'node:fs/promises';
+import { lstat, open, readdir, realpath } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { embeddedCover, type Cover } from './tags.js';
 
@@ -58,14 +58,35 @@ export async function readFolderImage(dir: string, name: string): Promise<Uint8A
   }
 }
 
+/**
+ * The names under which a folder picture may be found in `dir`, in the order looked for: each name as
+ * written, then, where the file system tells letter case apart, in whatever case the folder holds it
+ * ("Folder.jpg" as another system's player writes it, "COVER.JPG").
+ */
+async function folderImageNames(dir: string): Promise<string[]> {
+  let names: string[] = [];
+  try {
+    names = await readdir(dir);
+  } catch {
+    // an unreadable folder: only the names as written are tried
+  }
+  const byLower = new Map<string, string[]>();
+  for (const n of names) {
+    const key = n.toLowerCase();
+    if (!FOLDER_IMAGES.includes(key) || n === key) continue;
+    byLower.set(key, [...(byLower.get(key) ?? []), n]);
+  }
+  return FOLDER_IMAGES.flatMap((n) => [n, ...(byLower.get(n) ?? []).sort()]);
+}
+
 /** The embedded cover of a file, else the first plain folder picture beside it, else null. */
 export async function findCover(path: string): Promise<Cover | null> {
   const embedded = await embeddedCover(path);
   if (embedded) return embedded;
   const dir = dirname(path);
-  for (const name of FOLDER_IMAGES) {
+  for (const name of await folderImageNames(dir)) {
     const data = await readFolderImage(dir, name);
-    if (data) return { type: name.endsWith('.png') ? 'image/png' : 'image/jpeg', data };
+    if (data) return { type: name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg', data };
   }
   return null;
 }

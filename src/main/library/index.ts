@@ -70,6 +70,12 @@ export type ProgressFn = (done: number, total: number) => void;
 interface Index {
   tracks: LocalTrack[];
   sorted: LocalTrack[];
+  /**
+   * `sorted` with each file once: a folder added inside another added folder finds its files twice,
+   * once for each (each folder's list keeps its own), but the whole library and the search hold a
+   * file once
+   */
+  files: LocalTrack[];
   hay: string[];
   /** every `hay` joined by NUL, so one word is found across the whole library by one string search */
   all: string;
@@ -244,7 +250,9 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     const tracks = load().tracks;
     if (index && index.tracks === tracks) return index;
     const sorted = tracks.slice().sort((a, b) => comparePaths(a.path, b.path));
-    const hay = sorted.map((t) => foldText(`${t.title} ${t.artist} ${t.album} ${baseName(t.path)}`));
+    const seen = new Set<string>();
+    const files = sorted.filter((t) => !seen.has(t.path) && !!seen.add(t.path));
+    const hay = files.map((t) => foldText(`${t.title} ${t.artist} ${t.album} ${baseName(t.path)}`));
     const starts = new Int32Array(hay.length);
     for (let i = 0, at = 0; i < hay.length; i++) {
       starts[i] = at;
@@ -252,7 +260,7 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     }
     const byId = new Map<string, LocalTrack>();
     for (const t of tracks) if (!byId.has(t.id)) byId.set(t.id, t);
-    index = { tracks, sorted, hay, all: hay.join(SEP), starts, byId };
+    index = { tracks, sorted, files, hay, all: hay.join(SEP), starts, byId };
     return index;
   }
 
@@ -414,8 +422,8 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
 
   /** The tracks of a list in path order; nothing for an unknown id. */
   function listTracks(listId: string): LocalTrack[] {
-    const { sorted } = idx();
-    if (listId === ALL_ID) return sorted;
+    const { sorted, files } = idx();
+    if (listId === ALL_ID) return files;
     const folder = load().folders.find((f) => folderListId(f) === listId);
     return folder === undefined ? [] : sorted.filter((t) => t.folder === folder);
   }
@@ -441,16 +449,21 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     return idx().byId.get(id);
   }
 
+  /** How many files the library holds (a file found under two added folders counts once). */
+  function fileCount(): number {
+    return idx().files.length;
+  }
+
   /** Tracks whose title, artist, album and file name hold every word of the query; the first 300. */
   function search(query: string): TrackRow[] {
     const words = queryWords(String(query ?? ''));
     if (words.length === 0) return [];
-    const { sorted, hay, all, starts } = idx();
+    const { files, hay, all, starts } = idx();
     const out: TrackRow[] = [];
     if (words.some((w) => w.includes(SEP))) {
-      for (let i = 0; i < sorted.length && out.length < SEARCH_MAX; i++) {
+      for (let i = 0; i < files.length && out.length < SEARCH_MAX; i++) {
         const h = hay[i];
-        if (words.every((w) => h.includes(w))) out.push(trackRow(sorted[i]));
+        if (words.every((w) => h.includes(w))) out.push(trackRow(files[i]));
       }
       return out;
     }
@@ -470,7 +483,7 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
           continue next;
         }
       }
-      out.push(trackRow(sorted[i]));
+      out.push(trackRow(files[i]));
       i++;
     }
     return out;
@@ -529,6 +542,7 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     rows,
     engineList,
     byId,
+    fileCount,
     search,
     cachedLibrary,
     cover,

@@ -39,9 +39,13 @@ export function folderListId(folder: string): string {
   return 'L:f:' + sha1Hex(folder.toLowerCase()).slice(0, 10);
 }
 
-/** The name of a file without its folder. */
-export function baseName(path: string): string {
-  const i = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+/**
+ * The name of a file without its folder. Outside Windows a backslash is a character like any other
+ * ("AC\DC - Live.mp3"), unless the path is written the Windows way, without a single slash.
+ */
+export function baseName(path: string, windows = process.platform === 'win32'): string {
+  const slash = path.lastIndexOf('/');
+  const i = windows || slash < 0 ? Math.max(slash, path.lastIndexOf('\\')) : slash;
   return i < 0 ? path : path.slice(i + 1);
 }
 

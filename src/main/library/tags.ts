@@ -18,10 +18,19 @@ export interface TrackTags {
 export interface ReadBudget {
   bytes: number;
   ms: number;
+  /**
+   * Bytes that whole tags and boxes may take besides: the reader takes one it has found (an ID3v2
+   * tag, a box of iTunes atoms) in one piece of at least `BLOCK_READ` bytes, and a large embedded
+   * cover makes it as large, even when the pictures are not wanted. Such reads are few and quick;
+   * the many small reads of a walk through a file that is no audio count against `bytes`.
+   */
+  blocks?: number;
 }
 
+/** A read of at least this many bytes at once is a whole tag or box. */
+export const BLOCK_READ = 1024 * 1024;
 /** A tag read: tags sit at the start or the end of a file, or in a few boxes between. */
-export const TAG_BUDGET: ReadBudget = { bytes: 8 * 1024 * 1024, ms: 1000 };
+export const TAG_BUDGET: ReadBudget = { bytes: 8 * 1024 * 1024, ms: 1000, blocks: 40 * 1024 * 1024 };
 /** A read with the pictures: an embedded cover may be large. */
 export const PICTURE_BUDGET: ReadBudget = { bytes: 40 * 1024 * 1024, ms: 3000 };
 
@@ -35,9 +44,14 @@ const fromFile = (
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** Counts what the tokenizer reads and stops it once the budget's bytes are spent. */
-function metered(tok: ITokenizer, bytes: number): void {
+function metered(tok: ITokenizer, { bytes, blocks = 0 }: ReadBudget): void {
   let left = bytes;
+  let blocksLeft = blocks;
   const spend = (n: number) => {
+    if (n >= BLOCK_READ && n <= blocksLeft) {
+      blocksLeft -= n;
+      return;
+    }
     left -= n;
     if (left < 0) throw new Error('the file holds no tags within its read budget');
   };
@@ -65,7 +79,7 @@ export async function readMetadata(
   let tok: ITokenizer | null = null;
   try {
     const t = (tok = await fromFile(path, { regularFileOnly: true, abortSignal: abort.signal }));
-    metered(t, budget.bytes);
+    metered(t, budget);
     const read = parseFromTokenizer(t, opts);
     const stopped = new Promise<never>((_, reject) =>
       abort.signal.addEventListener('abort', () => reject(abort.signal.reason as Error), { once: true }),
@@ -79,6 +93,21 @@ export async function readMetadata(
 }
 
 /**
+ * The artist text of a tag. A tag holding several artists in one field (an ID3v2.4 list, repeated
+ * Vorbis comments) comes from the reader as its first name, the others only in the list: they are
+ * joined back as the reader joins a list ("A & B", "A, B & C"), so none is lost to the listing and
+ * the search. An artist that is not just the list's first name (say "A feat. B") stays as it is.
+ */
+export function artistOf(artist: unknown, artists: unknown): string {
+  const one = trimmed(artist);
+  const all = Array.isArray(artists) ? [...new Set(artists.map(trimmed))].filter((a) => a !== '') : [];
+  if (one && (all.length < 2 || all[0] !== one)) return one;
+  if (all.length < 2) return one || (all[0] ?? '');
+  const last = all[all.length - 1];
+  return all.length > 2 ? `${all.slice(0, -1).join(', ')} & ${last}` : `${all[0]} & ${last}`;
+}
+
+/**
  * Title, artist, album, year and track number of a file, with the name-based guess filling in a
  * missing title or artist. A file the reader cannot parse within its budget gives the guess alone.
  */
@@ -86,7 +115,7 @@ export async function readTags(path: string, budget: ReadBudget = TAG_BUDGET): P
   const guess = fromName(path);
   try {
     const { common } = await readMetadata(path, { duration: false, skipCovers: true }, budget);
-    const artist = trimmed(common.artist) || trimmed(common.artists?.[0]);
+    const artist = artistOf(common.artist, common.artists);
     const year = typeof common.year === 'number' && Number.isFinite(common.year) ? String(common.year) : '';
     const no = common.track?.no;
     return {

@@ -94,7 +94,7 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
 
   function info(ctx: AppContext, scanning = lib.isScanning()): LocalInfo {
     const l = lib.load();
-    return { mode: ctx.mode, folders: [...l.folders], tracks: l.tracks.length, scanning };
+    return { mode: ctx.mode, folders: [...l.folders], tracks: lib.fileCount(), scanning };
   }
 
   async function createLocalWindow(ctx: AppContext): Promise<HostWindow | null> {

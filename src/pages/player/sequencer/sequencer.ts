@@ -202,7 +202,10 @@ export class Sequencer {
       return;
     }
     if (!playing || playing !== s.expected) return;
-    if (this.nearEnd(state) && now - s.arrivedAt > SETTLE_MS && s.firedFor !== playing) {
+    // the local engine plays only the song it was given: one that ends or fails before the lead time
+    // (a clip shorter than the settle time, a file it cannot decode) reads as ended and goes on too
+    const over = state.ended === true || (this.nearEnd(state) && now - s.arrivedAt > SETTLE_MS);
+    if (over && s.firedFor !== playing) {
       s.firedFor = playing;
       this.note('advance', playing);
       this.playShuffleAt(s.pos + 1);
