@@ -29,6 +29,8 @@ describe('dock texts', () => {
     [120, 3, true, '3 of 120'],
     [120, 120, false, '120 tracks'],
     [0, 0, false, '0 tracks'],
+    [1, 1, false, '1 track'],
+    [1, 0, true, '0 of 1'],
   ])('count of %i with %i matches (filtering %s) reads %j', (n, m, f, want) => {
     expect(playlistCount(n, m, f)).toBe(want);
   });

@@ -18,9 +18,9 @@ export const TXT = {
   unavailable: 'Not available on YouTube Music',
 } as const;
 
-/** Count of a playlist or search list: "N tracks", or "m of N" while find words narrow it. */
+/** Count of a playlist or search list: "N tracks" ("1 track"), or "m of N" while find words narrow it. */
 export function playlistCount(total: number, matches: number, filtering: boolean): string {
-  return filtering ? `${matches} of ${total}` : `${total} tracks`;
+  return filtering ? `${matches} of ${total}` : `${total} ${total === 1 ? 'track' : 'tracks'}`;
 }
 
 /** Count of the live queue: what the service paged in so far; empty for an empty queue. */
