@@ -190,14 +190,26 @@ describe('local mode on the page', () => {
     expect((await actions(page)).filter(([a]) => a === 'localAddFolder')).toHaveLength(1);
   });
 
-  it('the list remembered from the last run stays chosen through the rescan at start, and is shown', async () => {
+  it('the list remembered from the last run stays chosen through the rescan at start, and is shown; a closed dock stays closed', async () => {
     const folder = FOLDER;
-    const page = await openWithFolder(5, 3);
-    await expect.poll(() => page.evaluate(() => (window as any).tarvoDock.dock.els.menu.value)).toBe(folder);
-    await clearCommands(page);
-    await page.evaluate(() => (window as any).onLocalLibrary({ mode: 'local' }));
-    expect(await dock(page)).toMatchObject({ source: folder, rows: ['Jazz 1', 'Jazz 2', 'Jazz 3'] });
-    expect(await actions(page)).not.toContainEqual(['setLastPlaylist', 'L:all']);
+    const isOpen = (p: Page) => p.evaluate(() => (window as any).tarvoDock.dock.playlistOpen as boolean);
+    for (const openFirst of [true, false]) {
+      const page = await openWithFolder(5, 3);
+      await expect
+        .poll(() => page.evaluate(() => (window as any).tarvoDock.dock.els.menu.value))
+        .toBe(folder);
+      if (openFirst) await page.evaluate(() => (window as any).tarvoDock.dock.setPlaylistOpen(true, false));
+      await clearCommands(page);
+      await page.evaluate(() => (window as any).onLocalLibrary({ mode: 'local' }));
+      expect(await dock(page)).toMatchObject({ source: folder });
+      expect(await actions(page)).not.toContainEqual(['setLastPlaylist', 'L:all']);
+      expect(await isOpen(page)).toBe(openFirst);
+      // the playlist button shows the remembered list
+      if (!openFirst) await page.click('#btn-playlist');
+      expect(await isOpen(page)).toBe(true);
+      expect(await dock(page)).toMatchObject({ source: folder, rows: ['Jazz 1', 'Jazz 2', 'Jazz 3'] });
+      await page.close();
+    }
   });
 
   it('in YouTube mode the library callback only puts the indicator back', async () => {

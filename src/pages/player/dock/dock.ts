@@ -315,10 +315,18 @@ export class Dock {
       if (this.playlistOpen) this.renderPlaylist(true);
       return;
     }
-    // the list remembered from the last run, chosen in the menu at start but not shown yet: shown now
+    // the list remembered from the last run, chosen in the menu at start but not shown yet: it becomes
+    // the dock's list, shown now when the dock is open; a closed dock stays closed (the rescan at start
+    // is not the user's doing) and shows it when opened
     const chosen = this.els.menu.value;
     if (src === '__queue' && chosen.startsWith('L:') && this.restoredOnce) {
-      this.selectSource(chosen);
+      if (this.playlistOpen) this.selectSource(chosen);
+      else {
+        this.source = chosen;
+        this.playlistTracks = this.listFor(chosen);
+        this.setFilterVisible();
+        this.updateDockTitle();
+      }
       return;
     }
     if (this.hasOption('L:all')) {
