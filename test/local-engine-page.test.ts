@@ -264,6 +264,7 @@ describe('local engine page', () => {
     await L(`L.load(${JSON.stringify(list)}, 'Lb0')`);
     const seen: number[] = [];
     const ended: boolean[] = [];
+    const failed: boolean[] = [];
     for (let k = 0; k < 6; k++) {
       await page.waitForFunction(
         (n) => (window as unknown as { L: { errors: number } }).L.errors >= n,
@@ -271,6 +272,7 @@ describe('local engine page', () => {
       );
       seen.push(await L<number>('L.pos'));
       ended.push(await L<boolean>('L.state().ended'));
+      failed.push(await L<boolean>('L.state().failed'));
       await page.clock.runFor(900);
     }
     await page.clock.runFor(2000);
@@ -280,6 +282,8 @@ describe('local engine page', () => {
     expect(await L<number>('L.errors')).toBe(6);
     // each failure reads as the song's end (what a sequence of single songs goes on from), the sixth not
     expect(ended).toEqual([true, true, true, true, true, false]);
+    // and as a failure each time, the sixth too (the player tells the user)
+    expect(failed).toEqual(Array(6).fill(true));
   });
 
   it('a song played to its end reads as ended; one still playing or started again does not', async () => {
@@ -287,7 +291,9 @@ describe('local engine page', () => {
     await L(`L.errors = 0; L.load(${JSON.stringify([clip])}, 'Lclip')`);
     expect(await L<boolean>('L.state().ended')).toBe(false);
     await page.waitForFunction(() => (document.getElementById('v') as HTMLVideoElement).ended);
-    expect(await L<[boolean, boolean]>('[L.state().ended, L.state().paused]')).toEqual([true, true]);
+    expect(
+      await L<[boolean, boolean, boolean]>('[L.state().ended, L.state().paused, L.state().failed]'),
+    ).toEqual([true, true, false]);
     await L('L.start(0)');
     expect(await L<boolean>('L.state().ended')).toBe(false);
     await L('L.pause()');

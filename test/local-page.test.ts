@@ -145,6 +145,35 @@ describe('local mode on the page', () => {
     expect(await page.isVisible('#local-notice')).toBe(true);
   });
 
+  it('a file the engine cannot play is told once under the track card, as text', async () => {
+    const page = await open({ getMode: { mode: 'local', folders: ['/m'], tracks: 2, scanning: false } });
+    const notice = () =>
+      page.evaluate(() => {
+        const n = document.getElementById('local-notice')!;
+        return n.hidden ? null : n.textContent;
+      });
+    const hide = () => page.evaluate(() => (document.getElementById('local-notice')!.hidden = true));
+    const bad = { mode: 'local' as const, title: '<b>Broken</b>', currentVideoId: 'La', failed: true };
+    await push(page, rec({ mode: 'local', title: 'Fine', currentVideoId: 'L0' }));
+    expect(await notice()).toBeNull();
+    await push(page, rec(bad));
+    expect(await notice()).toBe(
+      'Cannot play "<b>Broken</b>": the file is missing, damaged or in a format the player cannot play',
+    );
+    expect(await page.locator('#local-notice b').count()).toBe(0);
+    // the same failure in the next records is not told again; after a record without it, it is
+    await hide();
+    await push(page, rec(bad));
+    expect(await notice()).toBeNull();
+    await push(page, rec({ ...bad, failed: false }));
+    await push(page, rec(bad));
+    expect(await notice()).toContain('Cannot play');
+    // the next broken file is told too
+    await hide();
+    await push(page, rec({ ...bad, currentVideoId: 'Lb', title: '' }));
+    expect(await notice()).toBe('Cannot play this file');
+  });
+
   it('a notice shows over the chooser that local mode without folders puts on the card', async () => {
     const page = await open({ getMode: { mode: 'local', folders: [], tracks: 0, scanning: false } });
     await push(page, rec({ mode: 'local', title: 'x', localEmpty: true }));

@@ -136,6 +136,8 @@ export interface StateRecord {
    * further by itself (what comes next is up to whoever chose the song)
    */
   ended?: boolean;
+  /** local records: the song's file could not be played (damaged, gone, or a format the engine lacks) */
+  failed?: boolean;
 }
 
 /** Value of the `playQueueIndex` command. */

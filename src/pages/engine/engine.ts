@@ -335,6 +335,7 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
         queue: wantQueue ? queueWindow(L.list, L.pos) : [],
         gainDb: t ? storedGain(t.id) : null,
         ended: t !== undefined && hasMedia() && (v.ended || (!!v.error && L.errors <= MAX_ERRORS)),
+        failed: t !== undefined && hasMedia() && !!v.error,
       };
     },
   };

@@ -23,6 +23,14 @@ export interface LocalApi {
   chooseFolders(opts?: { title?: string }): Promise<string[]>;
 }
 
+/** The notice for a song whose file cannot be played. */
+export function failedText(title: string): string {
+  const t = title.length > 60 ? title.slice(0, 59) + '…' : title;
+  return t
+    ? `Cannot play "${t}": the file is missing, damaged or in a format the player cannot play`
+    : 'Cannot play this file';
+}
+
 /** The scan indicator's text. */
 export function scanText(done: unknown, total: unknown): string {
   const t = Number(total);
@@ -148,6 +156,7 @@ export function startLocal(win: Window, api: PanelApi, dockApi: DockApi): LocalA
   Object.assign(panelHooks, {
     addFolder: () => addLocalFolder(),
     switchSource: (m: Mode) => switchSource(m),
+    localFailed: (title: string) => showNotice(failedText(title)),
   });
   g.switchSource = switchSource;
   g.addLocalFolder = addLocalFolder;

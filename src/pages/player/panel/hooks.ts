@@ -29,6 +29,8 @@ export interface PanelHooks {
   // local mode
   /** switch the music source (saves it, switches the engine, sets `appMode`) */
   switchSource(mode: 'yt' | 'local'): void | Promise<unknown>;
+  /** the engine could not play the song's file */
+  localFailed(title: string): void;
   // sequencer
   driveShuffle(rec: StateRecord): void;
   driveRadio(rec: StateRecord): void;

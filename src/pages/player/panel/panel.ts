@@ -169,6 +169,13 @@ export class Panel {
     this.offline.update(
       rec.mode !== 'local' && typeof rec.unreachable === 'string' ? rec.unreachable : undefined,
     );
+    // a local file that cannot be played is told once (the engine goes on to the next one by itself)
+    if (rec.mode === 'local' && rec.failed === true && rec.currentVideoId) {
+      if (st.failedId !== rec.currentVideoId) {
+        st.failedId = rec.currentVideoId;
+        callHook('localFailed', String(rec.title ?? ''));
+      }
+    } else st.failedId = '';
     // 5. blank hold
     const hasTitle = !!rec.title;
     const gap = inBlankGap(hasTitle, st.lastTitleAt, now);

@@ -50,6 +50,8 @@ export interface PanelState {
   /** song card of the visualizer waiting to be shown */
   cardPending: { vid: string; at: number } | null;
   lastCardTitle: string;
+  /** the local song whose failure was last told, until a record without a failure */
+  failedId: string;
   /** the last record rendered */
   last: StateRecord | null;
 }
@@ -76,6 +78,7 @@ export function initialState(version: string): PanelState {
     visPrevTime: 0,
     cardPending: null,
     lastCardTitle: '',
+    failedId: '',
     last: null,
   };
 }
