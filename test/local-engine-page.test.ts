@@ -116,6 +116,28 @@ describe('local engine page', () => {
     expect(r).toEqual([0, null]);
   }, 30_000);
 
+  it('does not measure a small file that plays longer than half an hour', async () => {
+    // 31 minutes of a tone at 8 kbit/s: 1.9 MB on disk, 330 MB decoded
+    const path = join(dir, 'long-small.mp3');
+    ffmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=8000:duration=1860',
+      '-ac',
+      '1',
+      '-b:a',
+      '8k',
+      path,
+    ]);
+    const long = track('Llongsmall', path);
+    const r = await L<[number, string | null]>(
+      `L.measure(${JSON.stringify(long)}).then((g) => [g, localStorage.getItem('tarvoGain2:Llongsmall')])`,
+    );
+    rmSync(path);
+    expect(r).toEqual([0, null]);
+  }, 30_000);
+
   it('plays a track at its level, with the state record of the engine', async () => {
     const a = track('La', tone('a.mp3', -9), 'Song A');
     const b = track('Lb', tone('b.mp3', -9), 'Song B');

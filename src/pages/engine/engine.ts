@@ -4,6 +4,7 @@ import type { EngineTrack, RepeatMode, StateRecord } from '../../shared/types.js
 import {
   GAIN_KEY,
   MAX_MEASURE_BYTES,
+  MAX_MEASURE_SECONDS,
   UNKNOWN_GAIN_DB,
   OLD_GAIN_KEYS,
   gainFor,
@@ -88,6 +89,31 @@ async function readBytes(url: string): Promise<ArrayBuffer | null> {
       x.send();
     });
   }
+}
+
+/**
+ * How long the file plays, read from its headers by a media element of its own (nothing is decoded);
+ * NaN when they cannot be read within `timeoutMs`.
+ */
+function mediaSeconds(url: string, timeoutMs = 5000): Promise<number> {
+  return new Promise((resolve) => {
+    const a = new Audio();
+    let done = false;
+    const end = (s: number) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      a.removeAttribute('src');
+      a.load();
+      resolve(s);
+    };
+    const timer = setTimeout(() => end(NaN), timeoutMs);
+    a.preload = 'metadata';
+    a.muted = true;
+    a.onloadedmetadata = () => end(a.duration);
+    a.onerror = () => end(NaN);
+    a.src = url;
+  });
 }
 
 /** Removes the gains stored by older measures. */
@@ -186,6 +212,7 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
 
   async function measureNow(t: EngineTrack): Promise<number> {
     try {
+      if ((await mediaSeconds(t.url)) > MAX_MEASURE_SECONDS) return 0;
       const bytes = await readBytes(t.url);
       if (!bytes || bytes.byteLength > MAX_MEASURE_BYTES) return 0;
       const off = new OfflineAudioContext(1, 1, DECODE_RATE);

@@ -17,6 +17,11 @@ export const OLD_GAIN_KEYS: readonly string[] = ['tarvoGain:'];
 export const UNKNOWN_GAIN_DB = 4;
 /** Files larger than this are not measured (150 MiB). */
 export const MAX_MEASURE_BYTES = 157_286_400;
+/**
+ * Files playing longer than this are not measured either (half an hour, s): a small file can hold hours
+ * of sound, and the whole of it decoded (four bytes a sample) would take gigabytes.
+ */
+export const MAX_MEASURE_SECONDS = 1800;
 /** Queue items before the current track, and most items in all. */
 export const QUEUE_BEFORE = 30;
 export const QUEUE_MAX = 200;
