@@ -79,9 +79,16 @@ export interface PactlWatchOptions {
   log(...a: unknown[]): void;
 }
 
+/** First wait before the sound server is asked again once it went away; each failed try doubles it. */
+export const PACTL_RETRY_MS = 1000;
+/** Longest wait between two tries; a `pactl subscribe` that ran this long counts as a healthy one. */
+export const PACTL_RETRY_MAX_MS = 30_000;
+
 /**
  * Reads the default output once and starts following its changes. Answers null (after one log line) when
- * no sound server answers; a watch that ends later logs one line and reports nothing more.
+ * no sound server answers. When the server goes away later (it is restarted, or it crashed), the watch
+ * says so in one line and asks again, less and less often, until the server is back; then it reports the
+ * default output of that moment and follows it as before.
  */
 export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOutWatch | null> {
   let first: string;
@@ -94,18 +101,19 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
     );
     return null;
   }
-  let proc: ChildProcess;
-  try {
-    proc = spawn(opts.pactl, ['subscribe'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  } catch (e) {
-    opts.log('[ytm] audio output watch off:', (e as Error).message);
-    return null;
-  }
+  // the latest `pactl subscribe`, and whether it still runs
+  let proc!: ChildProcess;
+  let live = false;
   let last: string | null = null;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let reading = false;
   let again = false;
+  // while the server is away: the next try, its wait, and whether the end was told in the log
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryMs = PACTL_RETRY_MS;
+  let startedAt = 0;
+  let toldEnd = false;
 
   const report = (name: string) => {
     if (stopped || name === last) return;
@@ -137,28 +145,81 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
     }, PACTL_SETTLE_MS);
   };
 
-  proc.on('error', (e) => {
-    if (!stopped) opts.log('[ytm] audio output watch ended:', e.message);
-    stopped = true;
-  });
-  proc.on('exit', (code, signal) => {
-    if (!stopped) opts.log('[ytm] audio output watch ended:', `pactl subscribe exited (${code ?? signal})`);
-    stopped = true;
+  const retry = () => {
+    if (stopped || retryTimer) return;
+    const wait = retryMs;
+    retryMs = Math.min(retryMs * 2, PACTL_RETRY_MAX_MS);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void defaultOutput(opts.pactl).then(
+        (name) => {
+          if (stopped) return;
+          const failed = subscribe();
+          if (failed) {
+            if (!toldEnd) opts.log('[ytm] audio output watch ended:', failed);
+            toldEnd = true;
+            return retry();
+          }
+          if (toldEnd) opts.log('[ytm] audio output watch back');
+          toldEnd = false;
+          report(name);
+        },
+        () => retry(),
+      );
+    }, wait);
+  };
+  // One end per subscription (a process can report both an error and its exit).
+  const ended = (child: ChildProcess, why: string) => {
+    if (stopped || child !== proc || !live) return;
+    live = false;
     if (timer) clearTimeout(timer);
-  });
-  proc.stdout?.setEncoding('utf8');
-  proc.stdout?.on(
-    'data',
-    lineSplitter((line) => {
-      if (isOutputEvent(line)) soon();
-    }),
-  );
+    timer = null;
+    // A subscription that had run for long starts the tries over; one that ended soon after it began is
+    // not told again, so a server that keeps dropping it fills no log.
+    if (Date.now() - startedAt >= PACTL_RETRY_MAX_MS) {
+      retryMs = PACTL_RETRY_MS;
+      toldEnd = false;
+    }
+    if (!toldEnd) opts.log('[ytm] audio output watch ended:', why);
+    toldEnd = true;
+    retry();
+  };
+  /** Starts following the server's events; answers why that failed, or nothing. */
+  const subscribe = (): string | undefined => {
+    let child: ChildProcess;
+    try {
+      child = spawn(opts.pactl, ['subscribe'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch (e) {
+      return (e as Error).message;
+    }
+    proc = child;
+    live = true;
+    startedAt = Date.now();
+    child.on('error', (e) => ended(child, e.message));
+    child.on('exit', (code, signal) => ended(child, `pactl subscribe exited (${code ?? signal})`));
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on(
+      'data',
+      lineSplitter((line) => {
+        if (child === proc && isOutputEvent(line)) soon();
+      }),
+    );
+  };
+
+  const failed = subscribe();
+  if (failed) {
+    opts.log('[ytm] audio output watch off:', failed);
+    return null;
+  }
   report(first);
   return {
-    proc,
+    get proc() {
+      return proc;
+    },
     stop() {
       stopped = true;
       if (timer) clearTimeout(timer);
+      if (retryTimer) clearTimeout(retryTimer);
       endProcess(proc);
     },
   };
