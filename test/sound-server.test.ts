@@ -1,6 +1,6 @@
 // The default-output watch against a real sound server: a private PulseAudio on a socket of its own, with
-// null sinks as the outputs, driven with the real `pactl` as a user switches outputs, unplugs one and
-// restarts the server.
+// null sinks as the outputs, driven with the real `pactl` as a user of a German desktop switches outputs,
+// unplugs one and restarts the server.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,8 +83,10 @@ describe.skipIf(!PULSEAUDIO || !PACTL)('default output from a real sound server'
     dir = mkdtempSync(join(tmpdir(), 'tarvo-pulse-'));
     pa = soundServer(dir);
     await pa.start('speakers');
-    // the application's `pactl` finds this server, and only it
+    // the application's `pactl` finds this server, and only it; the desktop speaks German
     vi.stubEnv('PULSE_SERVER', pa.server);
+    vi.stubEnv('LANG', 'C.UTF-8');
+    vi.stubEnv('LANGUAGE', 'de');
   }, 30_000);
   afterAll(async () => {
     await app?.done();

@@ -31,6 +31,14 @@ export function sinkDescription(list: string, name: string): string {
   return '';
 }
 
+/** The environment `pactl` runs in: its texts in English whatever the user's language (`LANGUAGE` would
+ * win over the locale), so that field names and events read as expected; device names as UTF-8. */
+export function pactlEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env, LC_ALL: 'C.UTF-8' };
+  delete out.LANGUAGE;
+  return out;
+}
+
 function ask(pactl: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
@@ -40,8 +48,7 @@ function ask(pactl: string, args: string[]): Promise<string> {
         timeout: PACTL_TIMEOUT_MS,
         maxBuffer: PACTL_MAX_BYTES,
         encoding: 'utf8',
-        // field names in English whatever the user's language, device names as UTF-8
-        env: { ...process.env, LC_ALL: 'C.UTF-8' },
+        env: pactlEnv(),
       },
       (err, out) => (err ? reject(err) : resolve(out)),
     );
@@ -188,7 +195,7 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
   const subscribe = (): string | undefined => {
     let child: ChildProcess;
     try {
-      child = spawn(opts.pactl, ['subscribe'], { stdio: ['ignore', 'pipe', 'ignore'] });
+      child = spawn(opts.pactl, ['subscribe'], { stdio: ['ignore', 'pipe', 'ignore'], env: pactlEnv() });
     } catch (e) {
       return (e as Error).message;
     }
