@@ -554,6 +554,25 @@ describe('default output from the sound server', () => {
     rmSync(p.dir, { recursive: true, force: true });
   });
 
+  it('a server that keeps dropping the subscription is told of once, not at every try', async () => {
+    const p = standIn();
+    p.set('default', 'alsa_output.pci\n');
+    p.set('sinks', sinks(['alsa_output.pci', 'Built-in Audio']));
+    p.set('dropsub', '');
+    vi.stubEnv('PACTL_STANDIN', p.dir);
+    const app = await bootSystem({ os: 'linux', keepAwakeCommand: null, env: p.env, sessionBus: null });
+    apps.push(app);
+    const subscribed = () => readLines(join(p.dir, 'subscribed')).length;
+    await until('three subscriptions', () => subscribed() >= 3, 15_000);
+    expect(app.lines.filter((l) => l.startsWith('[ytm] audio output watch'))).toEqual([
+      '[ytm] audio output watch ended: pactl subscribe exited (1)',
+      '[ytm] audio output watch back',
+    ]);
+    expect(await app.control('audioOut')).toBe('Built-in Audio');
+    vi.unstubAllEnvs();
+    rmSync(p.dir, { recursive: true, force: true });
+  });
+
   it('asks the server info where pactl is older than get-default-sink', async () => {
     const p = standIn();
     p.set('old', '');

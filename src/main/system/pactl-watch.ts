@@ -116,11 +116,19 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
   let timer: ReturnType<typeof setTimeout> | null = null;
   let reading = false;
   let again = false;
-  // while the server is away: the next try, its wait, and whether the end was told in the log
+  // while the server is away: the next try and its wait; whether the end and the return were told in the
+  // log since the last subscription that ran for long
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryMs = PACTL_RETRY_MS;
   let startedAt = 0;
   let toldEnd = false;
+  let toldBack = true;
+  const tellEnd = (why: string) => {
+    if (toldEnd) return;
+    opts.log('[ytm] audio output watch ended:', why);
+    toldEnd = true;
+    toldBack = false;
+  };
 
   const report = (name: string) => {
     if (stopped || name === last) return;
@@ -163,12 +171,11 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
           if (stopped) return;
           const failed = subscribe();
           if (failed) {
-            if (!toldEnd) opts.log('[ytm] audio output watch ended:', failed);
-            toldEnd = true;
+            tellEnd(failed);
             return retry();
           }
-          if (toldEnd) opts.log('[ytm] audio output watch back');
-          toldEnd = false;
+          if (!toldBack) opts.log('[ytm] audio output watch back');
+          toldBack = true;
           report(name);
         },
         () => retry(),
@@ -187,8 +194,7 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
       retryMs = PACTL_RETRY_MS;
       toldEnd = false;
     }
-    if (!toldEnd) opts.log('[ytm] audio output watch ended:', why);
-    toldEnd = true;
+    tellEnd(why);
     retry();
   };
   /** Starts following the server's events; answers why that failed, or nothing. */
