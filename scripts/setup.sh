@@ -38,6 +38,9 @@ if [ "${1:-}" = test ]; then
   # a private session bus for the media controls and keep-awake tests
   command -v dbus-daemon >/dev/null || need="$need dbus"
   command -v playerctl >/dev/null || need="$need playerctl"
+  # a private sound server for the default-output watch
+  command -v pulseaudio >/dev/null || need="$need pulseaudio"
+  command -v pactl >/dev/null || need="$need pulseaudio-utils"
   # the Windows helper audio-out.exe is compiled by the build
   command -v x86_64-w64-mingw32-gcc >/dev/null || need="$need gcc-mingw-w64-x86-64"
 fi

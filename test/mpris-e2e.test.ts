@@ -1,7 +1,7 @@
 // The built application on the Chromium host against the simulator, on a private session bus started
 // here: the desktop's media player interface shows the simulator's playing song, and PlayPause, Next and
 // Seek sent over the bus change what the simulator plays; the hidden pages add no player of their own;
-// playing takes the screen saver's inhibit when the login manager cannot be asked.
+// playing takes the screen saver's inhibit when the login manager cannot be asked, and quitting gives it back.
 import dbus from 'dbus-next';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -111,6 +111,17 @@ describe('media controls on the session bus', () => {
     expect(changes.some((c) => c.Shuffle === true)).toBe(true);
     await props.Set(MPRIS_PLAYER_IFACE, 'Shuffle', new Variant('b', false));
     await expect.poll(() => get('Shuffle'), { timeout: 15_000 }).toBe(false);
+  });
+
+  it('gives the screen saver its cookie back when it quits while playing', async () => {
+    await expect.poll(() => get('PlaybackStatus'), { timeout: 10_000 }).toBe('Playing');
+    const cookie = /^inhibit (\d+) /.exec(saver.calls.at(-1) ?? '')?.[1];
+    expect(cookie).toBeDefined();
+    const run = started;
+    started = undefined as unknown as AppProcess;
+    await run.close();
+    // the screen saver on this bus does not drop a hold by itself when its holder goes
+    await expect.poll(() => saver.calls.at(-1), { timeout: 5_000 }).toBe(`uninhibit ${cookie}`);
   });
 });
 

@@ -483,7 +483,7 @@ describe('default output from the sound server', () => {
     };
   };
 
-  it('switches the EQ to the new device and tells the player page, once per real change', async () => {
+  it('switches the EQ to the new device and tells the player page, once per real change, across a server restart', async () => {
     const p = standIn();
     p.set('default', 'alsa_output.pci\n');
     p.set('sinks', sinks(['alsa_output.pci', 'Built-in Audio'], ['bluez_output.AA', 'Jam Speaker']));
@@ -531,9 +531,44 @@ describe('default output from the sound server', () => {
     p.event("Event 'change' on server #0");
     await until('the junk name', () => told('weird\u0001sink') === 1);
 
-    // The server goes away: one line, and the watch ends.
+    // The server goes away: one line, the last device stays, and the server is asked again.
+    const watchLines = () => app.lines.filter((l) => l.startsWith('[ytm] audio output watch'));
+    const gone = app.system.watch!.proc;
     unlinkSync(join(p.dir, 'default'));
-    await until('the end line', () => app.lines.some((l) => l.startsWith('[ytm] audio output watch ended')));
+    await until('the end line', () => watchLines().length === 1);
+    expect(watchLines()[0]).toMatch(/^\[ytm\] audio output watch ended: pactl subscribe exited/);
+    expect(await app.control('audioOut')).toBe('weird\u0001sink');
+    // It comes back with another default output: told once, with that device's EQ, and followed again.
+    p.set('sinks', sinks(['alsa_output.pci', 'Built-in Audio'], ['bluez_output.AA', 'Jam Speaker']));
+    p.set('default', 'bluez_output.AA\n');
+    await until('the watch back', () => watchLines().length === 2, 15_000);
+    expect(watchLines()[1]).toBe('[ytm] audio output watch back');
+    await until('the speaker again', () => told('Jam Speaker') === 2);
+    expect(await eq()).toMatchObject(speaker);
+    expect(app.system.watch!.proc).not.toBe(gone);
+    p.set('default', 'alsa_output.pci\n');
+    p.event("Event 'change' on server #0");
+    await until('the built-in device again', () => told('Built-in Audio') === 2);
+    expect(watchLines()).toHaveLength(2);
+    vi.unstubAllEnvs();
+    rmSync(p.dir, { recursive: true, force: true });
+  });
+
+  it('a server that keeps dropping the subscription is told of once, not at every try', async () => {
+    const p = standIn();
+    p.set('default', 'alsa_output.pci\n');
+    p.set('sinks', sinks(['alsa_output.pci', 'Built-in Audio']));
+    p.set('dropsub', '');
+    vi.stubEnv('PACTL_STANDIN', p.dir);
+    const app = await bootSystem({ os: 'linux', keepAwakeCommand: null, env: p.env, sessionBus: null });
+    apps.push(app);
+    const subscribed = () => readLines(join(p.dir, 'subscribed')).length;
+    await until('three subscriptions', () => subscribed() >= 3, 15_000);
+    expect(app.lines.filter((l) => l.startsWith('[ytm] audio output watch'))).toEqual([
+      '[ytm] audio output watch ended: pactl subscribe exited (1)',
+      '[ytm] audio output watch back',
+    ]);
+    expect(await app.control('audioOut')).toBe('Built-in Audio');
     vi.unstubAllEnvs();
     rmSync(p.dir, { recursive: true, force: true });
   });

@@ -350,7 +350,10 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
 
     pollHooks(ctx): PollHooks {
       return {
-        keepAwake: (paused) => keepAwakeOf(ctx).updateSleepBlock(paused),
+        // a record still on its way while the application quits takes no new hold
+        keepAwake: (paused) => {
+          if (!ctx.isQuitting) keepAwakeOf(ctx).updateSleepBlock(paused);
+        },
         // The media controls see each record as the player page does, after the add-ons' hooks.
         stateHooks: () => (plugin.media ? [...registry.stateHooks, mediaHook] : registry.stateHooks),
       };
@@ -364,6 +367,9 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
       plugin.devHook?.stop();
       plugin.updater?.stop();
       plugin.media?.stop();
+      // Now, while the windows close: a screen saver's hold is given back by a call on the bus, which
+      // has to go out before the process ends.
+      plugin.keepAwake?.releaseAwake();
     },
 
     onWillQuit(ctx) {

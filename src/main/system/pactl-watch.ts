@@ -31,6 +31,14 @@ export function sinkDescription(list: string, name: string): string {
   return '';
 }
 
+/** The environment `pactl` runs in: its texts in English whatever the user's language (`LANGUAGE` would
+ * win over the locale), so that field names and events read as expected; device names as UTF-8. */
+export function pactlEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env, LC_ALL: 'C.UTF-8' };
+  delete out.LANGUAGE;
+  return out;
+}
+
 function ask(pactl: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
@@ -40,8 +48,7 @@ function ask(pactl: string, args: string[]): Promise<string> {
         timeout: PACTL_TIMEOUT_MS,
         maxBuffer: PACTL_MAX_BYTES,
         encoding: 'utf8',
-        // field names in English whatever the user's language, device names as UTF-8
-        env: { ...process.env, LC_ALL: 'C.UTF-8' },
+        env: pactlEnv(),
       },
       (err, out) => (err ? reject(err) : resolve(out)),
     );
@@ -79,9 +86,16 @@ export interface PactlWatchOptions {
   log(...a: unknown[]): void;
 }
 
+/** First wait before the sound server is asked again once it went away; each failed try doubles it. */
+export const PACTL_RETRY_MS = 1000;
+/** Longest wait between two tries; a `pactl subscribe` that ran this long counts as a healthy one. */
+export const PACTL_RETRY_MAX_MS = 30_000;
+
 /**
  * Reads the default output once and starts following its changes. Answers null (after one log line) when
- * no sound server answers; a watch that ends later logs one line and reports nothing more.
+ * no sound server answers. When the server goes away later (it is restarted, or it crashed), the watch
+ * says so in one line and asks again, less and less often, until the server is back; then it reports the
+ * default output of that moment and follows it as before.
  */
 export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOutWatch | null> {
   let first: string;
@@ -94,18 +108,27 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
     );
     return null;
   }
-  let proc: ChildProcess;
-  try {
-    proc = spawn(opts.pactl, ['subscribe'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  } catch (e) {
-    opts.log('[ytm] audio output watch off:', (e as Error).message);
-    return null;
-  }
+  // the latest `pactl subscribe`, and whether it still runs
+  let proc!: ChildProcess;
+  let live = false;
   let last: string | null = null;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let reading = false;
   let again = false;
+  // while the server is away: the next try and its wait; whether the end and the return were told in the
+  // log since the last subscription that ran for long
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryMs = PACTL_RETRY_MS;
+  let startedAt = 0;
+  let toldEnd = false;
+  let toldBack = true;
+  const tellEnd = (why: string) => {
+    if (toldEnd) return;
+    opts.log('[ytm] audio output watch ended:', why);
+    toldEnd = true;
+    toldBack = false;
+  };
 
   const report = (name: string) => {
     if (stopped || name === last) return;
@@ -137,28 +160,79 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
     }, PACTL_SETTLE_MS);
   };
 
-  proc.on('error', (e) => {
-    if (!stopped) opts.log('[ytm] audio output watch ended:', e.message);
-    stopped = true;
-  });
-  proc.on('exit', (code, signal) => {
-    if (!stopped) opts.log('[ytm] audio output watch ended:', `pactl subscribe exited (${code ?? signal})`);
-    stopped = true;
+  const retry = () => {
+    if (stopped || retryTimer) return;
+    const wait = retryMs;
+    retryMs = Math.min(retryMs * 2, PACTL_RETRY_MAX_MS);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void defaultOutput(opts.pactl).then(
+        (name) => {
+          if (stopped) return;
+          const failed = subscribe();
+          if (failed) {
+            tellEnd(failed);
+            return retry();
+          }
+          if (!toldBack) opts.log('[ytm] audio output watch back');
+          toldBack = true;
+          report(name);
+        },
+        () => retry(),
+      );
+    }, wait);
+  };
+  // One end per subscription (a process can report both an error and its exit).
+  const ended = (child: ChildProcess, why: string) => {
+    if (stopped || child !== proc || !live) return;
+    live = false;
     if (timer) clearTimeout(timer);
-  });
-  proc.stdout?.setEncoding('utf8');
-  proc.stdout?.on(
-    'data',
-    lineSplitter((line) => {
-      if (isOutputEvent(line)) soon();
-    }),
-  );
+    timer = null;
+    // A subscription that had run for long starts the tries over; one that ended soon after it began is
+    // not told again, so a server that keeps dropping it fills no log.
+    if (Date.now() - startedAt >= PACTL_RETRY_MAX_MS) {
+      retryMs = PACTL_RETRY_MS;
+      toldEnd = false;
+    }
+    tellEnd(why);
+    retry();
+  };
+  /** Starts following the server's events; answers why that failed, or nothing. */
+  const subscribe = (): string | undefined => {
+    let child: ChildProcess;
+    try {
+      child = spawn(opts.pactl, ['subscribe'], { stdio: ['ignore', 'pipe', 'ignore'], env: pactlEnv() });
+    } catch (e) {
+      return (e as Error).message;
+    }
+    proc = child;
+    live = true;
+    startedAt = Date.now();
+    child.on('error', (e) => ended(child, e.message));
+    child.on('exit', (code, signal) => ended(child, `pactl subscribe exited (${code ?? signal})`));
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on(
+      'data',
+      lineSplitter((line) => {
+        if (child === proc && isOutputEvent(line)) soon();
+      }),
+    );
+  };
+
+  const failed = subscribe();
+  if (failed) {
+    opts.log('[ytm] audio output watch off:', failed);
+    return null;
+  }
   report(first);
   return {
-    proc,
+    get proc() {
+      return proc;
+    },
     stop() {
       stopped = true;
       if (timer) clearTimeout(timer);
+      if (retryTimer) clearTimeout(retryTimer);
       endProcess(proc);
     },
   };
