@@ -308,7 +308,10 @@ describe('updater in the application', () => {
       await app.control('checkUpdate');
       await until(what, () => app.lines.filter((l) => l.startsWith('[ytm] update error:')).length > errors);
       expect(app.system.update.state, what).toBe('error');
-      expect(app.lines.at(-1), what).toBe(`[ytm] update error: ${message}`);
+      // (other parts log as they go: the output watch, say)
+      expect(app.lines.filter((l) => l.startsWith('[ytm] update error:')).at(-1), what).toBe(
+        `[ytm] update error: ${message}`,
+      );
       expect(app.system.updater!.readyFile, what).toBeNull();
       const dir = join(app.dataDir, 'updates');
       expect(existsSync(dir) ? readdirSync(dir) : [], what).toEqual([]);
