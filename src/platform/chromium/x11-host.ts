@@ -12,7 +12,7 @@ export interface HostFrames {
    *  application may place them and take their frames off (a Wayland client can do neither) */
   switches(): string[];
   /** `owner`: the window that opened it, which it minimizes and comes back with */
-  placed(win: ChromiumWindow, spec: Pick<WindowSpec, 'frame'>, owner?: ChromiumWindow): void;
+  placed(win: ChromiumWindow, spec: Pick<WindowSpec, 'frame' | 'skipTaskbar'>, owner?: ChromiumWindow): void;
   close(): void;
 }
 
@@ -50,7 +50,7 @@ export function framesFor(
     placed(win, spec, owner) {
       // a headless browser's windows move only when this process moves them
       if (opts.headless) win.movesReported();
-      if (!display || spec.frame || closed) return;
+      if (!display || closed) return;
       frames ??= connectX11Frames({ display, pid: browserPid, log: (...a) => console.log(...a) });
       const framed: FramedWindow = {
         title: async () => String(await win.exec('document.title')),
@@ -59,9 +59,16 @@ export function framesFor(
         watched: () => win.movesReported(),
         owner: owner ? framedOf.get(owner) : undefined,
         shown: () => win.shown,
+        // a hidden window is still a minimized one to the window manager: no entry for it either
+        listed: () => !spec.skipTaskbar && win.shown,
       };
       framedOf.set(win, framed);
       const f = frames;
+      win.listed = async (on) => void (await (await f)?.relist(framed, on));
+      if (spec.frame) {
+        void frames.then((x) => x?.framed(framed));
+        return;
+      }
       if (framed.owner) win.ownedBy = async (on) => void (await (await f)?.owned(framed, on));
       void frames.then((x) => x?.frameless(framed));
     },
