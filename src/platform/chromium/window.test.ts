@@ -171,4 +171,31 @@ describe('a Chromium window and the window manager', () => {
       expect(wm.log).toEqual(back);
     },
   );
+
+  it.each([
+    [
+      'the manager gave it the place its frame had',
+      { top: 63, height: 265 },
+      { left: 100, top: 100, width: 560, height: 228 },
+    ],
+    ['the manager left it where it was set', {}, null],
+  ])('after its decoration goes: %s', async (_n, moved, put) => {
+    const { win, bounds, wm } = managed(true);
+    await win.setBounds({ x: 100, y: 100, width: 560, height: 228 });
+    Object.assign(bounds, moved);
+    wm.sets.length = 0;
+    expect(await win.keepBounds()).toBe(!!put);
+    expect(wm.sets).toEqual(put ? [put] : []);
+    expect(bounds).toMatchObject({ left: 100, top: 100, width: 560, height: 228 });
+  });
+
+  it('leaves a hidden window where the manager keeps it', async () => {
+    const { win, bounds, wm } = managed(true);
+    await win.setBounds({ x: 100, y: 100, width: 560, height: 228 });
+    await win.hide();
+    Object.assign(bounds, { top: 0, height: 265 });
+    wm.sets.length = 0;
+    expect(await win.keepBounds()).toBe(false);
+    expect(wm.sets).toEqual([]);
+  });
 });

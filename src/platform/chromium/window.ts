@@ -88,6 +88,8 @@ export class ChromiumWindow implements HostWindow {
   listed: ((on: boolean) => Promise<void>) | null = null;
   /** the window has no task bar entry of its own, even when shown */
   private readonly unlisted: boolean;
+  /** the bounds last set here, as far as they were given */
+  private setAt: Partial<Rect> = {};
   /** bounds asked for while minimized or hidden, applied when the window comes back */
   private pending: Partial<Rect> | null = null;
   /** where a hidden window was before it went off screen */
@@ -397,6 +399,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private async applyBounds(b: Partial<Rect>): Promise<void> {
+    this.setAt = { ...this.setAt, ...b };
     const bounds: Record<string, number> = {};
     if (b.x !== undefined) bounds.left = Math.round(b.x);
     if (b.y !== undefined) bounds.top = Math.round(b.y);
@@ -419,6 +422,25 @@ export class ChromiumWindow implements HostWindow {
       return;
     }
     await this.applyBounds(b);
+  }
+
+  /**
+   * Puts a shown window back at the bounds last set here when the window manager has changed them by
+   * itself: some managers that take their decoration off a window once asked (X11's Motif hints arrive
+   * after the window is mapped) give the window the whole place its frame had, title bar included.
+   * Answers whether the bounds were put back.
+   */
+  async keepBounds(): Promise<boolean> {
+    const want = this.setAt;
+    if (this.destroyed || this.hidden || want.width === undefined || want.height === undefined) return false;
+    const s = await this.bounds();
+    if (s.windowState !== 'normal') return false;
+    const now: Rect = { x: s.left, y: s.top, width: s.width, height: s.height };
+    const back = { ...now, ...want };
+    if (back.x === now.x && back.y === now.y && back.width === now.width && back.height === now.height)
+      return false;
+    await this.applyBounds(back);
+    return true;
   }
 
   async getContentSize(): Promise<{ width: number; height: number }> {

@@ -27,6 +27,8 @@ export interface FramedWindow {
   shown?(): boolean;
   /** whether the window has an entry in the task bar when found (left out when absent) */
   listed?(): boolean;
+  /** the window manager's decoration is off (the frame around the page may have changed) */
+  stripped?(): void;
 }
 
 export interface X11Frames {
@@ -245,6 +247,7 @@ export async function connectX11Frames(opts: {
           if (!frameless) return;
           watched.set(hit.wid, win);
           strip(hit.wid);
+          win.stripped?.();
           if (win.owner) {
             if (widOf.has(win.owner)) void own(win, win.shown?.() ?? true);
             else waitingFor.set(win.owner, [...(waitingFor.get(win.owner) ?? []), win]);

@@ -26,6 +26,23 @@ export function x11Display(
   return env.DISPLAY || null;
 }
 
+/** how long a window's bounds are watched after its decoration was taken off, and how often */
+export const STRIP_SETTLE_MS = 2000;
+const STRIP_EVERY_MS = 100;
+
+/**
+ * The window manager takes its decoration off in its own time, and some give the window the place the
+ * frame had: the window is put back where this process set it, once, if that happens within a while.
+ * A manager that leaves the window as it was changes nothing.
+ */
+async function keepBoundsAfterStrip(win: ChromiumWindow): Promise<void> {
+  const end = performance.now() + STRIP_SETTLE_MS;
+  while (!win.isDestroyed() && performance.now() < end) {
+    if (await win.keepBounds().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, STRIP_EVERY_MS));
+  }
+}
+
 export function framesFor(
   opts: ChromiumHostOptions,
   cdp: () => Cdp | null,
@@ -61,6 +78,7 @@ export function framesFor(
         shown: () => win.shown,
         // a hidden window is still a minimized one to the window manager: no entry for it either
         listed: () => !spec.skipTaskbar && win.shown,
+        stripped: () => void keepBoundsAfterStrip(win),
       };
       framedOf.set(win, framed);
       const f = frames;
