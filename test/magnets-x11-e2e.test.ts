@@ -87,9 +87,11 @@ describe('windows under a window manager', () => {
     for (const t of ['Equalizer', 'Playlist', 'Visualizer', 'Settings', 'YouTube Music - Chromium'])
       await expect.poll(() => wmState(t), { timeout: 10_000 }).toMatch(skips);
     expect(await wmState(PLAYER)).not.toMatch(/SKIP/);
-    // hidden ones are minimized all the same
-    for (const t of ['Settings', 'YouTube Music - Chromium'])
+    // hidden ones are minimized all the same, and ask for no attention (some task bars list those)
+    for (const t of ['Settings', 'YouTube Music - Chromium']) {
       expect(await wmState(t)).toMatch(/window state: Iconic/);
+      expect(await wmState(t)).not.toMatch(/DEMANDS_ATTENTION/);
+    }
   }, 30_000);
 
   it('the player window’s title bar drags the docked windows along, not a loose one', async () => {

@@ -88,6 +88,7 @@ interface Atoms {
   state: number;
   skipTaskbar: number;
   skipPager: number;
+  attention: number;
 }
 
 /** Connects to the X server of `display` and answers the frame control, or null when there is none. */
@@ -145,6 +146,7 @@ export async function connectX11Frames(opts: {
     state: await atom('_NET_WM_STATE'),
     skipTaskbar: await atom('_NET_WM_STATE_SKIP_TASKBAR'),
     skipPager: await atom('_NET_WM_STATE_SKIP_PAGER'),
+    attention: await atom('_NET_WM_STATE_DEMANDS_ATTENTION'),
   };
   const prop = (wid: number, name: number, type: number) =>
     call<{ type: number; data: Buffer }>((cb) => X.GetProperty(0, wid, name, type, 0, 256, cb));
@@ -193,8 +195,17 @@ export async function connectX11Frames(opts: {
   const relist = async (win: FramedWindow, on: boolean) => {
     const wid = widOf.get(win);
     if (!wid || closed) return;
-    const msg = wmStateMessage(wid, atoms.state, !on, [atoms.skipTaskbar, atoms.skipPager]);
-    X.SendEvent(root, false, SUBSTRUCTURE_NOTIFY | SUBSTRUCTURE_REDIRECT, msg);
+    const ask = (add: boolean, names: number[]) =>
+      X.SendEvent(
+        root,
+        false,
+        SUBSTRUCTURE_NOTIFY | SUBSTRUCTURE_REDIRECT,
+        wmStateMessage(wid, atoms.state, add, names),
+      );
+    ask(!on, [atoms.skipTaskbar, atoms.skipPager]);
+    // a window left out asks for no attention either: some task bars list a window that does all the
+    // same, left out or not
+    if (!on) ask(false, [atoms.attention]);
     // a round trip: the request is before the browser's next one about the window (a minimize)
     await prop(wid, atoms.state, 0);
   };
