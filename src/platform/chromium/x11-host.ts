@@ -1,5 +1,6 @@
 // The Chromium host's use of the X11 frame control: connected once the browser runs with a window on an X
-// display (not headless, not a desktop without X), given each frameless window once it has its place.
+// display (not headless, not a desktop without X), given each window once it has its place: a frameless one
+// loses the manager's decoration, and every one keeps a task bar entry only while it should have one.
 import type { ChildProcess } from 'node:child_process';
 import type { WindowSpec } from '../types.js';
 import type { Cdp } from './cdp.js';
@@ -27,7 +28,7 @@ export function x11Display(
 }
 
 /** how long a window's bounds are watched after its decoration was taken off, and how often */
-export const STRIP_SETTLE_MS = 2000;
+const STRIP_SETTLE_MS = 2000;
 const STRIP_EVERY_MS = 100;
 
 /**
