@@ -3,7 +3,7 @@
 // windows carry no decoration and meet at 0 px, the docked group travels with the player window's title
 // bar, a part window dropped near the player window docks, a resized edge meets its neighbour, windows
 // dragged or placed towards the screen's edge end inside the work area, and Alt+F4 closes a section
-// without losing its window.
+// without losing its window; the task bar lists the player window alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppWindow, startAppWindow } from './foundation/app-process.js';
 import { line, startXDesk, type XDesk } from './helpers/x11.js';
@@ -77,6 +77,21 @@ describe('windows under a window manager', () => {
     expect(w.Equalizer).toMatchObject({ x: p.x, y: bottom(p), width: 560 });
     expect(w.Playlist).toMatchObject({ x: p.x, y: bottom(w.Equalizer) });
     expect(w.Visualizer).toMatchObject({ x: right(p), y: p.y });
+  }, 30_000);
+
+  it('the task bar lists the player window alone: part windows and hidden windows are left out', async () => {
+    const wmState = async (t: string) =>
+      desk.tool('xprop', '-id', await desk.windowId(t), '_NET_WM_STATE', 'WM_STATE');
+    const skips = /SKIP_TASKBAR.*SKIP_PAGER|SKIP_PAGER.*SKIP_TASKBAR/;
+    // shown part windows, the hidden settings popup and the hidden service window
+    for (const t of ['Equalizer', 'Playlist', 'Visualizer', 'Settings', 'YouTube Music - Chromium'])
+      await expect.poll(() => wmState(t), { timeout: 10_000 }).toMatch(skips);
+    expect(await wmState(PLAYER)).not.toMatch(/SKIP/);
+    // hidden ones are minimized all the same, and ask for no attention (some task bars list those)
+    for (const t of ['Settings', 'YouTube Music - Chromium']) {
+      expect(await wmState(t)).toMatch(/window state: Iconic/);
+      expect(await wmState(t)).not.toMatch(/DEMANDS_ATTENTION/);
+    }
   }, 30_000);
 
   it('the player window’s title bar drags the docked windows along, not a loose one', async () => {

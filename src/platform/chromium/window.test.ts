@@ -1,6 +1,7 @@
 // The bounds sampling of a Chromium window, on a stand-in protocol connection: moves and resizes are
 // reported, the sampling is fast while the bounds change and slow while they are still, and slower still
-// when every outside change is told.
+// when every outside change is told; and a hidden window under a window manager that minimizes no window
+// left out of the task bar.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cdp, CdpSession } from './cdp.js';
 import { ChromiumWindow } from './window.js';
@@ -106,5 +107,95 @@ describe('bounds sampling of a Chromium window', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(samples(set, 0, 1000)).toBeGreaterThanOrEqual(3);
     expect(moves).toHaveLength(4);
+  });
+});
+
+/**
+ * A window under a stand-in window manager that, like some real ones, minimizes no window left out of the
+ * task bar, and minimizes in its own time (a bounds read later).
+ */
+function managed(skipTaskbar: boolean) {
+  const bounds = { left: 100, top: 100, width: 560, height: 228, windowState: 'normal' };
+  const wm = { listed: true, minimizeAsked: false, reads: 0, sets: [] as object[], log: [] as string[] };
+  const root = {
+    id: undefined,
+    on() {},
+    async send(method: string, params?: object): Promise<any> {
+      if (method === 'Browser.getWindowBounds') {
+        if (wm.minimizeAsked && ++wm.reads >= 2) {
+          wm.minimizeAsked = false;
+          bounds.windowState = 'minimized';
+          wm.log.push('minimized');
+        }
+        return { bounds: { ...bounds } };
+      }
+      if (method === 'Browser.setWindowBounds') {
+        const b = (params as { bounds: Record<string, unknown> }).bounds;
+        wm.sets.push(b);
+        if (b.windowState === 'minimized') {
+          if (wm.listed) [wm.minimizeAsked, wm.reads] = [true, 0];
+          else wm.log.push('minimize refused');
+        } else Object.assign(bounds, b);
+      }
+      return {};
+    },
+  };
+  const cdp = { root, forget() {} } as unknown as Cdp;
+  const session = { id: 's1', on() {}, send: async () => ({}) } as unknown as CdpSession;
+  const spec = { role: 'eq', width: 560, height: 228, show: true, frame: false, skipTaskbar };
+  const win = new ChromiumWindow(cdp, 't1', session, 1, spec);
+  win.listed = async (on) => {
+    wm.listed = on;
+    wm.log.push(on ? 'listed' : 'left out');
+  };
+  return { win, bounds, wm };
+}
+
+describe('a Chromium window and the window manager', () => {
+  it.each([
+    ['a window without a task bar entry of its own', true, ['left out']],
+    ['a window with one', false, ['listed']],
+  ])(
+    '%s is minimized when hidden, left out of the task bar while hidden, and back as it was when shown',
+    async (_n, skip, back) => {
+      const { win, bounds, wm } = managed(skip);
+      wm.listed = !skip;
+      await win.hide();
+      expect(bounds.windowState).toBe('minimized');
+      expect(wm.listed).toBe(false);
+      // listed while the manager minimizes it, left out only once it has
+      expect(wm.log).toEqual(['listed', 'minimized', 'left out']);
+      wm.log.length = 0;
+      await win.show();
+      expect(bounds).toMatchObject({ left: 100, top: 100, windowState: 'normal' });
+      expect(wm.log).toEqual(back);
+    },
+  );
+
+  it.each([
+    [
+      'the manager gave it the place its frame had',
+      { top: 63, height: 265 },
+      { left: 100, top: 100, width: 560, height: 228 },
+    ],
+    ['the manager left it where it was set', {}, null],
+  ])('after its decoration goes: %s', async (_n, moved, put) => {
+    const { win, bounds, wm } = managed(true);
+    await win.setBounds({ x: 100, y: 100, width: 560, height: 228 });
+    Object.assign(bounds, moved);
+    wm.sets.length = 0;
+    expect(await win.keepBounds()).toBe(!!put);
+    expect(wm.sets).toEqual(put ? [put] : []);
+    expect(bounds).toMatchObject({ left: 100, top: 100, width: 560, height: 228 });
+  });
+
+  it('leaves a hidden window where the manager keeps it', async () => {
+    const { win, bounds, wm } = managed(true);
+    await win.setBounds({ x: 100, y: 100, width: 560, height: 228 });
+    await win.hide();
+    Object.assign(bounds, { top: 0, height: 265 });
+    wm.sets.length = 0;
+    expect(await win.keepBounds()).toBe(false);
+    expect(wm.sets).toEqual([]);
   });
 });

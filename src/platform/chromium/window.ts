@@ -81,6 +81,15 @@ export class ChromiumWindow implements HostWindow {
    * window must not be an owned one, as minimizing an owned window minimizes its owner with it).
    */
   ownedBy: ((on: boolean) => Promise<void>) | null = null;
+  /**
+   * Gives the window an entry in the desktop's task bar and window list, or takes it off (X11: a hidden
+   * window is only minimized and off screen, where a task bar would still list it).
+   */
+  listed: ((on: boolean) => Promise<void>) | null = null;
+  /** the window has no task bar entry of its own, even when shown */
+  private readonly unlisted: boolean;
+  /** the bounds last set here, as far as they were given */
+  private setAt: Partial<Rect> = {};
   /** bounds asked for while minimized or hidden, applied when the window comes back */
   private pending: Partial<Rect> | null = null;
   /** where a hidden window was before it went off screen */
@@ -117,6 +126,7 @@ export class ChromiumWindow implements HostWindow {
   ) {
     this.id = windowId;
     this.role = spec.role;
+    this.unlisted = !!spec.skipTaskbar;
     session.on('Page.frameStartedLoading', (e: { frameId: string }) => {
       if (e.frameId === targetId) this.loading = true;
     });
@@ -389,6 +399,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private async applyBounds(b: Partial<Rect>): Promise<void> {
+    this.setAt = { ...this.setAt, ...b };
     const bounds: Record<string, number> = {};
     if (b.x !== undefined) bounds.left = Math.round(b.x);
     if (b.y !== undefined) bounds.top = Math.round(b.y);
@@ -413,6 +424,25 @@ export class ChromiumWindow implements HostWindow {
     await this.applyBounds(b);
   }
 
+  /**
+   * Puts a shown window back at the bounds last set here when the window manager has changed them by
+   * itself: some managers that take their decoration off a window once asked (X11's Motif hints arrive
+   * after the window is mapped) give the window the whole place its frame had, title bar included.
+   * Answers whether the bounds were put back.
+   */
+  async keepBounds(): Promise<boolean> {
+    const want = this.setAt;
+    if (this.destroyed || this.hidden || want.width === undefined || want.height === undefined) return false;
+    const s = await this.bounds();
+    if (s.windowState !== 'normal') return false;
+    const now: Rect = { x: s.left, y: s.top, width: s.width, height: s.height };
+    const back = { ...now, ...want };
+    if (back.x === now.x && back.y === now.y && back.width === now.width && back.height === now.height)
+      return false;
+    await this.applyBounds(back);
+    return true;
+  }
+
   async getContentSize(): Promise<{ width: number; height: number }> {
     const b = await this.getBounds();
     return { width: b.width - this.frame.w, height: b.height - this.frame.h };
@@ -430,6 +460,7 @@ export class ChromiumWindow implements HostWindow {
   private async comeBack(): Promise<void> {
     const wasHidden = this.hidden;
     this.hidden = false;
+    if (wasHidden) await this.listed?.(!this.unlisted);
     await this.setWindow({ windowState: 'normal' });
     // a window manager un-minimizes in its own time: bounds set before it has would wait for ever
     for (let i = 0; i < 40 && (await this.bounds()).windowState === 'minimized'; i++)
@@ -453,7 +484,17 @@ export class ChromiumWindow implements HostWindow {
     await this.ownedBy?.(false);
     if (s.windowState !== 'normal') await this.setWindow({ windowState: 'normal' });
     await this.setWindow({ left: OFF_SCREEN, top: OFF_SCREEN });
+    if (!this.listed) {
+      await this.setWindow({ windowState: 'minimized' });
+      return;
+    }
+    // some window managers minimize no window that is left out of the task bar: it is listed until the
+    // manager has minimized it
+    await this.listed(true);
     await this.setWindow({ windowState: 'minimized' });
+    for (let i = 0; i < 40 && !this.destroyed && (await this.bounds()).windowState !== 'minimized'; i++)
+      await new Promise((r) => setTimeout(r, 25));
+    await this.listed(false);
   }
   /** Hidden from the start: it shows at `at` when it comes back, and never appears before. */
   async hideAt(at: Rect): Promise<void> {

@@ -6,7 +6,10 @@
 // configure notifications tell the host at once of a move the window manager made (a keyboard move, its
 // own drag), so the docked windows follow without waiting for the next bounds sample. A window another
 // opened (the part windows of the player window) is marked as its owner's (`WM_TRANSIENT_FOR`), as owned
-// windows are elsewhere: the manager minimizes and restores them with their owner.
+// windows are elsewhere: the manager minimizes and restores them with their owner. A window without a
+// task bar entry of its own, and every hidden one (minimized off screen, where a task bar would still
+// list it), is marked as one the task bar and the pager leave out (`_NET_WM_STATE_SKIP_TASKBAR`,
+// `_NET_WM_STATE_SKIP_PAGER`); the framed windows are looked for only for that mark.
 import type { XDisplay, XEvent } from 'x11';
 
 /** What this needs of a host window: its page title now, and a way to report a move. */
@@ -22,6 +25,10 @@ export interface FramedWindow {
   owner?: FramedWindow;
   /** the window is shown (an owned window is marked only then) */
   shown?(): boolean;
+  /** whether the window has an entry in the task bar when found (left out when absent) */
+  listed?(): boolean;
+  /** the window manager's decoration is off (the frame around the page may have changed) */
+  stripped?(): void;
 }
 
 export interface X11Frames {
@@ -29,6 +36,10 @@ export interface X11Frames {
   frameless(win: FramedWindow): void;
   /** marks an owned window as its owner's, or takes the mark off; done once the X server has it */
   owned(win: FramedWindow, on: boolean): Promise<void>;
+  /** a window that keeps the manager's frame, looked for only to keep its task bar entry as `listed` says */
+  framed(win: FramedWindow): void;
+  /** gives the window its task bar entry, or takes it off; done once the X server has the request */
+  relist(win: FramedWindow, on: boolean): Promise<void>;
   close(): void;
 }
 
@@ -42,6 +53,29 @@ const DEPTH = 4;
 
 const STRUCTURE = 0x00020000;
 const PROPERTY = 0x00400000;
+/** how a client asks the window manager for a change of a managed window's state */
+const SUBSTRUCTURE_NOTIFY = 0x00080000;
+const SUBSTRUCTURE_REDIRECT = 0x00100000;
+const CLIENT_MESSAGE = 33;
+/** `_NET_WM_STATE` actions, and the source of the request: a normal application */
+const STATE_REMOVE = 0;
+const STATE_ADD = 1;
+const FROM_APPLICATION = 1;
+
+/**
+ * The 32 bytes of the client message that asks the window manager to add or remove one or two of a
+ * managed window's `_NET_WM_STATE` atoms (sent to the root window).
+ */
+export function wmStateMessage(wid: number, netWmState: number, add: boolean, atoms: number[]): Buffer {
+  const b = Buffer.alloc(32);
+  b[0] = CLIENT_MESSAGE;
+  b[1] = 32;
+  b.writeUInt32LE(wid >>> 0, 4);
+  b.writeUInt32LE(netWmState >>> 0, 8);
+  const data = [add ? STATE_ADD : STATE_REMOVE, atoms[0] ?? 0, atoms[1] ?? 0, FROM_APPLICATION, 0];
+  data.forEach((v, i) => b.writeUInt32LE(v >>> 0, 12 + 4 * i));
+  return b;
+}
 
 interface Atoms {
   pid: number;
@@ -51,6 +85,10 @@ interface Atoms {
   motif: number;
   transientFor: number;
   window: number;
+  state: number;
+  skipTaskbar: number;
+  skipPager: number;
+  attention: number;
 }
 
 /** Connects to the X server of `display` and answers the frame control, or null when there is none. */
@@ -105,6 +143,10 @@ export async function connectX11Frames(opts: {
     motif: await atom('_MOTIF_WM_HINTS'),
     transientFor: 68, // WM_TRANSIENT_FOR
     window: 33, // WINDOW
+    state: await atom('_NET_WM_STATE'),
+    skipTaskbar: await atom('_NET_WM_STATE_SKIP_TASKBAR'),
+    skipPager: await atom('_NET_WM_STATE_SKIP_PAGER'),
+    attention: await atom('_NET_WM_STATE_DEMANDS_ATTENTION'),
   };
   const prop = (wid: number, name: number, type: number) =>
     call<{ type: number; data: Buffer }>((cb) => X.GetProperty(0, wid, name, type, 0, 256, cb));
@@ -149,6 +191,24 @@ export async function connectX11Frames(opts: {
     // a round trip: the X server has the change before the browser's next request about the window
     await prop(wid, atoms.transientFor, 0);
   };
+  /** the task bar entry given or taken off: the manager is asked, as for any managed window */
+  const relist = async (win: FramedWindow, on: boolean) => {
+    const wid = widOf.get(win);
+    if (!wid || closed) return;
+    const ask = (add: boolean, names: number[]) =>
+      X.SendEvent(
+        root,
+        false,
+        SUBSTRUCTURE_NOTIFY | SUBSTRUCTURE_REDIRECT,
+        wmStateMessage(wid, atoms.state, add, names),
+      );
+    ask(!on, [atoms.skipTaskbar, atoms.skipPager]);
+    // a window left out asks for no attention either: some task bars list a window that does all the
+    // same, left out or not
+    if (!on) ask(false, [atoms.attention]);
+    // a round trip: the request is before the browser's next one about the window (a minimize)
+    await prop(wid, atoms.state, 0);
+  };
   const strip = (wid: number) =>
     X.ChangeProperty(0, wid, atoms.motif, atoms.motif, 32, NO_DECORATION, () => {});
   const stripped = async (wid: number) => {
@@ -181,7 +241,7 @@ export async function connectX11Frames(opts: {
   const pidP = opts.pid();
   let warned = false;
 
-  async function find(win: FramedWindow): Promise<void> {
+  async function find(win: FramedWindow, frameless: boolean): Promise<void> {
     const pid = await pidP;
     if (!pid) return;
     const end = performance.now() + FIND_FOR_MS;
@@ -189,12 +249,16 @@ export async function connectX11Frames(opts: {
       const title = await win.title().catch(() => '');
       if (title) {
         const hit = (await ours(pid)).find(
-          (w) => (w.title === title || w.title === `${title} - Chromium`) && !watched.has(w.wid),
+          (w) =>
+            (w.title === title || w.title === `${title} - Chromium`) && ![...widOf.values()].includes(w.wid),
         );
         if (hit) {
-          watched.set(hit.wid, win);
           widOf.set(win, hit.wid);
+          void relist(win, win.listed?.() ?? false);
+          if (!frameless) return;
+          watched.set(hit.wid, win);
           strip(hit.wid);
+          win.stripped?.();
           if (win.owner) {
             if (widOf.has(win.owner)) void own(win, win.shown?.() ?? true);
             else waitingFor.set(win.owner, [...(waitingFor.get(win.owner) ?? []), win]);
@@ -214,7 +278,7 @@ export async function connectX11Frames(opts: {
       }
       await new Promise((r) => setTimeout(r, FIND_EVERY_MS));
     }
-    if (!warned && !closed && !win.isDestroyed()) {
+    if (frameless && !warned && !closed && !win.isDestroyed()) {
       warned = true;
       opts.log("[ytm] a frameless window was not found on the X server: it keeps the window manager's frame");
     }
@@ -222,9 +286,13 @@ export async function connectX11Frames(opts: {
 
   return {
     frameless(win) {
-      void find(win).catch(() => {});
+      void find(win, true).catch(() => {});
+    },
+    framed(win) {
+      void find(win, false).catch(() => {});
     },
     owned: (win, on) => (win.owner ? own(win, on) : Promise.resolve()),
+    relist,
     close() {
       if (closed) return;
       closed = true;

@@ -36,6 +36,8 @@ declare module 'x11' {
       cb?: (err: Error | null) => void,
     ): void;
     DeleteProperty(wid: number, name: number): void;
+    /** `event`: the 32 bytes of the event as on the wire */
+    SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
     ChangeWindowAttributes(
       wid: number,
       values: { eventMask?: number },
