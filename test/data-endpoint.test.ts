@@ -490,7 +490,7 @@ describe('search, suggestions, radio, ratings', () => {
     expect((await run<TrackRow[]>(page, searchJs('zzz nothing'))).out).toEqual([]);
   });
 
-  it('searches unfiltered when the filtered request fails outright; a failing unfiltered one fails the script', async () => {
+  it('searches unfiltered when the filtered request fails; a failing unfiltered one, or none answered, fails the script', async () => {
     const failing = (all: boolean) =>
       page.route('**/youtubei/v1/search*', (r) =>
         all || JSON.parse(r.request().postData() ?? '{}').params ? r.abort() : r.continue(),
@@ -508,6 +508,25 @@ describe('search, suggestions, radio, ratings', () => {
       await expect(page.evaluate(searchJs('glass'))).rejects.toThrow(/Failed to fetch/);
     } finally {
       await page.unroute('**/youtubei/v1/search*');
+    }
+    // failure statuses: one answered search is read; none answered fails the script, so it never
+    // passes for a search that found nothing
+    for (const [down, out] of [
+      ['filtered', ['nmGlassWthr', 'nmGlassHse1', 'vdGlassWthr']],
+      ['both', null],
+    ] as const) {
+      await page.route('**/youtubei/v1/search*', (r) =>
+        down === 'both' || JSON.parse(r.request().postData() ?? '{}').params
+          ? r.fulfill({ status: 500, json: { error: { code: 500, status: 'INTERNAL' } } })
+          : r.continue(),
+      );
+      try {
+        if (out)
+          expect((await run<TrackRow[]>(page, searchJs('glass'))).out.map((r) => r.videoId)).toEqual(out);
+        else await expect(page.evaluate(searchJs('glass'))).rejects.toThrow(/the service gave no answer/);
+      } finally {
+        await page.unroute('**/youtubei/v1/search*');
+      }
     }
   });
 

@@ -69,7 +69,8 @@ export function dataCommands(ctx: AppContext): CommandTable {
 
     search: async (v) => {
       const r = await execInYt(ctx, searchJs(text(v)), 'search');
-      return Array.isArray(r) ? r : [];
+      // null: the search could not be made, which the player says instead of "Nothing found"
+      return Array.isArray(r) ? r : null;
     },
 
     suggest: async (v) => {
