@@ -530,6 +530,35 @@ describe('search, suggestions, radio, ratings', () => {
     }
   });
 
+  it('a request left unanswered fails after its time; the next request is answered', async () => {
+    // the page's timeout comes at once here; a request that never gets an answer is held by the route
+    await page.evaluate(() => {
+      (window as any).__timeout = AbortSignal.timeout;
+      AbortSignal.timeout = () => {
+        const c = new AbortController();
+        setTimeout(() => c.abort(new DOMException('signal timed out', 'TimeoutError')), 50);
+        return c.signal;
+      };
+    });
+    const held: { abort(): Promise<void> }[] = [];
+    await page.route('**/youtubei/v1/*', (r) => void held.push(r));
+    try {
+      await expect(page.evaluate(searchJs('glass'))).rejects.toThrow(/no answer within 30 s/);
+      expect(await page.evaluate(loadPlaylistJs('PLsimFocus0002'))).toMatchObject({
+        error: 'fetch: no answer within 30 s',
+        items: [],
+      });
+    } finally {
+      await page.unroute('**/youtubei/v1/*');
+      for (const r of held) await r.abort().catch(() => {});
+      await page.evaluate(() => (AbortSignal.timeout = (window as any).__timeout));
+    }
+    expect((await run<TrackRow[]>(page, searchJs('glass'))).out.map((r) => r.title)).toEqual([
+      'Glass Weather',
+      'Glasshouse',
+    ]);
+  });
+
   it('takes the top card of an unfiltered answer first, then its other songs, then the shelves', async () => {
     await page.route('**/youtubei/v1/search*', (r) =>
       JSON.parse(r.request().postData() ?? '{}').params
