@@ -124,6 +124,20 @@ describe('the local library file in place of a folder', () => {
     await writeFileAtomicAsync(f, '{"folders":[],"tracks":[]}');
     expect(readFileSync(f, 'utf8')).toContain('folders');
   });
+
+  it('names what stays of a file cut short: one folder, or several', async () => {
+    const { readLibraryFile } = await import('./library/store.js');
+    const f = join(dir, 'local-library.json');
+    for (const [folders, says] of [
+      [['/m'], 'its folder stays and is scanned again'],
+      [['/m', '/n'], 'its 2 folders stay and are scanned again'],
+    ] as const) {
+      writeFileSync(f, JSON.stringify({ folders, tracks: [] }).slice(0, -12));
+      const lines: string[] = [];
+      expect(readLibraryFile(f, (l) => lines.push(l)).folders).toEqual(folders);
+      expect(lines[0]).toContain(`could not be read whole; ${says} (old copy: `);
+    }
+  });
 });
 
 describe('a folder made in place of a file while the application runs', () => {

@@ -125,7 +125,7 @@ export function readLibraryFile(
     const copy = kept ? `old copy: ${kept}` : 'it could not be set aside';
     log(
       folders.length
-        ? `[local] load: the library file could not be read whole; its ${folders.length} folder${folders.length === 1 ? '' : 's'} stay and are scanned again (${copy})`
+        ? `[local] load: the library file could not be read whole; ${folders.length === 1 ? 'its folder stays and is' : `its ${folders.length} folders stay and are`} scanned again (${copy})`
         : `[local] load: the library file could not be read; it starts empty (${copy})`,
     );
     note({ kept, folders: folders.length });
