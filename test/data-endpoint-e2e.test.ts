@@ -71,7 +71,8 @@ describe('data commands on the Chromium host', () => {
     await service(`window.__cfg = yt.config_;
       Object.defineProperty(yt, 'config_', { configurable: true, get() { throw new Error('config unreadable'); } }); true`);
     try {
-      expect(await control('loadPlaylist', 'PLsimFocus0002')).toEqual([]);
+      // a read that failed answers no list at all, unlike a list read without rows
+      expect(await control('loadPlaylist', 'PLsimFocus0002')).toBeNull();
       expect(await control('listPlaylists')).toEqual([{ id: 'LM', title: 'Liked Music' }]);
     } finally {
       await service(

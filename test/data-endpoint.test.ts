@@ -490,7 +490,7 @@ describe('search, suggestions, radio, ratings', () => {
     expect((await run<TrackRow[]>(page, searchJs('zzz nothing'))).out).toEqual([]);
   });
 
-  it('searches unfiltered when the filtered request fails outright; a failing unfiltered one fails the script', async () => {
+  it('searches unfiltered when the filtered request fails; a failing unfiltered one, or none answered, fails the script', async () => {
     const failing = (all: boolean) =>
       page.route('**/youtubei/v1/search*', (r) =>
         all || JSON.parse(r.request().postData() ?? '{}').params ? r.abort() : r.continue(),
@@ -509,6 +509,54 @@ describe('search, suggestions, radio, ratings', () => {
     } finally {
       await page.unroute('**/youtubei/v1/search*');
     }
+    // failure statuses: one answered search is read; none answered fails the script, so it never
+    // passes for a search that found nothing
+    for (const [down, out] of [
+      ['filtered', ['nmGlassWthr', 'nmGlassHse1', 'vdGlassWthr']],
+      ['both', null],
+    ] as const) {
+      await page.route('**/youtubei/v1/search*', (r) =>
+        down === 'both' || JSON.parse(r.request().postData() ?? '{}').params
+          ? r.fulfill({ status: 500, json: { error: { code: 500, status: 'INTERNAL' } } })
+          : r.continue(),
+      );
+      try {
+        if (out)
+          expect((await run<TrackRow[]>(page, searchJs('glass'))).out.map((r) => r.videoId)).toEqual(out);
+        else await expect(page.evaluate(searchJs('glass'))).rejects.toThrow(/the service gave no answer/);
+      } finally {
+        await page.unroute('**/youtubei/v1/search*');
+      }
+    }
+  });
+
+  it('a request left unanswered fails after its time; the next request is answered', async () => {
+    // the page's timeout comes at once here; a request that never gets an answer is held by the route
+    await page.evaluate(() => {
+      (window as any).__timeout = AbortSignal.timeout;
+      AbortSignal.timeout = () => {
+        const c = new AbortController();
+        setTimeout(() => c.abort(new DOMException('signal timed out', 'TimeoutError')), 50);
+        return c.signal;
+      };
+    });
+    const held: { abort(): Promise<void> }[] = [];
+    await page.route('**/youtubei/v1/*', (r) => void held.push(r));
+    try {
+      await expect(page.evaluate(searchJs('glass'))).rejects.toThrow(/no answer within 30 s/);
+      expect(await page.evaluate(loadPlaylistJs('PLsimFocus0002'))).toMatchObject({
+        error: 'fetch: no answer within 30 s',
+        items: [],
+      });
+    } finally {
+      await page.unroute('**/youtubei/v1/*');
+      for (const r of held) await r.abort().catch(() => {});
+      await page.evaluate(() => (AbortSignal.timeout = (window as any).__timeout));
+    }
+    expect((await run<TrackRow[]>(page, searchJs('glass'))).out.map((r) => r.title)).toEqual([
+      'Glass Weather',
+      'Glasshouse',
+    ]);
   });
 
   it('takes the top card of an unfiltered answer first, then its other songs, then the shelves', async () => {

@@ -239,6 +239,19 @@ describe('sources and rows', () => {
     await answer(page, 'loadPlaylist', []);
     await choose(page, 'LM');
     expect([await msg(page), await text(page, 'dock-count')]).toEqual(['Playlist is empty', '0 tracks']);
+    // a read that failed (no list answered) is said so, not drawn as an empty list; the next choice
+    // of the list reads it again
+    await answer(page, 'loadPlaylist', null);
+    await choose(page, 'PLfocus');
+    await choose(page, 'LM');
+    expect([await msg(page), await text(page, 'dock-count')]).toEqual([
+      'The playlist could not be loaded. Try it again later.',
+      '',
+    ]);
+    await answer(page, 'loadPlaylist', tracks(2, 'Back'));
+    await choose(page, 'PLfocus');
+    await choose(page, 'LM');
+    expect(await rowTitles(page)).toEqual(['Back 1', 'Back 2']);
     await page.context().close();
   });
 

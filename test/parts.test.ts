@@ -159,6 +159,29 @@ describe('part windows', () => {
     expect(r.player.scripts.filter((s) => s === callNamedScript('setEqOpen', [false]))).toHaveLength(1);
   });
 
+  it('the player page crashed: the windows it filled go without a word to the page; the new page opens its own', async () => {
+    const r = await start({});
+    await r.control('toggleEq', true);
+    await r.control('toggleQueue', true);
+    await r.settle();
+    const before = r.player.scripts.length;
+    r.player.emit('crashed');
+    await r.settle();
+    expect(Object.values(r.win).map((w) => w.isDestroyed())).toEqual([true, true, true, true]);
+    expect(r.parts.parts).toEqual({});
+    expect(r.parts.settingsWin).toBeNull();
+    // nothing is sent to the page about its sections: the page is gone, the new one starts them closed
+    expect(
+      r.player.scripts.slice(before).filter((s) => /setEqOpen|setPlaylistOpen|onSettingsClosed/.test(s)),
+    ).toEqual([]);
+    // the new page's windows: the playlist it has not opened stays hidden, the EQ it opens is shown
+    const eq = (await r.player.open('eq'))!;
+    const pl = (await r.player.open('pl'))!;
+    await r.control('toggleEq', true);
+    await r.settle();
+    expect([eq.visible, pl.visible]).toEqual([true, false]);
+  });
+
   it('a full-screen visualizer hides the playlist on its screen, not the EQ on another; they come back after', async () => {
     const r = await start({}, (h) => {
       h.displayList.push({

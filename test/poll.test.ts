@@ -112,6 +112,12 @@ describe('the beat', () => {
     await app.control('toggleQueue', 0);
     await vi.advanceTimersByTimeAsync(400);
     expect(pushed(app).map((r) => r.hasQueue)).toEqual([false, true, false]);
+    // a player page that crashed with its playlist open comes back with it closed
+    await app.control('toggleQueue', true);
+    app.player.emit('crashed');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.plugin.poll!.queueOpen).toBe(false);
+    expect(pushed(app).at(-1)!.hasQueue).toBe(false);
   });
 
   it('drops an answer that arrives after a switch to local mode', async () => {

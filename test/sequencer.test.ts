@@ -618,6 +618,13 @@ describe('search box', () => {
     expect(await tip(page, 'btn-shuffle')).toEqual(['Shuffle playlist', 'Shuffle playlist']);
 
     // a new search: the old results go on playing out of view
+    // a search the service did not answer says so, and is not taken for one that found nothing
+    await search('failing');
+    await answerFor(page, 'search', 'failing', null);
+    expect(await page.$eval('#dock-list', (e) => e.textContent)).toBe(
+      'Search failed. Press Enter to try again.',
+    );
+    expect(await page.$eval('#dock-count', (e) => e.textContent)).toBe('');
     await search('third');
     await answerFor(page, 'search', 'third', []);
     expect(await page.$eval('#dock-list', (e) => e.textContent)).toBe('Nothing found');

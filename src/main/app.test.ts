@@ -6,6 +6,8 @@ import { startApp, type StartOptions } from './app.js';
 import { startEarly } from './process-start.js';
 import type { AppContext } from './context.js';
 import { FakePlatform, type FakeWindow } from '../platform/fake/index.js';
+import { CRASH_RELOADS, CRASH_SPAN_MS, crashBudget } from './crash.js';
+import { CRASHED_REASON } from './service-window.js';
 
 let dir: string;
 let lines: string[];
@@ -243,6 +245,60 @@ describe('bridge plug points', () => {
     player.bridge!.windowControl('close');
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.isQuitting).toBe(true);
+  });
+});
+
+describe('a page whose renderer went away', () => {
+  it('service page: said to be down, loaded again, and reachable once it loaded; one crashing over and over is left to the retries', async () => {
+    const { host, ctx, yt } = await start({ source: 'yt' });
+    const loads = () => host.calls.filter((c) => c === 'service.load').length;
+    expect(loads()).toBe(1);
+    yt.emit('crashed');
+    expect(ctx.serviceDown).toBe(CRASHED_REASON);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(2);
+    expect(ctx.serviceDown).toBeNull();
+    expect(lines).toContain(`[ytm] can't reach the service: ${CRASHED_REASON}`);
+    expect(lines).toContain('[ytm] the service is reachable again');
+    for (let i = 0; i < CRASH_RELOADS; i++) {
+      yt.emit('crashed');
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(loads()).toBe(1 + CRASH_RELOADS);
+    expect(ctx.serviceDown).toBe(CRASHED_REASON);
+    // the notice's retry still loads it
+    expect(await ctx.retryService()).toBe(true);
+    expect(ctx.serviceDown).toBeNull();
+  });
+
+  it('player page: loaded again; one crashing over and over ends the application with its windows', async () => {
+    const { host, ctx, yt, player } = await start({ source: 'yt' });
+    const loads = () => host.calls.filter((c) => c === 'player.load').length;
+    for (let i = 1; i <= CRASH_RELOADS; i++) {
+      player.emit('crashed');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loads()).toBe(1 + i);
+    }
+    expect(lines).toContain('[ytm] the player page crashed; loading it again');
+    expect(ctx.isQuitting).toBe(false);
+    player.emit('crashed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(1 + CRASH_RELOADS);
+    expect(lines).toContain('[ytm] the player page keeps crashing; quitting');
+    expect([yt.isDestroyed(), player.isDestroyed(), host.quitCount]).toEqual([true, true, 1]);
+  });
+
+  it('counts the crashes of the last minute on a monotonic clock', () => {
+    let t = 0;
+    const ok = crashBudget(() => t);
+    const seen: boolean[] = [];
+    for (const at of [0, 10, 20, 30, 59_999, 59_999 + CRASH_SPAN_MS, 60_000 + CRASH_SPAN_MS]) {
+      t = at;
+      seen.push(ok());
+    }
+    // three in a minute are met with a reload; refused ones count too, so a page that keeps crashing
+    // stays given up until a whole minute without a crash has passed
+    expect(seen).toEqual([true, true, true, false, false, true, true]);
   });
 });
 

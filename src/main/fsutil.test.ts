@@ -124,4 +124,52 @@ describe('the local library file in place of a folder', () => {
     await writeFileAtomicAsync(f, '{"folders":[],"tracks":[]}');
     expect(readFileSync(f, 'utf8')).toContain('folders');
   });
+
+  it('names what stays of a file cut short: one folder, or several', async () => {
+    const { readLibraryFile } = await import('./library/store.js');
+    const f = join(dir, 'local-library.json');
+    for (const [folders, says] of [
+      [['/m'], 'its folder stays and is scanned again'],
+      [['/m', '/n'], 'its 2 folders stay and are scanned again'],
+    ] as const) {
+      writeFileSync(f, JSON.stringify({ folders, tracks: [] }).slice(0, -12));
+      const lines: string[] = [];
+      expect(readLibraryFile(f, (l) => lines.push(l)).folders).toEqual(folders);
+      expect(lines[0]).toContain(`could not be read whole; ${says} (old copy: `);
+    }
+  });
+});
+
+describe('a folder made in place of a file while the application runs', () => {
+  it('is set aside at the next save, which then lands: preferences, library cache and local library', async () => {
+    const prefs = await import('./prefs.js');
+    const { DebouncedWriter } = await import('./library/store.js');
+    const lines: string[] = [];
+    const log = (...a: unknown[]) => lines.push(a.join(' '));
+    prefs.initPrefs(dir, { log });
+    prefs.writePref('skin', 'hifi');
+    prefs.loadLib().menu = [{ id: 'PLa', title: 'A' }];
+    const local = join(dir, 'local-library.json');
+    const writer = new DebouncedWriter(local, () => '{"folders":["/m"],"tracks":[]}', log, 10);
+    const saves: [string, () => Promise<void> | void][] = [
+      ['prefs.json', () => prefs.writePref('volume', 40)],
+      ['library.json', () => (prefs.saveLib(), prefs.flushLib())],
+      ['local-library.json', () => (writer.schedule(), writer.flush())],
+      ['local-library.json', () => (writer.schedule(), writer.flushSync())],
+    ];
+    for (const [name, save] of saves) {
+      const f = join(dir, name);
+      rmSync(f, { force: true });
+      mkdirSync(join(f, 'inside'), { recursive: true });
+      await save();
+      expect(fs.statSync(f).isFile()).toBe(true);
+      expect(asideCopies(f).length).toBeGreaterThan(0);
+    }
+    expect(lines).toEqual([]);
+    expect(JSON.parse(readFileSync(join(dir, 'prefs.json'), 'utf8'))).toEqual({ skin: 'hifi', volume: 40 });
+    expect(JSON.parse(readFileSync(join(dir, 'library.json'), 'utf8')).menu).toEqual([
+      { id: 'PLa', title: 'A' },
+    ]);
+    expect(JSON.parse(readFileSync(local, 'utf8')).folders).toEqual(['/m']);
+  });
 });

@@ -89,6 +89,29 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, opts: W
   if (durable) syncFolder(dirname(file));
 }
 
+/**
+ * `writeFileAtomic` for a file that something else may have taken the place of (a folder made under
+ * its name): when the write fails and what stands there is no file, that is set aside and the write
+ * made again, so the data in hand is not lost with it.
+ */
+export function writeFileReplacing(file: string, data: string | Uint8Array): void {
+  try {
+    writeFileAtomic(file, data);
+  } catch (e) {
+    if (!takenByOther(file) || setAside(file) === null) throw e;
+    writeFileAtomic(file, data);
+  }
+}
+
+/** Something other than a file (a folder) stands at the file's path. */
+export function takenByOther(file: string): boolean {
+  try {
+    return !lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 let tmpSeq = 0;
 
 /**
@@ -194,8 +217,9 @@ function contentDigest(file: string): string {
     try {
       const st = statSync(file);
       h.update(
+        // a folder is moved aside, not copied: one made again later with the same names is another one
         st.isDirectory()
-          ? `folder:${readdirSync(file).sort().join('/')}`
+          ? `folder:${st.mtimeMs}:${readdirSync(file).sort().join('/')}`
           : `unreadable:${st.size}:${st.mtimeMs}`,
       );
     } catch {

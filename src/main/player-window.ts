@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { APP_ID, PLAYER_BG, POS_SAVE_MS, PRODUCT } from '../shared/constants.js';
 import type { HostWindow } from '../platform/types.js';
 import { alive, runPlugins, type AppState } from './app-state.js';
+import { onCrash } from './crash.js';
 import { normScale, playerSize, savedPosition } from './windows.js';
 
 /**
@@ -58,6 +59,21 @@ function listenToPlayerWindow(app: AppState, win: HostWindow): void {
     firstLoad = false;
     win.setZoom(ctx.uiScale).catch(() => {});
   });
+  // The page went away under the window (its renderer crashed): loaded again, it asks for the state and
+  // its part windows afresh; one that keeps crashing ends the application rather than leave it playing
+  // with nothing to show or stop it.
+  onCrash(
+    win,
+    () => ctx.isQuitting,
+    () => {
+      log('[ytm] the player page crashed; loading it again');
+      win.load(ctx.playerUrl).catch((e) => log('[ytm] player page load failed:', (e as Error).message));
+    },
+    () => {
+      log('[ytm] the player page keeps crashing; quitting');
+      void ctx.quitApp();
+    },
+  );
   win.on('closed', () => {
     void ctx.quitApp();
   });

@@ -3,7 +3,7 @@
 // kept in memory; every change is written through, with the keys this version does not know.
 import { join } from 'node:path';
 import type { LibraryCache } from '../shared/types.js';
-import { isRecord, readJson, setAside, writeFileAtomic } from './fsutil.js';
+import { isRecord, readJson, setAside, writeFileReplacing } from './fsutil.js';
 
 export const PREFS_FILE = 'prefs.json';
 export const LIBRARY_FILE = 'library.json';
@@ -62,7 +62,7 @@ export function writePref(key: string, value: unknown): void {
       setAside(f);
       prefsBad = false;
     }
-    writeFileAtomic(f, JSON.stringify(rec));
+    writeFileReplacing(f, JSON.stringify(rec));
   } catch (e) {
     log('[ytm] writePref failed:', (e as Error).message);
   }
@@ -100,7 +100,7 @@ function writeLibNow(): void {
   const rec = loadLib();
   rec.savedAt = Date.now();
   try {
-    writeFileAtomic(file(LIBRARY_FILE), JSON.stringify(rec));
+    writeFileReplacing(file(LIBRARY_FILE), JSON.stringify(rec));
   } catch (e) {
     log('[ytm] saveLib failed:', (e as Error).message);
   }

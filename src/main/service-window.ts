@@ -9,6 +9,7 @@ import { netError, reachReason } from '../shared/reach.js';
 import type { AppContext } from './context.js';
 import type { HostWindow } from '../platform/types.js';
 import { alive, runPlugins, sleep, type AppState } from './app-state.js';
+import { onCrash } from './crash.js';
 import { pinTaskbarDetails } from './player-window.js';
 import { centreIn, displayMatching } from './windows.js';
 
@@ -16,6 +17,9 @@ const SIGNED_IN_SCRIPT = '!!(window.yt && window.yt.config_ && window.yt.config_
 /** The browser's own error page in place of the page: the text it shows (which names the error); else null. */
 export const ERROR_PAGE_SCRIPT =
   "location.protocol === 'chrome-error:' ? { text: String((document.body && document.body.innerText) || '') } : null";
+
+/** The reason shown while the page is loaded again after its renderer went away. */
+export const CRASHED_REASON = 'The YouTube Music page stopped working';
 
 /** Windows made again after the user closed the last one: their first load does not ask for sign-in. */
 const remadeAfterClose = new WeakSet<HostWindow>();
@@ -45,6 +49,18 @@ export async function createServiceWindow(app: AppState, afterClose = false): Pr
   win.on('load', () => {
     void pageLoaded(app, win);
   });
+  // The page went away under the window (its renderer crashed): nothing plays or answers there any
+  // more. It is noted as down, so the player says so and the poll reads nothing, and loaded again; one
+  // that keeps crashing is left to the notice's retries.
+  onCrash(
+    win,
+    () => ctx.isQuitting || ctx.ytWin !== win,
+    () => {
+      markDown(app, win, CRASHED_REASON);
+      void retryService(app);
+    },
+    () => markDown(app, win, CRASHED_REASON),
+  );
   win.on('close', (e) => {
     if (ctx.isQuitting) return;
     userCloses.set(ctx, (userCloses.get(ctx) ?? 0) + 1);

@@ -101,6 +101,8 @@ export interface WindowEvents {
   close: (e: CloseRequest) => void;
   closed: () => void;
   load: () => void;
+  /** the page's renderer process ended (it crashed or was killed): the window stays, empty, until a load */
+  crashed: () => void;
   move: () => void;
   /** the page opened a window that its open handler allowed (owned by this window, no bridge) */
   popup: (win: HostWindow, frameName: string) => void;
@@ -153,6 +155,8 @@ export interface HostWindow {
   isMinimized(): Promise<boolean>;
   /** the page is still loading (its last navigation has not finished its load) */
   isLoading(): boolean;
+  /** the page's renderer went away and no load has replaced it yet (hosts that can tell) */
+  isCrashed?(): boolean;
   /** closes the window at once, without a close request */
   destroy(): Promise<void>;
   isDestroyed(): boolean;

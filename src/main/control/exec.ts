@@ -4,9 +4,9 @@
 import type { AppContext } from '../context.js';
 import type { ExecOptions, HostWindow } from '../../platform/types.js';
 
-/** A page that is gone, or whose host says it is still loading, gets no script. */
+/** A page that is gone, crashed, or whose host says it is still loading, gets no script. */
 export function usable(win: HostWindow | null): win is HostWindow {
-  if (!win || win.isDestroyed()) return false;
+  if (!win || win.isDestroyed() || win.isCrashed?.() === true) return false;
   const loading = (win as HostWindow & { isLoading?: () => boolean }).isLoading;
   return !(typeof loading === 'function' && loading.call(win) === true);
 }

@@ -122,6 +122,11 @@ export function controlPlugin(opts: ControlPluginOptions = {}): ControlPlugin {
     startPoll() {
       plugin.poll?.start();
     },
+    // A player page loaded again after its renderer crashed starts with its playlist closed: the queue
+    // is no longer read for it.
+    setupParts(ctx) {
+      ctx.playerWin?.on('crashed', () => void plugin.poll?.toggleQueue(false));
+    },
     onQuit() {
       plugin.poll?.stop();
       plugin.volume?.flush();

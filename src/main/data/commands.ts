@@ -64,12 +64,16 @@ export function dataCommands(ctx: AppContext): CommandTable {
         ctx.prefs.loadLib().tracks[id] = items;
         ctx.prefs.saveLib();
       }
+      // null: the list could not be read (the service failed or gave nothing), which the player says
+      // instead of calling the list empty; "no-rows" is the service's own answer of a list without rows
+      if (!items.length && (!rec || rec.error !== 'no-rows')) return null;
       return items;
     },
 
     search: async (v) => {
       const r = await execInYt(ctx, searchJs(text(v)), 'search');
-      return Array.isArray(r) ? r : [];
+      // null: the search could not be made, which the player says instead of "Nothing found"
+      return Array.isArray(r) ? r : null;
     },
 
     suggest: async (v) => {

@@ -2,7 +2,14 @@
 // keeps only the folder list it can still read) and written whole, at most once per burst of changes,
 // through a flushed temporary file.
 import { readFileSync } from 'node:fs';
-import { isRecord, readJson, setAside, writeFileAtomic, writeFileAtomicAsync } from '../fsutil.js';
+import {
+  isRecord,
+  readJson,
+  setAside,
+  takenByOther,
+  writeFileAtomicAsync,
+  writeFileReplacing,
+} from '../fsutil.js';
 
 /** One audio file of the library, as kept in the library file. */
 export interface LocalTrack {
@@ -118,7 +125,7 @@ export function readLibraryFile(
     const copy = kept ? `old copy: ${kept}` : 'it could not be set aside';
     log(
       folders.length
-        ? `[local] load: the library file could not be read whole; its ${folders.length} folder${folders.length === 1 ? '' : 's'} stay and are scanned again (${copy})`
+        ? `[local] load: the library file could not be read whole; ${folders.length === 1 ? 'its folder stays and is' : `its ${folders.length} folders stay and are`} scanned again (${copy})`
         : `[local] load: the library file could not be read; it starts empty (${copy})`,
     );
     note({ kept, folders: folders.length });
@@ -163,8 +170,13 @@ export class DebouncedWriter {
       this.unfinished++;
       this.writing = this.writing.then(async () => {
         const seen = this.syncWrites;
+        const write = () => writeFileAtomicAsync(this.file, this.body(), () => this.syncWrites === seen);
         try {
-          await writeFileAtomicAsync(this.file, this.body(), () => this.syncWrites === seen);
+          await write().catch((e) => {
+            // something else took the file's place (a folder made under its name): set aside, written again
+            if (!takenByOther(this.file) || setAside(this.file) === null) throw e;
+            return write();
+          });
         } catch (e) {
           this.log(`[local] save: ${(e as Error).message}`);
         } finally {
@@ -185,7 +197,7 @@ export class DebouncedWriter {
     this.timer = null;
     this.syncWrites++;
     try {
-      writeFileAtomic(this.file, this.body());
+      writeFileReplacing(this.file, this.body());
     } catch (e) {
       this.log(`[local] save: ${(e as Error).message}`);
     }

@@ -10,6 +10,7 @@ import { execInYt, execLocal } from '../control/exec.js';
 import { pauseJs, setVolumeJs } from '../control/scripts.js';
 import { asText, isRecord, numeric } from '../control/values.js';
 import { localLibrary, type LocalLibrary } from '../library/index.js';
+import { onCrash } from '../crash.js';
 import { admitFolders, folderProblem, listFolders } from './folders.js';
 import type { PollHooks } from '../poll.js';
 import type { HostWindow, Platform } from '../../platform/types.js';
@@ -119,6 +120,19 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
     win.on('closed', () => {
       if (ctx.localWin === win) ctx.localWin = null;
     });
+    // The engine page went away under the window (its renderer crashed): loaded again, it takes the
+    // volume and EQ as at any load; one that keeps crashing is left empty.
+    onCrash(
+      win,
+      () => ctx.isQuitting || ctx.localWin !== win,
+      () => {
+        ctx.log('[local] the engine page crashed; loading it again');
+        win
+          .load(pageUrl(ctx))
+          .catch((e) => ctx.log('[local] engine page load failed:', (e as Error).message));
+      },
+      () => ctx.log('[local] the engine page keeps crashing; it is left empty'),
+    );
     win.on('load', () => {
       const v = chosenVolume(ctx);
       if (v !== null) void execLocal(ctx, setVolumeJs(v));

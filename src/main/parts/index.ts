@@ -582,6 +582,26 @@ export function partsPlugin(): PartsPlugin {
     });
   }
 
+  /** every window the player page opened and that is still there */
+  const opened = new Set<HostWindow>();
+
+  /**
+   * The player page went away under its window (its renderer crashed): the windows it opened hold only
+   * what that page drew, and the page loaded again opens and fills its own. They go, unannounced (there
+   * is no page to tell), and the new page's sections start closed until it opens them.
+   */
+  function dropPopups(): void {
+    for (const n of PART_NAMES) {
+      if (plugin.parts[n]) magnets.m.forget(n);
+      delete plugin.parts[n];
+      plugin.partWant[n] = false;
+    }
+    plugin.settingsWin = null;
+    settingsWant = null;
+    for (const w of opened) void w.destroy().catch(() => {});
+    opened.clear();
+  }
+
   function adopt(w: HostWindow, name: string): void {
     void w.setZoom(ctx.uiScale).catch(() => {});
     if (name === 'set') return adoptSettings(w);
@@ -660,7 +680,12 @@ export function partsPlugin(): PartsPlugin {
       const mw = c.playerWin;
       if (!alive(mw)) return;
       mw.setWindowOpenHandler(specFor);
-      mw.on('popup', adopt);
+      mw.on('popup', (w, name) => {
+        opened.add(w);
+        w.on('closed', () => opened.delete(w));
+        adopt(w, name);
+      });
+      mw.on('crashed', dropPopups);
       // the magnets refresh the player window's bounds at its moves (and carry the docked group)
       magnets.attach('main', mw);
       mw.on('move', () => {

@@ -15,7 +15,10 @@ export class CdpError extends Error {}
 
 export class Cdp {
   private nextId = 1;
-  private pending = new Map<number, { resolve(v: any): void; reject(e: Error): void; method: string }>();
+  private pending = new Map<
+    number,
+    { resolve(v: any): void; reject(e: Error): void; method: string; sessionId?: string }
+  >();
   private listeners = new Map<string, Listener[]>();
   private buf: Buffer[] = [];
   private closed = false;
@@ -98,7 +101,7 @@ export class Cdp {
     if (this.closed) return Promise.reject(new CdpError(`${method}: the browser went away`));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      this.pending.set(id, { resolve, reject, method, sessionId });
       this.out.write(
         JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }) + '\0',
       );
@@ -110,6 +113,18 @@ export class Cdp {
     const list = this.listeners.get(key);
     if (list) list.push(fn);
     else this.listeners.set(key, [fn]);
+  }
+
+  /**
+   * Fails every command of a session still waiting for its answer: a page whose renderer is gone
+   * answers none of them, and a caller waiting on one would wait for ever.
+   */
+  failPending(sessionId: string, why: string): void {
+    for (const [id, p] of this.pending) {
+      if (p.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      p.reject(new CdpError(`${p.method}: ${why}`));
+    }
   }
 
   /** Drops every listener of a session that ended. */

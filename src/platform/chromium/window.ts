@@ -106,9 +106,11 @@ export class ChromiumWindow implements HostWindow {
   private boundsChangedAt = 0;
   private lastPos = '';
   private lastSize = '';
-  private loadWaiters: (() => void)[] = [];
+  private loadWaiters: ((failed?: Error) => void)[] = [];
   /** the main frame has started a load that has not finished */
   private loading = false;
+  /** the page's renderer ended; scripts fail until the next load */
+  private crashed = false;
   /** the address the main process last loaded: the one page a pinned window shows and the bridge serves */
   address: string | null = null;
   /** what a pinned page may load (its popups inherit the file: folders) */
@@ -141,10 +143,24 @@ export class ChromiumWindow implements HostWindow {
     });
     session.on('Page.loadEventFired', () => {
       this.loading = false;
+      this.crashed = false;
       const w = this.loadWaiters;
       this.loadWaiters = [];
       for (const fn of w) fn();
       this.emit('load');
+    });
+    // The renderer process ended (a crash, the system killing it): the window stays, without a page.
+    // Nothing sent to it is answered any more, so whatever waits is failed, and a load gives it a new one.
+    session.on('Inspector.targetCrashed', () => {
+      if (this.destroyed) return;
+      this.crashed = true;
+      this.loading = false;
+      this.kept.clear();
+      const w = this.loadWaiters;
+      this.loadWaiters = [];
+      for (const fn of w) fn(new Error('the page crashed'));
+      if (session.id) cdp.failPending(session.id, 'the page crashed');
+      this.emit('crashed');
     });
   }
 
@@ -258,8 +274,8 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async load(url: string): Promise<void> {
-    let done!: () => void;
-    const loaded = new Promise<void>((r) => (done = r));
+    let done!: (failed?: Error) => void;
+    const loaded = new Promise<void>((resolve, reject) => (done = (e) => (e ? reject(e) : resolve())));
     this.loadWaiters.push(done);
     this.loading = true;
     this.address = url;
@@ -275,6 +291,10 @@ export class ChromiumWindow implements HostWindow {
 
   isLoading(): boolean {
     return !this.destroyed && this.loading;
+  }
+
+  isCrashed(): boolean {
+    return !this.destroyed && this.crashed;
   }
 
   /** page counted as shown and focused whatever its window does (engine pages until their media plays) */
@@ -329,6 +349,7 @@ export class ChromiumWindow implements HostWindow {
    */
   async exec(script: string, opts: ExecOptions & { userGesture?: boolean } = {}): Promise<unknown> {
     if (this.destroyed) throw new Error('window is gone');
+    if (this.crashed) throw new Error('the page crashed');
     if (opts.repeated)
       return this.callKept(`(function(){return (${script}\n)})`, 'function(){return this()}');
     return valueOf(

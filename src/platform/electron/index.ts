@@ -244,6 +244,10 @@ class ElectronWindow implements HostWindow {
       );
     } else if (ev === 'load') {
       this.bw.webContents.on('did-finish-load', () => (fn as WindowEvents['load'])());
+    } else if (ev === 'crashed') {
+      this.bw.webContents.on('render-process-gone', (_e, d) => {
+        if (d.reason !== 'clean-exit') (fn as WindowEvents['crashed'])();
+      });
     } else if (ev === 'closed') {
       this.bw.on('closed', () => (fn as WindowEvents['closed'])());
     } else if (ev === 'move') {

@@ -54,6 +54,8 @@ export class Dock {
   readonly cache = new Map<string, TrackRow[]>();
   readonly inflight = new Map<string, Promise<TrackRow[]>>();
   readonly lastFetch = new Map<string, number>();
+  /** lists whose last read failed (the service gave no list), not an empty list */
+  readonly readFailed = new Set<string>();
   playlistOpen = false;
   libGen = 0;
   restoredOnce = false;
@@ -126,6 +128,8 @@ export class Dock {
         // Rows carry their own like state: a list never marks them liked by itself.
         const rows = asRows(answer);
         this.inflight.delete(id);
+        if (answer === null) this.readFailed.add(id);
+        else this.readFailed.delete(id);
         if (rows.length) {
           this.cache.set(id, rows);
           this.lastFetch.set(id, this.now);
@@ -135,6 +139,7 @@ export class Dock {
       },
       () => {
         this.inflight.delete(id);
+        this.readFailed.add(id);
         return [] as TrackRow[];
       },
     );
@@ -415,6 +420,11 @@ export class Dock {
     void this.fetchPlaylist(value).then((rows) => {
       if (this.source !== value) return;
       this.playlistTracks = this.seqPlays(value) ? this.listFor(value) : rows;
+      if (!this.playlistTracks.length && this.readFailed.has(value)) {
+        this.shown = [];
+        this.els.list.replaceChildren(messageElement(this.doc, TXT.readFailed));
+        return;
+      }
       this.renderPlaylist(false);
     });
   }

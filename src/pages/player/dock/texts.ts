@@ -11,6 +11,7 @@ export const TXT = {
   noMatch: 'No matches',
   queueEmpty: 'Queue is empty',
   loading: 'Loading…',
+  readFailed: 'The playlist could not be loaded. Try it again later.',
   syncing: 'Syncing',
   find: 'Find in playlist',
   like: 'Add to Liked Music',

@@ -16,6 +16,7 @@ export const BLUR_CLOSE_MS = 100;
 export const STXT = {
   searching: 'Searching…',
   nothing: 'Nothing found',
+  failed: 'Search failed. Press Enter to try again.',
   found: ' found',
   closeTip: 'Close search, back to the playlist (Esc)',
   closeLabel: 'Close search',
@@ -113,15 +114,18 @@ export class SearchBox {
       ? (answer as TrackRow[]).filter((r) => r && typeof r.videoId === 'string' && r.videoId)
       : [];
     dock.playlistTracks = dock.listFor('__search');
-    this.showResults();
+    // no list at all: the search was not made (the service failed or could not be reached)
+    this.showResults(answer === null);
   }
 
-  /** Draws the results with their own count; nothing found is said so. */
-  private showResults(): void {
+  /** Draws the results with their own count; nothing found, or a search that failed, is said so. */
+  private showResults(failed: boolean): void {
     const dock = this.dock;
     if (!this.searchResults.length) {
       dock.shown = [];
-      dock.els.list.replaceChildren(messageElement(dock.els.list.ownerDocument, STXT.nothing));
+      dock.els.list.replaceChildren(
+        messageElement(dock.els.list.ownerDocument, failed ? STXT.failed : STXT.nothing),
+      );
       dock.els.count.textContent = '';
       return;
     }

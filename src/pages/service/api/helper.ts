@@ -1,6 +1,12 @@
 // The request helper of every data script: signs requests with the page's own session and posts them
 // to the web app's data endpoint on the page's own origin. Runs inside the service page.
 
+/**
+ * A request not answered within this time fails: a connection that went quiet under it (the network
+ * gone without a word, a computer woken from sleep) would otherwise leave the script waiting for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 /** The part of the page configuration (`yt.config_`) the helper reads. */
 interface PageConfig {
   INNERTUBE_API_KEY?: unknown;
@@ -84,14 +90,19 @@ export function createApi(): Api {
       headers['X-Goog-AuthUser'] = authUser(config.SESSION_INDEX);
     }
     const url = `/youtubei/v1/${path}?key=${encodeURIComponent(key)}&prettyPrint=false`;
+    const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+    const late = (e: unknown) => {
+      throw signal.aborted ? new Error(`no answer within ${REQUEST_TIMEOUT_MS / 1000} s`) : e;
+    };
     const res = await fetch(url, {
       method: 'POST',
       headers,
       credentials: 'include',
       body: JSON.stringify({ context: config.INNERTUBE_CONTEXT, ...body }),
-    });
+      signal,
+    }).catch(late);
     if (!res.ok) return undefined;
-    return JSON.parse(await res.text());
+    return JSON.parse(await res.text().catch(late));
   };
 
   return { __auth, __post, __api: (body) => __post('browse', body), config };
