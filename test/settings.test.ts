@@ -575,6 +575,62 @@ describe('the settings popup', () => {
     await page.context().close();
   });
 
+  it('every skin: long, right-to-left, accented and markup-like titles and ten-hour times keep the panel in shape', async () => {
+    const { page, set } = await open();
+    await gear(page);
+    const titles: [string, string][] = [
+      [
+        'An Extraordinarily Long Song Title That Keeps Going Far Beyond Any Width Of The Panel',
+        'A'.repeat(160),
+      ],
+      ['أغنية طويلة جدا باللغة العربية لاختبار الاتجاه في اللوحة', 'שיר בעברית עם כותרת ארוכה מאוד מאוד'],
+      [
+        'S\u0302o\u0327n\u0308g\u0303 wi\u030ath c\u0308om\u0306bi\u0327ning a\u0301ccents',
+        '東京の夜に降る雪と長い長い曲名のテスト',
+      ],
+      ['<b>x</b> &amp;', '<img src=x onerror=alert(1)>'],
+    ];
+    const broken: string[] = [];
+    for (const { key } of SKINS) {
+      await set.click(`#set-skin-${key}`);
+      for (const [title, artist] of titles) {
+        await push(page, rec({ thumb: '', title, artist, currentTime: 35999, duration: 36000 }));
+        await poll(() => page.textContent('#title')).toBe(title);
+        const faults = await page.evaluate(() => {
+          const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+          const panel = box('panel');
+          const inside = (r: DOMRect) =>
+            r.left >= panel.left - 0.5 &&
+            r.right <= panel.right + 0.5 &&
+            r.top >= panel.top - 0.5 &&
+            r.bottom <= panel.bottom + 0.5;
+          const apart = (a: DOMRect, b: DOMRect) =>
+            a.right <= b.left + 0.5 ||
+            b.right <= a.left + 0.5 ||
+            a.bottom <= b.top + 0.5 ||
+            b.bottom <= a.top + 0.5;
+          const out: string[] = [];
+          const shown = [
+            ...document.querySelectorAll<HTMLElement>('#panel button, #panel input, .time'),
+          ].filter((e) => e.getClientRects().length && getComputedStyle(e).visibility !== 'hidden');
+          for (const e of shown)
+            if (!inside(e.getBoundingClientRect())) out.push(`${e.id || e.className} outside`);
+          for (const line of ['title', 'artist'])
+            for (const e of shown)
+              if (!apart(box(line), e.getBoundingClientRect()))
+                out.push(`${line} over ${e.id || e.className}`);
+          const t = [box('time-current'), box('time-duration')];
+          if (!apart(t[0], t[1])) out.push('times overlap');
+          return out;
+        });
+        for (const f of faults) broken.push(`${key} "${title.slice(0, 12)}": ${f}`);
+      }
+    }
+    expect(broken).toEqual([]);
+    expect(await page.textContent('#time-duration')).toBe('600:00');
+    await page.context().close();
+  });
+
   it('cut to the screen, the popup scrolls and keeps every control inside its width', async () => {
     const { page, set } = await open({
       getMode: { mode: 'local', folders: ['/music'], tracks: 3, scanning: false },
