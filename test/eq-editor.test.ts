@@ -299,6 +299,50 @@ describe('eq editor', () => {
     await page.close();
   });
 
+  it('works by keyboard: Tab to the curve, arrows pick and move a band, the keys stay in it', async () => {
+    const page = await open();
+    // Tab from the page's start through the header to the curve
+    for (let i = 0; i < 10 && (await page.evaluate(() => document.activeElement?.id)) !== 'eq-graph'; i++)
+      await page.keyboard.press('Tab');
+    const graph = () =>
+      page.evaluate(() => {
+        const g = document.getElementById('eq-graph')!;
+        return {
+          focused: document.activeElement === g,
+          role: g.getAttribute('role'),
+          name: g.getAttribute('aria-label'),
+          text: g.getAttribute('aria-valuetext'),
+          ring: getComputedStyle(g).outlineStyle,
+        };
+      });
+    expect(await graph()).toEqual({
+      focused: true,
+      role: 'slider',
+      name: 'Equalizer curve',
+      text: '20 Hz 0.0 dB',
+      ring: 'solid',
+    });
+    const cases: [string, string, Record<number, number>, number][] = [
+      // keys, what the slider then tells, bands wanted, preamp wanted
+      ['ArrowRight ArrowRight ArrowUp', '31.5 Hz +0.1 dB', { 2: 0.1, 1: 0.05, 3: 0.05 }, 0],
+      ['Shift+ArrowDown', '31.5 Hz \u22120.9 dB', { 2: -0.9, 1: -0.45 }, 0],
+      ['Control+ArrowUp', '31.5 Hz \u22120.8 dB', { 2: -0.8, 1: -0.45 }, 0],
+      ['ArrowLeft ArrowLeft ArrowLeft Shift+ArrowUp', 'Preamp +1.0 dB', { 2: -0.8 }, 1],
+    ];
+    for (const [keys, text, bands, pre] of cases) {
+      for (const k of keys.split(' ')) await page.keyboard.press(k);
+      await frames(page, 1);
+      expect((await graph()).text, keys).toBe(text);
+      const s = await state(page);
+      for (const [i, v] of Object.entries(bands)) expect(s.bands[+i], `${keys} band ${i}`).toBeCloseTo(v, 9);
+      expect(s.preamp, keys).toBeCloseTo(pre, 9);
+    }
+    // none of the arrows reached the page's own key handlers
+    expect((await log(page)).pageKeys.filter((k) => k.startsWith('Arrow'))).toEqual([]);
+    expect((await state(page)).on).toBe(true);
+    await page.close();
+  });
+
   it('moves only the band under the pointer with Ctrl held', async () => {
     const page = await open();
     const G = await graphAt(page);

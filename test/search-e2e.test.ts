@@ -80,6 +80,24 @@ describe('search in the application', () => {
 
     // the first row is a completed query: taking it searches that text
     await player.keyboard.press('ArrowDown');
+    // a screen reader hears the box as a combo box and follows the highlighted row; a picture that
+    // did not load leaves no broken-image mark
+    expect(
+      await player.evaluate(() => {
+        const box = document.getElementById('search')!;
+        const active = document.querySelector('#suggest .sg-row.active');
+        const broken = [...document.querySelectorAll<HTMLImageElement>('#suggest img')].filter(
+          (i) => i.complete && i.naturalWidth === 0,
+        );
+        return {
+          role: box.getAttribute('role'),
+          expanded: box.getAttribute('aria-expanded'),
+          controls: box.getAttribute('aria-controls'),
+          follows: !!active && box.getAttribute('aria-activedescendant') === active.id,
+          broken: broken.length,
+        };
+      }),
+    ).toEqual({ role: 'combobox', expanded: 'true', controls: 'suggest', follows: true, broken: 0 });
     await player.keyboard.press('Enter');
     expect(await player.inputValue('#search')).toBe('glass weather');
     const pl = await pageTitled('Playlist');

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './helpers/browser.js';
 import { bundle } from './helpers/bundle.js';
 import { clearCommands, commands, openPanel, push, rec } from './panel-harness.js';
+import { SKINS } from '../src/pages/player/settings/skins.js';
 
 const ROOT = join(import.meta.dirname, '..');
 /** a busy machine may take seconds where an idle one takes milliseconds */
@@ -550,6 +551,127 @@ describe('the settings popup', () => {
     await page.context().close();
   });
 
+  it('every skin: the texts of the popup, the panel and the EQ read at 4.5:1 against what lies under them', async () => {
+    const { page, set } = await open({
+      getMode: { mode: 'local', folders: ['/music'], tracks: 3, scanning: false },
+    });
+    await push(page, rec({ thumb: '', mode: 'local' }));
+    await poll(() => page.evaluate(() => !document.getElementById('boot')), { timeout: 5000 }).toBe(true);
+    await gear(page);
+    const eq = await pageTitled(page, 'Equalizer');
+    const faint: string[] = [];
+    for (const { key } of SKINS) {
+      await set.click(`#set-skin-${key}`);
+      // past the controls' colour transitions
+      await new Promise((r) => setTimeout(r, 250));
+      for (const [name, p] of [
+        ['popup', set],
+        ['panel', page],
+        ['eq', eq],
+      ] as const)
+        for (const f of await p.evaluate(LOW_CONTRAST)) faint.push(`${key} ${name}: ${f}`);
+    }
+    expect(faint).toEqual([]);
+    await page.context().close();
+  });
+
+  it('every skin: long, right-to-left, accented and markup-like titles and ten-hour times keep the panel in shape', async () => {
+    const { page, set } = await open();
+    await gear(page);
+    const titles: [string, string][] = [
+      [
+        'An Extraordinarily Long Song Title That Keeps Going Far Beyond Any Width Of The Panel',
+        'A'.repeat(160),
+      ],
+      ['أغنية طويلة جدا باللغة العربية لاختبار الاتجاه في اللوحة', 'שיר בעברית עם כותרת ארוכה מאוד מאוד'],
+      [
+        'S\u0302o\u0327n\u0308g\u0303 wi\u030ath c\u0308om\u0306bi\u0327ning a\u0301ccents',
+        '東京の夜に降る雪と長い長い曲名のテスト',
+      ],
+      ['<b>x</b> &amp;', '<img src=x onerror=alert(1)>'],
+    ];
+    const broken: string[] = [];
+    for (const { key } of SKINS) {
+      await set.click(`#set-skin-${key}`);
+      for (const [title, artist] of titles) {
+        await push(page, rec({ thumb: '', title, artist, currentTime: 35999, duration: 36000 }));
+        await poll(() => page.textContent('#title')).toBe(title);
+        const faults = await page.evaluate(() => {
+          const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+          const panel = box('panel');
+          const inside = (r: DOMRect) =>
+            r.left >= panel.left - 0.5 &&
+            r.right <= panel.right + 0.5 &&
+            r.top >= panel.top - 0.5 &&
+            r.bottom <= panel.bottom + 0.5;
+          const apart = (a: DOMRect, b: DOMRect) =>
+            a.right <= b.left + 0.5 ||
+            b.right <= a.left + 0.5 ||
+            a.bottom <= b.top + 0.5 ||
+            b.bottom <= a.top + 0.5;
+          const out: string[] = [];
+          const shown = [
+            ...document.querySelectorAll<HTMLElement>('#panel button, #panel input, .time'),
+          ].filter((e) => e.getClientRects().length && getComputedStyle(e).visibility !== 'hidden');
+          for (const e of shown)
+            if (!inside(e.getBoundingClientRect())) out.push(`${e.id || e.className} outside`);
+          for (const line of ['title', 'artist'])
+            for (const e of shown)
+              if (!apart(box(line), e.getBoundingClientRect()))
+                out.push(`${line} over ${e.id || e.className}`);
+          const t = [box('time-current'), box('time-duration')];
+          if (!apart(t[0], t[1])) out.push('times overlap');
+          return out;
+        });
+        for (const f of faults) broken.push(`${key} "${title.slice(0, 12)}": ${f}`);
+      }
+    }
+    expect(broken).toEqual([]);
+    expect(await page.textContent('#time-duration')).toBe('600:00');
+    await page.context().close();
+  });
+
+  it('cut to the screen, the popup scrolls and keeps every control inside its width', async () => {
+    const { page, set } = await open({
+      getMode: { mode: 'local', folders: ['/music'], tracks: 3, scanning: false },
+    });
+    await set.setViewportSize({ width: 302, height: 300 });
+    await gear(page);
+    const fit = await set.evaluate(() => {
+      const shell = document.querySelector('.settings')!.parentElement!;
+      // a desktop scroll bar takes its width from the page (a headless one takes none): the same room
+      shell.style.right = '15px';
+      const out = [...document.querySelectorAll('.settings, .settings button, .settings input')]
+        .filter((e) => e.getClientRects().length)
+        .filter((e) => e.getBoundingClientRect().right > shell.clientWidth + 0.5)
+        .map((e) => e.id || e.className);
+      return { scrolls: shell.scrollHeight > shell.clientHeight, out };
+    });
+    expect(fit).toEqual({ scrolls: true, out: [] });
+    await page.context().close();
+  });
+
+  it('every slider shows the keyboard focus', async () => {
+    const { page, set } = await open();
+    await gear(page);
+    const rings: Record<string, string> = {};
+    for (const [p, id] of [
+      [page, 'seek'],
+      [page, 'volume'],
+      [set, 'set-sync'],
+    ] as const) {
+      // Tab to the slider, as a keyboard user gets there
+      for (let i = 0; i < 40 && (await p.evaluate(() => document.activeElement?.id)) !== id; i++)
+        await p.keyboard.press('Tab');
+      rings[id] = await p.evaluate(() => {
+        const a = document.activeElement!;
+        return `${a.id} ${getComputedStyle(a).outlineStyle}`;
+      });
+    }
+    expect(rings).toEqual({ seek: 'seek solid', volume: 'volume solid', 'set-sync': 'set-sync solid' });
+    await page.context().close();
+  });
+
   it('starts in the stored skin with no flash of the default look; an unknown key is the default skin', async () => {
     // the first paint waits for the answer when nothing is kept in page storage
     const { page } = await open({ getSkin: 'brutal' });
@@ -774,6 +896,60 @@ describe('the visualizer delay', () => {
 });
 
 /** The popup section's rectangle, for its screenshot. */
+/**
+ * Every shown text of the page whose colour reads below 4.5:1 against the colours laid under it (its own
+ * background and its ancestors' down to the first opaque one); a text over a gradient is left out.
+ */
+const LOW_CONTRAST = () => {
+  const parse = (c: string): number[] | null => {
+    const m = /rgba?\(([^)]+)\)/.exec(c);
+    if (m) {
+      const p = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [p[0], p[1], p[2], p[3] ?? 1];
+    }
+    const n = /color\(srgb ([^)]+)\)/.exec(c);
+    if (!n) return null;
+    const p = n[1].split(/[ /]+/).filter(Boolean).map(Number);
+    return [p[0] * 255, p[1] * 255, p[2] * 255, p[3] ?? 1];
+  };
+  const lum = (c: number[]) =>
+    [0.2126, 0.7152, 0.0722].reduce((s, w, i) => {
+      const v = c[i] / 255;
+      return s + w * (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    }, 0);
+  const over = (a: number[], b: number[]) => [0, 1, 2].map((i) => a[i] * a[3] + b[i] * (1 - a[3])).concat(1);
+  const out: string[] = [];
+  for (const el of document.querySelectorAll('body *')) {
+    if (!el.getClientRects().length) continue;
+    if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())) continue;
+    const cs = getComputedStyle(el);
+    if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue;
+    const layers: number[][] = [];
+    let gradient = false;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.backgroundImage !== 'none') {
+        gradient = true;
+        break;
+      }
+      const b = parse(s.backgroundColor);
+      if (b && b[3] > 0) layers.push(b);
+      if (b && b[3] >= 1) break;
+    }
+    if (gradient) continue;
+    const bg = layers.reverse().reduce((acc, l) => over(l, acc), [0, 0, 0, 1]);
+    const fg = over(parse(cs.color)!, bg);
+    const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    if (ratio < 4.5)
+      out.push(`${el.id || el.className} "${el.textContent!.trim().slice(0, 24)}" ${ratio.toFixed(2)}`);
+  }
+  return out;
+};
+
 async function popupClip(set: Page) {
   const r = await set.evaluate(() => {
     const b = document.getElementById('settings')!.getBoundingClientRect();

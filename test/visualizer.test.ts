@@ -580,6 +580,37 @@ describe('visualizer window', () => {
     await page.context().close();
   });
 
+  it('Tab brings the HUD out with a focus ring that shows on the black picture in every skin', async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 0 } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    // no mouse over the picture: the keyboard alone
+    await vis.keyboard.press('Tab');
+    const hud = () =>
+      vis.evaluate(() => {
+        const a = document.activeElement!;
+        return {
+          inHud: !!a.closest('.vis-hud'),
+          shown: getComputedStyle(document.querySelector('.vis-hud')!).opacity === '1',
+        };
+      });
+    await expect.poll(hud).toEqual({ inHud: true, shown: true });
+    for (const skin of ['', 'skin-hifi', 'skin-term', 'skin-paper', 'skin-glass', 'skin-brutal']) {
+      const ring = await vis.evaluate((cls) => {
+        const root = document.documentElement;
+        for (const c of [...root.classList]) if (c.startsWith('skin-')) root.classList.remove(c);
+        if (cls) root.classList.add(cls);
+        const cs = getComputedStyle(document.activeElement!);
+        const m = cs.outlineColor.match(/[\d.]+/g)!.map(Number);
+        const lin = (v: number) =>
+          v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4;
+        const contrast = (0.2126 * lin(m[0]) + 0.7152 * lin(m[1]) + 0.0722 * lin(m[2]) + 0.05) / 0.05;
+        return cs.outlineStyle !== 'none' && contrast >= 3;
+      }, skin);
+      expect(ring, skin || 'base skin').toBe(true);
+    }
+    await page.context().close();
+  });
+
   it('with reduced motion the card alone fades in and out', async () => {
     const init = `${music}\nObject.assign(window.__answers, { getVis: { open: true, scene: 0 } });`;
     const page = await openPanel(browser, { bundle: playerJs, init, clock: false, reducedMotion: true });

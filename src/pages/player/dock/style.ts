@@ -28,6 +28,8 @@ export const DOCK_CSS = `
 .dock-row:hover{background:var(--card-hi)}
 .dock-row.sel{background:${a('--accent', 18)};box-shadow:inset 3px 0 0 var(--accent)}
 .dock-row.sel .r-t{color:var(--accent)}
+/* the tint under the playing row takes too much from the dim texts */
+.dock-row.sel .r-n,.dock-row.sel .r-b{color:var(--text)}
 .dock-row.leaving{opacity:0;transform:translateX(14px)}
 .dock-row.off{opacity:.42}
 .dock-row.off .thumb{visibility:hidden}

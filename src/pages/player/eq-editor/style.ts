@@ -49,6 +49,7 @@ export const CSS = `
 .tarvo-eq .teq-name{box-sizing:border-box;width:100%;height:20px;padding:0 6px;background:${v('bg')};color:${v('text')};border:1px solid ${v('line-hi')};border-radius:6px;font:inherit;outline:none}
 .tarvo-eq .teq-graph{display:block;flex:1 1 auto;width:100%;min-height:0;margin-top:4px;touch-action:none;user-select:none;-webkit-user-select:none;cursor:ns-resize}
 .tarvo-eq .teq-graph *{pointer-events:none}
+.tarvo-eq .teq-graph:focus-visible{outline:1px solid ${v('accent-2')};outline-offset:-1px}
 .tarvo-eq .teq-graph text{font-size:8.5px;fill:${v('dim')}}
 .tarvo-eq .teq-graph .col{fill:${v('card-hi')};fill-opacity:.5}
 .tarvo-eq .teq-graph .col.hot,.tarvo-eq .teq-graph .pcol.hot{fill:${v('line-hi')};fill-opacity:.22}

@@ -232,6 +232,14 @@ export function mount(opts: MountOptions): TarvoEqInstance {
     const key = `${text}\n${val}`;
     if (key === lastReadout) return;
     lastReadout = key;
+    // what a screen reader tells of the curve as a slider: the band in hand and its value
+    if (hot === null) {
+      graph.removeAttribute('aria-valuenow');
+      graph.removeAttribute('aria-valuetext');
+    } else {
+      graph.setAttribute('aria-valuenow', String(hot === 'pre' ? eq.preamp : eq.bands[hot]));
+      graph.setAttribute('aria-valuetext', `${text} ${val}`);
+    }
     readout.textContent = text;
     if (val) {
       const b = document.createElement('b');
@@ -393,6 +401,44 @@ export function mount(opts: MountOptions): TarvoEqInstance {
     if (t === 'pre') eq.preamp = 0;
     else brush(eq.bands, eq.bands.slice(), t, -eq.bands[t], e.ctrlKey);
     send();
+  });
+
+  // ---- keyboard: the curve as a slider for one band at a time ---------------------------------
+  // Left and Right pick the preamp or a band, Up and Down move it as the wheel does (Shift: 1 dB,
+  // Ctrl: that band alone). The keys stay in the graph, so the player's own arrow keys do not also
+  // seek or change the song.
+
+  graph.setAttribute('tabindex', '0');
+  graph.setAttribute('role', 'slider');
+  graph.setAttribute('aria-valuemin', String(-EQ_MAX));
+  graph.setAttribute('aria-valuemax', String(EQ_MAX));
+  const order: Target[] = ['pre', ...Array.from({ length: EQ_N }, (_, i) => i)];
+  graph.addEventListener('focus', () => {
+    if (hot === null) hot = 0;
+    draw();
+  });
+  graph.addEventListener('blur', () => {
+    if (drag) return;
+    hot = null;
+    draw();
+  });
+  graph.addEventListener('keydown', (e) => {
+    if (e.altKey || e.metaKey) return;
+    const at = order.indexOf(hot ?? 0);
+    if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+      hot = order[Math.max(0, Math.min(order.length - 1, at + (e.key === 'ArrowLeft' ? -1 : 1)))];
+      draw();
+    } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+      const t = order[at];
+      hot = t;
+      const step = (e.key === 'ArrowUp' ? 1 : -1) * (e.shiftKey ? 1 : EQ_STEP);
+      if (t === 'pre') eq.preamp = settle(eq.preamp + step);
+      else brush(eq.bands, eq.bands.slice(), t, step, e.ctrlKey);
+      eq.on = true;
+      send();
+    } else return;
+    e.preventDefault();
+    e.stopPropagation();
   });
 
   // ---- buttons and lists ----------------------------------------------------------------------

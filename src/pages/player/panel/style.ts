@@ -129,6 +129,10 @@ input[type=range]{-webkit-appearance:none;appearance:none;margin:0;background:tr
 #btn-eq.eq-live{color:var(--green);border-color:${a('--green', 40)}}
 .divider{width:1px;height:22px;background:var(--line);flex:none}
 :focus-visible{outline:1px solid var(--accent-2);outline-offset:1px}
+/* sliders drop the browser's own outline above: the keyboard's focus still shows, and the seek bar's
+ * thumb comes out as it does under the pointer */
+input[type=range]:focus-visible{outline:1px solid var(--accent-2);outline-offset:2px}
+#seek:focus-visible::-webkit-slider-thumb{opacity:1}
 
 /* local mode: no like, dislike, radio or account; the row packed to the left */
 body.local-mode #btn-like,body.local-mode #btn-dislike,body.local-mode #btn-radio,body.local-mode #btn-login,

@@ -12,10 +12,12 @@ export const PART_RULES = `
 .pshell #pl-row{padding-top:10px}
 `;
 
-/** The settings popup's page: transparent, without margins, scrolling only when cut to the screen. */
+/** The settings popup's page: transparent, without margins, scrolling only when cut to the screen; the
+ * section then narrows to make room for the scroll bar instead of losing its right edge under it. */
 export const SETTINGS_RULES = `
 html,body{background:transparent!important;margin:0;overflow:hidden}
 body.setshell .pshell{background:transparent;overflow:hidden auto}
+body.setshell .settings{width:auto}
 `;
 
 /** The text of every style element of the player page joined by line breaks, then the part rules. */

@@ -192,6 +192,8 @@ export class SearchBox {
     });
     this.list.replaceChildren(...rows);
     this.list.hidden = items.length === 0;
+    this.box.setAttribute('aria-expanded', String(items.length > 0));
+    this.box.removeAttribute('aria-activedescendant');
     if (items.length) this.place();
   }
 
@@ -199,6 +201,7 @@ export class SearchBox {
     const row = doc.createElement('div');
     row.className = `sg-row sg-${it.kind}`;
     row.setAttribute('role', 'option');
+    row.id = `sg-opt-${i}`;
     row.dataset.i = String(i);
     if (it.kind === 'query') {
       const t = doc.createElement('span');
@@ -218,6 +221,8 @@ export class SearchBox {
       img.alt = '';
       img.draggable = false;
       img.referrerPolicy = 'no-referrer';
+      // a picture that cannot load leaves the empty square, not the browser's broken-image mark
+      img.addEventListener('error', () => img.remove(), { once: true });
       img.src = it.thumb!;
       pic.append(img);
     }
@@ -258,6 +263,8 @@ export class SearchBox {
     this.cancelPending();
     this.list.hidden = true;
     this.list.replaceChildren();
+    this.box.setAttribute('aria-expanded', 'false');
+    this.box.removeAttribute('aria-activedescendant');
     this.sgItems = [];
     this.sgActive = -1;
     this.sgSeq++;
@@ -271,6 +278,9 @@ export class SearchBox {
       row.setAttribute('aria-selected', String(on));
       if (on) row.scrollIntoView({ block: 'nearest' });
     }
+    // the focus stays in the box: a screen reader follows the highlighted row through it
+    if (i >= 0) this.box.setAttribute('aria-activedescendant', `sg-opt-${i}`);
+    else this.box.removeAttribute('aria-activedescendant');
   }
 
   takeSuggestion(i: number): void {
@@ -309,6 +319,11 @@ export class SearchBox {
 
   private wire(): void {
     const { box, list, form } = this;
+    // the box and its list as one combo box for screen readers
+    box.setAttribute('role', 'combobox');
+    box.setAttribute('aria-autocomplete', 'list');
+    box.setAttribute('aria-controls', list.id);
+    box.setAttribute('aria-expanded', 'false');
     box.addEventListener('input', () => this.typeAhead());
     box.addEventListener('focus', () => {
       if (this.blurTimer !== undefined) this.win.clearTimeout(this.blurTimer);

@@ -230,7 +230,7 @@ body:not(.setshell) .settings{position:absolute;right:8px;top:37px;z-index:50}
 .set-line .set-head{flex:1 1 auto;min-width:0}
 .set-btn{height:26px;padding:0 10px;border-radius:8px;border:1px solid var(--line);background:var(--card);color:var(--text);font:inherit;font-size:11.5px;cursor:pointer;white-space:nowrap}
 .set-btn:hover{border-color:var(--line-hi);background:var(--card-hi)}
-.set-btn.on{border-color:var(--accent);color:var(--accent);background:color-mix(in srgb,var(--accent) 14%,transparent)}
+.set-btn.on{border-color:var(--accent);color:var(--text);background:color-mix(in srgb,var(--accent) 14%,transparent);box-shadow:inset 0 0 0 1px var(--accent)}
 .set-btn[hidden]{display:none}
 .set-choice{flex:1 1 0}
 .set-sizes .set-size{flex:1 1 0;padding:0 2px;min-width:0}

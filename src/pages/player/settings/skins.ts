@@ -95,7 +95,8 @@ const TOKENS: Record<string, Record<string, string>> = {
     line: '#a4a8ae',
     'line-hi': '#6d7076',
     text: '#1f2226',
-    dim: '#5d6168',
+    // dark enough for small dim text to read at 4.5:1 on the silver shell
+    dim: '#484c52',
     accent: '#ff6a00',
     'accent-2': '#d35400',
     'eq-mid': '#ffb000',
@@ -131,7 +132,8 @@ const TOKENS: Record<string, Record<string, string>> = {
     line: '#ddd5c5',
     'line-hi': '#b9ae98',
     text: '#1d1c1a',
-    dim: '#8a8274',
+    // dark enough for small dim text to read at 4.5:1 on the paper
+    dim: '#6b6457',
     accent: '#ff5a1f',
     'accent-2': '#1d1c1a',
     // the second accent as the visualizer's black picture shows it
@@ -204,7 +206,8 @@ ${shells('hifi')}{background:repeating-linear-gradient(0deg,rgba(255,255,255,.22
 .skin-hifi .cb.on{color:#ff6a00;border-color:#ff6a00}
 .skin-hifi .cb.play{color:#fff;background:radial-gradient(circle at 35% 28%,#ffd2a8,#ff6a00 45%,#c24e00);box-shadow:0 2px 4px rgba(0,0,0,.4),inset 0 1px 1px rgba(255,255,255,.8)}
 .skin-hifi #plsel,.skin-hifi .set-btn,.skin-hifi .teq-box button{background:linear-gradient(180deg,#f4f5f7,#c9ccd2);border:1px solid #9ba0a7;color:#1f2226}
-.skin-hifi .set-btn.on,.skin-hifi .skin-btn.on{border-color:#ff6a00;color:#c24e00;box-shadow:0 0 0 1px #ff6a00}
+.skin-hifi .set-btn.on,.skin-hifi .skin-btn.on{border-color:#ff6a00;color:#1f2226;box-shadow:0 0 0 1px #ff6a00}
+.skin-hifi .dock-row.sel .r-t{color:var(--text)}
 .skin-hifi .settings{background:repeating-linear-gradient(0deg,rgba(255,255,255,.22) 0 1px,rgba(0,0,0,.035) 1px 2px,transparent 2px 3px),linear-gradient(180deg,#d9dce0,#b9bdc3);border-radius:8px}
 
 /* Terminal: green phosphor */
@@ -231,6 +234,7 @@ ${shells('term', '::after')}{content:'';position:absolute;inset:0;pointer-events
 .skin-paper #cover{box-shadow:0 1px 4px rgba(60,45,20,.25)}
 .skin-paper #seek::-webkit-slider-runnable-track{height:2px;border-radius:0;background:#1d1c1a}
 .skin-paper #seek::-webkit-slider-thumb{opacity:1;width:12px;height:12px;margin-top:-5px;background:#ff5a1f;box-shadow:none}
+.skin-paper .dock-row.sel .r-t{color:var(--text)}
 .skin-paper .cb.play{background:#ff5a1f;color:#fffdf8;box-shadow:0 2px 6px rgba(255,90,31,.35)}
 .skin-paper .cb.play:hover{background:#e84d14;color:#fffdf8}
 .skin-paper .settings{background:#f3efe6;box-shadow:0 6px 24px rgba(60,45,20,.22)}

@@ -21,7 +21,9 @@ export const VIS_CSS = `
 .vis-full .vs-t{font-size:42px}
 .vis-full .vs-a{font-size:16px}
 .vis-hud{position:absolute;left:50%;bottom:10px;transform:translate(-50%,6px);display:flex;align-items:center;gap:4px;padding:5px 8px;border-radius:14px;background:rgba(8,7,14,.78);border:1px solid rgba(255,255,255,.08);opacity:0;pointer-events:none;transition:opacity .25s,transform .25s;z-index:4;white-space:nowrap;flex-wrap:wrap;justify-content:center;row-gap:2px;width:max-content;max-width:calc(100% - 12px);box-sizing:border-box}
-.vis.hud .vis-hud{opacity:1;pointer-events:auto;transform:translate(-50%,0)}
+.vis.hud .vis-hud,.vis-hud:focus-within{opacity:1;pointer-events:auto;transform:translate(-50%,0)}
+/* the keyboard's focus ring on the black picture: the skin's second accent as the picture shows it */
+.vis :focus-visible{outline-color:var(--vis-accent-2,var(--accent-2))}
 .vis-hud [hidden]{display:none!important}
 .vis-hud button{border:0;background:none;color:var(--vis-dim);font:inherit;font-size:12px;min-width:24px;height:24px;padding:0 6px;border-radius:8px;cursor:pointer}
 .vis-hud button:hover{color:var(--vis-text);background:rgba(255,255,255,.06)}
