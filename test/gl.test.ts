@@ -612,7 +612,7 @@ describe('surface and life', () => {
     });
   });
 
-  it('a context loss draws nothing and raises nothing; a restore draws again from black', async () => {
+  it('a context loss draws nothing, raises nothing and puts the surface away; a restore draws again from black', async () => {
     const res = await page.evaluate(async () => {
       const { V } = window as any;
       const { r, box } = V.makeRenderer();
@@ -620,10 +620,17 @@ describe('surface and life', () => {
         for (let i = 0; i < 200 && !cond(); i++) await new Promise((f) => setTimeout(f, 10));
       };
       V.frame(r, 16, 16, (g: any) => g.rect(0, 0, 16, 16, [1, 1, 1, 1]));
+      r.show(true);
       const ext = r.gl.getExtension('WEBGL_lose_context');
       ext.loseContext();
       await wait(() => !r.ok);
-      const lost = { ok: r.ok, ensure: r.ensure(document, box) };
+      const lost = {
+        ok: r.ok,
+        ensure: r.ensure(document, box),
+        // the lost surface is put away and the black layout box shows in its place
+        surface: r.cv.style.display,
+        box: box.style.visibility,
+      };
       let threw = '';
       try {
         r.begin(16, 16, true);
@@ -645,7 +652,7 @@ describe('surface and life', () => {
       const drawn = V.frame(r, 16, 16, (g: any) => g.rect(0, 0, 16, 16, [1, 1, 1, 1]), true);
       return { lost, threw, back, black: black.slice(0, 4), drawn: drawn.slice(0, 4), err: r.gl.getError() };
     });
-    expect(res.lost).toEqual({ ok: false, ensure: false });
+    expect(res.lost).toEqual({ ok: false, ensure: false, surface: 'none', box: '' });
     expect(res.threw).toBe('');
     expect(res.back).toEqual({ ok: true, ensure: true, dead: false });
     expect(res.black).toEqual([0, 0, 0, 255]);

@@ -11,6 +11,7 @@ import { bundle } from './helpers/bundle.js';
 import { commands, openPanel, push, rec } from './panel-harness.js';
 import { litShare } from './visualizer-helpers.js';
 import { UI_SCALES } from '../src/shared/constants.js';
+import { NO_PICTURE_TEXT } from '../src/pages/player/visualizer/dom.js';
 import { VIS_MIN_H, VIS_MIN_W } from '../src/main/magnet/limits.js';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -436,6 +437,39 @@ describe('visualizer window', () => {
         }),
       )
       .toEqual([384, 156, expect.closeTo(384 / 560, 5)]);
+    await page.context().close();
+  });
+
+  it('a lost GPU context leaves the black picture with a note until the context comes back', async () => {
+    const { page, vis } = await open({ getVis: { open: true, scene: 0 } });
+    await expect.poll(async () => (await state(page)).running).toBe(true);
+    const look = () =>
+      vis.evaluate(() => {
+        const root = document.querySelector('.vis') as HTMLElement;
+        const note = root.querySelector('.vis-nogl') as HTMLElement;
+        const cv = root.querySelector('canvas.vis-gl') as HTMLCanvasElement;
+        return {
+          note: root.classList.contains('nogl') && getComputedStyle(note).display !== 'none',
+          text: note.textContent,
+          surface: getComputedStyle(cv).display !== 'none',
+        };
+      });
+    await expect.poll(async () => (await look()).surface).toBe(true);
+    expect(await look()).toMatchObject({ note: false, text: NO_PICTURE_TEXT });
+    await vis.evaluate(() => {
+      const cv = document.querySelector('canvas.vis-gl') as HTMLCanvasElement;
+      const ext = cv.getContext('webgl2')!.getExtension('WEBGL_lose_context')!;
+      (window as any).__ext = ext;
+      ext.loseContext();
+    });
+    await expect.poll(look).toMatchObject({ note: true, surface: false });
+    const f = (await state(page)).frames;
+    await expect.poll(async () => (await state(page)).frames).toBeGreaterThan(f + 5);
+    expect(await lit(vis)).toBeLessThan(0.05);
+    await vis.evaluate(() => (window as any).__ext.restoreContext());
+    await expect.poll(look).toMatchObject({ note: false, surface: true });
+    await expect.poll(() => lit(vis)).toBeGreaterThan(0.01);
+    expect(await page.evaluate(() => (window as any).visErrors.length)).toBe(0);
     await page.context().close();
   });
 

@@ -280,6 +280,8 @@ export class VglRenderer {
       if (cv !== this.cv) return;
       e.preventDefault(); // lets the platform restore it later
       this.dropContext();
+      // a lost surface shows as a white box with a broken-picture sign: the black box stands in
+      this.show(false);
     });
     cv.addEventListener('webglcontextrestored', () => {
       if (cv !== this.cv || this.dead) return;

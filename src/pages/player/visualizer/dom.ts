@@ -19,6 +19,8 @@ export interface VisEls {
   line: HTMLElement;
   songTitle: HTMLElement;
   songArtist: HTMLElement;
+  /** the note shown while the GPU gives no picture */
+  nogl: HTMLElement;
   hud: HTMLElement;
   name: HTMLElement;
   controls: HudControl[];
@@ -43,6 +45,9 @@ function icon(doc: Document, name: string): SVGElement {
   svg.append(p);
   return svg;
 }
+
+/** Shown over the black picture while the GPU context is lost or could not be made. */
+export const NO_PICTURE_TEXT = 'No picture: the graphics device is not available';
 
 const WARP = ['Warp'] as const;
 const RIDGE = ['Ridgeline'] as const;
@@ -180,6 +185,8 @@ export function buildVis(root: HTMLElement): VisEls {
   const songTitle = div(doc, 'vs-t');
   const songArtist = div(doc, 'vs-a');
   song.append(line, songTitle, songArtist);
+  const nogl = div(doc, 'vis-nogl');
+  nogl.textContent = NO_PICTURE_TEXT;
   const hud = div(doc, 'vis-hud');
   const controls = HUD.map((s) => control(doc, s));
   const byName: Record<string, HudControl> = {};
@@ -187,7 +194,7 @@ export function buildVis(root: HTMLElement): VisEls {
     byName[c.name] = c;
     hud.append(c.el);
   }
-  root.replaceChildren(cv, grip, title, song, hud);
+  root.replaceChildren(cv, grip, title, song, nogl, hud);
   return {
     root,
     cv,
@@ -197,6 +204,7 @@ export function buildVis(root: HTMLElement): VisEls {
     line,
     songTitle,
     songArtist,
+    nogl,
     hud,
     name: byName.name.el,
     controls,

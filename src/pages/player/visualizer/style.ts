@@ -10,6 +10,8 @@ export const VIS_CSS = `
 .vis .vis-cv{position:absolute;left:0;top:0;width:100%;height:100%;display:block;background:#000}
 .vis-grip{position:absolute;left:0;right:0;top:0;height:22px;z-index:3;-webkit-app-region:drag;app-region:drag}
 .vis-title{position:absolute;left:0;right:0;top:50%;margin-top:-14px;text-align:center;text-transform:uppercase;font-size:22px;line-height:28px;font-weight:600;letter-spacing:6px;color:var(--vis-text);text-shadow:0 0 10px var(--accent),0 0 22px var(--accent)!important;white-space:nowrap;overflow:hidden;opacity:0;transition:opacity .5s;pointer-events:none;z-index:2}
+.vis-nogl{position:absolute;left:8%;right:8%;top:50%;transform:translateY(-50%);text-align:center;font-size:12px;line-height:16px;color:var(--vis-dim);pointer-events:none;display:none;z-index:1}
+.vis.nogl .vis-nogl{display:block}
 .vis-title.on{opacity:1;transition:opacity .15s}
 .vis-full .vis-title{font-size:44px;line-height:56px;margin-top:-28px;letter-spacing:12px}
 .vis-song{position:absolute;left:7%;right:7%;top:26px;display:flex;flex-direction:column;align-items:center;gap:6px;opacity:0;pointer-events:none;z-index:2}

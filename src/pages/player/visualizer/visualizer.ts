@@ -39,6 +39,8 @@ export const SCENE_TITLE_MS = 1100;
 export const DELAY_TITLE_MS = 900;
 export const MARK_NAME_MS = 700;
 export const CARD_MS = 5200;
+/** Frames without a GPU context before the window says so (a context restored at once says nothing). */
+export const NO_PICTURE_FRAMES = 60;
 /** Drawing errors kept for diagnostics. */
 export const MAX_ERRORS = 20;
 
@@ -67,6 +69,8 @@ export class Visualizer {
   readonly errors: string[] = [];
   /** loop callbacks so far (diagnostics and tests) */
   frames = 0;
+  /** loop callbacks in a row without a GPU context */
+  blind = 0;
 
   readonly brain = new Brain();
   readonly motion: VisMotion;
@@ -195,7 +199,14 @@ export class Visualizer {
     const els = this.els;
     if (!scene || !els) return;
     const G = this.gl;
-    if (!G.ensure(w.document, els.cv) || !G.ok) return;
+    if (!G.ensure(w.document, els.cv) || !G.ok) {
+      if (++this.blind === NO_PICTURE_FRAMES) els.root.classList.add('nogl');
+      return;
+    }
+    if (this.blind) {
+      this.blind = 0;
+      els.root.classList.remove('nogl');
+    }
     const r = els.cv.getBoundingClientRect();
     const size = drawSize(r.width, r.height, w.devicePixelRatio, this.q.visQ, this.size);
     try {
