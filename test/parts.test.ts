@@ -205,6 +205,24 @@ describe('part windows', () => {
     expect(await r.control('visFull', false)).toBe(false);
     await r.settle();
     expect([r.win.eq.visible, r.win.pl.visible]).toEqual([true, true]);
+    // on a host whose show activates the window (the Chromium host), the keyboard goes back to the
+    // visualizer after the hidden windows came back
+    const pl = r.win.pl as unknown as {
+      showInactive?: unknown;
+      show(): Promise<void>;
+      focus(): Promise<void>;
+    };
+    const show = pl.show.bind(pl);
+    pl.showInactive = undefined;
+    pl.show = async () => {
+      await show();
+      await pl.focus();
+    };
+    await r.control('visFull', true);
+    expect(r.win.pl.visible).toBe(false);
+    await r.control('visFull', false);
+    await r.settle();
+    expect([r.win.pl.visible, r.host.focusedWindow()]).toEqual([true, r.win.vis]);
     // closing the visualizer while full screen leaves full screen first
     await r.control('visFull', true);
     await r.control('toggleVis', false);

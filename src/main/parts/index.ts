@@ -349,12 +349,21 @@ export function partsPlugin(): PartsPlugin {
   async function afterFullScreen(): Promise<void> {
     const names = plugin.visFsHidden;
     plugin.visFsHidden = [];
+    let tookFocus = false;
     for (const n of names) {
       const w = plugin.parts[n];
       if (!plugin.partWant[n] || !alive(w)) continue;
       await placePart(n);
-      await (w.showInactive ? w.showInactive() : w.show());
+      if (w.showInactive) await w.showInactive();
+      else {
+        await w.show();
+        tookFocus = true;
+      }
     }
+    // a host that cannot show a window without activating it gave the keyboard to the window shown last:
+    // it goes back to the visualizer, where the user left full screen (its keys work there)
+    const vis = plugin.parts.vis;
+    if (tookFocus && alive(vis) && (await vis.isVisible())) await vis.focus();
   }
 
   async function visFull(value: unknown): Promise<boolean> {
