@@ -104,39 +104,29 @@ describe('local engine page', () => {
     expect(stored.slice(2)).toEqual([null, null]);
   });
 
-  it('does not measure a file over 150 MiB', async () => {
+  it.each([
     // half an hour of a plain tone as 16-bit WAV: 159 MB, easily decoded, far from -14 LUFS
-    const path = join(dir, 'long.wav');
-    ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=1000:duration=1800', '-ac', '1', '-c:a', 'pcm_s16le', path]);
-    const long = track('Llong', path);
-    const r = await L<[number, string | null]>(
-      `L.measure(${JSON.stringify(long)}).then((g) => [g, localStorage.getItem('tarvoGain2:Llong')])`,
-    );
-    rmSync(path);
-    expect(r).toEqual([0, null]);
-  }, 30_000);
-
-  it('does not measure a small file that plays longer than half an hour', async () => {
+    ['over 150 MiB', 'long.wav', ['sine=frequency=1000:duration=1800', '-ac', '1', '-c:a', 'pcm_s16le']],
     // 31 minutes of a tone at 8 kbit/s: 1.9 MB on disk, 330 MB decoded
-    const path = join(dir, 'long-small.mp3');
-    ffmpeg([
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:sample_rate=8000:duration=1860',
-      '-ac',
-      '1',
-      '-b:a',
-      '8k',
-      path,
-    ]);
-    const long = track('Llongsmall', path);
-    const r = await L<[number, string | null]>(
-      `L.measure(${JSON.stringify(long)}).then((g) => [g, localStorage.getItem('tarvoGain2:Llongsmall')])`,
-    );
-    rmSync(path);
-    expect(r).toEqual([0, null]);
-  }, 30_000);
+    [
+      'that is small but plays longer than half an hour',
+      'long-small.mp3',
+      ['sine=frequency=440:sample_rate=8000:duration=1860', '-ac', '1', '-b:a', '8k'],
+    ],
+  ])(
+    'does not measure a file %s',
+    async (_, name, args) => {
+      const path = join(dir, name);
+      ffmpeg(['-f', 'lavfi', '-i', ...args, path]);
+      const long = track('Llong', path);
+      const r = await L<[number, string | null]>(
+        `L.measure(${JSON.stringify(long)}).then((g) => [g, localStorage.getItem('tarvoGain2:Llong')])`,
+      );
+      rmSync(path);
+      expect(r).toEqual([0, null]);
+    },
+    30_000,
+  );
 
   it('plays a track at its level, with the state record of the engine', async () => {
     const a = track('La', tone('a.mp3', -9), 'Song A');
