@@ -223,6 +223,13 @@ describe('part windows', () => {
     await r.control('visFull', false);
     await r.settle();
     expect([r.win.pl.visible, r.host.focusedWindow()]).toEqual([true, r.win.vis]);
+    // opened the normal way on such a host, the keyboard stays with the player window
+    await r.control('toggleVis', false);
+    await r.control('toggleQueue', false);
+    await r.settle();
+    await r.control('toggleQueue', true);
+    await r.settle();
+    expect([r.win.pl.visible, r.host.focusedWindow()]).toEqual([true, r.player]);
     // closing the visualizer while full screen leaves full screen first
     await r.control('visFull', true);
     await r.control('toggleVis', false);

@@ -271,7 +271,13 @@ export function partsPlugin(): PartsPlugin {
         return;
       }
       await placePart(name);
-      await (w.showInactive ? w.showInactive() : w.show());
+      if (w.showInactive) await w.showInactive();
+      else {
+        // a host that cannot show a window without activating it: the keyboard goes back to the player
+        await w.show();
+        const mw = main();
+        if (mw && (await mw.isVisible()) && !(await mw.isMinimized?.())) await mw.focus();
+      }
       await settle(name);
       later(SETTLE_AGAIN_MS, () => {
         void serial(async () => {
