@@ -88,6 +88,9 @@ export interface PactlWatchOptions {
 
 /** First wait before the sound server is asked again once it went away; each failed try doubles it. */
 export const PACTL_RETRY_MS = 1000;
+/** Reads of the default while a new subscription has said nothing yet: how often (ms), at most how many. */
+const LISTEN_EVERY_MS = 200;
+const LISTEN_TRIES = 25;
 /** Longest wait between two tries; a `pactl subscribe` that ran this long counts as a healthy one. */
 export const PACTL_RETRY_MAX_MS = 30_000;
 
@@ -121,6 +124,11 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryMs = PACTL_RETRY_MS;
   let startedAt = 0;
+  // whether the latest subscription has printed anything yet (it is listening then), and the next read
+  // while it has not
+  let heard = false;
+  let listenTimer: ReturnType<typeof setTimeout> | null = null;
+  let listenTries = 0;
   let toldEnd = false;
   let toldBack = true;
   const tellEnd = (why: string) => {
@@ -160,6 +168,22 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
     }, PACTL_SETTLE_MS);
   };
 
+  // `pactl subscribe` says nothing when it has connected: a change made before it listens would go
+  // unseen. The default is read again until the subscription prints its first event (a read's own
+  // connection is one), so the last of those reads already falls in the time it listens.
+  const untilHeard = () => {
+    listenTries = 0;
+    const tick = () => {
+      listenTimer = null;
+      if (stopped || heard || ++listenTries > LISTEN_TRIES) return;
+      void read().then(() => {
+        if (!stopped && !heard) listenTimer = setTimeout(tick, LISTEN_EVERY_MS);
+      });
+    };
+    if (listenTimer) clearTimeout(listenTimer);
+    listenTimer = setTimeout(tick, LISTEN_EVERY_MS);
+  };
+
   const retry = () => {
     if (stopped || retryTimer) return;
     const wait = retryMs;
@@ -177,6 +201,7 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
           if (!toldBack) opts.log('[ytm] audio output watch back');
           toldBack = true;
           report(name);
+          untilHeard();
         },
         () => retry(),
       );
@@ -207,6 +232,7 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
     }
     proc = child;
     live = true;
+    heard = false;
     startedAt = Date.now();
     child.on('error', (e) => ended(child, e.message));
     child.on('exit', (code, signal) => ended(child, `pactl subscribe exited (${code ?? signal})`));
@@ -214,7 +240,9 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
     child.stdout?.on(
       'data',
       lineSplitter((line) => {
-        if (child === proc && isOutputEvent(line)) soon();
+        if (child !== proc) return;
+        heard = true;
+        if (isOutputEvent(line)) soon();
       }),
     );
   };
@@ -225,6 +253,7 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
     return null;
   }
   report(first);
+  untilHeard();
   return {
     get proc() {
       return proc;
@@ -233,6 +262,7 @@ export async function startPactlWatch(opts: PactlWatchOptions): Promise<AudioOut
       stopped = true;
       if (timer) clearTimeout(timer);
       if (retryTimer) clearTimeout(retryTimer);
+      if (listenTimer) clearTimeout(listenTimer);
       endProcess(proc);
     },
   };
