@@ -7,6 +7,7 @@ import {
   globalShortcut,
   dialog,
   ipcMain,
+  Menu,
   protocol,
   screen,
   shell,
@@ -38,6 +39,28 @@ const MEDIA_ACCELERATORS: [string, MediaKey][] = [
   ['MediaPreviousTrack', 'prev'],
   ['MediaStop', 'stop'],
 ];
+
+/**
+ * What a page gets without anyone being asked: the permissions the browser itself gives without a
+ * prompt. Electron grants every request and check unless told otherwise, and no one would be asked here
+ * (the service page runs hidden); the application's own pages ask for nothing more.
+ */
+export const UNASKED_PERMISSIONS: ReadonlySet<string> = new Set([
+  'background-fetch',
+  'background-sync',
+  'clipboard-sanitized-write',
+  'fullscreen',
+  'keyboardLock',
+  'mediaKeySystem',
+  'pointerLock',
+  'screen-wake-lock',
+  'sensors',
+]);
+
+function holdPermissions(s: Electron.Session): void {
+  s.setPermissionRequestHandler((_wc, permission, answer) => answer(UNASKED_PERMISSIONS.has(permission)));
+  s.setPermissionCheckHandler((_wc, permission) => UNASKED_PERMISSIONS.has(permission));
+}
 
 const bridges = new Map<number, BridgeHandlers>();
 /** the address the main process last loaded into each page (by web contents id) */
@@ -112,6 +135,8 @@ class ElectronWindow implements HostWindow {
   private asked = new Map<string, WindowSpec>();
 
   private readonly pinned: boolean;
+  /** scripts under way: a page that went away answers none of them, so they are failed then */
+  private running = new Set<(e: Error) => void>();
 
   constructor(
     readonly bw: BrowserWindow,
@@ -126,7 +151,9 @@ class ElectronWindow implements HostWindow {
     bw.on('closed', () => {
       bridges.delete(wcId);
       loaded.delete(wcId);
+      this.failRunning('window is gone');
     });
+    bw.webContents.on('render-process-gone', () => this.failRunning('the page crashed'));
     // A pinned page never leaves the address the main process loaded; a dropped file or link, or a
     // page's own navigation, is refused. Its popups (part windows) stay the blank pages it fills.
     if (spec.pinned || parentPinned) {
@@ -172,7 +199,19 @@ class ElectronWindow implements HostWindow {
   }
   exec(script: string): Promise<unknown> {
     if (this.bw.isDestroyed()) return Promise.reject(new Error('window is gone'));
-    return this.bw.webContents.executeJavaScript(script, true);
+    if (this.bw.webContents.isCrashed()) return Promise.reject(new Error('the page crashed'));
+    return new Promise((resolve, reject) => {
+      this.running.add(reject);
+      this.bw.webContents
+        .executeJavaScript(script, true)
+        .then(resolve, reject)
+        .finally(() => this.running.delete(reject));
+    });
+  }
+  private failRunning(why: string): void {
+    const waiting = [...this.running];
+    this.running.clear();
+    for (const fail of waiting) fail(new Error(why));
   }
   pushState(rec: unknown): void {
     if (!this.bw.isDestroyed()) this.bw.webContents.send('ytm:state', rec);
@@ -231,6 +270,9 @@ class ElectronWindow implements HostWindow {
   isLoading() {
     return !this.bw.isDestroyed() && this.bw.webContents.isLoading();
   }
+  isCrashed() {
+    return !this.bw.isDestroyed() && this.bw.webContents.isCrashed();
+  }
   async destroy() {
     if (!this.bw.isDestroyed()) this.bw.destroy();
   }
@@ -281,6 +323,8 @@ class ElectronWindow implements HostWindow {
 }
 
 export function createElectronHost(mainScript: string): Platform {
+  // every session, the default one included, made from now on
+  app.on('session-created', holdPermissions);
   const host: Platform = {
     kind: 'electron',
     os: process.platform,
@@ -304,7 +348,14 @@ export function createElectronHost(mainScript: string): Platform {
       if (got) app.on('second-instance', () => onSecond());
       return got;
     },
-    whenReady: () => app.whenReady().then(() => installIpc()),
+    whenReady: () =>
+      app.whenReady().then(() => {
+        // Electron's default menu (its own help links, developer tools) would stand over the sign-in
+        // window; the player's windows have no menu. macOS keeps it: its menu bar is the application's
+        // and carries the editing keys.
+        if (process.platform !== 'darwin') Menu.setApplicationMenu(null);
+        installIpc();
+      }),
     handleScheme(scheme: string, handler: SchemeHandler) {
       void app.whenReady().then(() =>
         protocol.handle(scheme, async (req) => {

@@ -1,0 +1,143 @@
+// The Electron host through a mocked `electron` module: what its pages may do without anyone being
+// asked, Electron's default menu, and scripts in a page whose renderer went away.
+import { EventEmitter } from 'node:events';
+import { describe, expect, it, vi } from 'vitest';
+
+const el = vi.hoisted(() => ({
+  app: null as unknown as EventEmitter,
+  windows: [] as {
+    webContents: EventEmitter & { crashed: boolean; answer: (script: string) => Promise<unknown> };
+    destroy(): void;
+  }[],
+  menu: [] as unknown[],
+}));
+
+vi.mock('electron', async () => {
+  const { EventEmitter: Emitter } = await import('node:events');
+  let nextId = 1;
+  class BrowserWindow extends Emitter {
+    id = nextId++;
+    destroyed = false;
+    webContents = Object.assign(new Emitter(), {
+      id: this.id,
+      crashed: false,
+      answer: (_script: string): Promise<unknown> => new Promise(() => {}),
+      setWindowOpenHandler() {},
+      isCrashed(this: { crashed: boolean }) {
+        return this.crashed;
+      },
+      executeJavaScript(this: { answer: (s: string) => Promise<unknown> }, script: string) {
+        return this.answer(script);
+      },
+    });
+    constructor() {
+      super();
+      el.windows.push(this);
+    }
+    isDestroyed() {
+      return this.destroyed;
+    }
+    destroy() {
+      this.destroyed = true;
+      this.emit('closed');
+    }
+  }
+  const app = Object.assign(new Emitter(), {
+    whenReady: () => Promise.resolve(),
+    getAppPath: () => '/app',
+  });
+  el.app = app;
+  const stub = new Proxy({}, { get: () => () => {} });
+  return {
+    app,
+    BrowserWindow,
+    Menu: { setApplicationMenu: (m: unknown) => el.menu.push(m) },
+    clipboard: stub,
+    dialog: stub,
+    globalShortcut: stub,
+    ipcMain: stub,
+    protocol: stub,
+    screen: stub,
+    shell: stub,
+  };
+});
+
+const { createElectronHost } = await import('../src/platform/electron/index.js');
+
+type Handlers = {
+  request?: (wc: unknown, permission: string, answer: (granted: boolean) => void) => void;
+  check?: (wc: unknown, permission: string) => boolean;
+};
+
+describe('Electron’s defaults', () => {
+  it('grants a page only what the browser gives without asking, in every session', () => {
+    createElectronHost('');
+    const sessions: Handlers[] = [{}, {}];
+    for (const h of sessions)
+      el.app.emit('session-created', {
+        setPermissionRequestHandler: (fn: Handlers['request']) => (h.request = fn),
+        setPermissionCheckHandler: (fn: Handlers['check']) => (h.check = fn),
+      });
+    const table: [string, boolean][] = [
+      ['notifications', false],
+      ['media', false],
+      ['geolocation', false],
+      ['openExternal', false],
+      ['midiSysex', false],
+      ['clipboard-read', false],
+      ['window-management', false],
+      ['unknown', false],
+      ['fullscreen', true],
+      ['clipboard-sanitized-write', true],
+      ['mediaKeySystem', true],
+    ];
+    for (const h of sessions)
+      for (const [permission, granted] of table) {
+        let answer: boolean | undefined;
+        h.request!({}, permission, (g) => (answer = g));
+        expect({ permission, request: answer, check: h.check!({}, permission) }).toEqual({
+          permission,
+          request: granted,
+          check: granted,
+        });
+      }
+  });
+
+  it('takes the default menu away at ready outside macOS', async () => {
+    el.menu.length = 0;
+    await createElectronHost('').whenReady();
+    expect(el.menu).toEqual(process.platform === 'darwin' ? [] : [null]);
+  });
+});
+
+describe('scripts in a page whose renderer went away', () => {
+  it('a script under way is failed, none runs until the page is loaded again, the crash is told', async () => {
+    const host = createElectronHost('');
+    const win = await host.createWindow({ role: 'engine', width: 10, height: 10, show: false, frame: true });
+    const wc = el.windows.at(-1)!.webContents;
+    const told: string[] = [];
+    win.on('crashed', () => told.push('crashed'));
+    const under = win.exec('1');
+    wc.crashed = true;
+    wc.emit('render-process-gone', {}, { reason: 'oom', exitCode: 0 });
+    await expect(under).rejects.toThrow('the page crashed');
+    expect(win.isCrashed?.()).toBe(true);
+    await expect(win.exec('2')).rejects.toThrow('the page crashed');
+    expect(told).toEqual(['crashed']);
+    // loaded again: scripts run and answer
+    wc.crashed = false;
+    wc.answer = async (s) => Number(s) * 2;
+    expect(win.isCrashed?.()).toBe(false);
+    await expect(win.exec('21')).resolves.toBe(42);
+    // a renderer that ended cleanly is no crash to report, but what waited on it fails all the same
+    wc.answer = () => new Promise(() => {});
+    const waiting = win.exec('3');
+    wc.emit('render-process-gone', {}, { reason: 'clean-exit', exitCode: 0 });
+    await expect(waiting).rejects.toThrow('the page crashed');
+    expect(told).toEqual(['crashed']);
+    // and a window that goes fails its scripts under way
+    const last = win.exec('4');
+    el.windows.at(-1)!.destroy();
+    await expect(last).rejects.toThrow('window is gone');
+  });
+});
