@@ -47,6 +47,9 @@ describe('launcher entry', () => {
       ]),
     );
     expect(execArg('a`b\\c')).toBe('"a\\`b\\\\c"');
+    // Electron gives its windows the desktop's application id (Wayland) from the package's entry name
+    const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+    expect(pkg.desktopName).toBe(`${DESKTOP_ID}.desktop`);
   });
 
   it("installs into the user's data folder and removes itself again", () => {
