@@ -43,6 +43,8 @@ vi.mock('electron', async () => {
     }
   }
   const app = Object.assign(new Emitter(), {
+    userAgentFallback:
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) TARVOMUSICPLAYER/0.5.0 Chrome/140.0.7339.41 Electron/45.8.2 Safari/537.36',
     whenReady: () => Promise.resolve(),
     getAppPath: () => '/app',
   });
@@ -62,7 +64,7 @@ vi.mock('electron', async () => {
   };
 });
 
-const { createElectronHost } = await import('../src/platform/electron/index.js');
+const { browserUserAgent, createElectronHost } = await import('../src/platform/electron/index.js');
 
 type Handlers = {
   request?: (wc: unknown, permission: string, answer: (granted: boolean) => void) => void;
@@ -101,6 +103,26 @@ describe('Electron’s defaults', () => {
           check: granted,
         });
       }
+  });
+
+  it('gives pages the browser’s user agent, without the application’s and Electron’s tokens', () => {
+    createElectronHost('');
+    expect((el.app as unknown as { userAgentFallback: string }).userAgentFallback).toBe(
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.7339.41 Safari/537.36',
+    );
+    const table: [string, string][] = [
+      // Electron's own name when the application has none
+      [
+        'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Electron/45.8.2 Safari/537.36',
+        'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+      ],
+      // already plain: kept
+      [
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+      ],
+    ];
+    for (const [ua, want] of table) expect(browserUserAgent(ua)).toBe(want);
   });
 
   it('takes the default menu away at ready outside macOS', async () => {

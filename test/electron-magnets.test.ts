@@ -72,7 +72,7 @@ vi.mock('electron', async () => {
   };
   const stub = new Proxy({}, { get: () => () => {} });
   return {
-    app: { getAppPath: () => '/app', whenReady: () => Promise.resolve(), on() {} },
+    app: { getAppPath: () => '/app', whenReady: () => Promise.resolve(), on() {}, userAgentFallback: '' },
     BrowserWindow: Object.assign(BrowserWindow, { getFocusedWindow: () => null }),
     screen,
     clipboard: stub,

@@ -35,6 +35,7 @@ vi.mock('electron', () => {
       getAppPath: () => '/app',
       getVersion: () => '0.0.0',
       whenReady: () => new Promise(() => {}),
+      userAgentFallback: '',
       on() {},
     },
     protocol: { registerSchemesAsPrivileged: record('registerSchemesAsPrivileged') },

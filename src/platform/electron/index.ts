@@ -57,6 +57,15 @@ export const UNASKED_PERMISSIONS: ReadonlySet<string> = new Set([
   'sensors',
 ]);
 
+/**
+ * The browser's user agent without the tokens Electron adds for the application and for itself: sign-in
+ * pages refuse a browser that names itself an embedding framework, and the service page gets the same
+ * user agent as in the browser this engine is.
+ */
+export function browserUserAgent(ua: string): string {
+  return ua.replace(/ Electron\/\S+/, '').replace(/\) \S+\/\S+ (?=Chrome\/)/, ') ');
+}
+
 function holdPermissions(s: Electron.Session): void {
   s.setPermissionRequestHandler((_wc, permission, answer) => answer(UNASKED_PERMISSIONS.has(permission)));
   s.setPermissionCheckHandler((_wc, permission) => UNASKED_PERMISSIONS.has(permission));
@@ -325,6 +334,7 @@ class ElectronWindow implements HostWindow {
 export function createElectronHost(mainScript: string): Platform {
   // every session, the default one included, made from now on
   app.on('session-created', holdPermissions);
+  app.userAgentFallback = browserUserAgent(app.userAgentFallback);
   const host: Platform = {
     kind: 'electron',
     os: process.platform,
