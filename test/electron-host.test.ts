@@ -53,7 +53,10 @@ vi.mock('electron', async () => {
   return {
     app,
     BrowserWindow,
-    Menu: { setApplicationMenu: (m: unknown) => el.menu.push(m) },
+    Menu: {
+      setApplicationMenu: (m: unknown) => el.menu.push(m),
+      buildFromTemplate: (items: { role: string }[]) => items.map((i) => i.role),
+    },
     clipboard: stub,
     dialog: stub,
     globalShortcut: stub,
@@ -125,10 +128,23 @@ describe('Electron’s defaults', () => {
     for (const [ua, want] of table) expect(browserUserAgent(ua)).toBe(want);
   });
 
-  it('takes the default menu away at ready outside macOS', async () => {
-    el.menu.length = 0;
-    await createElectronHost('').whenReady();
-    expect(el.menu).toEqual(process.platform === 'darwin' ? [] : [null]);
+  it('puts its own menu in place of the default one at ready: none, or on macOS the bar without help and view', async () => {
+    const os = process.platform;
+    const table: [string, unknown][] = [
+      ['linux', null],
+      ['win32', null],
+      ['darwin', ['appMenu', 'editMenu', 'windowMenu']],
+    ];
+    try {
+      for (const [platform, menu] of table) {
+        Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+        el.menu.length = 0;
+        await createElectronHost('').whenReady();
+        expect({ platform, menu: el.menu }).toEqual({ platform, menu: [menu] });
+      }
+    } finally {
+      Object.defineProperty(process, 'platform', { value: os, configurable: true });
+    }
   });
 });
 

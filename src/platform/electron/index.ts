@@ -361,9 +361,13 @@ export function createElectronHost(mainScript: string): Platform {
     whenReady: () =>
       app.whenReady().then(() => {
         // Electron's default menu (its own help links, developer tools) would stand over the sign-in
-        // window; the player's windows have no menu. macOS keeps it: its menu bar is the application's
-        // and carries the editing keys.
-        if (process.platform !== 'darwin') Menu.setApplicationMenu(null);
+        // window; the player's windows have no menu. On macOS the menu bar is the application's and
+        // carries the editing keys: it keeps the application, edit and window menus.
+        Menu.setApplicationMenu(
+          process.platform === 'darwin'
+            ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'editMenu' }, { role: 'windowMenu' }])
+            : null,
+        );
         installIpc();
       }),
     handleScheme(scheme: string, handler: SchemeHandler) {
