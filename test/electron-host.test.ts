@@ -1,12 +1,13 @@
 // The Electron host through a mocked `electron` module: what its pages may do without anyone being
 // asked, Electron's default menu, and scripts in a page whose renderer went away.
 import { EventEmitter } from 'node:events';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const el = vi.hoisted(() => ({
   app: null as unknown as EventEmitter,
   windows: [] as {
     webContents: EventEmitter & { crashed: boolean; answer: (script: string) => Promise<unknown> };
+    fullScreenTakes: 'now' | 'later' | 'never';
     destroy(): void;
   }[],
   menu: [] as unknown[],
@@ -30,9 +31,23 @@ vi.mock('electron', async () => {
         return this.answer(script);
       },
     });
+    fullScreen = false;
+    /** how the platform takes a full-screen change: at once, a moment later, or not at all */
+    fullScreenTakes: 'now' | 'later' | 'never' = 'now';
     constructor() {
       super();
       el.windows.push(this);
+    }
+    isFullScreen() {
+      return this.fullScreen;
+    }
+    setFullScreen(on: boolean) {
+      const take = () => {
+        this.fullScreen = on;
+        this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
+      };
+      if (this.fullScreenTakes === 'now') take();
+      else if (this.fullScreenTakes === 'later') setTimeout(take, 300);
     }
     isDestroyed() {
       return this.destroyed;
@@ -177,5 +192,36 @@ describe('scripts in a page whose renderer went away', () => {
     const last = win.exec('4');
     el.windows.at(-1)!.destroy();
     await expect(last).rejects.toThrow('window is gone');
+  });
+});
+
+describe('full screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is entered and left before the call answers, however long the platform takes; a refusal is not waited for long', async () => {
+    vi.useFakeTimers();
+    const host = createElectronHost('');
+    for (const takes of ['now', 'later', 'never'] as const) {
+      const win = await host.createWindow({ role: 'vis', width: 10, height: 10, show: true, frame: false });
+      el.windows.at(-1)!.fullScreenTakes = takes;
+      const left: string[] = [];
+      win.on('leave-full-screen', () => left.push(takes));
+      for (const on of [true, false]) {
+        let answered = false;
+        const call = win.setFullScreen!(on).then(() => (answered = true));
+        await vi.advanceTimersByTimeAsync(takes === 'never' ? 1999 : 0);
+        // a refused entry leaves the window out of full screen, where leaving it asks nothing
+        const already = takes === 'never' && !on;
+        expect({ takes, on, answered }).toEqual({ takes, on, answered: takes === 'now' || already });
+        await vi.advanceTimersByTimeAsync(takes === 'never' ? 1 : 300);
+        await call;
+        expect({ takes, on, state: await win.isFullScreen!() }).toEqual({
+          takes,
+          on,
+          state: takes === 'never' ? false : on,
+        });
+      }
+      expect(left).toEqual(takes === 'never' ? [] : [takes]);
+    }
   });
 });

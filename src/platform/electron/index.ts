@@ -32,6 +32,9 @@ import { isAllowedPage } from '../guard.js';
 import { schemeHeaders } from '../scheme.js';
 import { folderDialogOptions, foldersFromDialog } from './folder-dialog.js';
 
+/** Longest wait for a window to enter or leave full screen. */
+const FULL_SCREEN_WAIT_MS = 2000;
+
 /** The media keys as the platform's global shortcuts name them. */
 const MEDIA_ACCELERATORS: [string, MediaKey][] = [
   ['MediaPlayPause', 'playPause'],
@@ -249,8 +252,29 @@ class ElectronWindow implements HostWindow {
   async showInactive() {
     this.bw.showInactive();
   }
+  /**
+   * Resolves once the window is in the state asked for: the change may take its time (macOS animates
+   * it, a Wayland compositor answers when it has made it), and callers read the state next. A change
+   * that never comes (the platform refused it) is waited for FULL_SCREEN_WAIT_MS at most.
+   */
   async setFullScreen(on: boolean) {
-    this.bw.setFullScreen(on);
+    const bw = this.bw;
+    if (bw.isDestroyed() || bw.isFullScreen() === on) return;
+    const events = bw as unknown as NodeJS.EventEmitter;
+    const ev = on ? 'enter-full-screen' : 'leave-full-screen';
+    let finish = () => {};
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const limit = setTimeout(finish, FULL_SCREEN_WAIT_MS);
+    events.once(ev, finish);
+    events.once('closed', finish);
+    try {
+      bw.setFullScreen(on);
+      if (!bw.isDestroyed() && bw.isFullScreen() !== on) await done;
+    } finally {
+      clearTimeout(limit);
+      events.off(ev, finish);
+      events.off('closed', finish);
+    }
   }
   async isFullScreen() {
     return this.bw.isFullScreen();
