@@ -78,4 +78,16 @@ describe('the entry inside Electron', () => {
     expect(el.calls.find((c) => c.name === 'setPath')?.args).toEqual(['userData', profile]);
     expect(el.calls.filter((c) => c.late)).toEqual([]);
   });
+
+  it('npm start puts Electron’s windows on X11 on a Wayland desktop with X11 beside it, as the Chromium host does', async () => {
+    const { electronArgs } = await import('../scripts/start.mjs');
+    const table: [Record<string, string>, string, string[]][] = [
+      [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0' }, 'linux', ['--ozone-platform=x11']],
+      [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', []],
+      [{ DISPLAY: ':0' }, 'linux', []],
+      [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0' }, 'darwin', []],
+    ];
+    for (const [env, os, want] of table)
+      expect({ env, os, args: electronArgs(env, os) }).toEqual({ env, os, args: want });
+  });
 });

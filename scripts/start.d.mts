@@ -1,0 +1,1 @@
+export declare function electronArgs(env: Record<string, string | undefined>, os?: string): string[];
