@@ -58,6 +58,8 @@ export interface SystemOptions {
   install?: InstallFn;
   fetch?: typeof fetch;
   now?: () => number;
+  /** how long an update check waits for a silent server (default: the updater's) */
+  updateWaitMs?: number;
 }
 
 export interface SystemPlugin extends AppPlugin, ControlSource {
@@ -268,6 +270,7 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
           downloadDir: path.join(ctx.dataDir, 'updates'),
           fetch: opts.fetch,
           now: opts.now,
+          waitMs: opts.updateWaitMs,
           log: ctx.log,
           onChange(state) {
             update = state;
