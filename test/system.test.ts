@@ -210,6 +210,7 @@ describe('personal add-ons', () => {
     'b-hooks.mjs': `export default function (ctx) {
       ctx.addStateHook((rec) => { rec.title = rec.title + ' [b]'; });
       ctx.addStateHook(() => { throw new Error('hook broke'); });
+      ctx.addStateHook(async () => { throw new Error('async hook broke'); });
       ctx.addStateHook((rec) => { rec.mode2 = ctx.mode; });
       ctx.registerControl('echo', (cmd, arg) => ({ cmd, arg, player: !!ctx.playerWin, sep: ctx.path.sep }));
       ctx.registerControl('broken', () => { throw new Error('handler broke'); });
@@ -217,11 +218,16 @@ describe('personal add-ons', () => {
     'a-broken.mjs': `throw new Error('load broke');`,
     'c-cjs.cjs': `module.exports = async (ctx) => { ctx.registerControl('later', async () => 'late'); };`,
     'd-none.mjs': `export const x = 1;`,
+    // one whose set-up never ends, and one whose module never finishes loading
+    'e-hangs.mjs': `export default (ctx) => { ctx.registerControl('half', () => 'half'); return new Promise(() => {}); };`,
+    'f-stuck.mjs': `await new Promise(() => {}); export default () => {};`,
+    'g-after.mjs': `export default (ctx) => ctx.registerControl('after', () => 'after');`,
     'notes.txt': 'not an add-on',
   };
 
   it('loads the folder in name order, logs each, and serves hooks and handlers', async () => {
     const app = await boot({
+      personalWaitMs: 300,
       prepare: ({ dataDir }) => {
         mkdirSync(join(dataDir, 'personal'));
         for (const [name, text] of Object.entries(addOns))
@@ -233,12 +239,18 @@ describe('personal add-ons', () => {
       'b-hooks.mjs',
       'c-cjs.cjs',
       'd-none.mjs',
+      'e-hangs.mjs',
+      'f-stuck.mjs',
+      'g-after.mjs',
     ]);
     expect(app.lines.filter((l) => l.startsWith('[personal]'))).toEqual([
       '[personal] a-broken.mjs load broke',
       '[personal] loaded b-hooks.mjs',
       '[personal] loaded c-cjs.cjs',
       '[personal] d-none.mjs exports no function',
+      '[personal] e-hangs.mjs still loading after 300 ms',
+      '[personal] f-stuck.mjs still loading after 300 ms',
+      '[personal] loaded g-after.mjs',
     ]);
 
     const poll = (app.ctx.plugins.find((p) => p.name === 'control') as ControlPlugin).poll!;
@@ -253,6 +265,8 @@ describe('personal add-ons', () => {
       sep: '/',
     });
     expect(await app.control('personal', { name: 'later' })).toBe('late');
+    expect(await app.control('personal', { name: 'half' })).toBe('half');
+    expect(await app.control('personal', { name: 'after' })).toBe('after');
     expect(await app.control('personal', { name: 'nobody', cmd: 'x' })).toBeUndefined();
     expect(await app.control('personal', { name: 'toString' })).toBeUndefined();
     await expect(app.control('personal', { name: 'broken' })).rejects.toThrow('handler broke');

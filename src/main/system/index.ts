@@ -60,6 +60,8 @@ export interface SystemOptions {
   now?: () => number;
   /** how long an update check waits for a silent server (default: the updater's) */
   updateWaitMs?: number;
+  /** how long one personal add-on may take to load (default: the loader's) */
+  personalWaitMs?: number;
 }
 
 export interface SystemPlugin extends AppPlugin, ControlSource {
@@ -317,7 +319,12 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
           if (typeof name === 'string' && name && typeof fn === 'function') registry.handlers[name] = fn;
         },
       };
-      await loadPersonalFolder(path.join(ctx.dataDir, PERSONAL_FOLDER), context, ctx.log);
+      await loadPersonalFolder(
+        path.join(ctx.dataDir, PERSONAL_FOLDER),
+        context,
+        ctx.log,
+        opts.personalWaitMs,
+      );
     },
 
     commands(ctx): CommandTable {
