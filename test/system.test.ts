@@ -294,6 +294,14 @@ describe('developer hook', () => {
     expect(devLogLine(at, 10n)).toMatch(/ "ERR .*BigInt/);
   });
 
+  it('is not there at all outside a test build', async () => {
+    for (const YTM_DEBUG of ['', '0']) {
+      const app = await boot({ env: { YTM_DEBUG } });
+      expect(app.ctx.debug, YTM_DEBUG).toBe(false);
+      expect(app.system.devHook, YTM_DEBUG).toBeNull();
+    }
+  });
+
   it('runs a changed command file once, in the page it names, and reports failures', async () => {
     const app = await boot();
     app.system.devHook!.stop();
@@ -304,8 +312,14 @@ describe('developer hook', () => {
     };
     const hook = createDevHook({
       dir: hookDir,
-      run: (t, s) => (t === 'main' ? Promise.resolve(`main ${s.length}`) : app.ctx.playerWin!.exec(s)),
+      run: (t, s) =>
+        s === 'forever'
+          ? new Promise(() => {})
+          : t === 'main'
+            ? Promise.resolve(`main ${s.length}`)
+            : app.ctx.playerWin!.exec(s),
       now: () => new Date(0),
+      waitMs: 200,
     });
     const out = () => readLines(join(hookDir, 'out.log'));
     await hook.tick();
@@ -315,9 +329,16 @@ describe('developer hook', () => {
     await hook.tick();
     writeFileSync(join(hookDir, 'cmd.js'), 'boom()');
     await hook.tick();
+    // a script that never answers is reported, and the next one runs
+    writeFileSync(join(hookDir, 'cmd.js'), 'forever');
+    await hook.tick();
+    writeFileSync(join(hookDir, 'cmd.js'), '// player\nnext');
+    await hook.tick();
     expect(out()).toEqual([
       '1970-01-01T00:00:00.000Z "player:document.title"',
       '1970-01-01T00:00:00.000Z "ERR boom in page"',
+      '1970-01-01T00:00:00.000Z "ERR no answer after 200 ms"',
+      '1970-01-01T00:00:00.000Z "player:next"',
     ]);
   });
 
