@@ -1,6 +1,6 @@
 // The system services on the in-memory host with real child processes (Node stand-ins for the
 // keep-awake process and audio-out.exe), real files and real folders.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -357,7 +357,7 @@ describe('developer hook', () => {
     expect(out()[2]).toMatch(/ "ERR no local page"$/);
   });
 
-  it('waits for a hook folder made later, and runs a file written while a script still runs', async () => {
+  it('waits for a hook folder made later, runs a file written while a script still runs, and follows a folder made anew', async () => {
     const root = mkdtempSync(join(tmpdir(), 'tarvo-hook-'));
     const dir = join(root, 'hook');
     let release!: () => void;
@@ -386,6 +386,18 @@ describe('developer hook', () => {
         '1970-01-01T00:00:00.000Z "slow"',
         '1970-01-01T00:00:00.000Z "quick"',
       ]);
+      // the folder removed, or moved away, and made again at its path
+      const gone: [string, () => void][] = [
+        ['removed', () => rmSync(dir, { recursive: true })],
+        ['moved', () => renameSync(dir, join(root, 'old'))],
+      ];
+      for (const [how, away] of gone) {
+        away();
+        mkdirSync(dir);
+        writeFileSync(join(dir, 'cmd.js'), how);
+        await until(`a run after the folder was ${how}`, () => existsSync(join(dir, 'out.log')));
+        expect(readLines(join(dir, 'out.log')), how).toEqual([`1970-01-01T00:00:00.000Z "${how}"`]);
+      }
       expect(timers).not.toHaveBeenCalled();
     } finally {
       timers.mockRestore();

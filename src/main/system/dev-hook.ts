@@ -132,6 +132,13 @@ export function createDevHook(opts: DevHookOptions): DevHook {
           if (f === name && existsSync(opts.dir) && running && !follow()) poll();
           return;
         }
+        // Only an event of the folder itself carries its name: it was removed or moved away, and the
+        // watch stays on nothing or on what was moved. The path is followed again, which also waits
+        // for a new folder there (one made at once may even have the old one's inode).
+        if (f === name) {
+          if (running && !follow()) poll();
+          return;
+        }
         if (!f || f === DEV_HOOK_FILE) changed();
       });
     } catch {
