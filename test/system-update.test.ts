@@ -18,7 +18,7 @@ import {
 } from '../src/main/system/updater.js';
 import type { UpdateState } from '../src/shared/types.js';
 import { bootSystem, type SystemApp } from './fixtures/system-boot.js';
-import type { SystemOptions } from '../src/main/system/index.js';
+import { windowsInstall, type SystemOptions } from '../src/main/system/index.js';
 
 const release = generateKeyPairSync('ed25519');
 const stranger = generateKeyPairSync('ed25519');
@@ -348,6 +348,22 @@ describe('updater in the application', () => {
     await until('a good download', () => app.system.update.state === 'ready');
     expect(app.host.quitCount).toBe(0);
     expect(installs).toEqual([]);
+  });
+});
+
+describe('the installer', () => {
+  it('reports an installer that cannot be started instead of throwing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-installer-'));
+    // not a program: taken away or spoiled after its checks
+    const cases: [string, string][] = [
+      ['gone', join(dir, 'Tarvo_Setup_1.2.0.exe')],
+      ['not runnable', join(dir, 'plain.exe')],
+    ];
+    writeFileSync(cases[1][1], 'MZ');
+    for (const [what, file] of cases) {
+      const why = await new Promise<string>((r) => windowsInstall(file, true, r));
+      expect(why, what).toMatch(/ENOENT|EACCES/);
+    }
   });
 });
 
