@@ -25,6 +25,12 @@ describe('pages of the application on the Chromium host', () => {
   const bridge: BridgeHandlers = {
     control: async (action) => {
       calls.push(action);
+      if (action === 'loop') {
+        const a: Record<string, unknown> = {};
+        a.a = a;
+        return a;
+      }
+      if (action === 'big') return 10n;
       return 'ok';
     },
     windowControl: (cmd) => void calls.push(`window:${cmd}`),
@@ -96,6 +102,16 @@ describe('pages of the application on the Chromium host', () => {
     expect(await w.exec('ytm.control("stillOwn")')).toBe('ok');
     expect(calls).toContain('stillOwn');
     expect(calls).not.toContain('fromOther');
+    await w.destroy();
+  });
+
+  it('fails a command whose answer is no plain data, and answers the next one', async () => {
+    const w = await open(true);
+    const failed = (action: string) =>
+      w.exec(`ytm.control(${JSON.stringify(action)}).then(() => 'answered', (e) => String(e.message || e))`);
+    expect(await failed('loop')).toMatch(/^the answer cannot be sent: Converting circular structure/);
+    expect(await failed('big')).toMatch(/^the answer cannot be sent: .*BigInt/);
+    expect(await w.exec('ytm.control("after")')).toBe('ok');
     await w.destroy();
   });
 

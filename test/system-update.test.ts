@@ -18,7 +18,7 @@ import {
 } from '../src/main/system/updater.js';
 import type { UpdateState } from '../src/shared/types.js';
 import { bootSystem, type SystemApp } from './fixtures/system-boot.js';
-import type { SystemOptions } from '../src/main/system/index.js';
+import { windowsInstall, type SystemOptions } from '../src/main/system/index.js';
 
 const release = generateKeyPairSync('ed25519');
 const stranger = generateKeyPairSync('ed25519');
@@ -38,6 +38,8 @@ const feed = {
   signedVersion: null as string | null,
   /** the size the entry declares (default: the bytes' length) */
   size: null as number | null,
+  /** how the feed's server misbehaves: not JSON, a 404, no answer, or a download cut short */
+  fault: null as 'garbage' | '404' | 'silent' | 'cut' | null,
 };
 let server: Server;
 let feedUrl = '';
@@ -64,12 +66,16 @@ beforeAll(async () => {
   server = createServer(async (req, res) => {
     if (req.url === '/feed/latest.json') {
       feed.feedHits++;
+      if (feed.fault === 'silent') return;
+      if (feed.fault === '404') res.statusCode = 404;
+      if (feed.fault === 'garbage') return void res.end('<html>Service Unavailable');
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify(entry()));
     } else if (req.url === '/feed/Tarvo%20Setup%201.2.0.exe') {
       // A declared size of its own is served without a length: only the updater's count can stop it.
       if (feed.size === null) res.setHeader('content-length', String(feed.bytes.length));
       res.write(feed.bytes.subarray(0, 1000));
+      if (feed.fault === 'cut') return void setTimeout(() => res.destroy(), 50);
       if (feed.hold) await feed.hold;
       res.end(feed.bytes.subarray(1000));
     } else {
@@ -80,7 +86,14 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   feedUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      // the requests left unanswered on purpose
+      server.closeAllConnections();
+    }),
+);
 
 const apps: SystemApp[] = [];
 afterEach(async () => {
@@ -99,6 +112,7 @@ function resetFeed(): void {
     hold: null,
     signedVersion: null,
     size: null,
+    fault: null,
   });
 }
 
@@ -114,6 +128,8 @@ async function boot(opts: Parameters<typeof bootSystem>[0] = {}) {
   const app = await bootSystem({
     packaged: true,
     updateKey: RELEASE_KEY,
+    // a silent server is given up on quickly here
+    updateWaitMs: 500,
     install: (file, restart) => void installs.push([file, restart]),
     ...opts,
     env: { YTM_UPDATE_URL: feedUrl, ...opts.env },
@@ -258,10 +274,14 @@ describe('updater in the application', () => {
 
   it('reports no update, and a check while downloading starts no other', async () => {
     const { app } = await boot();
-    feed.version = '0.0.0-test';
-    await app.control('checkUpdate');
-    await until('the answer', () => app.system.update.state === 'none');
-    expect(app.system.update.checkedAt).toBeGreaterThan(Date.now() - 60_000);
+    // the running version itself, and an older one
+    for (const version of ['0.0.0-test', '0.0.0-alpha']) {
+      feed.version = version;
+      await app.control('checkUpdate');
+      await until(`the answer for ${version}`, () => app.system.update.state === 'none');
+      expect(app.system.update.checkedAt).toBeGreaterThan(Date.now() - 60_000);
+      expect(app.system.updater!.readyFile).toBeNull();
+    }
 
     feed.version = '1.2.0';
     let release = () => {};
@@ -277,7 +297,13 @@ describe('updater in the application', () => {
 
   it('never keeps a download that fails its checks, and the next check starts over', async () => {
     const { app, installs } = await boot();
-    const cases: [string, () => void, string][] = [
+    const cases: [string, () => void, string | RegExp][] = [
+      ['a feed that is no JSON', () => (feed.fault = 'garbage'), /^\[ytm\] update error: Unexpected token/],
+      ['a feed that is not there', () => (feed.fault = '404'), 'update feed answered 404'],
+      ['a feed that never answers', () => (feed.fault = 'silent'), 'update feed did not answer'],
+      ['a download cut short', () => (feed.fault = 'cut'), 'terminated'],
+      // The server sends a part and then nothing: the download is given up, and checks work again.
+      ['a download that stops', () => (feed.hold = new Promise(() => {})), 'the download stopped'],
       [
         'altered bytes',
         () => (feed.signedBytes = Buffer.alloc(300_000, 8)),
@@ -309,9 +335,9 @@ describe('updater in the application', () => {
       await until(what, () => app.lines.filter((l) => l.startsWith('[ytm] update error:')).length > errors);
       expect(app.system.update.state, what).toBe('error');
       // (other parts log as they go: the output watch, say)
-      expect(app.lines.filter((l) => l.startsWith('[ytm] update error:')).at(-1), what).toBe(
-        `[ytm] update error: ${message}`,
-      );
+      const last = app.lines.filter((l) => l.startsWith('[ytm] update error:')).at(-1);
+      if (typeof message === 'string') expect(last, what).toBe(`[ytm] update error: ${message}`);
+      else expect(last, what).toMatch(message);
       expect(app.system.updater!.readyFile, what).toBeNull();
       const dir = join(app.dataDir, 'updates');
       expect(existsSync(dir) ? readdirSync(dir) : [], what).toEqual([]);
@@ -322,6 +348,22 @@ describe('updater in the application', () => {
     await until('a good download', () => app.system.update.state === 'ready');
     expect(app.host.quitCount).toBe(0);
     expect(installs).toEqual([]);
+  });
+});
+
+describe('the installer', () => {
+  it('reports an installer that cannot be started instead of throwing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-installer-'));
+    // not a program: taken away or spoiled after its checks
+    const cases: [string, string][] = [
+      ['gone', join(dir, 'Tarvo_Setup_1.2.0.exe')],
+      ['not runnable', join(dir, 'plain.exe')],
+    ];
+    writeFileSync(cases[1][1], 'MZ');
+    for (const [what, file] of cases) {
+      const why = await new Promise<string>((r) => windowsInstall(file, true, r));
+      expect(why, what).toMatch(/ENOENT|EACCES/);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // The system services on the in-memory host with real child processes (Node stand-ins for the
 // keep-awake process and audio-out.exe), real files and real folders.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -210,6 +210,7 @@ describe('personal add-ons', () => {
     'b-hooks.mjs': `export default function (ctx) {
       ctx.addStateHook((rec) => { rec.title = rec.title + ' [b]'; });
       ctx.addStateHook(() => { throw new Error('hook broke'); });
+      ctx.addStateHook(async () => { throw new Error('async hook broke'); });
       ctx.addStateHook((rec) => { rec.mode2 = ctx.mode; });
       ctx.registerControl('echo', (cmd, arg) => ({ cmd, arg, player: !!ctx.playerWin, sep: ctx.path.sep }));
       ctx.registerControl('broken', () => { throw new Error('handler broke'); });
@@ -217,11 +218,16 @@ describe('personal add-ons', () => {
     'a-broken.mjs': `throw new Error('load broke');`,
     'c-cjs.cjs': `module.exports = async (ctx) => { ctx.registerControl('later', async () => 'late'); };`,
     'd-none.mjs': `export const x = 1;`,
+    // one whose set-up never ends, and one whose module never finishes loading
+    'e-hangs.mjs': `export default (ctx) => { ctx.registerControl('half', () => 'half'); return new Promise(() => {}); };`,
+    'f-stuck.mjs': `await new Promise(() => {}); export default () => {};`,
+    'g-after.mjs': `export default (ctx) => ctx.registerControl('after', () => 'after');`,
     'notes.txt': 'not an add-on',
   };
 
   it('loads the folder in name order, logs each, and serves hooks and handlers', async () => {
     const app = await boot({
+      personalWaitMs: 300,
       prepare: ({ dataDir }) => {
         mkdirSync(join(dataDir, 'personal'));
         for (const [name, text] of Object.entries(addOns))
@@ -233,12 +239,18 @@ describe('personal add-ons', () => {
       'b-hooks.mjs',
       'c-cjs.cjs',
       'd-none.mjs',
+      'e-hangs.mjs',
+      'f-stuck.mjs',
+      'g-after.mjs',
     ]);
     expect(app.lines.filter((l) => l.startsWith('[personal]'))).toEqual([
       '[personal] a-broken.mjs load broke',
       '[personal] loaded b-hooks.mjs',
       '[personal] loaded c-cjs.cjs',
       '[personal] d-none.mjs exports no function',
+      '[personal] e-hangs.mjs still loading after 300 ms',
+      '[personal] f-stuck.mjs still loading after 300 ms',
+      '[personal] loaded g-after.mjs',
     ]);
 
     const poll = (app.ctx.plugins.find((p) => p.name === 'control') as ControlPlugin).poll!;
@@ -253,6 +265,8 @@ describe('personal add-ons', () => {
       sep: '/',
     });
     expect(await app.control('personal', { name: 'later' })).toBe('late');
+    expect(await app.control('personal', { name: 'half' })).toBe('half');
+    expect(await app.control('personal', { name: 'after' })).toBe('after');
     expect(await app.control('personal', { name: 'nobody', cmd: 'x' })).toBeUndefined();
     expect(await app.control('personal', { name: 'toString' })).toBeUndefined();
     await expect(app.control('personal', { name: 'broken' })).rejects.toThrow('handler broke');
@@ -280,6 +294,14 @@ describe('developer hook', () => {
     expect(devLogLine(at, 10n)).toMatch(/ "ERR .*BigInt/);
   });
 
+  it('is not there at all outside a test build', async () => {
+    for (const YTM_DEBUG of ['', '0']) {
+      const app = await boot({ env: { YTM_DEBUG } });
+      expect(app.ctx.debug, YTM_DEBUG).toBe(false);
+      expect(app.system.devHook, YTM_DEBUG).toBeNull();
+    }
+  });
+
   it('runs a changed command file once, in the page it names, and reports failures', async () => {
     const app = await boot();
     app.system.devHook!.stop();
@@ -290,8 +312,14 @@ describe('developer hook', () => {
     };
     const hook = createDevHook({
       dir: hookDir,
-      run: (t, s) => (t === 'main' ? Promise.resolve(`main ${s.length}`) : app.ctx.playerWin!.exec(s)),
+      run: (t, s) =>
+        s === 'forever'
+          ? new Promise(() => {})
+          : t === 'main'
+            ? Promise.resolve(`main ${s.length}`)
+            : app.ctx.playerWin!.exec(s),
       now: () => new Date(0),
+      waitMs: 200,
     });
     const out = () => readLines(join(hookDir, 'out.log'));
     await hook.tick();
@@ -301,9 +329,16 @@ describe('developer hook', () => {
     await hook.tick();
     writeFileSync(join(hookDir, 'cmd.js'), 'boom()');
     await hook.tick();
+    // a script that never answers is reported, and the next one runs
+    writeFileSync(join(hookDir, 'cmd.js'), 'forever');
+    await hook.tick();
+    writeFileSync(join(hookDir, 'cmd.js'), '// player\nnext');
+    await hook.tick();
     expect(out()).toEqual([
       '1970-01-01T00:00:00.000Z "player:document.title"',
       '1970-01-01T00:00:00.000Z "ERR boom in page"',
+      '1970-01-01T00:00:00.000Z "ERR no answer after 200 ms"',
+      '1970-01-01T00:00:00.000Z "player:next"',
     ]);
   });
 
@@ -322,7 +357,7 @@ describe('developer hook', () => {
     expect(out()[2]).toMatch(/ "ERR no local page"$/);
   });
 
-  it('waits for a hook folder made later, and runs a file written while a script still runs', async () => {
+  it('waits for a hook folder made later, runs a file written while a script still runs, and follows a folder made anew', async () => {
     const root = mkdtempSync(join(tmpdir(), 'tarvo-hook-'));
     const dir = join(root, 'hook');
     let release!: () => void;
@@ -351,6 +386,18 @@ describe('developer hook', () => {
         '1970-01-01T00:00:00.000Z "slow"',
         '1970-01-01T00:00:00.000Z "quick"',
       ]);
+      // the folder removed, or moved away, and made again at its path
+      const gone: [string, () => void][] = [
+        ['removed', () => rmSync(dir, { recursive: true })],
+        ['moved', () => renameSync(dir, join(root, 'old'))],
+      ];
+      for (const [how, away] of gone) {
+        away();
+        mkdirSync(dir);
+        writeFileSync(join(dir, 'cmd.js'), how);
+        await until(`a run after the folder was ${how}`, () => existsSync(join(dir, 'out.log')));
+        expect(readLines(join(dir, 'out.log')), how).toEqual([`1970-01-01T00:00:00.000Z "${how}"`]);
+      }
       expect(timers).not.toHaveBeenCalled();
     } finally {
       timers.mockRestore();

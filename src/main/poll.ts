@@ -135,7 +135,10 @@ export function createPoll(
     }
     for (const hook of hooks.stateHooks?.() ?? []) {
       try {
-        hook(rec);
+        // an async hook's failure comes later, as a rejected promise: it is dropped like a throw
+        const done = hook(rec) as unknown;
+        if (typeof (done as PromiseLike<unknown> | null)?.then === 'function')
+          Promise.resolve(done).catch(() => {});
       } catch {}
     }
     ctx.pushState(rec);

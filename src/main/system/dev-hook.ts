@@ -10,6 +10,8 @@ import { basename, dirname, join } from 'node:path';
 export const DEV_HOOK_MS = 500;
 /** a write comes as several change events: the file is read once they have stopped this long */
 const SETTLE_MS = 20;
+/** a script that has not answered by then is reported as failed, and the hook takes the next one */
+export const DEV_HOOK_WAIT_MS = 30000;
 export const DEV_HOOK_FILE = 'cmd.js';
 export const DEV_HOOK_LOG = 'out.log';
 
@@ -39,6 +41,8 @@ export interface DevHookOptions {
   /** runs the script where it is meant to run; rejects on failure */
   run(target: DevTarget, script: string): Promise<unknown>;
   now?: () => Date;
+  /** how long a script's answer is waited for (default DEV_HOOK_WAIT_MS) */
+  waitMs?: number;
 }
 
 export interface DevHook {
@@ -51,6 +55,7 @@ export interface DevHook {
 export function createDevHook(opts: DevHookOptions): DevHook {
   const file = join(opts.dir, DEV_HOOK_FILE);
   const now = opts.now ?? (() => new Date());
+  const waitMs = opts.waitMs ?? DEV_HOOK_WAIT_MS;
   let last: string | null = null;
   let busy = false;
   /** the folder changed while a script ran: read again when it is done */
@@ -78,11 +83,19 @@ export function createDevHook(opts: DevHookOptions): DevHook {
     last = seen;
     busy = true;
     let result: unknown;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      result = await opts.run(devTarget(script), script);
+      const ran = opts.run(devTarget(script), script);
+      // its answer, should it come after all, goes nowhere
+      ran.catch(() => {});
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer after ${waitMs} ms`)), waitMs);
+      });
+      result = await Promise.race([ran, late]);
     } catch (e) {
       result = `ERR ${e instanceof Error ? e.message : String(e)}`;
     } finally {
+      clearTimeout(timer);
       busy = false;
     }
     try {
@@ -117,6 +130,13 @@ export function createDevHook(opts: DevHookOptions): DevHook {
       watcher = watch(there ? opts.dir : dirname(opts.dir), (_, f) => {
         if (!there) {
           if (f === name && existsSync(opts.dir) && running && !follow()) poll();
+          return;
+        }
+        // Only an event of the folder itself carries its name: it was removed or moved away, and the
+        // watch stays on nothing or on what was moved. The path is followed again, which also waits
+        // for a new folder there (one made at once may even have the old one's inode).
+        if (f === name) {
+          if (running && !follow()) poll();
           return;
         }
         if (!f || f === DEV_HOOK_FILE) changed();

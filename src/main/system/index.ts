@@ -33,8 +33,8 @@ import { createUpdater, fetchable, type Updater } from './updater.js';
 /** The update configuration a packaged build carries in its resources folder: {url, publicKey}. */
 export const UPDATE_CONFIG_FILE = 'app-update.json';
 
-/** Runs an installer: silently, and starting the new version when `restart` is set. */
-export type InstallFn = (file: string, restart: boolean) => void;
+/** Runs an installer: silently, and starting the new version when `restart` is set; `fail` hears why it could not start. */
+export type InstallFn = (file: string, restart: boolean, fail: (message: string) => void) => void;
 
 export interface SystemOptions {
   env?: Record<string, string | undefined>;
@@ -58,6 +58,10 @@ export interface SystemOptions {
   install?: InstallFn;
   fetch?: typeof fetch;
   now?: () => number;
+  /** how long an update check waits for a silent server (default: the updater's) */
+  updateWaitMs?: number;
+  /** how long one personal add-on may take to load (default: the loader's) */
+  personalWaitMs?: number;
 }
 
 export interface SystemPlugin extends AppPlugin, ControlSource {
@@ -74,9 +78,12 @@ export interface SystemPlugin extends AppPlugin, ControlSource {
 }
 
 /** The Windows installer's silent mode; it starts the new version when asked to. */
-export const windowsInstall: InstallFn = (file, restart) => {
+export const windowsInstall: InstallFn = (file, restart, fail) => {
   const args = ['/S', '--updated', ...(restart ? ['--force-run'] : [])];
-  spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true }).unref();
+  const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true });
+  // a file that cannot be started (taken away by a virus scanner, say) is reported, not thrown
+  child.on('error', (e) => fail(e.message));
+  child.unref();
 };
 
 /** Opens a file or folder with the system's default program (the path is one argument, never parsed). */
@@ -176,7 +183,7 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
     if (installed || !file || plugin.updater?.state.state !== 'ready') return;
     installed = true;
     try {
-      (opts.install ?? windowsInstall)(file, restart);
+      (opts.install ?? windowsInstall)(file, restart, (m) => ctx.log('[ytm] update error:', m));
     } catch (e) {
       ctx.log('[ytm] update error:', (e as Error).message);
     }
@@ -268,6 +275,7 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
           downloadDir: path.join(ctx.dataDir, 'updates'),
           fetch: opts.fetch,
           now: opts.now,
+          waitMs: opts.updateWaitMs,
           log: ctx.log,
           onChange(state) {
             update = state;
@@ -314,7 +322,12 @@ export function systemPlugin(opts: SystemOptions = {}): SystemPlugin {
           if (typeof name === 'string' && name && typeof fn === 'function') registry.handlers[name] = fn;
         },
       };
-      await loadPersonalFolder(path.join(ctx.dataDir, PERSONAL_FOLDER), context, ctx.log);
+      await loadPersonalFolder(
+        path.join(ctx.dataDir, PERSONAL_FOLDER),
+        context,
+        ctx.log,
+        opts.personalWaitMs,
+      );
     },
 
     commands(ctx): CommandTable {

@@ -14,6 +14,8 @@ export const UPDATE_FIRST_CHECK_MS = 15000;
 /** checks after the first */
 export const UPDATE_EVERY_MS = 21600000;
 export const UPDATE_FEED_FILE = 'latest.json';
+/** how long the feed may take to answer, and a download may go without a byte, before the check fails */
+export const UPDATE_WAIT_MS = 60000;
 
 /** One entry of the feed. */
 export interface FeedEntry {
@@ -112,6 +114,8 @@ export interface UpdaterOptions {
   log?: (...a: unknown[]) => void;
   fetch?: typeof fetch;
   now?: () => number;
+  /** the feed's answer and each piece of a download are waited for this long (default UPDATE_WAIT_MS) */
+  waitMs?: number;
 }
 
 export interface Updater {
@@ -129,6 +133,7 @@ export function createUpdater(opts: UpdaterOptions): Updater {
   const doFetch = opts.fetch ?? fetch;
   const now = opts.now ?? Date.now;
   const log = opts.log ?? (() => {});
+  const waitMs = opts.waitMs ?? UPDATE_WAIT_MS;
   const key = typeof opts.publicKey === 'string' ? createPublicKey(opts.publicKey) : opts.publicKey;
   let state: UpdateState = { state: 'off' };
   let readyFile: string | null = null;
@@ -141,17 +146,54 @@ export function createUpdater(opts: UpdaterOptions): Updater {
     opts.onChange({ ...state });
   };
 
+  /**
+   * A time limit that can be pushed back: `signal` aborts with `reason` once `waitMs` pass without a
+   * `touch`. A server that stops answering ends the check instead of holding it (and every later one).
+   */
+  const deadline = (reason: string) => {
+    const ctl = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const touch = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => ctl.abort(new Error(reason)), waitMs);
+      timer.unref?.();
+    };
+    touch();
+    return {
+      signal: ctl.signal,
+      touch,
+      done: () => timer && clearTimeout(timer),
+      /** the reason when the limit ended it, else the error itself */
+      why: (e: unknown) => (ctl.signal.aborted ? (ctl.signal.reason as Error) : e),
+    };
+  };
+
   /** Fetches an address that must be https, also after redirects. */
-  const get = async (url: URL, what: string): Promise<Response> => {
+  const get = async (url: URL, what: string, signal: AbortSignal): Promise<Response> => {
     if (!fetchable(url, opts.loopbackHttp)) throw new Error(`${what} is not an https address`);
-    const res = await doFetch(url);
+    const res = await doFetch(url, { signal });
     if (res.url && !fetchable(new URL(res.url), opts.loopbackHttp))
       throw new Error(`${what} was redirected to an address that is not https`);
     return res;
   };
 
   const download = async (entry: FeedEntry, url: URL): Promise<string> => {
-    const res = await get(url, 'the download');
+    const limit = deadline('the download stopped');
+    try {
+      return await downloadWithin(entry, url, limit);
+    } catch (e) {
+      throw limit.why(e);
+    } finally {
+      limit.done();
+    }
+  };
+
+  const downloadWithin = async (
+    entry: FeedEntry,
+    url: URL,
+    limit: ReturnType<typeof deadline>,
+  ): Promise<string> => {
+    const res = await get(url, 'the download', limit.signal);
     if (!res.ok || !res.body) throw new Error(`download answered ${res.status}`);
     const total = entry.size;
     if (Number(res.headers.get('content-length')) > total)
@@ -165,6 +207,7 @@ export function createUpdater(opts: UpdaterOptions): Updater {
     let shown = 0;
     try {
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        limit.touch();
         got += chunk.length;
         // Not a byte past the declared size is written; leaving the loop ends the transfer.
         if (got > total) throw new Error('download is larger than its declared size');
@@ -198,9 +241,18 @@ export function createUpdater(opts: UpdaterOptions): Updater {
     merge({ state: 'checking' });
     try {
       const base = new URL(opts.feedUrl.endsWith('/') ? opts.feedUrl : `${opts.feedUrl}/`);
-      const res = await get(new URL(UPDATE_FEED_FILE, base), 'the update feed');
-      if (!res.ok) throw new Error(`update feed answered ${res.status}`);
-      const entry = parseFeed(await res.json());
+      const limit = deadline('update feed did not answer');
+      let answer: unknown;
+      try {
+        const res = await get(new URL(UPDATE_FEED_FILE, base), 'the update feed', limit.signal);
+        if (!res.ok) throw new Error(`update feed answered ${res.status}`);
+        answer = await res.json();
+      } catch (e) {
+        throw limit.why(e);
+      } finally {
+        limit.done();
+      }
+      const entry = parseFeed(answer);
       // The signature is checked before anything else of the entry is believed.
       if (!verify(null, releaseMessage(entry), key, Buffer.from(entry.signature, 'base64')))
         throw new Error('update feed is not signed by the release key');

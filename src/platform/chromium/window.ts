@@ -636,12 +636,15 @@ export async function serveBridge(win: ChromiumWindow, bridge: BridgeHandlers): 
       value = (err as Error)?.message ?? String(err);
     }
     const answer = `function(id,ok,v){var f=window[${JSON.stringify(ANSWER_NAME)}];if(typeof f==='function')f(id,ok,v);}`;
-    await s
-      .send('Runtime.evaluate', {
-        expression: pageCall(answer, msg.id, ok, value === undefined ? null : value),
-        contextId: e.executionContextId,
-      })
-      .catch(() => {});
+    let expression: string;
+    try {
+      expression = pageCall(answer, msg.id, ok, value === undefined ? null : value);
+    } catch (err) {
+      // An answer that is no plain data (a loop of objects, a BigInt) fails the command, as a throw would.
+      const why = String((err as Error)?.message ?? err).split('\n')[0];
+      expression = pageCall(answer, msg.id, false, `the answer cannot be sent: ${why}`);
+    }
+    await s.send('Runtime.evaluate', { expression, contextId: e.executionContextId }).catch(() => {});
   });
   await s.send('Runtime.addBinding', { name: BINDING_NAME });
   await s.send('Page.addScriptToEvaluateOnNewDocument', {
