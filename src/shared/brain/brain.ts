@@ -31,7 +31,17 @@ import {
 } from './spectra.js';
 import { NT, beatFrame, beatNear, createBeat, resetBeat, seekBeat } from './beat.js';
 import { createSong, resetSong, seekSong, songFrame, songResetSong } from './structure.js';
-import { type BrainOut, type Replay, createOut, createReplay, replay, resetReplay, tick } from './replay.js';
+import {
+  type BrainOut,
+  type Replay,
+  CATCH_UP_MS,
+  createOut,
+  createReplay,
+  passOver,
+  replay,
+  resetReplay,
+  tick,
+} from './replay.js';
 
 function frameRec(): FrameRec {
   // Fractional start values make every number field a double slot from the start, so its storage is
@@ -95,6 +105,10 @@ export class Brain implements Core {
     stageInput(fe, samples);
     this.append(samples, samples.length, g);
     unstageInput(fe);
+    // What a chunk of sound heard while nothing was pulled brings for moments already shown is passed
+    // over rather than shown late.
+    const rp = this.rp;
+    if (rp.lastT - w > CATCH_UP_MS) passOver(this, rp, rp.lastT);
   }
 
   /** Appends `count` samples (times g; zeros when `x` is null), analysing each frame as it completes. */
