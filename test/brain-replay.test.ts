@@ -69,17 +69,17 @@ describe('after the visualizer was away', () => {
     return { tr, shown, off, back: back / 1000 };
   }
 
-  it.each([{ awayFor: 1800, gap: 'filled with silence' }])(
-    'shows no hit or beat out of time after $awayFor ms away ($gap)',
-    ({ awayFor }) => {
-      const { tr, shown, off, back } = run(12_000, awayFor);
-      const end = tr.beats[tr.beats.length - 1] + 0.25;
-      for (const t of shown.kicks) expect(off(t, tr.kicks), `kick at ${t.toFixed(3)} s`).toBeLessThan(0.02);
-      for (const t of shown.beats.filter((x) => x < end))
-        expect(off(t, tr.beats), `beat at ${t.toFixed(3)} s`).toBeLessThan(0.05);
-      // and the picture takes up the music again within a few beats
-      expect(shown.kicks.filter((t) => t < back + 2).length).toBeGreaterThan(0);
-      expect(shown.beats.filter((t) => t < back + 3).length).toBeGreaterThan(0);
-    },
-  );
+  it.each([
+    { awayFor: 1800, gap: 'filled with silence' },
+    { awayFor: 4800, gap: 'too long to fill: the clock starts over' },
+  ])('shows no hit or beat out of time after $awayFor ms away ($gap)', ({ awayFor }) => {
+    const { tr, shown, off, back } = run(12_000, awayFor);
+    const end = tr.beats[tr.beats.length - 1] + 0.25;
+    for (const t of shown.kicks) expect(off(t, tr.kicks), `kick at ${t.toFixed(3)} s`).toBeLessThan(0.02);
+    for (const t of shown.beats.filter((x) => x < end))
+      expect(off(t, tr.beats), `beat at ${t.toFixed(3)} s`).toBeLessThan(0.05);
+    // and the picture takes up the music again within a few beats
+    expect(shown.kicks.filter((t) => t < back + 2).length).toBeGreaterThan(0);
+    expect(shown.beats.filter((t) => t < back + 3).length).toBeGreaterThan(0);
+  });
 });

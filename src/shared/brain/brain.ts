@@ -19,6 +19,7 @@ import {
   wall,
 } from './core.js';
 import {
+  CLOCK_RESTARTED,
   appendRun,
   clockIn,
   createFront,
@@ -100,7 +101,11 @@ export class Brain implements Core {
     const fe = this.fe;
     if (sr !== fe.sr) this.setup(sr);
     const g = vol > 0.004 ? 1 / vol : 0;
-    this.append(null, clockIn(fe, w), 0);
+    const fill = clockIn(fe, w);
+    // Unfilled, the gap leaves the frames counting less time than passed: the beat grid and the bars
+    // they were counted on no longer fit the music, and start over as after a jump.
+    if (fill === CLOCK_RESTARTED) this.seek();
+    else this.append(null, fill, 0);
     fe.playing = !!playing;
     stageInput(fe, samples);
     this.append(samples, samples.length, g);
