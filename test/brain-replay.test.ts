@@ -83,3 +83,42 @@ describe('after the visualizer was away', () => {
     expect(shown.beats.filter((t) => t < back + 3).length).toBeGreaterThan(0);
   });
 });
+
+describe('after a pause', () => {
+  it.each([700, 1300, 2200])(
+    'shows the beats on the music again once it plays on after %i ms paused',
+    (pause) => {
+      // the paused element gives silence: the tap goes on delivering it, the playing flag off
+      const tr = drumTrack({ sr: SR, bpm: 120, bars: 12 });
+      const b = new Brain();
+      const step = SR / 60;
+      const lead = 95;
+      const at = 10 * SR;
+      const gap = Math.round(((pause / 1000) * SR) / step) * step;
+      const silence = new Float32Array(step);
+      const beats: number[] = [];
+      const kicks: number[] = [];
+      for (let i = 0; i + step <= tr.x.length + gap; i += step) {
+        const now = (i * 1000) / SR;
+        const out = b.update(now);
+        b.tick(1 / 60);
+        if (out.beat) beats.push(now / 1000);
+        if (out.kick) kicks.push(now / 1000);
+        const paused = i >= at && i < at + gap;
+        const j = i < at ? i : i - gap;
+        const x = paused ? silence : tr.x.subarray(j, j + step);
+        b.push(x, SR, now + lead, 1, !paused);
+      }
+      // heard: the track's moments, those after the pause later by its length
+      const heard = (ts: number[]) => ts.map((t) => t + lead / 1000 + (t * SR >= at ? gap / SR : 0));
+      const off = (t: number, ts: number[]) => Math.min(...heard(ts).map((h) => Math.abs(h - t)));
+      const back = (at + gap) / SR;
+      const end = heard(tr.beats).at(-1)! + 0.25;
+      for (const t of kicks.filter((x) => x > back))
+        expect(off(t, tr.kicks), `kick at ${t.toFixed(3)} s`).toBeLessThan(0.02);
+      for (const t of beats.filter((x) => x > back && x < end))
+        expect(off(t, tr.beats), `beat at ${t.toFixed(3)} s`).toBeLessThan(0.05);
+      expect(beats.filter((t) => t > back && t < back + 3).length).toBeGreaterThan(0);
+    },
+  );
+});

@@ -101,6 +101,9 @@ export class Brain implements Core {
     const fe = this.fe;
     if (sr !== fe.sr) this.setup(sr);
     const g = vol > 0.004 ? 1 / vol : 0;
+    // Playing on after a pause, the music's beats fall later by the time paused, which the grid counted
+    // on through the silence cannot know: it starts over as after a jump.
+    if (playing && !fe.playing && fe.clock) this.seek();
     const fill = clockIn(fe, w);
     // Unfilled, the gap leaves the frames counting less time than passed: the beat grid and the bars
     // they were counted on no longer fit the music, and start over as after a jump.
