@@ -795,6 +795,21 @@ describe('the visualizer delay', () => {
       return out;
     });
     expect(steps).toEqual([600, 0, 360, 350]);
+    // a change still waiting to be saved when the output changes is saved under its own device
+    await page.evaluate(() => (window as any).onAudioOut('Speakers'));
+    await new Promise((r) => setTimeout(r, 600));
+    await clearCommands(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.setVisDelay(310, false);
+      w.onAudioOut('USB DAC');
+      w.setVisDelay(40, false);
+    });
+    await new Promise((r) => setTimeout(r, 600));
+    expect((await commands(page)).filter((c) => c.action === 'setVisDelay').map((c) => c.value)).toEqual([
+      { key: 'Speakers', ms: 310 },
+      { key: 'USB DAC', ms: 40 },
+    ]);
     await page.context().close();
   });
 

@@ -19,6 +19,7 @@ import {
   wall,
 } from './core.js';
 import {
+  CLOCK_RESTARTED,
   appendRun,
   clockIn,
   createFront,
@@ -31,7 +32,17 @@ import {
 } from './spectra.js';
 import { NT, beatFrame, beatNear, createBeat, resetBeat, seekBeat } from './beat.js';
 import { createSong, resetSong, seekSong, songFrame, songResetSong } from './structure.js';
-import { type BrainOut, type Replay, createOut, createReplay, replay, resetReplay, tick } from './replay.js';
+import {
+  type BrainOut,
+  type Replay,
+  CATCH_UP_MS,
+  createOut,
+  createReplay,
+  passOver,
+  replay,
+  resetReplay,
+  tick,
+} from './replay.js';
 
 function frameRec(): FrameRec {
   // Fractional start values make every number field a double slot from the start, so its storage is
@@ -90,11 +101,22 @@ export class Brain implements Core {
     const fe = this.fe;
     if (sr !== fe.sr) this.setup(sr);
     const g = vol > 0.004 ? 1 / vol : 0;
-    this.append(null, clockIn(fe, w), 0);
+    // Playing on after a pause, the music's beats fall later by the time paused, which the grid counted
+    // on through the silence cannot know: it starts over as after a jump.
+    if (playing && !fe.playing && fe.clock) this.seek();
+    const fill = clockIn(fe, w);
+    // Unfilled, the gap leaves the frames counting less time than passed: the beat grid and the bars
+    // they were counted on no longer fit the music, and start over as after a jump.
+    if (fill === CLOCK_RESTARTED) this.seek();
+    else this.append(null, fill, 0);
     fe.playing = !!playing;
     stageInput(fe, samples);
     this.append(samples, samples.length, g);
     unstageInput(fe);
+    // What a chunk of sound heard while nothing was pulled brings for moments already shown is passed
+    // over rather than shown late.
+    const rp = this.rp;
+    if (rp.lastT - w > CATCH_UP_MS) passOver(this, rp, rp.lastT);
   }
 
   /** Appends `count` samples (times g; zeros when `x` is null), analysing each frame as it completes. */

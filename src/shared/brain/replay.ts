@@ -38,12 +38,20 @@ export interface BrainOut {
   key: string;
 }
 
-/** Replay state: the beat shown last and how late events reach the screen. */
+/** Replay state: the beat shown last, how late events reach the screen and the moment replayed last. */
 export interface Replay {
   shownT: number;
   shownN: number;
   lag: number;
+  lastT: number;
 }
+
+/**
+ * A chunk whose first sample was heard this much (ms) before the moment replayed last carries sound
+ * from while nothing was pulled: the visualizer away or its page stalled. The tap then answers its
+ * whole buffer, most of it heard already.
+ */
+export const CATCH_UP_MS = 100;
 
 export function createOut(): BrainOut {
   const out: BrainOut = {
@@ -85,13 +93,32 @@ export function createOut(): BrainOut {
 }
 
 export function createReplay(): Replay {
-  return doubleFields({ shownT: -1e15, shownN: 0, lag: 0 }, ['shownN']);
+  return doubleFields({ shownT: -1e15, shownN: 0, lag: 0, lastT: -1e15 }, ['shownN']);
 }
 
 export function resetReplay(rp: Replay): void {
   rp.shownT = -1e15;
   rp.shownN = 0;
   rp.lag = 0;
+  rp.lastT = -1e15;
+}
+
+/**
+ * Takes every event and beat due by the moment t from the queues without showing them: they belong to
+ * display frames already drawn, and shown now they would come late, off the music. The beats still
+ * move the beat shown last, so the position in beat and bar goes on.
+ */
+export function passOver(c: Core, rp: Replay, t: number): void {
+  const ev = c.ev;
+  while (ev.length > 0 && ev[0].t <= t + 8) ev.shift();
+  const Pm = 10 * c.bt.P;
+  const preds = c.bt.preds;
+  while (preds.length > 0 && preds[0].t <= t + 8) {
+    const p = preds.shift()!;
+    if (p.t - rp.shownT < 0.55 * Pm) continue;
+    rp.shownT = p.t;
+    rp.shownN = p.n;
+  }
 }
 
 /**
@@ -112,6 +139,7 @@ export function replay(c: Core, rp: Replay, out: BrainOut, t: number): BrainOut 
   out.beat = out.downbeat = out.phrase = false;
   out.kick = out.snare = out.hat = out.onset = out.drop = out.change = false;
   out.kickStr = out.snareStr = out.hatStr = out.onsetStr = out.dropStr = 0;
+  rp.lastT = t;
   if (fe.sr <= 0) {
     out.present = false;
     return out;

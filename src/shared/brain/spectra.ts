@@ -319,9 +319,13 @@ export function resetFront(fe: Front): void {
   fe.lastKickF = fe.seekF = FAR_PAST;
 }
 
+/** `clockIn`'s answer when the samples lost were too many to fill: the clock started over after them. */
+export const CLOCK_RESTARTED = -1;
+
 /**
  * Handles the clock of a chunk whose first sample is heard at `w`: anchors, follows drift, fills a gap
- * with silence or re-anchors. Returns the number of zero samples to insert before the chunk.
+ * with silence or re-anchors. Returns the number of zero samples to insert before the chunk, or
+ * CLOCK_RESTARTED after a gap too long to fill.
  */
 export function clockIn(fe: Front, w: number): number {
   if (!fe.clock) {
@@ -337,7 +341,7 @@ export function clockIn(fe: Front, w: number): number {
       fe.wBase = w;
       fe.nBase = fe.nIn;
       fe.quiet = fe.fi + 30;
-      return 0;
+      return CLOCK_RESTARTED;
     }
     fe.quiet = fe.fi + Math.ceil(miss / fe.hop) + 25;
     return miss;

@@ -77,6 +77,8 @@ export class VisSync {
   syncTest: SyncTest | null = null;
   /** counts the detections, so that a late answer gives way to a later change */
   private detectSeq = 0;
+  /** the change the save timer will send */
+  private pendingSave: { key: string; ms: number } | null = null;
 
   constructor(private readonly host: SyncHost) {}
 
@@ -99,8 +101,11 @@ export class VisSync {
       if (seq !== this.detectSeq) return;
       dev = typeof got === 'string' ? got : '';
     }
+    const key = (dev || 'default').slice(0, VIS_DELAY_KEY_MAX);
+    // the previous device's change goes out now, before a change on this one would restart the timer
+    if (this.pendingSave && this.pendingSave.key !== key) this.saveNow();
     this.visDevName = dev;
-    this.visDevKey = (dev || 'default').slice(0, VIS_DELAY_KEY_MAX);
+    this.visDevKey = key;
     const stored = this.visDelays[this.visDevKey];
     this.visDelayMs = typeof stored === 'number' ? stored : 0;
     this.host.applyDelay(this.visDelayMs);
@@ -121,13 +126,18 @@ export class VisSync {
     this.host.applyDelay(this.visDelayMs);
     this.host.render();
     w.clearTimeout(this.visDelaySaveT);
-    const key = this.visDevKey;
-    const val = this.visDelayMs;
-    this.visDelaySaveT = w.setTimeout(() => {
-      this.visDelaySaveT = 0;
-      void this.host.send('setVisDelay', { key, ms: val });
-    }, DELAY_SAVE_MS);
+    this.pendingSave = { key: this.visDevKey, ms: this.visDelayMs };
+    this.visDelaySaveT = w.setTimeout(() => this.saveNow(), DELAY_SAVE_MS);
     if (announce) this.host.announce(`Sync ${this.visDelayMs} ms`, DELAY_TITLE_MS);
+  }
+
+  /** Sends the change waiting to be saved, if any. */
+  private saveNow(): void {
+    const p = this.pendingSave;
+    this.host.win.clearTimeout(this.visDelaySaveT);
+    this.visDelaySaveT = 0;
+    this.pendingSave = null;
+    if (p) void this.host.send('setVisDelay', p);
   }
 
   // ---- the sync test ----
