@@ -137,6 +137,20 @@ async function playOut(page: Page, videoId: string, o: Partial<StateRecord> = {}
   await state(page, { currentVideoId: videoId, currentTime: 198.5, duration: 200, ...o });
 }
 
+/** A sequence over the cached Road Trip rows, under the list id `id`, at its first song; the commands
+ * sent so far are forgotten. */
+async function sequenceRoad(page: Page, id: string, isShuffled: boolean): Promise<void> {
+  await page.evaluate(
+    ([id, sh]) => {
+      const s = (window as any).tarvoSeq;
+      s.startSequence(id, (window as any).tarvoDock.dock.cache.get('PLroad').slice(), sh);
+      s.playShuffleAt(0);
+    },
+    [id, isShuffled] as const,
+  );
+  await clearCommands(page);
+}
+
 describe('sequencer', () => {
   it('shuffles the whole list, deals every song once and hands over once per song at ≤ 2 s left', async () => {
     const page = await open();
@@ -226,12 +240,7 @@ describe('sequencer', () => {
   it('a local song that ends or fails before the lead time goes on at once, once', async () => {
     const page = await open();
     const ids = ROAD.map((t) => t.videoId);
-    await page.evaluate(() => {
-      const s = (window as any).tarvoSeq;
-      s.startSequence('__search', (window as any).tarvoDock.dock.cache.get('PLroad').slice(), false);
-      s.playShuffleAt(0);
-    });
-    await clearCommands(page);
+    await sequenceRoad(page, '__search', false);
     // a 0.3 s clip: playing, then at its end well inside the settle time
     await state(page, { currentVideoId: ids[0], currentTime: 0.1, duration: 0.3 });
     await state(page, { currentVideoId: ids[0], currentTime: 0.3, duration: 0.3 });
@@ -253,6 +262,29 @@ describe('sequencer', () => {
     await page.evaluate(() => (window as any).tarvoSeq.playShuffleAt(3));
     await state(page, { currentVideoId: ids[3], paused: true, ended: true });
     expect(await seqOf(page)).toBeNull();
+    await page.context().close();
+  });
+
+  it('a song that runs out inside the settle time while its player goes on by itself is followed at once', async () => {
+    const page = await open();
+    const ids = ROAD.map((t) => t.videoId);
+    await sequenceRoad(page, 'PLroad', true);
+    // a 1.2 s clip seen once near its end, then the list's own next song (a local list plays on)
+    await state(page, { currentVideoId: ids[0], currentTime: 0.5, duration: 1.2 });
+    await state(page, { currentVideoId: 'ownNext0001', currentTime: 0.2, duration: 8 });
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ids[1]]);
+    // a song seen near its end only in a stale readout, then well inside it: another song within
+    // the grace time is still taken as "not arrived yet"
+    await clearCommands(page);
+    await state(page, { currentVideoId: ids[1], currentTime: 198.5, duration: 200 });
+    await state(page, { currentVideoId: ids[1], currentTime: 0.4, duration: 200 });
+    await state(page, { currentVideoId: 'ownNext0001', currentTime: 0.2, duration: 8 });
+    expect(await played(page)).toEqual([]);
+    // a seek to the last second right after the start: the service's own next song is replaced
+    await state(page, { currentVideoId: ids[1], currentTime: 199, duration: 200 });
+    await state(page, { currentVideoId: 'ownNext0002', currentTime: 0.1, duration: 180 });
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ids[2]]);
+    expect((await seqOf(page))!.pos).toBe(2);
     await page.context().close();
   });
 

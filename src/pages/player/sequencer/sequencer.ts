@@ -29,6 +29,8 @@ export interface Sequence {
   arrivedAt: number;
   firedFor: string;
   misses: number;
+  /** the last record of the requested song had at most the lead time left */
+  endNear: boolean;
 }
 
 export interface Radio {
@@ -156,6 +158,7 @@ export class Sequencer {
       arrivedAt: 0,
       firedFor: '',
       misses: 0,
+      endNear: false,
     };
     this.setShuffleButton(isShuffled);
     this.dock.updateDockTitle();
@@ -177,6 +180,7 @@ export class Sequencer {
     s.graceUntil = this.now + GRACE_MS;
     s.arrivedAt = 0;
     s.firedFor = '';
+    s.endNear = false;
     void this.panel.send('playTrack', { videoId: song.videoId, playlistId: isSpecial(s.id) ? '' : s.id });
     this.dock.markPlaying(song.videoId);
   }
@@ -192,6 +196,13 @@ export class Sequencer {
         s.misses = 0;
         this.note('arrived', playing);
       }
+    } else if (playing && s.endNear) {
+      // the requested song ran out before its advance could fire (a clip shorter than the settle
+      // time, a seek to its last seconds right after it started) and the player went on by itself
+      // in the list's own order: the next song of the sequence now, not after the grace time
+      this.note('advance', s.expected);
+      this.playShuffleAt(s.pos + 1);
+      return;
     } else if (now < s.graceUntil) {
       return;
     } else if (playing) {
@@ -202,6 +213,7 @@ export class Sequencer {
       return;
     }
     if (!playing || playing !== s.expected) return;
+    s.endNear = this.nearEnd(state);
     // the local engine plays only the song it was given: one that ends or fails before the lead time
     // (a clip shorter than the settle time, a file it cannot decode) reads as ended and goes on too
     const over = state.ended === true || (this.nearEnd(state) && now - s.arrivedAt > SETTLE_MS);
