@@ -448,6 +448,29 @@ describe('sequencer', () => {
     await page.context().close();
   });
 
+  it('with the menu on "Now Playing" the shuffle takes Liked Music, or every local track in local mode', async () => {
+    const LOCAL = songs(3, 'Lx');
+    const cases = [
+      { mode: 'yt', menu: MENU, tracks: { LM: LIKED, PLroad: ROAD }, id: 'LM', rows: LIKED },
+      { mode: 'local', menu: [{ id: 'L:all', title: 'All local tracks' }], tracks: { 'L:all': LOCAL }, id: 'L:all', rows: LOCAL },
+    ]; // prettier-ignore
+    for (const c of cases) {
+      const page = await open({
+        getMode: c.mode,
+        getCachedLibrary: { savedAt: 1, menu: c.menu, tracks: c.tracks },
+        getLastPlaylist: '',
+      });
+      expect(await page.$eval('#plsel', (e) => (e as HTMLSelectElement).value)).toBe('__queue');
+      await page.click('#btn-shuffle');
+      await settle(page);
+      const seq = await seqOf(page);
+      expect(seq?.id, c.mode).toBe(c.id);
+      expect([...seq!.ids].sort()).toEqual(c.rows.map((t) => t.videoId).sort());
+      expect((await played(page))[0]).toEqual({ videoId: seq!.ids[0], playlistId: c.id });
+      await page.context().close();
+    }
+  });
+
   it('a list that cannot be read shows the shuffle failure for 4 s and changes nothing', async () => {
     const page = await open();
     await page.selectOption('#plsel', 'PLempty');

@@ -327,7 +327,8 @@ export class Sequencer {
     const menu = dock.els.menu;
     let id = dock.source;
     if (id === '__queue') id = menu.value;
-    if (isSpecial(id)) id = 'LM';
+    // "Now Playing" in the menu: Liked Music, or every local track (local mode has no Liked Music)
+    if (isSpecial(id)) id = this.panel.st.appMode === 'local' ? 'L:all' : 'LM';
     this.clearFail('shuffle');
     this.setBusy('shuffle', true);
     // songs the service will not play are left out of the order
