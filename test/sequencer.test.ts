@@ -362,6 +362,18 @@ describe('sequencer', () => {
     expect(await page.evaluate(() => (window as any).tarvoSeq.radio)).toBeNull();
     expect(await tip(page, 'btn-radio')).toEqual(['Start radio', 'Start radio']);
 
+    // cancelled while the answer is on its way (here by Previous, as by a row played): the answer,
+    // coming while the seed still shows, arms nothing and the next song is not taken over
+    await arm('seed0000005');
+    await page.click('#btn-prev');
+    await settle(page);
+    await clearCommands(page);
+    await answerFor(page, 'radioNext', 'seed0000005', { videoId: 'rnext000005', title: 'Five', count: 64 });
+    expect(await page.evaluate(() => (window as any).tarvoSeq.radio)).toBeNull();
+    await state(page, { currentVideoId: 'chosen00001', currentTime: 1 });
+    expect(await played(page)).toEqual([]);
+    expect(await tip(page, 'btn-radio')).toEqual(['Start radio', 'Start radio']);
+
     // no usable song: the failure for 4 s
     await arm('seed0000004');
     await answerFor(page, 'radioNext', 'seed0000004', null);

@@ -73,6 +73,8 @@ export class Sequencer {
   private radioBusy = false;
   private shuffleFailTimer: number | undefined;
   private radioFailTimer: number | undefined;
+  /** raised by every cancel of the radio, so an answer still on its way is dropped */
+  private radioCancels = 0;
 
   constructor(
     private readonly win: Window,
@@ -350,6 +352,7 @@ export class Sequencer {
   // ---- the radio ----
 
   cancelRadio(): void {
+    this.radioCancels++;
     this.radio = null;
     this.setRadioButton();
   }
@@ -380,8 +383,12 @@ export class Sequencer {
     if (this.dock.playlistOpen) this.dock.setPlaylistOpen(false);
     this.clearFail('radio');
     this.setBusy('radio', true);
+    const cancels = this.radioCancels;
     const pick = (await this.panel.send('radioNext', seed)) as RadioPick | undefined;
     this.setBusy('radio', false);
+    // cancelled meanwhile (a row played, a song suggestion taken, previous, a shuffle, a reset): the
+    // song the user chose must not be handed over to this radio once it starts
+    if (cancels !== this.radioCancels) return;
     if (!pick || typeof pick.videoId !== 'string' || !pick.videoId) return this.fail('radio');
     const playing = this.panel.st.currentVideoId;
     if (playing && playing !== seed) return;
