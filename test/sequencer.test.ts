@@ -202,6 +202,23 @@ describe('sequencer', () => {
     await playOut(page, ids[3], { repeat: 'all' });
     expect((await played(page)).map((p) => p.videoId)).toEqual([ids[3], ids[0]]);
 
+    // past the last song with repeat off the sequence ends: at the song's end the service goes on by
+    // itself; a press of Next still moves on, through the service's own next
+    for (const how of ['end', 'button'] as const) {
+      await start();
+      await page.evaluate(() => (window as any).tarvoSeq.playShuffleAt(3));
+      await clearCommands(page);
+      if (how === 'end') await playOut(page, ids[3]);
+      else {
+        await state(page, { currentVideoId: ids[3], currentTime: 20, duration: 200 });
+        await page.click('#btn-next');
+        await settle(page);
+      }
+      expect(await seqOf(page), how).toBeNull();
+      expect(await played(page)).toEqual([]);
+      expect((await sent(page, 'next')).length, how).toBe(how === 'button' ? 1 : 0);
+    }
+
     // repeat "one" and a paused song never advance
     await start();
     await playOut(page, ids[0], { repeat: 'one' });

@@ -297,8 +297,12 @@ export class Sequencer {
     if (this.shuffle) this.shuffle.id = id;
   }
 
+  /** The Next button or key. Past the last song (repeat off) the sequence ends, and the press still
+   * moves on: the service's own next song, in the list's own order. */
   next(): void {
-    if (this.shuffle) this.playShuffleAt(this.shuffle.pos + 1);
+    if (!this.shuffle) return;
+    this.playShuffleAt(this.shuffle.pos + 1);
+    if (!this.shuffle) void this.panel.send('next');
   }
 
   prev(): void {
