@@ -305,6 +305,32 @@ describe('sequencer', () => {
     await page.context().close();
   });
 
+  it('an advertisement before or inside a song is neither the requested song nor another one', async () => {
+    const page = await open({}, ['radioNext']);
+    const ids = ROAD.map((t) => t.videoId);
+    const ad = { currentVideoId: 'adSponsor01', ad: true, duration: 20 };
+    await sequenceRoad(page, 'PLroad', true);
+    // before the requested song has shown up, and outlasting the grace time, up to its own end
+    for (let t = 1; t <= 19.5; t += 1.5) {
+      await state(page, { ...ad, currentTime: t });
+      await run(page, 1500);
+    }
+    await state(page, { currentVideoId: ids[0], currentTime: 0.2, duration: 200 });
+    expect((await seqOf(page))!.pos).toBe(0);
+    expect(await played(page)).toEqual([]);
+    // with a radio armed, an advertisement inside the seed does not start the radio
+    await page.evaluate(() => (window as any).tarvoSeq.endShuffle());
+    await state(page, { currentVideoId: 'seed0000001', currentTime: 50, duration: 200 });
+    await page.click('#btn-radio');
+    await settle(page);
+    await answerFor(page, 'radioNext', 'seed0000001', { videoId: 'rnext000001', title: 'Next', count: 64 });
+    await state(page, { ...ad, currentTime: 19 });
+    expect(await played(page)).toEqual([]);
+    await state(page, { currentVideoId: 'seed0000001', currentTime: 51, duration: 200 });
+    expect(await page.evaluate(() => (window as any).tarvoSeq.radio?.next)).toBe('rnext000001');
+    await page.context().close();
+  });
+
   it('a double-click outside the sequence ends it and cancels the radio; unliking keeps the next song', async () => {
     const page = await open({ radioNext: { videoId: 'radio000001', title: 'Radio <b>One</b>', count: 60 } });
     await state(page, { currentVideoId: 'other000001' });

@@ -190,8 +190,14 @@ export class Sequencer {
   driveShuffle(state: StateRecord): void {
     const s = this.shuffle;
     if (!s) return;
-    const playing = state.currentVideoId || '';
     const now = this.now;
+    // an advertisement carries its own id and times: it is neither the requested song nor another
+    // one, and the requested song gets its whole grace time once the advertisement is over
+    if (state.ad === true) {
+      s.graceUntil = Math.max(s.graceUntil, now + GRACE_MS);
+      return;
+    }
+    const playing = state.currentVideoId || '';
     if (playing && playing === s.expected) {
       if (!s.arrivedAt) {
         s.arrivedAt = now;
@@ -371,7 +377,7 @@ export class Sequencer {
 
   driveRadio(state: StateRecord): void {
     const r = this.radio;
-    if (!r) return;
+    if (!r || state.ad === true) return;
     const playing = state.currentVideoId || '';
     if (playing && playing !== r.seed) return this.startRadioNow();
     if (this.nearEnd(state)) this.startRadioNow();
