@@ -137,6 +137,20 @@ async function playOut(page: Page, videoId: string, o: Partial<StateRecord> = {}
   await state(page, { currentVideoId: videoId, currentTime: 198.5, duration: 200, ...o });
 }
 
+/** A sequence over the cached Road Trip rows, under the list id `id`, at its first song; the commands
+ * sent so far are forgotten. */
+async function sequenceRoad(page: Page, id: string, isShuffled: boolean): Promise<void> {
+  await page.evaluate(
+    ([id, sh]) => {
+      const s = (window as any).tarvoSeq;
+      s.startSequence(id, (window as any).tarvoDock.dock.cache.get('PLroad').slice(), sh);
+      s.playShuffleAt(0);
+    },
+    [id, isShuffled] as const,
+  );
+  await clearCommands(page);
+}
+
 describe('sequencer', () => {
   it('shuffles the whole list, deals every song once and hands over once per song at ≤ 2 s left', async () => {
     const page = await open();
@@ -188,6 +202,23 @@ describe('sequencer', () => {
     await playOut(page, ids[3], { repeat: 'all' });
     expect((await played(page)).map((p) => p.videoId)).toEqual([ids[3], ids[0]]);
 
+    // past the last song with repeat off the sequence ends: at the song's end the service goes on by
+    // itself; a press of Next still moves on, through the service's own next
+    for (const how of ['end', 'button'] as const) {
+      await start();
+      await page.evaluate(() => (window as any).tarvoSeq.playShuffleAt(3));
+      await clearCommands(page);
+      if (how === 'end') await playOut(page, ids[3]);
+      else {
+        await state(page, { currentVideoId: ids[3], currentTime: 20, duration: 200 });
+        await page.click('#btn-next');
+        await settle(page);
+      }
+      expect(await seqOf(page), how).toBeNull();
+      expect(await played(page)).toEqual([]);
+      expect((await sent(page, 'next')).length, how).toBe(how === 'button' ? 1 : 0);
+    }
+
     // repeat "one" and a paused song never advance
     await start();
     await playOut(page, ids[0], { repeat: 'one' });
@@ -226,12 +257,7 @@ describe('sequencer', () => {
   it('a local song that ends or fails before the lead time goes on at once, once', async () => {
     const page = await open();
     const ids = ROAD.map((t) => t.videoId);
-    await page.evaluate(() => {
-      const s = (window as any).tarvoSeq;
-      s.startSequence('__search', (window as any).tarvoDock.dock.cache.get('PLroad').slice(), false);
-      s.playShuffleAt(0);
-    });
-    await clearCommands(page);
+    await sequenceRoad(page, '__search', false);
     // a 0.3 s clip: playing, then at its end well inside the settle time
     await state(page, { currentVideoId: ids[0], currentTime: 0.1, duration: 0.3 });
     await state(page, { currentVideoId: ids[0], currentTime: 0.3, duration: 0.3 });
@@ -253,6 +279,55 @@ describe('sequencer', () => {
     await page.evaluate(() => (window as any).tarvoSeq.playShuffleAt(3));
     await state(page, { currentVideoId: ids[3], paused: true, ended: true });
     expect(await seqOf(page)).toBeNull();
+    await page.context().close();
+  });
+
+  it('a song that runs out inside the settle time while its player goes on by itself is followed at once', async () => {
+    const page = await open();
+    const ids = ROAD.map((t) => t.videoId);
+    await sequenceRoad(page, 'PLroad', true);
+    // a 1.2 s clip seen once near its end, then the list's own next song (a local list plays on)
+    await state(page, { currentVideoId: ids[0], currentTime: 0.5, duration: 1.2 });
+    await state(page, { currentVideoId: 'ownNext0001', currentTime: 0.2, duration: 8 });
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ids[1]]);
+    // a song seen near its end only in a stale readout, then well inside it: another song within
+    // the grace time is still taken as "not arrived yet"
+    await clearCommands(page);
+    await state(page, { currentVideoId: ids[1], currentTime: 198.5, duration: 200 });
+    await state(page, { currentVideoId: ids[1], currentTime: 0.4, duration: 200 });
+    await state(page, { currentVideoId: 'ownNext0001', currentTime: 0.2, duration: 8 });
+    expect(await played(page)).toEqual([]);
+    // a seek to the last second right after the start: the service's own next song is replaced
+    await state(page, { currentVideoId: ids[1], currentTime: 199, duration: 200 });
+    await state(page, { currentVideoId: 'ownNext0002', currentTime: 0.1, duration: 180 });
+    expect((await played(page)).map((p) => p.videoId)).toEqual([ids[2]]);
+    expect((await seqOf(page))!.pos).toBe(2);
+    await page.context().close();
+  });
+
+  it('an advertisement before or inside a song is neither the requested song nor another one', async () => {
+    const page = await open({}, ['radioNext']);
+    const ids = ROAD.map((t) => t.videoId);
+    const ad = { currentVideoId: 'adSponsor01', ad: true, duration: 20 };
+    await sequenceRoad(page, 'PLroad', true);
+    // before the requested song has shown up, and outlasting the grace time, up to its own end
+    for (let t = 1; t <= 19.5; t += 1.5) {
+      await state(page, { ...ad, currentTime: t });
+      await run(page, 1500);
+    }
+    await state(page, { currentVideoId: ids[0], currentTime: 0.2, duration: 200 });
+    expect((await seqOf(page))!.pos).toBe(0);
+    expect(await played(page)).toEqual([]);
+    // with a radio armed, an advertisement inside the seed does not start the radio
+    await page.evaluate(() => (window as any).tarvoSeq.endShuffle());
+    await state(page, { currentVideoId: 'seed0000001', currentTime: 50, duration: 200 });
+    await page.click('#btn-radio');
+    await settle(page);
+    await answerFor(page, 'radioNext', 'seed0000001', { videoId: 'rnext000001', title: 'Next', count: 64 });
+    await state(page, { ...ad, currentTime: 19 });
+    expect(await played(page)).toEqual([]);
+    await state(page, { currentVideoId: 'seed0000001', currentTime: 51, duration: 200 });
+    expect(await page.evaluate(() => (window as any).tarvoSeq.radio?.next)).toBe('rnext000001');
     await page.context().close();
   });
 
@@ -328,6 +403,18 @@ describe('sequencer', () => {
     await state(page, { currentVideoId: 'another0001', currentTime: 1 });
     await answerFor(page, 'radioNext', 'seed0000003', { videoId: 'rnext000003', title: 'Three', count: 64 });
     expect(await page.evaluate(() => (window as any).tarvoSeq.radio)).toBeNull();
+    expect(await tip(page, 'btn-radio')).toEqual(['Start radio', 'Start radio']);
+
+    // cancelled while the answer is on its way (here by Previous, as by a row played): the answer,
+    // coming while the seed still shows, arms nothing and the next song is not taken over
+    await arm('seed0000005');
+    await page.click('#btn-prev');
+    await settle(page);
+    await clearCommands(page);
+    await answerFor(page, 'radioNext', 'seed0000005', { videoId: 'rnext000005', title: 'Five', count: 64 });
+    expect(await page.evaluate(() => (window as any).tarvoSeq.radio)).toBeNull();
+    await state(page, { currentVideoId: 'chosen00001', currentTime: 1 });
+    expect(await played(page)).toEqual([]);
     expect(await tip(page, 'btn-radio')).toEqual(['Start radio', 'Start radio']);
 
     // no usable song: the failure for 4 s
@@ -414,6 +501,29 @@ describe('sequencer', () => {
     await page.evaluate(() => (window as any).tarvoSeq.prev());
     expect((await played(page)).map((p) => p.videoId)).toEqual([ROAD[3].videoId, ROAD[0].videoId]);
     await page.context().close();
+  });
+
+  it('with the menu on "Now Playing" the shuffle takes Liked Music, or every local track in local mode', async () => {
+    const LOCAL = songs(3, 'Lx');
+    const cases = [
+      { mode: 'yt', menu: MENU, tracks: { LM: LIKED, PLroad: ROAD }, id: 'LM', rows: LIKED },
+      { mode: 'local', menu: [{ id: 'L:all', title: 'All local tracks' }], tracks: { 'L:all': LOCAL }, id: 'L:all', rows: LOCAL },
+    ]; // prettier-ignore
+    for (const c of cases) {
+      const page = await open({
+        getMode: c.mode,
+        getCachedLibrary: { savedAt: 1, menu: c.menu, tracks: c.tracks },
+        getLastPlaylist: '',
+      });
+      expect(await page.$eval('#plsel', (e) => (e as HTMLSelectElement).value)).toBe('__queue');
+      await page.click('#btn-shuffle');
+      await settle(page);
+      const seq = await seqOf(page);
+      expect(seq?.id, c.mode).toBe(c.id);
+      expect([...seq!.ids].sort()).toEqual(c.rows.map((t) => t.videoId).sort());
+      expect((await played(page))[0]).toEqual({ videoId: seq!.ids[0], playlistId: c.id });
+      await page.context().close();
+    }
   });
 
   it('a list that cannot be read shows the shuffle failure for 4 s and changes nothing', async () => {

@@ -29,6 +29,8 @@ export interface Sequence {
   arrivedAt: number;
   firedFor: string;
   misses: number;
+  /** the last record of the requested song had at most the lead time left */
+  endNear: boolean;
 }
 
 export interface Radio {
@@ -71,6 +73,8 @@ export class Sequencer {
   private radioBusy = false;
   private shuffleFailTimer: number | undefined;
   private radioFailTimer: number | undefined;
+  /** raised by every cancel of the radio, so an answer still on its way is dropped */
+  private radioCancels = 0;
 
   constructor(
     private readonly win: Window,
@@ -156,6 +160,7 @@ export class Sequencer {
       arrivedAt: 0,
       firedFor: '',
       misses: 0,
+      endNear: false,
     };
     this.setShuffleButton(isShuffled);
     this.dock.updateDockTitle();
@@ -177,6 +182,7 @@ export class Sequencer {
     s.graceUntil = this.now + GRACE_MS;
     s.arrivedAt = 0;
     s.firedFor = '';
+    s.endNear = false;
     void this.panel.send('playTrack', { videoId: song.videoId, playlistId: isSpecial(s.id) ? '' : s.id });
     this.dock.markPlaying(song.videoId);
   }
@@ -184,14 +190,27 @@ export class Sequencer {
   driveShuffle(state: StateRecord): void {
     const s = this.shuffle;
     if (!s) return;
-    const playing = state.currentVideoId || '';
     const now = this.now;
+    // an advertisement carries its own id and times: it is neither the requested song nor another
+    // one, and the requested song gets its whole grace time once the advertisement is over
+    if (state.ad === true) {
+      s.graceUntil = Math.max(s.graceUntil, now + GRACE_MS);
+      return;
+    }
+    const playing = state.currentVideoId || '';
     if (playing && playing === s.expected) {
       if (!s.arrivedAt) {
         s.arrivedAt = now;
         s.misses = 0;
         this.note('arrived', playing);
       }
+    } else if (playing && s.endNear) {
+      // the requested song ran out before its advance could fire (a clip shorter than the settle
+      // time, a seek to its last seconds right after it started) and the player went on by itself
+      // in the list's own order: the next song of the sequence now, not after the grace time
+      this.note('advance', s.expected);
+      this.playShuffleAt(s.pos + 1);
+      return;
     } else if (now < s.graceUntil) {
       return;
     } else if (playing) {
@@ -202,6 +221,7 @@ export class Sequencer {
       return;
     }
     if (!playing || playing !== s.expected) return;
+    s.endNear = this.nearEnd(state);
     // the local engine plays only the song it was given: one that ends or fails before the lead time
     // (a clip shorter than the settle time, a file it cannot decode) reads as ended and goes on too
     const over = state.ended === true || (this.nearEnd(state) && now - s.arrivedAt > SETTLE_MS);
@@ -283,8 +303,12 @@ export class Sequencer {
     if (this.shuffle) this.shuffle.id = id;
   }
 
+  /** The Next button or key. Past the last song (repeat off) the sequence ends, and the press still
+   * moves on: the service's own next song, in the list's own order. */
   next(): void {
-    if (this.shuffle) this.playShuffleAt(this.shuffle.pos + 1);
+    if (!this.shuffle) return;
+    this.playShuffleAt(this.shuffle.pos + 1);
+    if (!this.shuffle) void this.panel.send('next');
   }
 
   prev(): void {
@@ -315,7 +339,8 @@ export class Sequencer {
     const menu = dock.els.menu;
     let id = dock.source;
     if (id === '__queue') id = menu.value;
-    if (isSpecial(id)) id = 'LM';
+    // "Now Playing" in the menu: Liked Music, or every local track (local mode has no Liked Music)
+    if (isSpecial(id)) id = this.panel.st.appMode === 'local' ? 'L:all' : 'LM';
     this.clearFail('shuffle');
     this.setBusy('shuffle', true);
     // songs the service will not play are left out of the order
@@ -337,6 +362,7 @@ export class Sequencer {
   // ---- the radio ----
 
   cancelRadio(): void {
+    this.radioCancels++;
     this.radio = null;
     this.setRadioButton();
   }
@@ -351,7 +377,7 @@ export class Sequencer {
 
   driveRadio(state: StateRecord): void {
     const r = this.radio;
-    if (!r) return;
+    if (!r || state.ad === true) return;
     const playing = state.currentVideoId || '';
     if (playing && playing !== r.seed) return this.startRadioNow();
     if (this.nearEnd(state)) this.startRadioNow();
@@ -367,8 +393,12 @@ export class Sequencer {
     if (this.dock.playlistOpen) this.dock.setPlaylistOpen(false);
     this.clearFail('radio');
     this.setBusy('radio', true);
+    const cancels = this.radioCancels;
     const pick = (await this.panel.send('radioNext', seed)) as RadioPick | undefined;
     this.setBusy('radio', false);
+    // cancelled meanwhile (a row played, a song suggestion taken, previous, a shuffle, a reset): the
+    // song the user chose must not be handed over to this radio once it starts
+    if (cancels !== this.radioCancels) return;
     if (!pick || typeof pick.videoId !== 'string' || !pick.videoId) return this.fail('radio');
     const playing = this.panel.st.currentVideoId;
     if (playing && playing !== seed) return;
