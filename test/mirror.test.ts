@@ -207,10 +207,19 @@ describe('mirror sync in the service page', () => {
     expect(retry.error).toBeUndefined();
     expect(own.playlists.length).toBe(count + 1);
 
-    // the first read fails, so a new one is made; a failed re-read stops the run
-    own.failNext('browse', 2);
-    const reread = (await mirror.syncMirror(liked())) as MirrorResult;
-    expect(reread).toMatchObject({ created: true, error: 'reread failed' });
+    // The service failing on a page of the copy (of its three) is a failed read, never a copy that is
+    // gone: no second playlist, the stored one stays.
+    for (const [after, error] of [
+      [0, 'read failed'],
+      [2, 'read failed'],
+      [3, 'reread failed'],
+      [4, 'reread failed'],
+    ] as const) {
+      own.failNext('browse', 1, after);
+      expect(await mirror.syncMirror(liked())).toMatchObject({ id: failed.id, created: false, error });
+    }
+    expect(own.playlists.length).toBe(count + 1);
+    expect(h.prefs.mirrorId).toBe(failed.id);
 
     // a script that fails inside the page answers nothing, is logged by the runner, and frees the mirror
     await run(
