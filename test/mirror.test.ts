@@ -235,6 +235,26 @@ describe('mirror sync in the service page', () => {
     expect(await mirror.syncMirror(liked())).toMatchObject({ created: false, added: 0, moved: 0 });
   });
 
+  it('stores a playlist it made before filling it, so a quit meanwhile leaves no second one behind', async () => {
+    const prefs: Record<string, unknown> = { mirrorOn: true };
+    let runs = 0;
+    // the application goes away once the playlist is made, while the songs are being put in
+    const quit = harness(async (s) => (++runs === 1 ? run(s) : undefined), prefs);
+    const count = own.playlists.length;
+    expect(await createMirror(quit.ctx).syncMirror(liked())).toBeUndefined();
+    const id = prefs.mirrorId as string;
+    expect(own.playlist(id)).toMatchObject({ title: 'My Music', items: [] });
+
+    const next = harness(run, prefs);
+    expect(await createMirror(next.ctx).syncMirror(liked())).toMatchObject({
+      id,
+      created: false,
+      added: liked().length,
+    });
+    expect(own.videoIds(id)).toEqual(liked());
+    expect(own.playlists.length).toBe(count + 1);
+  });
+
   it('changes nothing while the page is signed out', async () => {
     const h = onPage();
     const mirror = createMirror(h.ctx);

@@ -20,7 +20,12 @@ import {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export default async function mirror(storedId: string, title: string, ids: string[]): Promise<MirrorResult> {
+export default async function mirror(
+  storedId: string,
+  title: string,
+  ids: string[],
+  stopWhenMade = false,
+): Promise<MirrorResult> {
   const result: MirrorResult = {
     id: typeof storedId === 'string' ? storedId : '',
     created: false,
@@ -80,6 +85,8 @@ export default async function mirror(storedId: string, title: string, ids: strin
       if (typeof id !== 'string' || !id) return stop('create failed');
       result.id = id;
       result.created = true;
+      // the caller stores the new id before anything is put in it
+      if (stopWhenMade === true) return result;
       copy = [];
     }
 
