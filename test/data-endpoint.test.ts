@@ -400,6 +400,32 @@ describe('playlist reader', () => {
     expect(calls.length).toBe(31);
   });
 
+  it('answers no rows for Liked Music when the service fails on one of its pages; the next read has them all', async () => {
+    ep.failPage('VLLM', 2);
+    expect(await read(big, 'LM')).toMatchObject({ out: { error: 'browse-failed', items: [] } });
+    const { out } = await read(big, 'LM');
+    expect(out.items.map((r) => r.videoId)).toEqual(ep.liked('big'));
+    expect(out.pages).toBe(3);
+  });
+
+  it('ends the paging at a continuation the service refuses as wrong, with the rows read so far', async () => {
+    await big.route('**/youtubei/v1/browse*', (r) =>
+      JSON.parse(r.request().postData() ?? '{}').continuation
+        ? r.fulfill({ status: 400, json: { error: { code: 400 } } })
+        : r.continue(),
+    );
+    try {
+      const { out } = await read(big, BIG_PLAYLIST);
+      expect({ error: out.error, rows: out.items.length, pages: out.pages }).toEqual({
+        error: '',
+        rows: 100,
+        pages: 2,
+      });
+    } finally {
+      await big.unroute('**/youtubei/v1/browse*');
+    }
+  });
+
   it('does not wait for a configuration: without one it sends nothing and answers "browse-failed"', async () => {
     const bare = await servicePage({ before: 'window.yt.config_ = undefined' });
     expect(await read(bare, 'LM')).toEqual({ out: { error: 'browse-failed', items: [] }, calls: [] });
@@ -433,6 +459,23 @@ describe('playlist reader', () => {
     ],
     // a list cut short is not the playlist: no rows, so nothing is cached
     ['a continuation failing outright', 'big', BIG_PLAYLIST, { continuation: 3 }, 'fetch: ', 4],
+    // the same for a page the service failed to give, or refused for now
+    [
+      'a continuation the service fails',
+      'big',
+      BIG_PLAYLIST,
+      { continuation: 3, status: 503 },
+      'browse-failed',
+      4,
+    ],
+    [
+      'a continuation refused for now',
+      'big',
+      BIG_PLAYLIST,
+      { continuation: 1, status: 429 },
+      'browse-failed',
+      2,
+    ],
   ] as [string, string, string, Refusal, string, number][])(
     'answers %s with its error and no rows',
     async (_what, user, id, refuse, error, requests) => {
@@ -444,7 +487,9 @@ describe('playlist reader', () => {
         const body = JSON.parse(r.request().postData() ?? '{}');
         if (body.continuation) continuations++;
         if (refuse === 'all' || (refuse && refuse.continuation === continuations && body.continuation))
-          return r.abort();
+          return refuse !== 'all' && refuse.status
+            ? r.fulfill({ status: refuse.status, json: { error: { code: refuse.status } } })
+            : r.abort();
         if (refuse && refuse.browseId && refuse.browseId === body.browseId)
           return r.fulfill({ status: refuse.status, json: { error: { code: refuse.status } } });
         return r.continue();

@@ -107,6 +107,12 @@ const recordHooks = (page: Page, names: string[]) =>
     g.__hooks = g.__hooks ?? [];
     for (const n of ns) g.tarvoPanel.hooks[n] = (...a: unknown[]) => void g.__hooks.push([n, ...a]);
   }, names);
+/** A YouTube library whose cached Liked Music is `liked`, where likes succeed. */
+const likedAnswers = (liked: TrackRow[]) => ({
+  getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
+  getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { LM: liked } },
+  setLike: true,
+});
 const hookCalls = (page: Page): Promise<unknown[][]> => page.evaluate(() => (window as any).__hooks ?? []);
 
 describe('library boot', () => {
@@ -486,12 +492,7 @@ describe('likes on rows', () => {
   it('unliking in Liked Music slides the row out; a poll alone never removes the playing song', async () => {
     const liked = tracks(5, 'Loved', true);
     const page = await open({
-      answers: {
-        getMode: { mode: 'yt', folders: [], tracks: 0, scanning: false },
-        getCachedLibrary: { savedAt: 1, menu: MENU, tracks: { LM: liked } },
-        setLike: true,
-        loadPlaylist: liked.slice(0, 4),
-      },
+      answers: { ...likedAnswers(liked), loadPlaylist: liked.slice(0, 4) },
       held: ['listPlaylists'],
     });
     await choose(page, 'LM');
@@ -520,6 +521,34 @@ describe('likes on rows', () => {
       await push(page, rec({ currentVideoId: liked[0].videoId, likeStatus: 'INDIFFERENT' }));
     expect(await rowTitles(page)).toHaveLength(4);
     expect(await page.$eval(thumb(0), (e) => e.className)).toBe('thumb');
+    await page.context().close();
+  });
+});
+
+describe('Liked Music read again after a like', () => {
+  it('reads it once more when the read under way began before the like reached the service', async () => {
+    const liked = tracks(5, 'Loved', true);
+    const page = await open({
+      answers: { ...likedAnswers(liked), getLastPlaylist: 'LM', listPlaylists: MENU, loadPlaylist: liked },
+      held: ['loadPlaylist'],
+    });
+    // the warm-up's read of Liked Music is under way
+    await expect.poll(() => sent(page, 'loadPlaylist')).toEqual(['LM']);
+    await choose(page, 'LM');
+    await page.click('#dock-list .dock-row[data-index="2"] .thumb');
+    await page.clock.runFor(500 + 200 + 4000);
+    await settle(page);
+    // that read answers the list as it was before the like: the song comes back for now
+    await page.evaluate(() => (window as any).__release('loadPlaylist'));
+    await settle(page);
+    expect(await rowTitles(page)).toHaveLength(5);
+    await expect
+      .poll(async () => (await sent(page, 'loadPlaylist')).filter((v) => v === 'LM'))
+      .toHaveLength(2);
+    await answer(page, 'loadPlaylist', [...liked.slice(0, 2), ...liked.slice(3)]);
+    await page.evaluate(() => (window as any).__release('loadPlaylist'));
+    await settle(page);
+    expect(await rowTitles(page)).toEqual(['Loved 1', 'Loved 2', 'Loved 4', 'Loved 5']);
     await page.context().close();
   });
 });

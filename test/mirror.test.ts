@@ -207,10 +207,19 @@ describe('mirror sync in the service page', () => {
     expect(retry.error).toBeUndefined();
     expect(own.playlists.length).toBe(count + 1);
 
-    // the first read fails, so a new one is made; a failed re-read stops the run
-    own.failNext('browse', 2);
-    const reread = (await mirror.syncMirror(liked())) as MirrorResult;
-    expect(reread).toMatchObject({ created: true, error: 'reread failed' });
+    // The service failing on a page of the copy (of its three) is a failed read, never a copy that is
+    // gone: no second playlist, the stored one stays.
+    for (const [after, error] of [
+      [0, 'read failed'],
+      [2, 'read failed'],
+      [3, 'reread failed'],
+      [4, 'reread failed'],
+    ] as const) {
+      own.failNext('browse', 1, after);
+      expect(await mirror.syncMirror(liked())).toMatchObject({ id: failed.id, created: false, error });
+    }
+    expect(own.playlists.length).toBe(count + 1);
+    expect(h.prefs.mirrorId).toBe(failed.id);
 
     // a script that fails inside the page answers nothing, is logged by the runner, and frees the mirror
     await run(
@@ -224,6 +233,26 @@ describe('mirror sync in the service page', () => {
     expect(h.lines.some((l) => l.startsWith('[ytm] mirror failed:') && l.includes('offline'))).toBe(true);
     expect(mirror.busy).toBe(false);
     expect(await mirror.syncMirror(liked())).toMatchObject({ created: false, added: 0, moved: 0 });
+  });
+
+  it('stores a playlist it made before filling it, so a quit meanwhile leaves no second one behind', async () => {
+    const prefs: Record<string, unknown> = { mirrorOn: true };
+    let runs = 0;
+    // the application goes away once the playlist is made, while the songs are being put in
+    const quit = harness(async (s) => (++runs === 1 ? run(s) : undefined), prefs);
+    const count = own.playlists.length;
+    expect(await createMirror(quit.ctx).syncMirror(liked())).toBeUndefined();
+    const id = prefs.mirrorId as string;
+    expect(own.playlist(id)).toMatchObject({ title: 'My Music', items: [] });
+
+    const next = harness(run, prefs);
+    expect(await createMirror(next.ctx).syncMirror(liked())).toMatchObject({
+      id,
+      created: false,
+      added: liked().length,
+    });
+    expect(own.videoIds(id)).toEqual(liked());
+    expect(own.playlists.length).toBe(count + 1);
   });
 
   it('changes nothing while the page is signed out', async () => {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { bundle } from '../helpers/bundle.js';
 import { encodeWav, sine } from '../helpers/wav.js';
-import { installDataEndpoint } from './api/index.js';
+import { installDataEndpoint, SIM_USERS } from './api/index.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const APP_ENTRY = join(HERE, 'app', 'index.ts');
@@ -44,6 +44,8 @@ export interface SimOptions {
   trackSeconds?: number;
   /** the loopback port to listen on (default: any free one), to bring a stopped service back */
   port?: number;
+  /** the account the page's session cookies sign in (default: the account named "default") */
+  account?: string;
 }
 
 export interface Sim {
@@ -153,6 +155,9 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
   let signedIn = opts.signedIn ?? true;
   const autoplay = opts.autoplay ?? true;
   const trackSeconds = opts.trackSeconds ?? 20;
+  const account = SIM_USERS.find((u) => u.name === (opts.account ?? 'default'));
+  if (!account) throw new Error('no such account: ' + opts.account);
+  const sapisid = account.sapisid;
   const routes = new Map<string, SimHandler>();
   const media = new Map<string, Buffer>();
   const requests: { method: string; path: string }[] = [];
@@ -229,8 +234,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
       if ((method === 'GET' || method === 'HEAD') && isPagePath(url.pathname)) {
         const cookie = signedIn
           ? [
-              `SAPISID=${SIM_SAPISID}; Path=/`,
-              `__Secure-3PAPISID=${SIM_SAPISID}; Path=/; Secure`,
+              `SAPISID=${sapisid}; Path=/`,
+              `__Secure-3PAPISID=${sapisid}; Path=/; Secure`,
               'SID=sim-sid; Path=/; HttpOnly',
             ]
           : [

@@ -50,11 +50,24 @@ export function createMirror(ctx: Ctx): Mirror {
     mirrorBusy = true;
     try {
       const { key, title } = mirrorTarget(ctx.debug);
-      const stored = text(ctx.prefs.readPrefs()[key]);
-      const r = await execInYt(ctx as AppContext, mirrorJs(stored, title, wantIds), 'mirror');
-      const result = isRecord(r) ? (r as unknown as MirrorResult) : undefined;
-      // Stored also when the run stopped after making the playlist, so a retry never makes a second.
-      if (result && text(result.id) && result.id !== stored) ctx.prefs.writePref(key, result.id);
+      let stored = text(ctx.prefs.readPrefs()[key]);
+      const run = async (id: string, stopWhenMade: boolean) => {
+        const r = await execInYt(ctx as AppContext, mirrorJs(id, title, wantIds, stopWhenMade), 'mirror');
+        const out = isRecord(r) ? (r as unknown as MirrorResult) : undefined;
+        // Stored also when the run stopped after making the playlist, so a retry never makes a second.
+        if (out && text(out.id) && out.id !== stored) {
+          ctx.prefs.writePref(key, out.id);
+          stored = out.id;
+        }
+        return out;
+      };
+      // A playlist just made is stored before the songs go in, which takes a while for a long list: an
+      // application quit meanwhile must not leave it behind for the next run to make another.
+      let result = await run(stored, true);
+      if (result && result.created && result.error === undefined) {
+        const rest = await run(stored, false);
+        result = rest && { ...rest, created: true };
+      }
       ctx.log('[ytm] mirror ' + JSON.stringify(result ?? null));
       return result;
     } finally {

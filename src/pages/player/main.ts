@@ -25,8 +25,13 @@ function startTheRest(): void {
   startLocal(window, panelApi, dockApi);
   const visApi = startVis(window, panelApi);
   const settingsApi = startSettings(window, panelApi, visApi.vis, skin);
-  // a fresh read of Liked Music with songs brings the shareable copy in step
-  startMirrorSchedule(window, (action, value) => panelApi.panel.send(action, value));
+  // a fresh read of Liked Music with songs brings the shareable copy in step; open settings then show
+  // its link
+  startMirrorSchedule(
+    window,
+    (action, value) => panelApi.panel.send(action, value),
+    () => void settingsApi.settings.refreshSettingsIfOpen(),
+  );
   const partsApi = startParts(window, panelApi);
   dockApi.attach(partsApi.sections.pl, partsApi);
   visApi.attach(partsApi);

@@ -22,4 +22,23 @@ describe('mirror schedule on the player page', () => {
     await vi.runAllTimersAsync();
     expect(sent).toEqual([['mirrorSync', ['c', 'a', 'b']]]);
   });
+
+  it.each([
+    [{ id: 'PLmine', created: true, added: 20 }, 1],
+    [{ id: 'PLmine', error: 'add failed' }, 1],
+    [{ id: '', error: 'create failed' }, 0],
+    [{ queued: true }, 0],
+    [{ off: true }, 0],
+    [undefined, 0],
+  ])('after the answer %j the settings look again %i times', async (answer, looks) => {
+    let n = 0;
+    startMirrorSchedule(
+      globalThis as unknown as Window,
+      () => answer,
+      () => n++,
+    );
+    dockHooks.mirror!(rows('a'));
+    await vi.runAllTimersAsync();
+    expect(n).toBe(looks);
+  });
 });

@@ -13,7 +13,15 @@ export interface MirrorSchedule {
   scheduleMirror(tracks: TrackRow[]): void;
 }
 
-export function createMirrorSchedule(win: Timers, send: Send): MirrorSchedule {
+/** Whether a `mirrorSync` answer is a run that names the mirror playlist. */
+const namesPlaylist = (answer: unknown): boolean =>
+  !!answer && typeof answer === 'object' && !!(answer as { id?: unknown }).id;
+
+/**
+ * `synced` is told when a sync answered with the mirror playlist's id: a first sync of a long list ends
+ * well after the settings' own second look, and the link can be shown from then on.
+ */
+export function createMirrorSchedule(win: Timers, send: Send, synced: () => void = () => {}): MirrorSchedule {
   let timer: number | undefined;
   return {
     scheduleMirror(tracks) {
@@ -24,6 +32,7 @@ export function createMirrorSchedule(win: Timers, send: Send): MirrorSchedule {
         timer = undefined;
         Promise.resolve()
           .then(() => send('mirrorSync', ids))
+          .then((answer) => namesPlaylist(answer) && synced())
           .catch(() => {});
       }, MIRROR_DELAY_MS);
     },
@@ -31,8 +40,8 @@ export function createMirrorSchedule(win: Timers, send: Send): MirrorSchedule {
 }
 
 /** Gives the dock its mirror hook: the player page's start calls this once with its control sender. */
-export function startMirrorSchedule(win: Timers, send: Send): MirrorSchedule {
-  const s = createMirrorSchedule(win, send);
+export function startMirrorSchedule(win: Timers, send: Send, synced?: () => void): MirrorSchedule {
+  const s = createMirrorSchedule(win, send, synced);
   dockHooks.mirror = (rows) => s.scheduleMirror(rows);
   return s;
 }

@@ -140,6 +140,10 @@ export const UNAVAILABLE_ROW = '<unavailable>';
 /** A song the service greys out in lists: its row keeps the song's id but cannot be played. */
 export const GREYED_ROW = 'nmFadedSig1';
 
+/** The many small playlists of the largest account. */
+const SHELF_PLAYLISTS = 199;
+const shelfPlaylist = (i: number) => 'PLsimShelf' + String(i + 1).padStart(5, '0');
+
 export const PLAYLISTS: SimPlaylist[] = [
   {
     id: 'PLsimRoadTrip01',
@@ -171,12 +175,21 @@ export const PLAYLISTS: SimPlaylist[] = [
   { id: 'PLsimSunday006', title: 'Sunday Set', songs: ['nmPaperHarb', 'nmHighTide1'] },
   { id: 'PLsimEverythng', title: 'Everything', songs: range(0, 3000) },
   { id: 'PLsimMarathon8', title: 'Marathon', songs: range(10000, 3450) },
+  { id: 'PLsimHuge5000a', title: 'Five Thousand', songs: range(100000, 5000) },
+  // a library of many small playlists
+  ...Array.from({ length: SHELF_PLAYLISTS }, (_, i) => ({
+    id: shelfPlaylist(i),
+    title: `Shelf ${i + 1}`,
+    songs: range(200000 + i * 12, 12),
+  })),
 ];
 export const playlistById = new Map(PLAYLISTS.map((p) => [p.id, p]));
 
 /** The 3 000-song playlist and the one longer than a whole read. */
 export const BIG_PLAYLIST = 'PLsimEverythng';
 export const LONG_PLAYLIST = 'PLsimMarathon8';
+/** The 5 000-song playlist of the largest account. */
+export const HUGE_PLAYLIST = 'PLsimHuge5000a';
 
 export const SIM_USERS: SimUser[] = [
   {
@@ -243,6 +256,29 @@ export const SIM_USERS: SimUser[] = [
     sapisid: 'sim-sapisid-big-3000',
     liked: range(20000, 260),
     savedPlaylists: ['PLsimEverythng', 'PLsimMarathon8'],
+    likedAsPlaylist: true,
+    landingCards: [],
+    landingRows: [],
+  },
+  {
+    // Liked Music of 3 000 songs: thirty full pages.
+    name: 'liked3k',
+    sapisid: 'sim-sapisid-liked-3000',
+    liked: range(300000, 3000),
+    savedPlaylists: ['PLsimRoadTrip01'],
+    likedAsPlaylist: true,
+    landingCards: [],
+    landingRows: [],
+  },
+  {
+    // The largest library: 10 000 liked songs and 200 playlists, one of them 5 000 songs long.
+    name: 'huge',
+    sapisid: 'sim-sapisid-huge-10000',
+    liked: range(400000, 10000),
+    savedPlaylists: [
+      'PLsimHuge5000a',
+      ...Array.from({ length: SHELF_PLAYLISTS }, (_, i) => shelfPlaylist(i)),
+    ],
     likedAsPlaylist: true,
     landingCards: [],
     landingRows: [],

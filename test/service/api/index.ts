@@ -43,6 +43,7 @@ import {
   suggestionsPage,
   topCard,
   watchPanel,
+  type Rating,
 } from './shapes.js';
 import { installMirrorEndpoint } from './mirror-endpoint.js';
 
@@ -87,6 +88,8 @@ export interface DataEndpoint {
   liked(user: string): string[];
   /** the continuation tokens of a playlist read by an account, in page order */
   tokens(user: string, browseId: string): string[];
+  /** the next `count` requests for page `k` (0 is the first) of a list answer a server error */
+  failPage(browseId: string, k: number, count?: number): void;
 }
 
 const endpoints = new WeakMap<Sim, DataEndpoint>();
@@ -167,6 +170,14 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
   const byName = (name: string) => [...accounts.values()].find((a) => a.user.name === name);
   const calls: ApiCall[] = [];
   const ownPlaylists = installMirrorEndpoint(sim);
+  const failing = new Map<string, number>();
+  /** a page of a list the service fails to give this time */
+  const pageFault = (browseId: string, k: number): SimResponse | undefined => {
+    const left = failing.get(`${browseId}#${k}`) ?? 0;
+    if (left <= 0) return undefined;
+    failing.set(`${browseId}#${k}`, left - 1);
+    return { status: 503, body: errorBody(503, 'The service is currently unavailable.', 'UNAVAILABLE') };
+  };
 
   /** The account a request's signature proves, or null. */
   const signer = (req: SimRequest): Account | null => {
@@ -310,7 +321,7 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
           status: 400,
           body: errorBody(400, 'Request contains an invalid argument.', 'INVALID_ARGUMENT'),
         };
-      return { body: listingPage(acc, l, t.k) };
+      return pageFault(t.b, t.k) ?? { body: listingPage(acc, l, t.k) };
     }
     const browseId = typeof body?.browseId === 'string' ? body.browseId : '';
     if (!/^[A-Za-z0-9_-]+$/.test(browseId))
@@ -331,7 +342,7 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
         ),
       };
     if (!l) return { body: messagePage('This playlist does not exist', 'Check the address and try again.') };
-    return { body: listingPage(acc, l, 0) };
+    return pageFault(browseId, 0) ?? { body: listingPage(acc, l, 0) };
   };
 
   const matches = (s: CatSong, q: string) =>
@@ -445,6 +456,9 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
   };
 
   const next = (acc: Account | null, body: any): SimResponse => {
+    const liked = likedSet(acc);
+    const rating = (id: string): Rating =>
+      liked.has(id) ? 'LIKE' : acc?.disliked.has(id) ? 'DISLIKE' : 'INDIFFERENT';
     const videoId = typeof body?.videoId === 'string' ? body.videoId : '';
     const playlistId = typeof body?.playlistId === 'string' ? body.playlistId : '';
     if (playlistId && !playlistId.startsWith('RD')) {
@@ -455,7 +469,7 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
         const at = Math.max(0, ids.indexOf(videoId));
         const from = Math.max(0, Math.min(at, ids.length - PANEL_WINDOW));
         const songs = ids.slice(from, from + PANEL_WINDOW).map((id) => songById(id) as CatSong);
-        return { body: watchPanel(songs, playlistId, videoId || songs[0].videoId) };
+        return { body: watchPanel(songs, playlistId, videoId || songs[0].videoId, rating) };
       }
     }
     if (!videoId && !playlistId.startsWith('RDAMVM'))
@@ -464,7 +478,7 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
         body: errorBody(400, 'Request contains an invalid argument.', 'INVALID_ARGUMENT'),
       };
     const seed = playlistId.startsWith('RDAMVM') ? playlistId.slice(6) || videoId : videoId;
-    return { body: watchPanel(radio(seed), 'RDAMVM' + seed, seed) };
+    return { body: watchPanel(radio(seed), 'RDAMVM' + seed, seed, rating) };
   };
 
   const rate = (acc: Account | null, action: string, body: any): SimResponse => {
@@ -524,6 +538,7 @@ export function installDataEndpoint(sim: Sim): DataEndpoint {
       for (let k = 0; hasNext(l, k) && k + 1 < pageCount(l); k++) out.push(tokenOf(acc, l, k + 1));
       return out;
     },
+    failPage: (browseId, k, count = 1) => failing.set(`${browseId}#${k}`, count),
   };
   endpoints.set(sim, endpoint);
   return endpoint;

@@ -30,8 +30,8 @@ export interface MirrorEndpoint {
   videoIds(id: string): string[];
   /** deletes a playlist as its owner would in the web app */
   remove(id: string): void;
-  /** the next `count` requests to `path` answer a server error */
-  failNext(path: string, count?: number): void;
+  /** the next `count` requests to `path`, after `after` more that go through, answer a server error */
+  failNext(path: string, count?: number, after?: number): void;
 }
 
 /** Answers a request to the own playlists, or nothing when it is not one of theirs. */
@@ -70,7 +70,7 @@ const unauthenticated = (): SimResponse => ({
 export function installMirrorEndpoint(sim: Sim): OwnRoute {
   const playlists: OwnPlaylist[] = [];
   const byId = new Map<string, OwnPlaylist>();
-  const failing = new Map<string, number>();
+  const failing = new Map<string, { after: number; count: number }>();
   let serial = 0;
 
   const page = (p: OwnPlaylist, user: string | null, k: number) => {
@@ -182,14 +182,17 @@ export function installMirrorEndpoint(sim: Sim): OwnRoute {
       const p = byId.get(id);
       if (p) p.deleted = true;
     },
-    failNext: (path, count = 1) => failing.set(path, count),
+    failNext: (path, count = 1, after = 0) => failing.set(path, { after, count }),
   });
 
   return (path, body, user) => {
-    const fail = failing.get(path) ?? 0;
-    if (fail > 0 && (path !== 'browse' || browse(body, user))) {
-      failing.set(path, fail - 1);
-      return { status: 500, body: errorBody(500, 'Internal error encountered.', 'INTERNAL') };
+    const fail = failing.get(path);
+    if (fail && fail.count > 0 && (path !== 'browse' || browse(body, user))) {
+      if (fail.after > 0) fail.after--;
+      else {
+        fail.count--;
+        return { status: 500, body: errorBody(500, 'Internal error encountered.', 'INTERNAL') };
+      }
     }
     if (path === 'playlist/create') return create(body, user);
     if (path === 'browse/edit_playlist') return edit(body, user);

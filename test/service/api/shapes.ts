@@ -644,8 +644,13 @@ export function suggestionsPage(queries: J[], rows: J[]): J {
 /** The video version the service pairs with a song in a queue: another id, the same title. */
 export const counterpartId = (id: string): string => 'cv' + id.slice(2);
 
-/** The watch page's queue panel. */
-export function watchPanel(songs: CatSong[], playlistId: string, selectedId: string): J {
+/** The watch page's queue panel; each entry's like button shows the account's rating of it. */
+export function watchPanel(
+  songs: CatSong[],
+  playlistId: string,
+  selectedId: string,
+  rating: (id: string) => Rating = () => 'INDIFFERENT',
+): J {
   const entry = (s: CatSong, id = s.videoId) => ({
     playlistPanelVideoRenderer: {
       videoId: id,
@@ -663,7 +668,7 @@ export function watchPanel(songs: CatSong[], playlistId: string, selectedId: str
       thumbnail: { thumbnails: [{ url: thumbUrl(s.videoId), width: 120, height: 90 }] },
       selected: id === selectedId,
       navigationEndpoint: { clickTrackingParams: tp(), watchEndpoint: { videoId: id, playlistId } },
-      menu: likeMenu(id, false),
+      menu: likeMenu(id, rating(id)),
       trackingParams: tp(),
     },
   });

@@ -36,6 +36,20 @@ async function post(path: string, body: Record<string, unknown>): Promise<any> {
   return res.ok ? res.json() : null;
 }
 
+/** The account's rating of a panel entry, as its menu's like button shows it. */
+function likeOf(menu: any): SimSong['like'] {
+  const buttons = menu?.menuRenderer?.topLevelButtons;
+  const b = Array.isArray(buttons) ? buttons.find((x: any) => x?.likeButtonRenderer) : undefined;
+  const s = b?.likeButtonRenderer?.likeStatus;
+  return s === 'LIKE' || s === 'DISLIKE' || s === 'INDIFFERENT' ? s : undefined;
+}
+
+/** Rates a song on the account, as the bar's like and dislike buttons do. */
+export function rateSong(videoId: string, like: 'LIKE' | 'DISLIKE' | 'INDIFFERENT'): void {
+  const action = like === 'LIKE' ? 'like' : like === 'DISLIKE' ? 'dislike' : 'removelike';
+  void post('like/' + action, { target: { videoId } }).catch(() => {});
+}
+
 function panelSongs(answer: any): SimSong[] {
   const out: SimSong[] = [];
   const visit = (v: any, depth: number) => {
@@ -47,7 +61,14 @@ function panelSongs(answer: any): SimSong[] {
     const r = v.playlistPanelVideoRenderer;
     if (r && typeof r.videoId === 'string') {
       const byline = runsText(r.longBylineText);
-      out.push({ videoId: r.videoId, title: runsText(r.title), byline, album: byline.split(' • ')[1] });
+      const like = likeOf(r.menu);
+      out.push({
+        videoId: r.videoId,
+        title: runsText(r.title),
+        byline,
+        album: byline.split(' • ')[1],
+        ...(like ? { like } : {}),
+      });
       return;
     }
     for (const k of Object.keys(v)) visit(v[k], depth + 1);
@@ -82,5 +103,6 @@ export function installWatch(app: Element, sim: SimControl, log: (e: string) => 
     return true;
   };
   (app as any).resolveCommand = resolve;
+
   app.addEventListener('yt-navigate', (e) => resolve((e as CustomEvent).detail?.endpoint));
 }

@@ -3,7 +3,7 @@
 // queue (`queue`, `start`) and presentation options (see SimPageOptions).
 import { SimPlayer } from './player.js';
 import type { SimPageOptions, SimSong } from './types.js';
-import { installWatch } from '../api/watch.js';
+import { installWatch, rateSong } from '../api/watch.js';
 
 export type { SimControl, SimPageOptions, SimSong, SimStatus } from './types.js';
 
@@ -49,6 +49,8 @@ function boot(): void {
   const sim = new SimPlayer(media, track, opts);
   w.__sim = sim;
   installWatch(sim.parts.app, sim);
+  // the bar's like buttons rate the song on the signed-in account
+  if (w.yt.config_.INNERTUBE_API_KEY) sim.onRate = rateSong;
   const autoplay = server.autoplay ?? true;
   void sim.setQueue(Array.isArray(queue) ? queue : DEFAULT_QUEUE, start ?? 0, autoplay);
 }

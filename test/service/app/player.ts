@@ -65,6 +65,7 @@ export class SimPlayer implements SimControl {
   private blankUntil = 0;
   private pressed: Element | null = null;
   private events: string[] = [];
+  onRate?: (videoId: string, like: Like) => void;
 
   constructor(
     private readonly media: HTMLVideoElement,
@@ -159,8 +160,10 @@ export class SimPlayer implements SimControl {
     const s = this.songs[this.barIndex];
     this.log(`click:${kind.toLowerCase()}`);
     if (!s) return;
-    this.likes.set(s.videoId, this.likeOf(s) === kind ? 'INDIFFERENT' : kind);
+    const like = this.likeOf(s) === kind ? 'INDIFFERENT' : kind;
+    this.likes.set(s.videoId, like);
     this.render();
+    this.onRate?.(s.videoId, like);
   }
 
   private next(): void {

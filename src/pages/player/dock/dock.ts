@@ -677,7 +677,10 @@ export class Dock {
     if (this.likedTimer !== undefined) this.win.clearTimeout(this.likedTimer);
     this.likedTimer = this.win.setTimeout(() => {
       this.likedTimer = undefined;
-      void this.fetchPlaylist('LM', true).then((rows) => this.showFresh('LM', rows));
+      // A read under way may have been answered before the change reached the service (a long list
+      // takes a while): the fresh read follows it rather than joining it.
+      const running = this.inflight.get('LM') ?? Promise.resolve();
+      void running.then(() => this.fetchPlaylist('LM', true)).then((rows) => this.showFresh('LM', rows));
     }, LIKED_REFRESH_MS);
   }
 

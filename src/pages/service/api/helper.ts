@@ -24,7 +24,15 @@ export interface Api {
   __api(body: Record<string, unknown>): Promise<any>;
   /** the configuration as it was read when the helper was made */
   readonly config: PageConfig | undefined;
+  /** the HTTP status of the last request answered (0 before any, and for one that failed outright) */
+  readonly status: number;
 }
+
+/**
+ * Whether a status is the service failing rather than an answer about the thing asked for: a server
+ * error or a request refused for now. A list read that meets one is incomplete, not shorter.
+ */
+export const serviceFault = (status: number): boolean => status >= 500 || status === 429;
 
 export function pageConfig(): PageConfig | undefined {
   const cfg = (window as any).yt?.config_;
@@ -65,6 +73,7 @@ function authUser(v: unknown): string {
 export function createApi(): Api {
   const config = pageConfig();
   const origin = location.origin;
+  let status = 0;
 
   const __auth = async (): Promise<string | undefined> => {
     const cookies = document.cookie || '';
@@ -94,6 +103,7 @@ export function createApi(): Api {
     const late = (e: unknown) => {
       throw signal.aborted ? new Error(`no answer within ${REQUEST_TIMEOUT_MS / 1000} s`) : e;
     };
+    status = 0;
     const res = await fetch(url, {
       method: 'POST',
       headers,
@@ -101,9 +111,18 @@ export function createApi(): Api {
       body: JSON.stringify({ context: config.INNERTUBE_CONTEXT, ...body }),
       signal,
     }).catch(late);
+    status = res.status;
     if (!res.ok) return undefined;
     return JSON.parse(await res.text().catch(late));
   };
 
-  return { __auth, __post, __api: (body) => __post('browse', body), config };
+  return {
+    __auth,
+    __post,
+    __api: (body) => __post('browse', body),
+    config,
+    get status() {
+      return status;
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // Reads every song of one playlist: its browse page and up to 30 continuation pages, each song once.
 import type { PlaylistReadResult, TrackRow } from '../../../shared/types.js';
-import { createApi } from './helper.js';
+import { createApi, serviceFault } from './helper.js';
 import { noRowsDiag, readPage } from './walk.js';
 
 /** Continuation requests after the first page, at most. */
@@ -56,7 +56,11 @@ export default async function loadPlaylist(id: string): Promise<PlaylistReadResu
       // A list cut short by a failure is not the playlist: nothing is answered, so nothing is cached.
       return { error: 'fetch: ' + message(e), items: [] };
     }
-    if (answer === undefined || answer === null) break;
+    if (answer === undefined || answer === null) {
+      // The same for a page the service failed to give: the rows so far are not the playlist.
+      if (serviceFault(api.status)) return { error: 'browse-failed', items: [] };
+      break;
+    }
     const next = readPage(answer);
     const fresh = next.rows.filter((r) => !seen.has(r.videoId));
     if (!fresh.length) break;

@@ -1,7 +1,7 @@
 // Keeps the mirror playlist a copy of Liked Music: reads it (or makes it), removes what is no longer
 // liked, adds what was liked since and moves the fewest songs to put it in Liked Music's order.
 import type { MirrorEntry, MirrorResult } from '../../../shared/types.js';
-import { createApi } from './helper.js';
+import { createApi, serviceFault } from './helper.js';
 import {
   addActions,
   batches,
@@ -20,7 +20,12 @@ import {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export default async function mirror(storedId: string, title: string, ids: string[]): Promise<MirrorResult> {
+export default async function mirror(
+  storedId: string,
+  title: string,
+  ids: string[],
+  stopWhenMade = false,
+): Promise<MirrorResult> {
   const result: MirrorResult = {
     id: typeof storedId === 'string' ? storedId : '',
     created: false,
@@ -35,15 +40,21 @@ export default async function mirror(storedId: string, title: string, ids: strin
   if (want.length < MIRROR_MIN_LIKED) return stop(`liked list too small (${want.length})`);
   const api = createApi();
 
-  /** Every entry of a playlist, or null when its first page answered nothing. */
-  const read = async (id: string): Promise<MirrorEntry[] | null> => {
+  /**
+   * Every entry of a playlist; null when its first page answered nothing (there is no such playlist),
+   * 'failed' when the service failed on a page, so that what was read is not the whole copy.
+   */
+  const read = async (id: string): Promise<MirrorEntry[] | null | 'failed'> => {
     const first = await api.__api({ browseId: 'VL' + id });
-    if (first === undefined || first === null) return null;
+    if (first === undefined || first === null) return serviceFault(api.status) ? 'failed' : null;
     let page = readMirrorPage(first);
     const entries = page.entries;
     for (let n = 0; page.token && n < MIRROR_MAX_PAGES; n++) {
       const answer = await api.__api({ continuation: page.token });
-      if (answer === undefined || answer === null) break;
+      if (answer === undefined || answer === null) {
+        if (serviceFault(api.status)) return 'failed';
+        break;
+      }
       page = readMirrorPage(answer);
       entries.push(...page.entries);
     }
@@ -61,6 +72,9 @@ export default async function mirror(storedId: string, title: string, ids: strin
 
   try {
     let copy = result.id ? await read(result.id) : null;
+    // A copy the service failed to give is not a copy that is gone: making a new one would leave the
+    // shared link on a playlist nobody keeps any more.
+    if (copy === 'failed') return stop('read failed');
     if (!copy) {
       const made = await api.__post('playlist/create', {
         title,
@@ -71,6 +85,8 @@ export default async function mirror(storedId: string, title: string, ids: strin
       if (typeof id !== 'string' || !id) return stop('create failed');
       result.id = id;
       result.created = true;
+      // the caller stores the new id before anything is put in it
+      if (stopWhenMade === true) return result;
       copy = [];
     }
 
@@ -88,7 +104,7 @@ export default async function mirror(storedId: string, title: string, ids: strin
     }
 
     const now = await read(result.id);
-    if (!now) return stop('reread failed');
+    if (!now || now === 'failed') return stop('reread failed');
     const moves = orderActions(now, want);
     if (moves.length && !(await edit(moves))) return stop('reorder failed');
     result.moved = moves.length;
