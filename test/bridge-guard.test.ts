@@ -115,6 +115,18 @@ describe('pages of the application on the Chromium host', () => {
     await w.destroy();
   });
 
+  it('brings the own page back after the page went to a blank document, which no request refuses', async () => {
+    const w = await open(true);
+    await w.exec('window.mark = 1; location.href = "about:blank"');
+    // the blank document showed for a moment; the window holds the own page again, loaded afresh
+    await expect
+      .poll(() => w.exec('document.title + ":" + typeof window.mark').catch(() => ''), { timeout: 5000 })
+      .toBe('own:undefined');
+    expect(await w.exec('ytm.control("afterBlank")')).toBe('ok');
+    expect(calls).toContain('afterBlank');
+    await w.destroy();
+  });
+
   it('keeps the popups of a pinned page on their blank page', async () => {
     const w = await open(true);
     w.setWindowOpenHandler(() => ({ role: 'part', width: 200, height: 100, show: true, frame: false }));

@@ -59,6 +59,8 @@ describe('sizes at the interface scale', () => {
     ['old height not above player + minimum', undefined, 398, 1, 400],
     ['old height, scaled', undefined, 700, 2, 992],
     ['nothing saved, scaled', undefined, undefined, 1.5, 600],
+    ['saved height of a damaged file, held to the largest', rec({ h: 1e308 }), undefined, 1, 2400],
+    ['old height of a damaged file, held to the largest', undefined, 1e308, 1, 2400],
   ])('playlist height: %s', (_, p, old, scale, want) =>
     expect(plHeight(p, old, scaleConsts(scale))).toBe(want),
   );
@@ -76,6 +78,20 @@ describe('sizes at the interface scale', () => {
     ],
     ['vis: saved size', 'vis', rec({ w: 800, h: 635 }), null, { width: 800, height: 600 }],
     ['vis: saved size below the minimums', 'vis', rec({ w: 100, h: 100 }), null, { width: 560, height: 240 }],
+    [
+      'pl: saved size beyond the largest',
+      'pl',
+      rec({ w: 1e308, h: 5000 }),
+      null,
+      { width: 3000, height: 2365 },
+    ],
+    [
+      'vis: saved size beyond the largest',
+      'vis',
+      rec({ w: 9999, h: 1e308 }),
+      null,
+      { width: 4000, height: 2965 },
+    ],
   ] as const)('part size, %s', (_, name, p, canon, want) => {
     const got = partSize(name as PartName, p, {
       sizes: s1,

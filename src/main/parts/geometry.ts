@@ -116,11 +116,15 @@ export function onScreen(x: number, y: number, displays: readonly Display[]): bo
   return displays.some((d) => workAreaHolds(d.workArea, x + 40, y + 10));
 }
 
-/** The playlist's first height: the saved one when big enough, else the old in-window height, else the default. */
+/**
+ * The playlist's first height: the saved one when big enough, else the old in-window height, else the
+ * default; never above the playlist's largest height (a damaged file's height is no window's).
+ */
 export function plHeight(p: PartRecord | undefined, dockHeight: unknown, s: Sizes): number {
-  if (p && p.h >= s.PL_MIN_H) return p.h;
+  if (p && p.h >= s.PL_MIN_H) return Math.min(PL_MAX.h, p.h);
   const old = num(dockHeight);
-  if (old > COLLAPSED_H + PL_MIN_H) return Math.round((old - COLLAPSED_H + OLD_LAYOUT_H) * s.scale);
+  if (old > COLLAPSED_H + PL_MIN_H)
+    return Math.min(PL_MAX.h, Math.round((old - COLLAPSED_H + OLD_LAYOUT_H) * s.scale));
   return s.PL_DEFAULT_H;
 }
 
@@ -132,7 +136,7 @@ export interface Size {
 /**
  * A part window's size when it is placed: the EQ as tall as the player window; the playlist as saved
  * (or the defaults); the visualizer its canonical size, else as saved when not below its minimum.
- * Saved sizes are outer sizes; `frame` is what the window's frame adds to its content.
+ * Saved sizes count up to the window's largest size. Saved sizes are outer sizes; `frame` is what the window's frame adds to its content.
  */
 export function partSize(
   name: PartName,
@@ -142,14 +146,14 @@ export function partSize(
   const { sizes: s, frame } = o;
   if (name === 'eq') return { width: s.WIDTH, height: o.eqHeight };
   if (name === 'pl') {
-    const width = p && p.w >= s.PL_MIN_W ? p.w - frame.width : s.WIDTH;
-    const height = p && p.h >= s.PL_MIN_H ? p.h - frame.height : o.plHeight;
+    const width = p && p.w >= s.PL_MIN_W ? Math.min(PL_MAX.w, p.w) - frame.width : s.WIDTH;
+    const height = p && p.h >= s.PL_MIN_H ? Math.min(PL_MAX.h, p.h) - frame.height : o.plHeight;
     return { width, height };
   }
   if (o.visCanon && o.visCanon.width > 0 && o.visCanon.height > 0) return { ...o.visCanon };
   return {
-    width: p && p.w >= s.VIS_MIN_W ? p.w - frame.width : s.WIDTH,
-    height: p && p.h >= s.VIS_MIN_H ? p.h - frame.height : o.eqHeight,
+    width: p && p.w >= s.VIS_MIN_W ? Math.min(VIS_MAX.w, p.w) - frame.width : s.WIDTH,
+    height: p && p.h >= s.VIS_MIN_H ? Math.min(VIS_MAX.h, p.h) - frame.height : o.eqHeight,
   };
 }
 

@@ -140,6 +140,7 @@ export class ChromiumWindow implements HostWindow {
       this.frameUrl = e.frame.url;
       // a new document: the scripts kept for the last one went with it
       this.kept.clear();
+      this.keepPinned(e.frame.url);
     });
     session.on('Page.loadEventFired', () => {
       this.loading = false;
@@ -182,6 +183,18 @@ export class ChromiumWindow implements HostWindow {
       expression: `addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; })`,
       userGesture: true,
     });
+  }
+
+  /**
+   * A pinned page that went to a document no request brings (about:blank, about:srcdoc) passed the
+   * interception unseen and would leave the window empty, its bridge unanswered: its own page is
+   * loaded again.
+   */
+  private keepPinned(url: string): void {
+    const own = this.address;
+    if (!this.pin || !own || this.destroyed || !url.startsWith('about:') || isAllowedPage(url, own)) return;
+    console.log(`[ytm] refused a navigation away from the page: ${url.slice(0, 200)}`);
+    this.load(own).catch((err: Error) => console.error('[ytm] page load failed:', err.message));
   }
 
   private emit<K extends keyof WindowEvents>(ev: K, ...args: Parameters<WindowEvents[K]>): void {
