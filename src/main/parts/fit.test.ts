@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Display, Rect } from '../../platform/types.js';
+import { bottom, right } from '../magnet/geometry.js';
 import { SIDES, fitPlacement, type Side } from './fit.js';
 
 const R = (x: number, y: number, width: number, height: number): Rect => ({ x, y, width, height });
@@ -128,5 +129,40 @@ describe('fitPlacement', () => {
     ],
   ])('%s', (_n, spot, group, others, displays, sides, loose, want) => {
     expect(fitPlacement({ spot, group, others, displays, sides, loose })).toEqual(want);
+  });
+});
+
+describe('fitPlacement of a window that may be made smaller', () => {
+  // 125 % on a 1920 × 1080 screen: the player window in the middle leaves no side with room for a
+  // playlist or a tall visualizer of their first sizes
+  const mid = R(610, 377, 700, 285);
+  it.each<[string, Rect, readonly Side[], { width: number; height: number }, Rect]>([
+    [
+      'the playlist goes under the player, as tall as the room there',
+      R(610, 662, 700, 500),
+      SIDES.pl,
+      { width: 375, height: 213 },
+      R(610, 662, 700, 378),
+    ],
+    [
+      'the visualizer goes to its right, as wide as the room there',
+      R(1310, 377, 700, 400),
+      SIDES.vis,
+      { width: 300, height: 150 },
+      R(1310, 377, 610, 400),
+    ],
+    [
+      'no side has room for the smallest size: where it covers least',
+      R(610, 662, 700, 500),
+      SIDES.pl,
+      { width: 700, height: 500 },
+      R(0, 540, 700, 500),
+    ],
+  ])('%s', (_n, spot, sides, min, want) => {
+    expect(fitPlacement({ spot, group: [mid], others: [mid], displays: ONE, sides, min })).toEqual(want);
+    // without a smallest size the window keeps its size and lands away from the group, over its corner
+    const away = fitPlacement({ spot, group: [mid], others: [mid], displays: ONE, sides });
+    expect([away.width, away.height]).toEqual([spot.width, spot.height]);
+    expect(away.x === right(mid) || away.y === bottom(mid)).toBe(false);
   });
 });

@@ -25,6 +25,8 @@ export interface FitInput {
   sides: readonly Side[];
   /** the spot is a loose window's own saved place: pulled inside the work area first, when free there */
   loose?: boolean;
+  /** a resizable window's smallest outer size: it may be made smaller, down to this, to fit beside the group */
+  min?: { width: number; height: number };
 }
 
 function beside(g: Rect, side: Side, w: number, h: number): Rect {
@@ -38,6 +40,33 @@ function beside(g: Rect, side: Side, w: number, h: number): Rect {
     case 'left':
       return { x: g.x - w, y: g.y, width: w, height: h };
   }
+}
+
+/**
+ * The window beside `g` on `side`, made smaller across that side to the room the work area leaves there
+ * (and no larger than the area the other way); null when that room is below the smallest size.
+ */
+function besideShrunk(
+  g: Rect,
+  side: Side,
+  w: number,
+  h: number,
+  a: Rect,
+  min: { width: number; height: number },
+) {
+  const room =
+    side === 'below'
+      ? bottom(a) - bottom(g)
+      : side === 'above'
+        ? g.y - a.y
+        : side === 'right'
+          ? right(a) - right(g)
+          : g.x - a.x;
+  const across = side === 'below' || side === 'above';
+  const width = across ? Math.min(w, a.width) : Math.min(w, room);
+  const height = across ? Math.min(h, room) : Math.min(h, a.height);
+  if (width < min.width || height < min.height) return null;
+  return beside(g, side, width, height);
 }
 
 const clampInto = (r: Rect, a: Rect): Rect => ({
@@ -58,7 +87,8 @@ function overlapWith(r: Rect, others: readonly Rect[]): number {
 
 /**
  * The spot when it lies wholly on the work areas; else (a loose window) the spot pulled inside its work area
- * when nothing is there; else the first free side of the group; else the least-overlapping place.
+ * when nothing is there; else the first free side of the group; else (a resizable window) the first side
+ * with room for it made smaller; else the least-overlapping place.
  */
 export function fitPlacement(i: FitInput): Rect {
   const areas = i.displays.map((d) => d.workArea);
@@ -75,6 +105,13 @@ export function fitPlacement(i: FitInput): Rect {
       const r = beside(g, side, w, h);
       if (free(r)) return r;
     }
+  // a resizable window made smaller to fit a side, before one that covers others or lies away from the group
+  if (i.min)
+    for (const g of i.group)
+      for (const side of i.sides) {
+        const r = besideShrunk(g, side, w, h, area, i.min);
+        if (r && free(r)) return r;
+      }
   // nothing free beside the group: inside the work area, over as little of the other windows as can be
   const size = { width: Math.min(w, area.width), height: Math.min(h, area.height) };
   const tries: Rect[] = [clampInto({ ...i.spot, ...size }, area)];

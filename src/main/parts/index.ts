@@ -176,6 +176,13 @@ export function partsPlugin(): PartsPlugin {
     log: (...a) => ctx.log(...a),
   });
 
+  /** The smallest outer size a resizable part window may be made to fit its screen; none for the EQ. */
+  const smallest = (name: PartName, frame: Size) => {
+    if (name === 'eq') return undefined;
+    const l = resizeLimits(name, ctx.uiScale);
+    return { width: l.minW + frame.width, height: l.minH + frame.height };
+  };
+
   async function placePart(name: PartName): Promise<void> {
     const w = plugin.parts[name];
     const mw = main();
@@ -213,7 +220,8 @@ export function partsPlugin(): PartsPlugin {
     const group = [m, ...dockedGroup(m, others).map((o) => o.rect)];
     const spot = { ...at, ...size };
     const loose = !!p && !p.docked && at.x === p.x && at.y === p.y;
-    await w.setBounds(fitPlacement({ spot, group, others: rects, displays, sides: SIDES[name], loose }));
+    const min = smallest(name, frame);
+    await w.setBounds(fitPlacement({ spot, group, others: rects, displays, sides: SIDES[name], loose, min }));
   }
 
   /** A part window pushed to `r` (by `unstack`) that runs off its work area is placed afresh to fit. */
@@ -230,6 +238,7 @@ export function partsPlugin(): PartsPlugin {
       others: [m, ...others.map((o) => o.rect)],
       displays,
       sides: SIDES[name],
+      min: smallest(name, await frameOf(w!)),
       // a loose window is pulled back where it is; a docked one goes to a free side of the group
       loose: !dockedGroup(m, [...others, { id: name, rect: r }]).some((o) => o.id === name),
     });
