@@ -97,8 +97,15 @@ function renameHeld(from: string, to: string): void {
   }
 }
 
-/** `renameHeld` without blocking; gives up at once, without an error, when the write is no longer wanted. */
-async function renameHeldAsync(from: string, to: string, stillWanted: () => boolean): Promise<void> {
+/**
+ * `renameHeld` without blocking (also for files other than this module's writes, such as a finished
+ * download); gives up at once, without an error, when the file is no longer wanted.
+ */
+export async function renameHeldAsync(
+  from: string,
+  to: string,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   for (let i = 0; ; i++) {
     if (i > 0 && !stillWanted()) return;
     try {
