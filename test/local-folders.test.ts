@@ -3,8 +3,8 @@
 // the main process on the fake host: system dialog, the player's own chooser, cancel, crash, hang.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { admitFolders, folderProblem, listFolders } from '../src/main/local-mode/folders.js';
+import { join, posix, win32 } from 'node:path';
+import { admitFolders, folderProblem, isWithin, listFolders } from '../src/main/local-mode/folders.js';
 import { createLocalLibrary, type LocalLibrary } from '../src/main/library/index.js';
 import { DIALOG_TIMEOUT_MS, localEnginePlugin } from '../src/main/local-mode/index.js';
 import { folderDialogOptions, foldersFromDialog } from '../src/platform/electron/folder-dialog.js';
@@ -99,6 +99,25 @@ describe('admitting chosen folders', () => {
       `"${join(jazz, 'Live')}" is already in your library, inside "${jazz}"`,
       expect.stringContaining('is not a full path'),
     ]);
+  });
+
+  it.each([
+    ['C:\\Music\\Jazz', 'C:\\Music', true, win32],
+    ['c:\\music\\JAZZ', 'C:\\Music\\', true, win32],
+    ['C:\\Music', 'C:\\Music', true, win32],
+    ['C:\\Music\\..Old', 'C:\\Music', true, win32],
+    ['C:\\Musical', 'C:\\Music', false, win32],
+    ['C:\\', 'C:\\Music', false, win32],
+    ['D:\\Music', 'C:\\Music', false, win32],
+    ['E:\\', 'D:\\', false, win32],
+    ['\\\\nas\\music\\Jazz', '\\\\NAS\\Music', true, win32],
+    ['\\\\nas\\other', '\\\\nas\\music', false, win32],
+    ['C:\\Music', '\\\\nas\\music', false, win32],
+    ['/m/..old/a', '/m', true, posix],
+    ['/m', '/m/a', false, posix],
+    ['/mx', '/m', false, posix],
+  ])('%j under %j: %j', (child, parent, within, p) => {
+    expect(isWithin(child, parent, p)).toBe(within);
   });
 
   it('a folder that holds stored ones takes their place', () => {

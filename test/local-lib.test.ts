@@ -6,6 +6,7 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  renameSync,
   statSync,
   symlinkSync,
   utimesSync,
@@ -434,6 +435,26 @@ describe('rescans', () => {
     const lib = createLocalLibrary();
     await expect(lib.scan()).rejects.toThrow(/before init/);
     expect(lib.isScanning()).toBe(false);
+  });
+
+  it('reads a file renamed only in letter case again, under its new name', async () => {
+    const { lib } = newLibrary();
+    const dir = freshDir();
+    const then = new Date(2020, 0, 1);
+    const before = join(dir, '03 - some band - a song.mp3');
+    const after = join(dir, '03 - Some Band - A Song.mp3');
+    writeTaggedMp3(before, {});
+    utimesSync(before, then, then);
+    lib.addFolder(dir);
+    await lib.scan();
+    expect(lib.load().tracks).toMatchObject([{ path: before, title: 'a song', artist: 'some band' }]);
+    // A rename keeps the file's size and time; where names ignore case it is the same file.
+    renameSync(before, after);
+    await lib.scan();
+    expect(lib.load().tracks).toMatchObject([
+      { id: trackId(before), path: after, title: 'A Song', artist: 'Some Band' },
+    ]);
+    expect(lib.engineList('L:all')[0].url).toBe(pathToFileURL(after).href);
   });
 
   it('skips missing folders without stopping', async () => {

@@ -7,6 +7,13 @@ import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.mock('node:fs/promises', async (orig) => {
+  const real = await orig<typeof import('node:fs/promises')>();
+  return { ...real, rename: vi.fn(real.rename) };
+});
+const fsp = await import('node:fs/promises');
+const realRename = (await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises')).rename;
 import {
   compareVersions,
   createUpdater,
@@ -348,6 +355,29 @@ describe('updater in the application', () => {
     await until('a good download', () => app.system.update.state === 'ready');
     expect(app.host.quitCount).toBe(0);
     expect(installs).toEqual([]);
+  });
+
+  it('on Windows keeps an installer the virus scanner holds for a moment as it lands', async () => {
+    const { app } = await boot();
+    const platform = process.platform;
+    let refusals = 2;
+    vi.mocked(fsp.rename).mockImplementation(async (from, to) => {
+      if (String(from).endsWith('.part') && refusals-- > 0)
+        throw Object.assign(new Error('EBUSY: resource busy or locked, rename'), { code: 'EBUSY' });
+      return realRename(from, to);
+    });
+    Object.defineProperty(process, 'platform', { value: 'win32' });
+    try {
+      await app.control('checkUpdate');
+      await until('the download', () => ['ready', 'error'].includes(app.system.update.state));
+    } finally {
+      Object.defineProperty(process, 'platform', { value: platform });
+      vi.mocked(fsp.rename).mockImplementation(realRename);
+    }
+    expect(app.system.update.state).toBe('ready');
+    expect(refusals).toBe(-1);
+    expect(readFileSync(app.system.updater!.readyFile!).equals(feed.bytes)).toBe(true);
+    expect(readdirSync(join(app.dataDir, 'updates'))).toEqual(['Tarvo_Setup_1.2.0.exe']);
   });
 });
 

@@ -18,18 +18,34 @@ vi.mock('node:fs', async (orig) => {
   const real = await orig<typeof import('node:fs')>();
   return { ...real, fsyncSync: vi.fn(real.fsyncSync), renameSync: vi.fn(real.renameSync) };
 });
+vi.mock('node:fs/promises', async (orig) => {
+  const real = await orig<typeof import('node:fs/promises')>();
+  return { ...real, rename: vi.fn(real.rename) };
+});
 
-const { ASIDE_MAX, asideCopies, removeStaleTemps, setAside, writeFileAtomic, writeFileAtomicAsync } =
-  await import('./fsutil.js');
+const fsp = await import('node:fs/promises');
+const {
+  ASIDE_MAX,
+  RENAME_WAITS_ASYNC_MS,
+  RENAME_WAITS_MS,
+  asideCopies,
+  removeStaleTemps,
+  setAside,
+  writeFileAtomic,
+  writeFileAtomicAsync,
+  writeFileReplacing,
+} = await import('./fsutil.js');
 
 const real = await vi.importActual<typeof import('node:fs')>('node:fs');
+const realPromises = await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises');
 
 let dir: string;
 beforeEach(() => {
   vi.mocked(fs.fsyncSync).mockImplementation(real.fsyncSync);
   dir = mkdtempSync(join(tmpdir(), 'tarvo-fsutil-'));
   vi.mocked(fs.fsyncSync).mockClear();
-  vi.mocked(fs.renameSync).mockClear();
+  vi.mocked(fs.renameSync).mockReset().mockImplementation(real.renameSync);
+  vi.mocked(fsp.rename).mockReset().mockImplementation(realPromises.rename);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -60,6 +76,96 @@ describe('atomic writes', () => {
     expect(() => writeFileAtomic(join(dir, 'taken.json'), '{}')).toThrow();
     await expect(writeFileAtomicAsync(join(dir, 'taken.json'), '{}')).rejects.toThrow();
     expect(readdirSync(dir)).toEqual(['taken.json']);
+  });
+});
+
+// Windows refuses a rename while another program (a virus scanner, the indexer) holds the file or
+// the temporary file open; here the stand-in rename refuses as Windows does, a given number of times.
+describe('a file held open by another program on Windows', () => {
+  const platform = process.platform;
+  beforeEach(() => Object.defineProperty(process, 'platform', { value: 'win32' }));
+  afterEach(() => Object.defineProperty(process, 'platform', { value: platform }));
+
+  const refused = (code: string) =>
+    Object.assign(new Error(`${code}: operation not permitted, rename`), { code });
+  /** The sync and the async rename, each refusing `times` times before it renames. */
+  const refuse = (code: string, times: number) => {
+    let left = times;
+    vi.mocked(fs.renameSync).mockImplementation((a, b) => {
+      if (left-- > 0) throw refused(code);
+      real.renameSync(a, b);
+    });
+    vi.mocked(fsp.rename).mockImplementation(async (a, b) => {
+      if (left-- > 0) throw refused(code);
+      await realPromises.rename(a, b);
+    });
+  };
+  const writes = [
+    ['sync', (f: string, text: string) => writeFileAtomic(f, text), RENAME_WAITS_MS.length],
+    ['async', (f: string, text: string) => writeFileAtomicAsync(f, text), RENAME_WAITS_ASYNC_MS.length],
+  ] as const;
+  const tries = () => vi.mocked(fs.renameSync).mock.calls.length + vi.mocked(fsp.rename).mock.calls.length;
+
+  it.each(
+    writes.flatMap(([kind, write]) =>
+      ['EPERM', 'EACCES', 'EBUSY'].map((code) => [kind, code, write] as const),
+    ),
+  )('%s write: the rename is tried again after %s and the new content lands', async (_kind, code, write) => {
+    const f = join(dir, 'prefs.json');
+    writeFileSync(f, '{"old":1}');
+    refuse(code, 3);
+    await write(f, '{"new":1}');
+    expect(readFileSync(f, 'utf8')).toBe('{"new":1}');
+    expect(tries()).toBe(4);
+    expect(readdirSync(dir)).toEqual(['prefs.json']);
+  });
+
+  it.each(writes)(
+    '%s write: a hold that lasts fails the write, the old file stays whole',
+    async (_k, write, waits) => {
+      const f = join(dir, 'prefs.json');
+      writeFileSync(f, '{"old":1}');
+      refuse('EPERM', Infinity);
+      await expect(async () => await write(f, '{"new":1}')).rejects.toThrow('EPERM');
+      expect(tries()).toBe(waits + 1);
+      expect(readFileSync(f, 'utf8')).toBe('{"old":1}');
+      expect(readdirSync(dir)).toEqual(['prefs.json']);
+    },
+  );
+
+  it('tries once where the refusal is meant: another system, or a folder standing at the file', async () => {
+    const f = join(dir, 'prefs.json');
+    refuse('EPERM', Infinity);
+    Object.defineProperty(process, 'platform', { value: 'linux' });
+    expect(() => writeFileAtomic(f, '{}')).toThrow('EPERM');
+    await expect(writeFileAtomicAsync(f, '{}')).rejects.toThrow('EPERM');
+    expect(tries()).toBe(2);
+    Object.defineProperty(process, 'platform', { value: 'win32' });
+    vi.mocked(fs.renameSync).mockClear();
+    vi.mocked(fsp.rename).mockClear();
+    // Windows refuses a file renamed over a folder with EPERM too: that one is set aside at once.
+    mkdirSync(join(f, 'inside'), { recursive: true });
+    refuse('EPERM', 1);
+    writeFileReplacing(f, '{"a":1}');
+    // the refused rename, the folder moved aside, the write made again
+    expect(vi.mocked(fs.renameSync).mock.calls.length).toBe(3);
+    expect(readFileSync(f, 'utf8')).toBe('{"a":1}');
+  });
+
+  it('an async write overtaken while it waits is dropped, so the older content never lands over the newer', async () => {
+    const f = join(dir, 'local-library.json');
+    let wanted = true;
+    vi.mocked(fsp.rename).mockImplementation(async (a, b) => {
+      if (!wanted) return realPromises.rename(a, b);
+      // held by a scanner; meanwhile the application quits and writes the newer content at once
+      wanted = false;
+      writeFileAtomic(f, '{"newer":1}');
+      throw refused('EBUSY');
+    });
+    await writeFileAtomicAsync(f, '{"older":1}', () => wanted);
+    expect(vi.mocked(fsp.rename)).toHaveBeenCalledTimes(1);
+    expect(readFileSync(f, 'utf8')).toBe('{"newer":1}');
+    expect(readdirSync(dir)).toEqual(['local-library.json']);
   });
 });
 

@@ -63,9 +63,66 @@ async function syncFolderAsync(dir: string): Promise<void> {
 }
 
 /**
+ * What Windows answers a rename with while another program holds the file or the temporary file open
+ * (a virus scanner looking at the file just written, the search indexer, a backup or sync client): it
+ * lets go within moments, so the rename is tried again before the write counts as failed.
+ */
+const HELD_OPEN = new Set(['EPERM', 'EACCES', 'EBUSY']);
+/** Waits between the tries of a rename over a held file: about half a second in all (the main thread waits). */
+export const RENAME_WAITS_MS = [10, 20, 40, 80, 150, 200];
+/** The same for writes that do not block: about two seconds in all. */
+export const RENAME_WAITS_ASYNC_MS = [10, 20, 40, 80, 150, 300, 600, 1000];
+
+/** A failed rename worth trying again: Windows, a file held open, and no folder standing at the target. */
+function heldOpen(e: unknown, to: string): boolean {
+  return (
+    process.platform === 'win32' &&
+    HELD_OPEN.has(String((e as NodeJS.ErrnoException).code)) &&
+    !takenByOther(to)
+  );
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Renames `from` over `to`, trying again while Windows reports one of them held open. */
+function renameHeld(from: string, to: string): void {
+  for (let i = 0; ; i++) {
+    try {
+      renameSync(from, to);
+      return;
+    } catch (e) {
+      if (i >= RENAME_WAITS_MS.length || !heldOpen(e, to)) throw e;
+      Atomics.wait(pause, 0, 0, RENAME_WAITS_MS[i]);
+    }
+  }
+}
+
+/**
+ * `renameHeld` without blocking (also for files other than this module's writes, such as a finished
+ * download); gives up at once, without an error, when the file is no longer wanted.
+ */
+export async function renameHeldAsync(
+  from: string,
+  to: string,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
+  for (let i = 0; ; i++) {
+    if (i > 0 && !stillWanted()) return;
+    try {
+      await rename(from, to);
+      return;
+    } catch (e) {
+      if (i >= RENAME_WAITS_ASYNC_MS.length || !heldOpen(e, to)) throw e;
+      await new Promise((r) => setTimeout(r, RENAME_WAITS_ASYNC_MS[i]));
+    }
+  }
+}
+
+/**
  * Writes `data` (text as UTF-8) to `file` through a temporary file and a rename, so a crash never leaves half a file;
  * the temporary file is flushed before the rename and the folder after it, so a power cut never leaves
- * an empty one behind the new name either.
+ * an empty one behind the new name either. A rename Windows refuses while another program holds a file
+ * open is tried again for a moment.
  */
 export function writeFileAtomic(file: string, data: string | Uint8Array, opts: WriteOptions = {}): void {
   const durable = opts.durable ?? true;
@@ -79,7 +136,7 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, opts: W
     } finally {
       closeSync(fd);
     }
-    renameSync(tmp, file);
+    renameHeld(tmp, file);
   } catch (e) {
     try {
       unlinkSync(tmp);
@@ -134,7 +191,7 @@ export async function writeFileAtomicAsync(
       await fh.close();
     }
     if (!stillWanted()) return;
-    await rename(tmp, file);
+    await renameHeldAsync(tmp, file, stillWanted);
     await syncFolderAsync(dirname(file));
   } finally {
     await rm(tmp, { force: true });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { clipboardCommands, externalUrl, openerCommand } from './external.js';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { clipboardCommands, externalUrl, openerCommand, runWithInput } from './external.js';
 
 describe('externalUrl', () => {
   it.each([
@@ -36,5 +39,25 @@ describe('desktop programs', () => {
     ['win32', {}, ['clip.exe']],
   ])('clipboard programs on %s with %j', (os, env, cmds) => {
     expect(clipboardCommands(os, env).map((c) => c.cmd)).toEqual(cmds);
+  });
+
+  it('hands the text to each clipboard program in the encoding it reads', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-clip-'));
+    try {
+      const text = 'Beyoncé – Ария 夜 🎵';
+      const [winClip] = clipboardCommands('win32', {});
+      for (const [c, bytes] of [
+        [clipboardCommands('linux', { DISPLAY: ':0' })[0], Buffer.from(text, 'utf8')],
+        [winClip, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')])],
+      ] as const) {
+        // a stand-in program that keeps what it was given on stdin
+        const out = join(dir, `${c.cmd}.bin`);
+        const keep = `require('fs').writeFileSync(${JSON.stringify(out)}, require('fs').readFileSync(0))`;
+        await runWithInput({ ...c, cmd: process.execPath, args: ['-e', keep] }, text);
+        expect(readFileSync(out)).toEqual(bytes);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -17,6 +17,8 @@ export function externalUrl(url: string): string {
 export interface Command {
   cmd: string;
   args: string[];
+  /** how the program reads text on stdin (default UTF-8) */
+  input?: 'utf8' | 'utf16le-bom';
 }
 
 /**
@@ -29,9 +31,13 @@ export function openerCommand(os: string, url: string): Command {
   return { cmd: 'xdg-open', args: [url] };
 }
 
-/** Clipboard programs that take the text on stdin, in the order worth trying for this desktop. */
+/**
+ * Clipboard programs that take the text on stdin, in the order worth trying for this desktop. Windows'
+ * `clip.exe` reads its input in the console's code page unless it begins with a UTF-16 byte-order mark,
+ * so it is given UTF-16 and any title keeps its accents and scripts.
+ */
 export function clipboardCommands(os: string, env: Record<string, string | undefined>): Command[] {
-  if (os === 'win32') return [{ cmd: 'clip.exe', args: [] }];
+  if (os === 'win32') return [{ cmd: 'clip.exe', args: [], input: 'utf16le-bom' }];
   if (os === 'darwin') return [{ cmd: 'pbcopy', args: [] }];
   const wayland: Command[] = env.WAYLAND_DISPLAY ? [{ cmd: 'wl-copy', args: [] }] : [];
   const x11: Command[] = env.DISPLAY
@@ -70,6 +76,7 @@ export function runWithInput(c: Command, input: string, timeoutMs = 5000): Promi
       else reject(new Error(`${c.cmd} ended with ${code ?? signal}`));
     });
     p.stdin!.on('error', () => {});
-    p.stdin!.end(input, 'utf8');
+    if (c.input === 'utf16le-bom') p.stdin!.end(Buffer.from(`\ufeff${input}`, 'utf16le'));
+    else p.stdin!.end(input, 'utf8');
   });
 }

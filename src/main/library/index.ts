@@ -268,6 +268,13 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
   async function scanPass(folders: string[], emit: ProgressFn): Promise<LocalTrack[]> {
     const previous = new Map<string, LocalTrack>();
     for (const t of load().tracks) previous.set(t.path.toLowerCase(), t);
+    // A file renamed only in letter case (where names ignore case, as on Windows, a rename keeps its
+    // time) is the same track, read again: its stored path and a title guessed from its old name would
+    // otherwise stay as they were.
+    const previousOf = (path: string): LocalTrack | undefined => {
+      const prev = previous.get(path.toLowerCase());
+      return prev?.path === path ? prev : undefined;
+    };
     const files: { path: string; folder: string }[] = [];
     const misnamed: string[] = [];
     for (const folder of folders)
@@ -306,7 +313,7 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
         const { path, folder } = files[i];
         const t0 = performance.now();
         const known = sizeAndTimeSync(path);
-        const prev = previous.get(path.toLowerCase());
+        const prev = previousOf(path);
         if (sameStamp(prev, known)) {
           const ok = mayReadSync(path);
           fast = performance.now() - t0 <= slowCheckMs;
@@ -327,7 +334,7 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
         const i = later[next++];
         const { path, folder } = files[i];
         const known = stamps[i] === undefined ? await sizeAndTime(path) : stamps[i];
-        const prev = previous.get(path.toLowerCase());
+        const prev = previousOf(path);
         const same = sameStamp(prev, known);
         if (!(await readable(path, same))) {
           settle(i, null);

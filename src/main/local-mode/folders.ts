@@ -3,7 +3,8 @@
 // chosen folder passes before the library takes it (absolute, there, a folder, readable, not one that
 // is already in the library or inside one).
 import { accessSync, constants, readdirSync, realpathSync, statSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import * as path from 'node:path';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 /** One subfolder of a listing. */
 export interface FolderEntry {
@@ -44,10 +45,13 @@ export function folderProblem(p: unknown): string | null {
   return null;
 }
 
-/** Whether `child` is `parent` or lies under it (ignoring case, as the library compares folders). */
-export function isWithin(child: string, parent: string): boolean {
-  const rel = relative(parent.toLowerCase(), child.toLowerCase());
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+/**
+ * Whether `child` is `parent` or lies under it (ignoring case, as the library compares folders), by the
+ * rules of the paths of `p` (the host's). A folder whose name begins with two dots ("..old") lies under it.
+ */
+export function isWithin(child: string, parent: string, p: path.PlatformPath = path): boolean {
+  const rel = p.relative(parent.toLowerCase(), child.toLowerCase());
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + p.sep) && !p.isAbsolute(rel));
 }
 
 const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });

@@ -5,8 +5,9 @@
 // Nothing downloaded is run without every check passing; an older installer cannot be passed off under
 // a newer version, since the version is signed with it.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { renameHeldAsync } from '../fsutil.js';
 import type { UpdateState } from '../../shared/types.js';
 
 /** first check after start */
@@ -225,7 +226,8 @@ export function createUpdater(opts: UpdaterOptions): Updater {
       const digest = hash.digest();
       if (got !== entry.size) throw new Error('download has the wrong size');
       if (digest.toString('base64') !== entry.sha512) throw new Error('download does not match its SHA-512');
-      renameSync(tmp, file);
+      // On Windows the virus scanner looks at the installer as soon as it is written.
+      await renameHeldAsync(tmp, file);
       return file;
     } catch (e) {
       // The partial file goes once the stream has let go of it (it may still be opening).
