@@ -310,6 +310,7 @@ describe('the settings popup', () => {
     await gear(page);
     expect((await shown(set)).mirror).toBe(true);
     expect(await set.isVisible('#set-mirror-links')).toBe(true);
+    expect(await set.isVisible('#set-mirror-wait')).toBe(false);
     await clearCommands(page);
     await set.click('#set-mirror-copy');
     await poll(() => set.textContent('#set-mirror-copy')).toBe('Copied');
@@ -326,6 +327,7 @@ describe('the settings popup', () => {
       ]),
     );
     await poll(() => set.isVisible('#set-mirror-links')).toBe(false);
+    expect(await set.isVisible('#set-mirror-wait')).toBe(false);
     await page.context().close();
   });
 
@@ -360,6 +362,9 @@ describe('the settings popup', () => {
     expect(acts).toContainEqual(['setMirror', true]);
     expect(await page.evaluate(() => (window as any).__liked)).toBe(1);
     expect(await set.isVisible('#set-mirror-links')).toBe(false);
+    // on without a copy yet (it is being made, or Liked Music is too short for one): the user is told why
+    expect(await set.textContent('#set-mirror-wait')).toContain('at least 20 songs');
+    expect(await set.isVisible('#set-mirror-wait')).toBe(true);
     // the mirror playlist is made meanwhile
     await page.evaluate(
       () =>
@@ -374,6 +379,7 @@ describe('the settings popup', () => {
     await page.clock.runFor(1_100);
     await page.evaluate(() => (window as any).tarvoSettings.settings.idle());
     expect(await set.isVisible('#set-mirror-links')).toBe(true);
+    expect(await set.isVisible('#set-mirror-wait')).toBe(false);
     await page.context().close();
   });
 

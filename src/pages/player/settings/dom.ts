@@ -15,6 +15,8 @@ export interface SettingsEls {
   mirrorSec: HTMLElement;
   mirror: HTMLInputElement;
   mirrorLinks: HTMLElement;
+  /** shown while the switch is on and there is no copy yet */
+  mirrorWait: HTMLElement;
   copy: HTMLButtonElement;
   open: HTMLButtonElement;
   sizes: HTMLButtonElement[];
@@ -80,6 +82,8 @@ export function buildSettings(root: HTMLElement): SettingsEls {
   const open = btn('set-mirror-open', T.open);
   const mirrorLinks = el('div', { id: 'set-mirror-links', class: 'set-row' }, copy, open);
   mirrorLinks.hidden = true;
+  const mirrorWait = el('div', { id: 'set-mirror-wait', class: 'set-sub' }, T.mirrorWait);
+  mirrorWait.hidden = true;
   const mirrorSec = sec(
     'set-mirror-sec',
     el(
@@ -89,6 +93,7 @@ export function buildSettings(root: HTMLElement): SettingsEls {
       el('label', { class: 'set-switch' }, mirror, el('i')),
     ),
     mirrorLinks,
+    mirrorWait,
   );
 
   // Interface size
@@ -173,6 +178,7 @@ export function buildSettings(root: HTMLElement): SettingsEls {
     mirrorSec,
     mirror,
     mirrorLinks,
+    mirrorWait,
     copy,
     open,
     sizes,

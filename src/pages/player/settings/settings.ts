@@ -206,6 +206,7 @@ export class Settings {
     this.mirrorShown = on;
     els.mirror.checked = on;
     els.mirrorLinks.hidden = !(on && this.mirrorUrl);
+    els.mirrorWait.hidden = !(on && !this.mirrorUrl);
     // 5. about
     const info = (await app) as { name?: unknown; version?: unknown; update?: unknown } | undefined;
     this.renderAbout(info);

@@ -15,6 +15,7 @@ export const T = {
   removeLabel: 'Remove folder',
   mirrorTitle: 'My Music',
   mirrorSub: 'Keeps a shareable copy of Liked Music in your account (unlisted playlist)',
+  mirrorWait: 'The link shows here once the copy is made. Liked Music needs at least 20 songs for it.',
   copyLink: 'Copy link',
   copied: 'Copied',
   open: 'Open',
