@@ -259,16 +259,17 @@ describe('updater in the application', () => {
     expect(installs).toEqual([[file, true]]);
   });
 
-  it('clears the partial downloads a killed run left', async () => {
+  it('clears the partial downloads a killed run left and the installers of earlier updates', async () => {
     const { app } = await boot({
       prepare: ({ dataDir }) => {
-        mkdirSync(join(dataDir, 'updates'));
+        mkdirSync(join(dataDir, 'updates', 'keep'), { recursive: true });
         writeFileSync(join(dataDir, 'updates', 'Tarvo_Setup_1.2.0.exe.4242.part'), Buffer.alloc(1000));
-        writeFileSync(join(dataDir, 'updates', 'keep.txt'), 'x');
+        // installed at an earlier quit: ~100 MB each that would pile up, one per update
+        writeFileSync(join(dataDir, 'updates', 'Tarvo_Setup_1.1.0.exe'), Buffer.alloc(1000));
       },
     });
     expect(app.system.update.state).toBe('idle');
-    expect(readdirSync(join(app.dataDir, 'updates'))).toEqual(['keep.txt']);
+    expect(readdirSync(join(app.dataDir, 'updates'))).toEqual(['keep']);
   });
 
   it('installs a ready update silently when the application quits by itself', async () => {

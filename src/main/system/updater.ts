@@ -5,7 +5,7 @@
 // Nothing downloaded is run without every check passing; an older installer cannot be passed off under
 // a newer version, since the version is signed with it.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, unlinkSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
 import { renameHeldAsync } from '../fsutil.js';
 import type { UpdateState } from '../../shared/types.js';
@@ -85,18 +85,23 @@ export function downloadName(url: URL): string {
   return name || 'update.bin';
 }
 
-/** Partial downloads a killed run left (`<file>.<pid>.part`): only the running copy downloads here. */
-export function removeStaleParts(dir: string): void {
-  let names: string[];
+/**
+ * What earlier runs left in the download folder, which is the updater's own: partial downloads of a killed
+ * run (`<file>.<pid>.part`) and installers already run or never run. A downloaded update is installed at
+ * that run's quit and is not kept ready over a restart (the next check fetches it again), so at start
+ * every file there is stale; an installer still held open by its own process stays until the next start.
+ */
+export function removeOldDownloads(dir: string): void {
+  let entries: Dirent[];
   try {
-    names = readdirSync(dir);
+    entries = readdirSync(dir, { withFileTypes: true });
   } catch {
     return;
   }
-  for (const n of names) {
-    if (!/\.\d+\.part$/.test(n)) continue;
+  for (const e of entries) {
+    if (!e.isFile()) continue;
     try {
-      unlinkSync(join(dir, n));
+      unlinkSync(join(dir, e.name));
     } catch {}
   }
 }
@@ -288,7 +293,7 @@ export function createUpdater(opts: UpdaterOptions): Updater {
       return readyFile;
     },
     start() {
-      removeStaleParts(opts.downloadDir);
+      removeOldDownloads(opts.downloadDir);
       merge({ state: 'idle' });
       first = setTimeout(() => {
         first = null;
