@@ -13,6 +13,7 @@ import { FakePlatform, type FakeWindow } from '../src/platform/fake/index.js';
 import { startParts } from './helpers/parts-fake.js';
 
 let dir: string;
+const FIRST_SCREEN = new FakePlatform().displayList[0];
 const prefsFile = () => JSON.parse(readFileSync(join(dir, 'prefs.json'), 'utf8'));
 const start = (prefs: object, setup?: (h: FakePlatform) => void) => startParts(dir, prefs, setup);
 
@@ -234,6 +235,78 @@ describe('part windows', () => {
     await r.control('visFull', true);
     await r.control('toggleVis', false);
     expect([r.win.vis.fullScreen, r.win.vis.visible, prefsFile().visOpen]).toEqual([false, false, false]);
+  });
+
+  const SECOND = {
+    id: '2',
+    primary: false,
+    bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+    workArea: { x: 1920, y: 0, width: 1280, height: 1024 },
+  };
+  const inside = (b: { x: number; y: number; width: number; height: number }, a: typeof SECOND.workArea) =>
+    b.x >= a.x && b.y >= a.y && b.x + b.width <= a.x + a.width && b.y + b.height <= a.y + a.height;
+  it.each([
+    ['the monitor they are on is unplugged', 2200, 300, [FIRST_SCREEN]],
+    [
+      'the resolution is lowered under them',
+      1200,
+      600,
+      [
+        {
+          ...FIRST_SCREEN,
+          bounds: { x: 0, y: 0, width: 1366, height: 768 },
+          workArea: { x: 0, y: 0, width: 1366, height: 728 },
+        },
+      ],
+    ],
+    [
+      'a panel appears at the top, over them',
+      300,
+      0,
+      [{ ...FIRST_SCREEN, workArea: { x: 0, y: 40, width: 1920, height: 1000 } }],
+    ],
+  ])(
+    'the screens change under the windows (%s): the group comes back in shape, a loose window onto the screen',
+    async (_n, x, y, after) => {
+      const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
+      await r.control('toggleEq', true);
+      await r.control('toggleQueue', true);
+      await r.settle();
+      // the player window with the EQ docked under it, the playlist loose beside them
+      await r.player.setBounds({ x, y });
+      await r.settle();
+      await r.win.pl.setBounds({ x: x + 700, y: y + 20 });
+      const dock = (w: FakeWindow) => ({
+        dx: w.bounds.x - r.player.bounds.x,
+        dy: w.bounds.y - r.player.bounds.y,
+      });
+      const eqAt = dock(r.win.eq);
+      expect(eqAt).toEqual({ dx: 0, dy: 228 });
+      r.host.displayList = after.map((d) => ({ ...d }));
+      await vi.advanceTimersByTimeAsync(2100);
+      await r.settle();
+      const areas = after.map((d) => d.workArea);
+      for (const w of [r.player, r.win.eq, r.win.pl])
+        expect(
+          areas.some((a) => inside(w.bounds, a)),
+          `${w.spec.role} ${JSON.stringify(w.bounds)}`,
+        ).toBe(true);
+      expect(dock(r.win.eq)).toEqual(eqAt);
+      expect([r.player.bounds.width, r.win.eq.bounds.width]).toEqual([560, 560]);
+    },
+  );
+
+  it('screens that stay the same move nothing, in whatever order they are answered', async () => {
+    const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
+    await r.control('toggleEq', true);
+    await r.settle();
+    const before = [at(r.player), at(r.win.eq)];
+    r.host.displayList = [...r.host.displayList].reverse();
+    const calls = r.host.calls.length;
+    await vi.advanceTimersByTimeAsync(4100);
+    await r.settle();
+    expect([at(r.player), at(r.win.eq)]).toEqual(before);
+    expect(r.host.calls.slice(calls).filter((c) => /^(player|eq|pl|vis)\.setBounds/.test(c))).toEqual([]);
   });
 
   it('rescales: 100 % to 200 % doubles a docked EQ offset and size, a loose playlist keeps its top-left and fits the screen', async () => {

@@ -13,9 +13,9 @@ import { SIDES, fitPlacement, shrinkInto } from './fit.js';
 import { resizeLimits } from '../magnet/limits.js';
 import { parseDragStep } from '../../shared/window-drag.js';
 import type { PollHooks } from '../poll.js';
-import type { HostWindow, Rect, WindowSpec } from '../../platform/types.js';
+import type { Display, HostWindow, Rect, WindowSpec } from '../../platform/types.js';
 import { displayMatching } from '../windows.js';
-import { areaOf } from '../magnet/onscreen.js';
+import { areaOf, onScreenShift } from '../magnet/onscreen.js';
 import {
   PART_NAMES,
   PL_MAX,
@@ -53,6 +53,14 @@ export const FIX_AFTER_FS_MS = 50;
 /** Content size of the player's own folder chooser at 100 %. */
 export const FOLDERS_W = 460;
 export const FOLDERS_H = 420;
+/** how often the screens are looked at, so that windows left on an unplugged or shrunk monitor come back, ms */
+export const SCREENS_CHECK_MS = 2000;
+
+/** The work areas as one text, the same for the same screens in any order. */
+export function screensKey(displays: readonly Display[]): string {
+  const areas = displays.map((d) => d.workArea).sort((a, b) => a.x - b.x || a.y - b.y);
+  return areas.map((a) => `${a.x},${a.y},${a.width},${a.height}`).join(' ');
+}
 
 /** The page callback that closes each section the normal way. */
 const CLOSE_CALLBACK: Record<PartName, string> = {
@@ -91,6 +99,9 @@ const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.hei
 export function partsPlugin(): PartsPlugin {
   let ctx!: AppContext;
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  let screensTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the screens as last looked at ('' before the first look) */
+  let screensSeen = '';
   const timers = new Set<ReturnType<typeof setTimeout>>();
   /** window operations run one after another, so a show and a hide never interleave */
   let chain: Promise<unknown> = Promise.resolve();
@@ -298,6 +309,57 @@ export function partsPlugin(): PartsPlugin {
       if (await w.isFullScreen?.()) await w.setFullScreen!(false);
       await w.hide();
     }
+  }
+
+  /**
+   * The screens changed (a monitor unplugged, a resolution lowered, a panel added): the player window and
+   * its docked group come back inside a work area as one block, keeping their shape, and every other part
+   * window that now runs off the work areas is placed afresh to fit.
+   */
+  async function backOnScreens(): Promise<void> {
+    const mw = main();
+    if (!mw) return;
+    const areas = (await ctx.displays()).map((d) => d.workArea);
+    if (!areas.length) return;
+    const live: { id: PartName; rect: Rect; win: HostWindow }[] = [];
+    for (const o of await presentParts()) if (!(await o.win.isFullScreen?.())) live.push(o);
+    if ((await mw.isVisible()) && !(await mw.isMinimized())) {
+      const m = await mw.getBounds();
+      const group = dockedGroup(m, live);
+      const shift = onScreenShift([m, ...group.map((g) => g.rect)], m, areas);
+      if (shift.x || shift.y) {
+        const by = (r: Rect) => ({ ...r, x: r.x + shift.x, y: r.y + shift.y });
+        magnets.m.forgetGroup();
+        // the player window's move is ours: the magnets need not carry the group after it
+        plugin.lastMainBounds = by(m);
+        await mw.setBounds(by(m));
+        for (const g of group) await g.win.setBounds(by(g.rect));
+        if (await present(plugin.settingsWin)) await settingsClosed();
+      }
+    }
+    for (const o of live) await keepOnScreen(o.id, await o.win.getBounds());
+  }
+
+  /** Looks at the screens; when they changed since the last look, brings the windows back onto them. */
+  async function checkScreens(): Promise<void> {
+    const key = screensKey(await ctx.displays());
+    // a drag puts its windows on the screens itself when it ends: look again next time
+    if (magnets.busy()) return;
+    if (screensSeen && key !== screensSeen) await serial(backOnScreens);
+    screensSeen = key;
+  }
+
+  function watchScreens(): void {
+    screensTimer = setTimeout(() => {
+      screensTimer = null;
+      if (ctx.isQuitting) return;
+      void checkScreens()
+        .catch((e) => ctx.log('[ytm] screens:', (e as Error).message))
+        .finally(() => {
+          if (!ctx.isQuitting) watchScreens();
+        });
+    }, SCREENS_CHECK_MS);
+    screensTimer.unref?.();
   }
 
   async function saveParts(): Promise<void> {
@@ -719,6 +781,8 @@ export function partsPlugin(): PartsPlugin {
       });
       await refreshMain();
       plugin.mainContentH = (await mw.getContentSize()).height;
+      screensSeen = screensKey(await ctx.displays());
+      watchScreens();
     },
 
     commands(c): CommandTable {
@@ -760,6 +824,8 @@ export function partsPlugin(): PartsPlugin {
     onQuit() {
       if (saveTimer) clearTimeout(saveTimer);
       saveTimer = null;
+      if (screensTimer) clearTimeout(screensTimer);
+      screensTimer = null;
       for (const t of timers) clearTimeout(t);
       timers.clear();
     },
