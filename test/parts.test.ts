@@ -370,6 +370,23 @@ describe('part windows', () => {
     expect(prefsFile().parts.pl).toMatchObject({ docked: true, dx: 0, dy: -400 });
   });
 
+  it('a player window that a larger scale would run off the work area moves back in with its docked EQ; the settings stay open', async () => {
+    const r = await start({ winPos: { x: 1300, y: 600 } });
+    await r.control('toggleEq', true);
+    await r.settle();
+    expect(await r.control('settingsWin', { open: true, height: 400 })).toBe(true);
+    expect(await r.control('setUiScale', 2)).toBe(2);
+    await r.settle();
+    // 1120 × 456 from its old top-left would end at 2420, 1056: it ends at the work area's right edge
+    expect(at(r.player)).toMatchObject({ x: 800, y: 584, width: 1120, height: 456 });
+    expect(inside(r.win.eq.bounds, FIRST_SCREEN.workArea)).toBe(true);
+    expect(r.win.set.visible).toBe(true);
+    // a move of the user's afterwards closes them as before
+    await r.player.setBounds({ x: 700, y: 500 });
+    await r.settle();
+    expect(r.win.set.visible).toBe(false);
+  });
+
   it('the settings popup: sized by the page at the scale, under the gear, closed by a player window move and by focus moving to a part window', async () => {
     const r = await start({ uiScale: 1.5 });
     expect(await r.control('settingsWin', { open: true, height: 500 })).toBe(true);

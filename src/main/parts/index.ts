@@ -454,6 +454,9 @@ export function partsPlugin(): PartsPlugin {
     return w!.isFullScreen();
   }
 
+  /** where a scale change last put the player window to keep it on screen (not a move of the user's) */
+  let scaledMain: Rect | null = null;
+
   /** the last settingsWin request that found no popup */
   let settingsWant: unknown = null;
 
@@ -524,10 +527,18 @@ export function partsPlugin(): PartsPlugin {
     if (mw) await mw.setContentSize(plugin.sizes.WIDTH, plugin.sizes.COLLAPSED_H);
     await plugin.parts.pl?.setMinimumSize?.(plugin.sizes.PL_MIN_W, plugin.sizes.PL_MIN_H);
     await plugin.parts.vis?.setMinimumSize?.(plugin.sizes.VIS_MIN_W, plugin.sizes.VIS_MIN_H);
-    const m = mw ? await mw.getBounds() : null;
+    const areas = (await ctx.displays()).map((d) => d.workArea);
+    let m = mw ? await mw.getBounds() : null;
+    // grown from its top-left, the player window may run off its work area (its buttons with it): it moves
+    // back in, and the docked windows go with it below
+    const back = m ? onScreenShift([m], m, areas) : null;
+    if (mw && m && back && (back.x || back.y)) {
+      m = { ...m, x: m.x + back.x, y: m.y + back.y };
+      scaledMain = { ...m };
+      await mw.setBounds(m);
+    }
     const eqH = await eqHeight();
     const s = plugin.sizes;
-    const areas = (await ctx.displays()).map((d) => d.workArea);
     const placed: { id: PartName; rect: Rect }[] = [];
     for (const o of shown) {
       const frame = await frameOf(o.win);
@@ -776,7 +787,12 @@ export function partsPlugin(): PartsPlugin {
       magnets.attach('main', mw);
       mw.on('move', () => {
         void (async () => {
-          if (await present(plugin.settingsWin)) await serial(settingsClosed);
+          if (!(await present(plugin.settingsWin))) return;
+          // the move that kept the player window on screen at a new scale leaves the settings open
+          const at = scaledMain;
+          if (at && sameRect(await mw.getBounds(), at)) return;
+          scaledMain = null;
+          await serial(settingsClosed);
         })().catch(() => {});
       });
       await refreshMain();
