@@ -296,6 +296,27 @@ describe('part windows', () => {
     },
   );
 
+  it('the monitor under a full-screen visualizer is unplugged: it leaves full screen onto the screen that is left', async () => {
+    const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
+    await r.control('toggleVis', true);
+    await r.settle();
+    await r.win.vis.setBounds({ x: 2000, y: 100 });
+    expect(await r.control('visFull', true)).toBe(true);
+    // full screen covers the second screen; leaving it, the host puts it back where it was, on that screen
+    const was = { ...r.win.vis.bounds };
+    await r.win.vis.setBounds(SECOND.bounds);
+    const setFullScreen = r.win.vis.setFullScreen.bind(r.win.vis);
+    r.win.vis.setFullScreen = async (on) => {
+      if (!on) r.win.vis.bounds = { ...was };
+      await setFullScreen(on);
+    };
+    r.host.displayList = [{ ...FIRST_SCREEN }];
+    await vi.advanceTimersByTimeAsync(2100);
+    await r.settle();
+    expect(r.win.vis.fullScreen).toBe(false);
+    expect(inside(r.win.vis.bounds, FIRST_SCREEN.workArea), JSON.stringify(r.win.vis.bounds)).toBe(true);
+  });
+
   it('screens that stay the same move nothing, in whatever order they are answered', async () => {
     const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
     await r.control('toggleEq', true);

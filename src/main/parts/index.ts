@@ -8,7 +8,7 @@ import type { AppContext, AppPlugin } from '../context.js';
 import type { ControlSource } from '../control/index.js';
 import type { CommandTable } from '../control/dispatch.js';
 import { MagnetDriver, type WinId } from '../magnet/driver.js';
-import { dockedGroup, sameRect } from '../magnet/geometry.js';
+import { dockedGroup, intersects, sameRect } from '../magnet/geometry.js';
 import { SIDES, fitPlacement, shrinkInto } from './fit.js';
 import { resizeLimits } from '../magnet/limits.js';
 import { parseDragStep } from '../../shared/window-drag.js';
@@ -319,10 +319,15 @@ export function partsPlugin(): PartsPlugin {
   async function backOnScreens(): Promise<void> {
     const mw = main();
     if (!mw) return;
-    const areas = (await ctx.displays()).map((d) => d.workArea);
+    const displays = await ctx.displays();
+    const areas = displays.map((d) => d.workArea);
     if (!areas.length) return;
     const live: { id: PartName; rect: Rect; win: HostWindow }[] = [];
-    for (const o of await presentParts()) if (!(await o.win.isFullScreen?.())) live.push(o);
+    for (const o of await presentParts()) {
+      if (!(await o.win.isFullScreen?.())) live.push(o);
+      // full screen on a monitor that is gone: it leaves full screen and is placed when it has (below)
+      else if (!displays.some((d) => intersects(d.bounds, o.rect))) await o.win.setFullScreen!(false);
+    }
     if ((await mw.isVisible()) && !(await mw.isMinimized())) {
       const m = await mw.getBounds();
       const group = dockedGroup(m, live);
@@ -715,7 +720,15 @@ export function partsPlugin(): PartsPlugin {
     }
     if (n === 'vis')
       w.on('leave-full-screen', () => {
-        later(FIX_AFTER_FS_MS, () => void serial(() => fixSize(w)));
+        // back at its place from before, which may be on a monitor unplugged meanwhile
+        later(
+          FIX_AFTER_FS_MS,
+          () =>
+            void serial(async () => {
+              await fixSize(w);
+              if (alive(w)) await keepOnScreen(n, await w.getBounds());
+            }),
+        );
         void serial(afterFullScreen);
       });
     magnets.attach(n, w);
