@@ -391,7 +391,7 @@ describe('part windows', () => {
     expect(prefsFile().parts.pl).toMatchObject({ docked: true, dx: 0, dy: -400 });
   });
 
-  it('a player window that a larger scale would run off the work area moves back in with its docked EQ; the settings stay open', async () => {
+  it('a player window that a larger scale would run off the work area moves back in, and back again at the old scale, with its docked EQ; the settings stay open', async () => {
     const r = await start({ winPos: { x: 1300, y: 600 } });
     await r.control('toggleEq', true);
     await r.settle();
@@ -402,10 +402,33 @@ describe('part windows', () => {
     expect(at(r.player)).toMatchObject({ x: 800, y: 584, width: 1120, height: 456 });
     expect(inside(r.win.eq.bounds, FIRST_SCREEN.workArea)).toBe(true);
     expect(r.win.set.visible).toBe(true);
+    // back at 100 %, nothing moved meanwhile: the player window where it was, the EQ still docked (it went
+    // above the player window for want of room below)
+    expect(await r.control('setUiScale', 1)).toBe(1);
+    await r.settle();
+    expect(at(r.player)).toMatchObject({ x: 1300, y: 600, width: 560, height: 228 });
+    expect(at(r.win.eq)).toMatchObject({ x: 1300, y: 372, width: 560, height: 228 });
+    expect(r.win.set.visible).toBe(true);
     // a move of the user's afterwards closes them as before
     await r.player.setBounds({ x: 700, y: 500 });
     await r.settle();
     expect(r.win.set.visible).toBe(false);
+  });
+
+  it('a docked playlist with no docked place at 200 % goes where it fits, and is docked under the EQ again at 100 %', async () => {
+    const r = await start({});
+    for (const a of ['toggleEq', 'toggleQueue', 'toggleVis']) await r.control(a, true);
+    await r.settle();
+    const before = [at(r.player), at(r.win.eq), at(r.win.pl), at(r.win.vis)];
+    expect(before[2]).toMatchObject({ x: 300, y: 576, width: 560, height: 400 });
+    expect(await r.control('setUiScale', 2)).toBe(2);
+    await r.settle();
+    const pl = at(r.win.pl);
+    expect(inside(pl, FIRST_SCREEN.workArea)).toBe(true);
+    expect(pl.y).not.toBe(r.win.eq.bounds.y + r.win.eq.bounds.height);
+    expect(await r.control('setUiScale', 1)).toBe(1);
+    await r.settle();
+    expect([at(r.player), at(r.win.eq), at(r.win.pl), at(r.win.vis)]).toEqual(before);
   });
 
   it('the settings popup: sized by the page at the scale, under the gear, closed by a player window move and by focus moving to a part window', async () => {

@@ -91,6 +91,17 @@ export interface PartsPlugin extends AppPlugin, ControlSource {
   idle(): Promise<void>;
 }
 
+/**
+ * What a scale change could not keep as it was: the player window's place before it was moved onto the
+ * screen, and the docked windows placed elsewhere to fit (where they went, where docked they would have
+ * been), with the player window's bounds after the change.
+ */
+interface ScaleUndo {
+  main: Rect;
+  mainFrom: { x: number; y: number } | null;
+  parts: Partial<Record<PartName, { placed: Rect; docked: Rect }>>;
+}
+
 const alive = (w: HostWindow | null | undefined): w is HostWindow => !!w && !w.isDestroyed();
 const present = async (w: HostWindow | null | undefined): Promise<boolean> =>
   alive(w) && (await w.isVisible());
@@ -461,6 +472,8 @@ export function partsPlugin(): PartsPlugin {
 
   /** where a scale change last put the player window to keep it on screen (not a move of the user's) */
   let scaledMain: Rect | null = null;
+  /** what the last scale change could not keep as it was */
+  let scaleUndo: ScaleUndo | null = null;
 
   /** the last settingsWin request that found no popup */
   let settingsWant: unknown = null;
@@ -517,6 +530,15 @@ export function partsPlugin(): PartsPlugin {
     const mw = main();
     const m0 = mw ? await mw.getBounds() : null;
     const shown = await presentParts();
+    // what the last change had to move is put back, when nothing has moved since
+    const u = scaleUndo;
+    scaleUndo = null;
+    const undo = u && m0 && sameRect(u.main, m0) ? u : null;
+    if (undo)
+      for (const o of shown) {
+        const g = undo.parts[o.id];
+        if (g && sameRect(g.placed, o.rect)) o.rect = { ...g.docked };
+      }
     const group = new Set(m0 ? dockedGroup(m0, shown).map((o) => o.id) : []);
     ctx.uiScale = next;
     magnets.m.forgetGroup();
@@ -534,17 +556,24 @@ export function partsPlugin(): PartsPlugin {
     await plugin.parts.vis?.setMinimumSize?.(plugin.sizes.VIS_MIN_W, plugin.sizes.VIS_MIN_H);
     const areas = (await ctx.displays()).map((d) => d.workArea);
     let m = mw ? await mw.getBounds() : null;
+    if (mw && m && undo?.mainFrom) {
+      m = { ...m, ...undo.mainFrom };
+      scaledMain = { ...m };
+      await mw.setBounds(m);
+    }
     // grown from its top-left, the player window may run off its work area (its buttons with it): it moves
     // back in, and the docked windows go with it below
     const back = m ? onScreenShift([m], m, areas) : null;
+    let mainFrom: { x: number; y: number } | null = null;
     if (mw && m && back && (back.x || back.y)) {
+      mainFrom = { x: m.x, y: m.y };
       m = { ...m, x: m.x + back.x, y: m.y + back.y };
       scaledMain = { ...m };
       await mw.setBounds(m);
     }
     const eqH = await eqHeight();
     const s = plugin.sizes;
-    const placed: { id: PartName; rect: Rect }[] = [];
+    const placed: { id: PartName; rect: Rect; docked: Rect | null }[] = [];
     for (const o of shown) {
       const frame = await frameOf(o.win);
       const c = o.id === 'eq' ? { width: plugin.sizes.WIDTH, height: eqH } : plugin.canon[o.id];
@@ -563,10 +592,28 @@ export function partsPlugin(): PartsPlugin {
       await o.win.setBounds(fit);
       if (o.id !== 'eq' && !sameRect(fit, r))
         fitted[o.id] = { width: fit.width - frame.width, height: fit.height - frame.height };
-      placed.push({ id: o.id, rect: fit });
+      placed.push({ id: o.id, rect: fit, docked: group.has(o.id) ? r : null });
     }
     for (const { id, rect } of placed) await keepOnScreen(id, rect);
-    await refreshMain();
+    // placed afresh, a window may have been made smaller still: the size the user chose stays canonical
+    for (const id of ['pl', 'vis'] as const) {
+      const w = plugin.parts[id];
+      if (!placed.some((p) => p.id === id) || !alive(w)) continue;
+      const size = await w.getContentSize();
+      if (!sameSize(size, plugin.canon[id])) fitted[id] = size;
+    }
+    const mEnd = await refreshMain();
+    // a docked window that found no docked place to fit, and a player window moved to stay on screen, come
+    // back docked and where they were at the next change (back to the old size, say) unless moved meanwhile
+    const parts: ScaleUndo['parts'] = {};
+    const after = await presentParts();
+    const still = new Set(mEnd ? dockedGroup(mEnd, after).map((o) => o.id) : []);
+    for (const p of placed) {
+      const now = after.find((o) => o.id === p.id)?.rect;
+      if (p.docked && now && !still.has(p.id)) parts[p.id] = { placed: now, docked: p.docked };
+    }
+    if (mw && mEnd && (mainFrom || Object.keys(parts).length))
+      scaleUndo = { main: { ...mEnd }, mainFrom, parts };
     return next;
   }
 
