@@ -296,6 +296,19 @@ describe('part windows', () => {
     },
   );
 
+  it('the monitor under a minimized player window is unplugged: restored, it comes onto the screen that is left', async () => {
+    const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
+    await r.player.setBounds({ x: 2200, y: 300 });
+    await r.player.minimize();
+    r.host.displayList = [{ ...FIRST_SCREEN }];
+    await vi.advanceTimersByTimeAsync(4100);
+    await r.settle();
+    await r.player.restore();
+    await vi.advanceTimersByTimeAsync(2100);
+    await r.settle();
+    expect(inside(r.player.bounds, FIRST_SCREEN.workArea), JSON.stringify(r.player.bounds)).toBe(true);
+  });
+
   it('the monitor under a full-screen visualizer is unplugged: it leaves full screen onto the screen that is left', async () => {
     const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
     await r.control('toggleVis', true);

@@ -359,8 +359,10 @@ export function partsPlugin(): PartsPlugin {
   /** Looks at the screens; when they changed since the last look, brings the windows back onto them. */
   async function checkScreens(): Promise<void> {
     const key = screensKey(await ctx.displays());
-    // a drag puts its windows on the screens itself when it ends: look again next time
-    if (magnets.busy()) return;
+    // a drag puts its windows on the screens itself when it ends, and a minimized player window comes
+    // back where it was: look again next time
+    const mw = main();
+    if (magnets.busy() || (mw && (await mw.isMinimized()))) return;
     if (screensSeen && key !== screensSeen) await serial(backOnScreens);
     screensSeen = key;
   }
