@@ -13,6 +13,7 @@ import { FakePlatform, type FakeWindow } from '../src/platform/fake/index.js';
 import { startParts } from './helpers/parts-fake.js';
 
 let dir: string;
+const FIRST_SCREEN = new FakePlatform().displayList[0];
 const prefsFile = () => JSON.parse(readFileSync(join(dir, 'prefs.json'), 'utf8'));
 const start = (prefs: object, setup?: (h: FakePlatform) => void) => startParts(dir, prefs, setup);
 
@@ -236,6 +237,112 @@ describe('part windows', () => {
     expect([r.win.vis.fullScreen, r.win.vis.visible, prefsFile().visOpen]).toEqual([false, false, false]);
   });
 
+  const SECOND = {
+    id: '2',
+    primary: false,
+    bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+    workArea: { x: 1920, y: 0, width: 1280, height: 1024 },
+  };
+  const inside = (b: { x: number; y: number; width: number; height: number }, a: typeof SECOND.workArea) =>
+    b.x >= a.x && b.y >= a.y && b.x + b.width <= a.x + a.width && b.y + b.height <= a.y + a.height;
+  it.each([
+    ['the monitor they are on is unplugged', 2200, 300, [FIRST_SCREEN]],
+    [
+      'the resolution is lowered under them',
+      1200,
+      600,
+      [
+        {
+          ...FIRST_SCREEN,
+          bounds: { x: 0, y: 0, width: 1366, height: 768 },
+          workArea: { x: 0, y: 0, width: 1366, height: 728 },
+        },
+      ],
+    ],
+    [
+      'a panel appears at the top, over them',
+      300,
+      0,
+      [{ ...FIRST_SCREEN, workArea: { x: 0, y: 40, width: 1920, height: 1000 } }],
+    ],
+  ])(
+    'the screens change under the windows (%s): the group comes back in shape, a loose window onto the screen',
+    async (_n, x, y, after) => {
+      const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
+      await r.control('toggleEq', true);
+      await r.control('toggleQueue', true);
+      await r.settle();
+      // the player window with the EQ docked under it, the playlist loose beside them
+      await r.player.setBounds({ x, y });
+      await r.settle();
+      await r.win.pl.setBounds({ x: x + 700, y: y + 20 });
+      const dock = (w: FakeWindow) => ({
+        dx: w.bounds.x - r.player.bounds.x,
+        dy: w.bounds.y - r.player.bounds.y,
+      });
+      const eqAt = dock(r.win.eq);
+      expect(eqAt).toEqual({ dx: 0, dy: 228 });
+      r.host.displayList = after.map((d) => ({ ...d }));
+      await vi.advanceTimersByTimeAsync(2100);
+      await r.settle();
+      const areas = after.map((d) => d.workArea);
+      for (const w of [r.player, r.win.eq, r.win.pl])
+        expect(
+          areas.some((a) => inside(w.bounds, a)),
+          `${w.spec.role} ${JSON.stringify(w.bounds)}`,
+        ).toBe(true);
+      expect(dock(r.win.eq)).toEqual(eqAt);
+      expect([r.player.bounds.width, r.win.eq.bounds.width]).toEqual([560, 560]);
+    },
+  );
+
+  it('the monitor under a minimized player window is unplugged: restored, it comes onto the screen that is left', async () => {
+    const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
+    await r.player.setBounds({ x: 2200, y: 300 });
+    await r.player.minimize();
+    r.host.displayList = [{ ...FIRST_SCREEN }];
+    await vi.advanceTimersByTimeAsync(4100);
+    await r.settle();
+    await r.player.restore();
+    await vi.advanceTimersByTimeAsync(2100);
+    await r.settle();
+    expect(inside(r.player.bounds, FIRST_SCREEN.workArea), JSON.stringify(r.player.bounds)).toBe(true);
+  });
+
+  it('the monitor under a full-screen visualizer is unplugged: it leaves full screen onto the screen that is left', async () => {
+    const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
+    await r.control('toggleVis', true);
+    await r.settle();
+    await r.win.vis.setBounds({ x: 2000, y: 100 });
+    expect(await r.control('visFull', true)).toBe(true);
+    // full screen covers the second screen; leaving it, the host puts it back where it was, on that screen
+    const was = { ...r.win.vis.bounds };
+    await r.win.vis.setBounds(SECOND.bounds);
+    const setFullScreen = r.win.vis.setFullScreen.bind(r.win.vis);
+    r.win.vis.setFullScreen = async (on) => {
+      if (!on) r.win.vis.bounds = { ...was };
+      await setFullScreen(on);
+    };
+    r.host.displayList = [{ ...FIRST_SCREEN }];
+    await vi.advanceTimersByTimeAsync(2100);
+    await r.settle();
+    expect(r.win.vis.fullScreen).toBe(false);
+    expect(inside(r.win.vis.bounds, FIRST_SCREEN.workArea), JSON.stringify(r.win.vis.bounds)).toBe(true);
+  });
+
+  it('screens that stay the same move nothing, in whatever order they are answered', async () => {
+    const r = await start({}, (h) => h.displayList.push({ ...SECOND }));
+    await r.control('toggleEq', true);
+    await r.settle();
+    const before = [at(r.player), at(r.win.eq)];
+    r.host.displayList = [...r.host.displayList].reverse();
+    const calls = r.host.calls.length;
+    await vi.advanceTimersByTimeAsync(4100);
+    await r.settle();
+    expect([at(r.player), at(r.win.eq)]).toEqual(before);
+    expect(r.host.calls.slice(calls).filter((c) => /^(player|eq|pl|vis)\.setBounds/.test(c))).toEqual([]);
+  });
+
   it('rescales: 100 % to 200 % doubles a docked EQ offset and size, a loose playlist keeps its top-left and fits the screen', async () => {
     const r = await start({});
     await r.control('toggleEq', true);
@@ -295,6 +402,46 @@ describe('part windows', () => {
     expect(at(r.win.pl)).toMatchObject({ x: 300, y: 0, width: 560, height: 400 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(prefsFile().parts.pl).toMatchObject({ docked: true, dx: 0, dy: -400 });
+  });
+
+  it('a player window that a larger scale would run off the work area moves back in, and back again at the old scale, with its docked EQ; the settings stay open', async () => {
+    const r = await start({ winPos: { x: 1300, y: 600 } });
+    await r.control('toggleEq', true);
+    await r.settle();
+    expect(await r.control('settingsWin', { open: true, height: 400 })).toBe(true);
+    expect(await r.control('setUiScale', 2)).toBe(2);
+    await r.settle();
+    // 1120 × 456 from its old top-left would end at 2420, 1056: it ends at the work area's right edge
+    expect(at(r.player)).toMatchObject({ x: 800, y: 584, width: 1120, height: 456 });
+    expect(inside(r.win.eq.bounds, FIRST_SCREEN.workArea)).toBe(true);
+    expect(r.win.set.visible).toBe(true);
+    // back at 100 %, nothing moved meanwhile: the player window where it was, the EQ still docked (it went
+    // above the player window for want of room below)
+    expect(await r.control('setUiScale', 1)).toBe(1);
+    await r.settle();
+    expect(at(r.player)).toMatchObject({ x: 1300, y: 600, width: 560, height: 228 });
+    expect(at(r.win.eq)).toMatchObject({ x: 1300, y: 372, width: 560, height: 228 });
+    expect(r.win.set.visible).toBe(true);
+    // a move of the user's afterwards closes them as before
+    await r.player.setBounds({ x: 700, y: 500 });
+    await r.settle();
+    expect(r.win.set.visible).toBe(false);
+  });
+
+  it('a docked playlist with no docked place at 200 % goes where it fits, and is docked under the EQ again at 100 %', async () => {
+    const r = await start({});
+    for (const a of ['toggleEq', 'toggleQueue', 'toggleVis']) await r.control(a, true);
+    await r.settle();
+    const before = [at(r.player), at(r.win.eq), at(r.win.pl), at(r.win.vis)];
+    expect(before[2]).toMatchObject({ x: 300, y: 576, width: 560, height: 400 });
+    expect(await r.control('setUiScale', 2)).toBe(2);
+    await r.settle();
+    const pl = at(r.win.pl);
+    expect(inside(pl, FIRST_SCREEN.workArea)).toBe(true);
+    expect(pl.y).not.toBe(r.win.eq.bounds.y + r.win.eq.bounds.height);
+    expect(await r.control('setUiScale', 1)).toBe(1);
+    await r.settle();
+    expect([at(r.player), at(r.win.eq), at(r.win.pl), at(r.win.vis)]).toEqual(before);
   });
 
   it('the settings popup: sized by the page at the scale, under the gear, closed by a player window move and by focus moving to a part window', async () => {

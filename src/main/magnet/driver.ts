@@ -212,6 +212,7 @@ export class MagnetDriver {
             sets[0].rect,
             world.screens,
             false,
+            true,
           )
         : null;
       if (shift && (shift.x || shift.y))
@@ -293,6 +294,8 @@ export class MagnetDriver {
       rects.map((r) => r.rect),
       rects[0].rect,
       world.screens,
+      true,
+      true,
     );
     if (!shift.x && !shift.y) return;
     const moved = rects.map(({ id, rect }) => ({

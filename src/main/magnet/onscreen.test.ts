@@ -32,10 +32,30 @@ describe('on screen', () => {
       { x: 0, y: -288 },
     ],
     ['dragged off the left and top', [R(-300, -50, 560, 228)], { x: 300, y: 50 }],
+    // across the seam, the part on the shorter screen ran off its bottom: up along it, not back onto the first
+    [
+      'dragged across two screens of unequal height: the group slides up along the shorter one',
+      [R(1600, 274, 560, 228), R(2160, 274, 560, 228), R(1600, 502, 560, 500)],
+      { x: 0, y: -18 },
+      true,
+    ],
+    [
+      "the same group not being dragged: onto the player window's screen",
+      [R(1600, 274, 560, 228), R(2160, 274, 560, 228), R(1600, 502, 560, 500)],
+      { x: -800, y: 0 },
+    ],
+    [
+      'straddling, too tall for the shorter screen: onto the taller one',
+      [R(1700, 20, 560, 1000)],
+      { x: -340, y: 0 },
+      true,
+    ],
     [
       'taller than the screen: its top on it',
       [R(100, -100, 560, 228), R(100, 128, 560, 1000)],
       { x: 0, y: 100 },
     ],
-  ])('shift: %s', (_n, rects, want) => expect(onScreenShift(rects, rects[0], [A, B])).toEqual(want));
+  ])('shift: %s', (_n, rects, want, slide = false) =>
+    expect(onScreenShift(rects, rects[0], [A, B], true, slide)).toEqual(want),
+  );
 });

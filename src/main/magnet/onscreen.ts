@@ -73,15 +73,36 @@ function axisShift(lo: number, hi: number, alo: number, ahi: number, pin: boolea
  * The one shift (the same for every rectangle, so a docked group keeps its shape) that brings the windows
  * back on screen when any of them is not wholly on the work areas: their bounding box goes inside the work
  * area `lead` (the player window, say) is most on; along an axis where the box is larger than that area it
- * keeps its top or left edge on it (`pin`), or is not shifted at all. Answers {0, 0} when all are on screen
- * already, or without work areas.
+ * keeps its top or left edge on it (`pin`), or is not shifted at all. With `slide` (windows being dragged),
+ * the box may instead go inside another work area, or move along one axis only as far as it takes to come
+ * inside one, whichever moves the windows least while leaving every one on the work areas: a group dragged
+ * across two screens of unequal height slides along the shorter one's bottom rather than jumping back
+ * onto one screen. Answers {0, 0} when all are on screen already, or without work areas.
  */
-export function onScreenShift(rects: readonly Rect[], lead: Rect, areas: readonly Rect[], pin = true): Point {
+export function onScreenShift(
+  rects: readonly Rect[],
+  lead: Rect,
+  areas: readonly Rect[],
+  pin = true,
+  slide = false,
+): Point {
   if (!areas.length || rects.every((r) => insideAreas(r, areas))) return { x: 0, y: 0 };
   const a = areaOf(lead, areas)!;
   const x0 = Math.min(...rects.map((r) => r.x));
   const y0 = Math.min(...rects.map((r) => r.y));
   const x1 = Math.max(...rects.map(right));
   const y1 = Math.max(...rects.map(bottom));
-  return { x: axisShift(x0, x1, a.x, right(a), pin), y: axisShift(y0, y1, a.y, bottom(a), pin) };
+  const into = (b: Rect): Point => ({
+    x: axisShift(x0, x1, b.x, right(b), pin),
+    y: axisShift(y0, y1, b.y, bottom(b), pin),
+  });
+  const fits = (s: Point) => rects.every((r) => insideAreas({ ...r, x: r.x + s.x, y: r.y + s.y }, areas));
+  if (!slide) return into(a);
+  let best: Point | null = null;
+  for (const b of [a, ...areas.filter((x) => x !== a)]) {
+    const s = into(b);
+    for (const c of [s, { x: s.x, y: 0 }, { x: 0, y: s.y }])
+      if (fits(c) && (!best || Math.hypot(c.x, c.y) < Math.hypot(best.x, best.y))) best = c;
+  }
+  return best ?? into(a);
 }

@@ -8,14 +8,14 @@ import type { AppContext, AppPlugin } from '../context.js';
 import type { ControlSource } from '../control/index.js';
 import type { CommandTable } from '../control/dispatch.js';
 import { MagnetDriver, type WinId } from '../magnet/driver.js';
-import { dockedGroup, sameRect } from '../magnet/geometry.js';
+import { dockedGroup, intersects, sameRect } from '../magnet/geometry.js';
 import { SIDES, fitPlacement, shrinkInto } from './fit.js';
 import { resizeLimits } from '../magnet/limits.js';
 import { parseDragStep } from '../../shared/window-drag.js';
 import type { PollHooks } from '../poll.js';
-import type { HostWindow, Rect, WindowSpec } from '../../platform/types.js';
+import type { Display, HostWindow, Rect, WindowSpec } from '../../platform/types.js';
 import { displayMatching } from '../windows.js';
-import { areaOf } from '../magnet/onscreen.js';
+import { areaOf, onScreenShift } from '../magnet/onscreen.js';
 import {
   PART_NAMES,
   PL_MAX,
@@ -53,6 +53,14 @@ export const FIX_AFTER_FS_MS = 50;
 /** Content size of the player's own folder chooser at 100 %. */
 export const FOLDERS_W = 460;
 export const FOLDERS_H = 420;
+/** how often the screens are looked at, so that windows left on an unplugged or shrunk monitor come back, ms */
+export const SCREENS_CHECK_MS = 2000;
+
+/** The work areas as one text, the same for the same screens in any order. */
+export function screensKey(displays: readonly Display[]): string {
+  const areas = displays.map((d) => d.workArea).sort((a, b) => a.x - b.x || a.y - b.y);
+  return areas.map((a) => `${a.x},${a.y},${a.width},${a.height}`).join(' ');
+}
 
 /** The page callback that closes each section the normal way. */
 const CLOSE_CALLBACK: Record<PartName, string> = {
@@ -83,6 +91,17 @@ export interface PartsPlugin extends AppPlugin, ControlSource {
   idle(): Promise<void>;
 }
 
+/**
+ * What a scale change could not keep as it was: the player window's place before it was moved onto the
+ * screen, and the docked windows placed elsewhere to fit (where they went, where docked they would have
+ * been), with the player window's bounds after the change.
+ */
+interface ScaleUndo {
+  main: Rect;
+  mainFrom: { x: number; y: number } | null;
+  parts: Partial<Record<PartName, { placed: Rect; docked: Rect }>>;
+}
+
 const alive = (w: HostWindow | null | undefined): w is HostWindow => !!w && !w.isDestroyed();
 const present = async (w: HostWindow | null | undefined): Promise<boolean> =>
   alive(w) && (await w.isVisible());
@@ -91,6 +110,9 @@ const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.hei
 export function partsPlugin(): PartsPlugin {
   let ctx!: AppContext;
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  let screensTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the screens as last looked at ('' before the first look) */
+  let screensSeen = '';
   const timers = new Set<ReturnType<typeof setTimeout>>();
   /** window operations run one after another, so a show and a hide never interleave */
   let chain: Promise<unknown> = Promise.resolve();
@@ -300,6 +322,64 @@ export function partsPlugin(): PartsPlugin {
     }
   }
 
+  /**
+   * The screens changed (a monitor unplugged, a resolution lowered, a panel added): the player window and
+   * its docked group come back inside a work area as one block, keeping their shape, and every other part
+   * window that now runs off the work areas is placed afresh to fit.
+   */
+  async function backOnScreens(): Promise<void> {
+    const mw = main();
+    if (!mw) return;
+    const displays = await ctx.displays();
+    const areas = displays.map((d) => d.workArea);
+    if (!areas.length) return;
+    const live: { id: PartName; rect: Rect; win: HostWindow }[] = [];
+    for (const o of await presentParts()) {
+      if (!(await o.win.isFullScreen?.())) live.push(o);
+      // full screen on a monitor that is gone: it leaves full screen and is placed when it has (below)
+      else if (!displays.some((d) => intersects(d.bounds, o.rect))) await o.win.setFullScreen!(false);
+    }
+    if ((await mw.isVisible()) && !(await mw.isMinimized())) {
+      const m = await mw.getBounds();
+      const group = dockedGroup(m, live);
+      const shift = onScreenShift([m, ...group.map((g) => g.rect)], m, areas);
+      if (shift.x || shift.y) {
+        const by = (r: Rect) => ({ ...r, x: r.x + shift.x, y: r.y + shift.y });
+        magnets.m.forgetGroup();
+        // the player window's move is ours: the magnets need not carry the group after it
+        plugin.lastMainBounds = by(m);
+        await mw.setBounds(by(m));
+        for (const g of group) await g.win.setBounds(by(g.rect));
+        if (await present(plugin.settingsWin)) await settingsClosed();
+      }
+    }
+    for (const o of live) await keepOnScreen(o.id, await o.win.getBounds());
+  }
+
+  /** Looks at the screens; when they changed since the last look, brings the windows back onto them. */
+  async function checkScreens(): Promise<void> {
+    const key = screensKey(await ctx.displays());
+    // a drag puts its windows on the screens itself when it ends, and a minimized player window comes
+    // back where it was: look again next time
+    const mw = main();
+    if (magnets.busy() || (mw && (await mw.isMinimized()))) return;
+    if (screensSeen && key !== screensSeen) await serial(backOnScreens);
+    screensSeen = key;
+  }
+
+  function watchScreens(): void {
+    screensTimer = setTimeout(() => {
+      screensTimer = null;
+      if (ctx.isQuitting) return;
+      void checkScreens()
+        .catch((e) => ctx.log('[ytm] screens:', (e as Error).message))
+        .finally(() => {
+          if (!ctx.isQuitting) watchScreens();
+        });
+    }, SCREENS_CHECK_MS);
+    screensTimer.unref?.();
+  }
+
   async function saveParts(): Promise<void> {
     const mw = main();
     if (!mw) return;
@@ -392,6 +472,11 @@ export function partsPlugin(): PartsPlugin {
     return w!.isFullScreen();
   }
 
+  /** where a scale change last put the player window to keep it on screen (not a move of the user's) */
+  let scaledMain: Rect | null = null;
+  /** what the last scale change could not keep as it was */
+  let scaleUndo: ScaleUndo | null = null;
+
   /** the last settingsWin request that found no popup */
   let settingsWant: unknown = null;
 
@@ -447,6 +532,15 @@ export function partsPlugin(): PartsPlugin {
     const mw = main();
     const m0 = mw ? await mw.getBounds() : null;
     const shown = await presentParts();
+    // what the last change had to move is put back, when nothing has moved since
+    const u = scaleUndo;
+    scaleUndo = null;
+    const undo = u && m0 && sameRect(u.main, m0) ? u : null;
+    if (undo)
+      for (const o of shown) {
+        const g = undo.parts[o.id];
+        if (g && sameRect(g.placed, o.rect)) o.rect = { ...g.docked };
+      }
     const group = new Set(m0 ? dockedGroup(m0, shown).map((o) => o.id) : []);
     ctx.uiScale = next;
     magnets.m.forgetGroup();
@@ -462,11 +556,26 @@ export function partsPlugin(): PartsPlugin {
     if (mw) await mw.setContentSize(plugin.sizes.WIDTH, plugin.sizes.COLLAPSED_H);
     await plugin.parts.pl?.setMinimumSize?.(plugin.sizes.PL_MIN_W, plugin.sizes.PL_MIN_H);
     await plugin.parts.vis?.setMinimumSize?.(plugin.sizes.VIS_MIN_W, plugin.sizes.VIS_MIN_H);
-    const m = mw ? await mw.getBounds() : null;
+    const areas = (await ctx.displays()).map((d) => d.workArea);
+    let m = mw ? await mw.getBounds() : null;
+    if (mw && m && undo?.mainFrom) {
+      m = { ...m, ...undo.mainFrom };
+      scaledMain = { ...m };
+      await mw.setBounds(m);
+    }
+    // grown from its top-left, the player window may run off its work area (its buttons with it): it moves
+    // back in, and the docked windows go with it below
+    const back = m ? onScreenShift([m], m, areas) : null;
+    let mainFrom: { x: number; y: number } | null = null;
+    if (mw && m && back && (back.x || back.y)) {
+      mainFrom = { x: m.x, y: m.y };
+      m = { ...m, x: m.x + back.x, y: m.y + back.y };
+      scaledMain = { ...m };
+      await mw.setBounds(m);
+    }
     const eqH = await eqHeight();
     const s = plugin.sizes;
-    const areas = (await ctx.displays()).map((d) => d.workArea);
-    const placed: { id: PartName; rect: Rect }[] = [];
+    const placed: { id: PartName; rect: Rect; docked: Rect | null }[] = [];
     for (const o of shown) {
       const frame = await frameOf(o.win);
       const c = o.id === 'eq' ? { width: plugin.sizes.WIDTH, height: eqH } : plugin.canon[o.id];
@@ -485,10 +594,28 @@ export function partsPlugin(): PartsPlugin {
       await o.win.setBounds(fit);
       if (o.id !== 'eq' && !sameRect(fit, r))
         fitted[o.id] = { width: fit.width - frame.width, height: fit.height - frame.height };
-      placed.push({ id: o.id, rect: fit });
+      placed.push({ id: o.id, rect: fit, docked: group.has(o.id) ? r : null });
     }
     for (const { id, rect } of placed) await keepOnScreen(id, rect);
-    await refreshMain();
+    // placed afresh, a window may have been made smaller still: the size the user chose stays canonical
+    for (const id of ['pl', 'vis'] as const) {
+      const w = plugin.parts[id];
+      if (!placed.some((p) => p.id === id) || !alive(w)) continue;
+      const size = await w.getContentSize();
+      if (!sameSize(size, plugin.canon[id])) fitted[id] = size;
+    }
+    const mEnd = await refreshMain();
+    // a docked window that found no docked place to fit, and a player window moved to stay on screen, come
+    // back docked and where they were at the next change (back to the old size, say) unless moved meanwhile
+    const parts: ScaleUndo['parts'] = {};
+    const after = await presentParts();
+    const still = new Set(mEnd ? dockedGroup(mEnd, after).map((o) => o.id) : []);
+    for (const p of placed) {
+      const now = after.find((o) => o.id === p.id)?.rect;
+      if (p.docked && now && !still.has(p.id)) parts[p.id] = { placed: now, docked: p.docked };
+    }
+    if (mw && mEnd && (mainFrom || Object.keys(parts).length))
+      scaleUndo = { main: { ...mEnd }, mainFrom, parts };
     return next;
   }
 
@@ -642,7 +769,15 @@ export function partsPlugin(): PartsPlugin {
     }
     if (n === 'vis')
       w.on('leave-full-screen', () => {
-        later(FIX_AFTER_FS_MS, () => void serial(() => fixSize(w)));
+        // back at its place from before, which may be on a monitor unplugged meanwhile
+        later(
+          FIX_AFTER_FS_MS,
+          () =>
+            void serial(async () => {
+              await fixSize(w);
+              if (alive(w)) await keepOnScreen(n, await w.getBounds());
+            }),
+        );
         void serial(afterFullScreen);
       });
     magnets.attach(n, w);
@@ -714,11 +849,18 @@ export function partsPlugin(): PartsPlugin {
       magnets.attach('main', mw);
       mw.on('move', () => {
         void (async () => {
-          if (await present(plugin.settingsWin)) await serial(settingsClosed);
+          if (!(await present(plugin.settingsWin))) return;
+          // the move that kept the player window on screen at a new scale leaves the settings open
+          const at = scaledMain;
+          if (at && sameRect(await mw.getBounds(), at)) return;
+          scaledMain = null;
+          await serial(settingsClosed);
         })().catch(() => {});
       });
       await refreshMain();
       plugin.mainContentH = (await mw.getContentSize()).height;
+      screensSeen = screensKey(await ctx.displays());
+      watchScreens();
     },
 
     commands(c): CommandTable {
@@ -760,6 +902,8 @@ export function partsPlugin(): PartsPlugin {
     onQuit() {
       if (saveTimer) clearTimeout(saveTimer);
       saveTimer = null;
+      if (screensTimer) clearTimeout(screensTimer);
+      screensTimer = null;
       for (const t of timers) clearTimeout(t);
       timers.clear();
     },

@@ -4,7 +4,7 @@
 // left out of the task bar.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cdp, CdpSession } from './cdp.js';
-import { ChromiumWindow } from './window.js';
+import { ChromiumWindow, centredIn } from './window.js';
 
 function standIn() {
   const bounds = { left: 100, top: 100, width: 560, height: 228, windowState: 'normal' };
@@ -197,5 +197,30 @@ describe('a Chromium window and the window manager', () => {
     wm.sets.length = 0;
     expect(await win.keepBounds()).toBe(false);
     expect(wm.sets).toEqual([]);
+  });
+});
+
+describe('the default place of a window', () => {
+  const LAPTOP = { x: 0, y: 40, width: 1366, height: 728 };
+  it.each([
+    ['fits: centred in the work area', LAPTOP, 560, 228, { x: 403, y: 290 }],
+    [
+      'a work area beside a panel on the left',
+      { x: 48, y: 0, width: 976, height: 768 },
+      560,
+      228,
+      { x: 256, y: 270 },
+    ],
+    ['wider than the area: from its left edge', LAPTOP, 1540, 456, { x: 0, y: 176 }],
+    ['taller than the area: from its top', LAPTOP, 1120, 800, { x: 123, y: 40 }],
+    [
+      'a monitor left of the primary one',
+      { x: -1080, y: -400, width: 1080, height: 1920 },
+      1120,
+      456,
+      { x: -1080, y: 332 },
+    ],
+  ])('%s', (_n, area, w, h, want) => {
+    expect(centredIn(area, w, h)).toEqual(want);
   });
 });

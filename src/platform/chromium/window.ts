@@ -586,6 +586,16 @@ export class ChromiumWindow implements HostWindow {
 }
 
 /** Sizes the window so its page gets the content size, places it, and hides it when asked. */
+/**
+ * The default place of a window: centred in the work area, whole pixels; one larger than the area along
+ * an axis starts at the area's edge there, so its title bar and left end stay in sight.
+ */
+export function centredIn(area: Rect, width: number, height: number): { x: number; y: number } {
+  const along = (start: number, room: number, len: number) =>
+    len > room ? start : Math.round(start + (room - len) / 2);
+  return { x: along(area.x, area.width, width), y: along(area.y, area.height, height) };
+}
+
 export async function place(
   win: ChromiumWindow,
   spec: WindowSpec,
@@ -597,8 +607,9 @@ export async function place(
   const width = spec.width + win.frame.w;
   const height = spec.height + win.frame.h;
   const area = areaP ? await areaP : null;
-  const x = spec.x ?? Math.round(area!.x + (area!.width - width) / 2);
-  const y = spec.y ?? Math.round(area!.y + (area!.height - height) / 2);
+  const centre = area ? centredIn(area, width, height) : { x: 0, y: 0 };
+  const x = spec.x ?? centre.x;
+  const y = spec.y ?? centre.y;
   const at = { x: Math.round(x), y: Math.round(y), width, height };
   if (spec.show) await win.setBounds(at);
   else await win.hideAt(at);
