@@ -306,7 +306,8 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
       return i >= 0 ? L.start(i) : false;
     },
     toggle() {
-      if (!hasMedia()) {
+      // A file that failed (moved, on a drive unplugged, broken) is tried again: playing it cannot work.
+      if (!hasMedia() || v.error) {
         if (L.list.length) L.start(L.pos >= 0 && L.pos < L.list.length ? L.pos : 0);
       } else if (v.paused) play();
       else v.pause();
