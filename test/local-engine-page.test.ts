@@ -317,6 +317,12 @@ describe('local engine page', () => {
     await L('L.pause()');
   });
 
+  it('forgets the stored gains of tracks it is told of, and only those', async () => {
+    await L(`localStorage.setItem('tarvoGain2:La', '3.00'); localStorage.setItem('tarvoGain2:Lb', '-2.00')`);
+    expect(await L(`L.forgetGains(['La', 7, 'Lnone'])`)).toBe(true);
+    expect(await L(`[L.storedGain('La'), L.storedGain('Lb')]`)).toEqual([null, -2]);
+  });
+
   it('a song played to its end reads as ended; one still playing or started again does not', async () => {
     const clip = track('Lclip', tone('clip.mp3', -9, 0.3));
     await L(`L.errors = 0; L.load(${JSON.stringify([clip])}, 'Lclip')`);
