@@ -79,6 +79,9 @@ describe('local command rows', () => {
       ['seek', 'soon', undefined, null],
       ['playTrack', { videoId: bb.videoId, playlistId: 'L:all' }, undefined, engineJs('load', lib.engineList('L:all'), bb.videoId)],
       ['playTrack', { videoId: c.videoId, playlistId: '' }, undefined, engineJs('load', oneList, c.videoId)],
+      // a song no longer in the library (a sequence made before a rescan): no other song starts
+      ['playTrack', { videoId: 'L0000000000dead', playlistId: 'L:all' }, false, null],
+      ['playTrack', { videoId: 'L0000000000dead', playlistId: '' }, false, null],
       ['playQueueIndex', { index: 7, videoId: a.videoId }, undefined, engineJs('playId', a.videoId)],
       ['like', null, undefined, null],
       ['toggleLogin', null, undefined, null],

@@ -300,6 +300,9 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
         const req = isRecord(v) ? v : {};
         const id = asText(req.videoId);
         const listId = asText(req.playlistId);
+        // A song gone from the library since it was listed (a sequence keeps its order over a rescan)
+        // is not played: the engine would start the list's first song in its place.
+        if (!lib.byId(id)) return false;
         // A local list plays on through itself; a search result or the sequencer's pick alone.
         const list = listId.startsWith('L:') ? lib.engineList(listId) : lib.engineList([id]);
         return run('load', list, id);
