@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { boot, useFakeApps } from './control-fixture.js';
-import { createLocalLibrary, type LocalLibrary } from '../src/main/library/index.js';
+import { createLocalLibrary, trackId, type LocalLibrary } from '../src/main/library/index.js';
 import {
   engineJs,
   localEnginePlugin,
@@ -15,7 +15,7 @@ import {
 import { pauseJs, setVolumeJs, stateJs } from '../src/main/control/scripts.js';
 import type { FakeWindow } from '../src/platform/fake/index.js';
 import type { LibraryCache, LocalInfo, TrackRow } from '../src/shared/types.js';
-import { makeAudio, tempDir } from './helpers/media.js';
+import { makeAudio, tempDir, writeTaggedMp3 } from './helpers/media.js';
 
 let root: string;
 let music: string;
@@ -79,6 +79,9 @@ describe('local command rows', () => {
       ['seek', 'soon', undefined, null],
       ['playTrack', { videoId: bb.videoId, playlistId: 'L:all' }, undefined, engineJs('load', lib.engineList('L:all'), bb.videoId)],
       ['playTrack', { videoId: c.videoId, playlistId: '' }, undefined, engineJs('load', oneList, c.videoId)],
+      // a song no longer in the library (a sequence made before a rescan): no other song starts
+      ['playTrack', { videoId: 'L0000000000dead', playlistId: 'L:all' }, false, null],
+      ['playTrack', { videoId: 'L0000000000dead', playlistId: '' }, false, null],
       ['playQueueIndex', { index: 7, videoId: a.videoId }, undefined, engineJs('playId', a.videoId)],
       ['like', null, undefined, null],
       ['toggleLogin', null, undefined, null],
@@ -294,6 +297,49 @@ describe('folder commands', () => {
       expect(bad.load()).toMatchObject({ folders: withFolders ? [music] : [] });
       expect(bad.load().tracks).toHaveLength(withFolders ? 3 : 0);
       await bad.flush();
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  it('a file replaced by another song loses its measured gain on the engine page, also one loaded later', async () => {
+    const data = tempDir('tarvo-local-gain-');
+    try {
+      const song = join(data, 'Music', 'song.mp3');
+      mkdirSync(join(data, 'Music'));
+      writeTaggedMp3(song, { title: 'Quiet one' });
+      const own = createLocalLibrary();
+      own.init(data, () => {});
+      own.addFolder(join(data, 'Music'));
+      await own.scan();
+      let pageUp = false;
+      const b = await bootLocal(
+        { source: 'local' },
+        (s) => (s.includes('forgetGains') ? pageUp || undefined : undefined),
+        own,
+      );
+      const forget = engineJs('forgetGains', [trackId(song)]);
+      const sent = () => b.engineWin()!.scripts.filter((x) => x === forget).length;
+      const rescan = async () => {
+        const told = b.player.scripts.filter((x) => x.includes('onLocalLibrary')).length;
+        await b.control('localRescan');
+        await vi.waitFor(() =>
+          expect(b.player.scripts.filter((x) => x.includes('onLocalLibrary')).length).toBe(told + 1),
+        );
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      writeTaggedMp3(song, { title: 'A much louder song saved under the same name' });
+      await rescan();
+      // the engine page did not answer (not loaded yet): it is told when it loads
+      expect(sent()).toBe(1);
+      pageUp = true;
+      b.engineWin()!.emit('load');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent()).toBe(2);
+      // once told, a rescan that changes nothing tells it nothing
+      await rescan();
+      expect(sent()).toBe(2);
+      await own.flush();
     } finally {
       rmSync(data, { recursive: true, force: true });
     }

@@ -298,6 +298,31 @@ describe('local engine page', () => {
     expect(failed).toEqual(Array(6).fill(true));
   });
 
+  it('Play after the skipping stopped tries the failed file again: one back in its place plays', async () => {
+    // a drive unplugged under a list: every file fails until the skipping stops
+    const gone = join(dir, 'unplugged.mp3');
+    const list = Array.from({ length: 7 }, (_, i) => track('Lu' + i, gone));
+    await L(`L.errors = 0; L.load(${JSON.stringify(list)}, 'Lu0')`);
+    for (let k = 1; k <= 6; k++) {
+      await page.waitForFunction((n) => (window as unknown as { L: { errors: number } }).L.errors >= n, k);
+      await page.clock.runFor(900);
+    }
+    expect(await L<number>('L.pos')).toBe(5);
+    // plugged in again
+    copyFileSync(tone('back.mp3', -9, 1), gone);
+    await L('L.toggle()');
+    // playing again: the error count starts over
+    await page.waitForFunction(() => (window as unknown as { L: { errors: number } }).L.errors === 0);
+    expect(await L('[L.pos, L.state().paused, L.state().failed]')).toEqual([5, false, false]);
+    await L('L.pause()');
+  });
+
+  it('forgets the stored gains of tracks it is told of, and only those', async () => {
+    await L(`localStorage.setItem('tarvoGain2:La', '3.00'); localStorage.setItem('tarvoGain2:Lb', '-2.00')`);
+    expect(await L(`L.forgetGains(['La', 7, 'Lnone'])`)).toBe(true);
+    expect(await L(`[L.storedGain('La'), L.storedGain('Lb')]`)).toEqual([null, -2]);
+  });
+
   it('a song played to its end reads as ended; one still playing or started again does not', async () => {
     const clip = track('Lclip', tone('clip.mp3', -9, 0.3));
     await L(`L.errors = 0; L.load(${JSON.stringify([clip])}, 'Lclip')`);

@@ -457,6 +457,35 @@ describe('rescans', () => {
     expect(lib.engineList('L:all')[0].url).toBe(pathToFileURL(after).href);
   });
 
+  it('names the tracks whose files now hold another song, not those only touched or retagged in place', async () => {
+    const { lib } = newLibrary();
+    const dir = freshDir();
+    const then = new Date(2020, 0, 1);
+    const file = (n: string) => join(dir, n);
+    for (const n of ['replaced.mp3', 'touched.mp3', 'retagged.mp3', 'kept.mp3'])
+      writeTaggedMp3(file(n), { title: 'Old ' + n });
+    for (const n of ['replaced.mp3', 'touched.mp3', 'retagged.mp3', 'kept.mp3'])
+      utimesSync(file(n), then, then);
+    lib.addFolder(dir);
+    await lib.scan();
+    expect(lib.takeReplaced()).toEqual([]);
+
+    // Another song under the same name (longer), the same bytes with a new time, new tags of one length.
+    writeFileSync(
+      file('replaced.mp3'),
+      Buffer.concat([readFileSync(file('replaced.mp3')), readFileSync(file('kept.mp3'))]),
+    );
+    utimesSync(file('touched.mp3'), new Date(), new Date());
+    writeTaggedMp3(file('retagged.mp3'), { title: 'New retagged.mp3' });
+    writeTaggedMp3(file('added.mp3'), { title: 'Added' });
+    await lib.scan();
+    const idOf = (n: string) => trackId(file(n));
+    expect(lib.byId(idOf('retagged.mp3'))?.title).toBe('New retagged.mp3');
+    expect(lib.takeReplaced()).toEqual([idOf('replaced.mp3')]);
+    // told once
+    expect(lib.takeReplaced()).toEqual([]);
+  });
+
   it('skips missing folders without stopping', async () => {
     const { lib } = newLibrary();
     const dir = freshDir();

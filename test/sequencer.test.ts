@@ -526,6 +526,33 @@ describe('sequencer', () => {
     }
   });
 
+  it('a local shuffle keeps its order through a rescan, less the songs whose files went', async () => {
+    const LOCAL = songs(6, 'Lx');
+    const lib = (rows: TrackRow[]) => ({
+      savedAt: 1,
+      menu: [{ id: 'L:all', title: 'All local tracks' }],
+      tracks: { 'L:all': rows },
+    });
+    const page = await open({ getMode: 'local', getCachedLibrary: lib(LOCAL), getLastPlaylist: 'L:all' });
+    await page.evaluate(() => (window as any).tarvoDock.dock.setPlaylistOpen(true, false));
+    await page.click('#btn-shuffle');
+    await settle(page);
+    const before: string[] = (await seqOf(page))!.ids;
+    await state(page, { mode: 'local', currentVideoId: before[0], currentTime: 1, duration: 200 });
+    // a rescan after the second and fourth songs of the order were deleted, one song added
+    const gone = [before[1], before[3]];
+    const now = [...LOCAL.filter((t) => !gone.includes(t.videoId)), ...songs(1, 'Ly')];
+    await page.evaluate((l) => (window as any).tarvoDock.dock.applyLocalLibrary(l), lib(now));
+    await settle(page);
+    const after = before.filter((id) => !gone.includes(id));
+    expect(await seqOf(page)).toMatchObject({ id: 'L:all', pos: 0, ids: after });
+    expect(await rowTitles(page)).toHaveLength(4);
+    await clearCommands(page);
+    await page.evaluate(() => (window as any).tarvoSeq.next());
+    expect((await played(page)).map((p) => p.videoId)).toEqual([after[1]]);
+    await page.context().close();
+  });
+
   it('a list that cannot be read shows the shuffle failure for 4 s and changes nothing', async () => {
     const page = await open();
     await page.selectOption('#plsel', 'PLempty');

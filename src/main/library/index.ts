@@ -194,6 +194,8 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
   let index: Index | null = null;
   let running: Promise<number> | null = null;
   const listeners = new Set<ProgressFn>();
+  /** tracks whose file now holds other sound (another size under the same path) since last asked */
+  const replaced = new Set<string>();
   const covers = new CoverCache();
   /** cover lookups under way by track id: a second request waits for the first */
   const looking = new Map<string, Promise<Cover | null>>();
@@ -206,6 +208,7 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     lib = null;
     readNote = null;
     index = null;
+    replaced.clear();
     covers.clear();
     writer = new DebouncedWriter(
       file,
@@ -345,6 +348,10 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
           const { size, mtime } = known ?? { size: 0, mtime: 0 };
           const t: LocalTrack = { id: trackId(path), path, folder, size, mtime, ...tags };
           covers.delete(t.id);
+          // Another song saved under the same name keeps the track's id; what was measured of the old
+          // one must not level it. A file only touched or retagged in place keeps its size.
+          const before = previousOf(path);
+          if (before && before.size > 0 && known && known.size !== before.size) replaced.add(t.id);
           settle(i, t);
         }
       }
@@ -391,6 +398,13 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
       }
     })();
     return running;
+  }
+
+  /** The tracks whose files were replaced by other sound since the last call (their ids), once. */
+  function takeReplaced(): string[] {
+    const ids = [...replaced];
+    replaced.clear();
+    return ids;
   }
 
   function isScanning(): boolean {
@@ -558,6 +572,7 @@ export function createLocalLibrary({ slowCheckMs = SLOW_CHECK_MS }: LocalLibrary
     flushSync,
     takeReadNotice,
     readNoticePending,
+    takeReplaced,
   };
 }
 

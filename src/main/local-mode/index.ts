@@ -86,6 +86,16 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
     const saved = ctx.prefs.readPrefs().volume;
     return typeof saved === 'number' && Number.isFinite(saved) ? Math.max(0, Math.min(100, saved)) : null;
   };
+  /** tracks replaced by other sound whose gains the engine page has yet to forget */
+  const staleGains = new Set<string>();
+  /** Tells the engine page (once it runs) to forget the gains measured of files since replaced. */
+  async function forgetStaleGains(ctx: AppContext): Promise<void> {
+    for (const id of lib.takeReplaced()) staleGains.add(id);
+    if (!staleGains.size) return;
+    const ids = [...staleGains];
+    if ((await execLocal(ctx, engineJs('forgetGains', ids))) === true)
+      for (const id of ids) staleGains.delete(id);
+  }
   const eqOf = (ctx: AppContext) => find<EqSource>(ctx, (p) => typeof p.applyCurrent === 'function');
   /** Applies the EQ (when on) to the engine of the current mode. */
   const applyEq = (ctx: AppContext) => {
@@ -134,6 +144,7 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
       () => ctx.log('[local] the engine page keeps crashing; it is left empty'),
     );
     win.on('load', () => {
+      void forgetStaleGains(ctx);
       const v = chosenVolume(ctx);
       if (v !== null) void execLocal(ctx, setVolumeJs(v));
       if (ctx.mode === 'local') applyEq(ctx);
@@ -160,6 +171,7 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
           (n): n is string => !!n,
         );
         if (notices.length) rec.notice = notices.join('\n');
+        void forgetStaleGains(ctx);
         ctx.notifyPlayer('onLocalLibrary', rec);
         return n;
       });
@@ -288,6 +300,9 @@ export function localEnginePlugin(opts: LocalEngineOptions = {}): LocalEnginePlu
         const req = isRecord(v) ? v : {};
         const id = asText(req.videoId);
         const listId = asText(req.playlistId);
+        // A song gone from the library since it was listed (a sequence keeps its order over a rescan)
+        // is not played: the engine would start the list's first song in its place.
+        if (!lib.byId(id)) return false;
         // A local list plays on through itself; a search result or the sequencer's pick alone.
         const list = listId.startsWith('L:') ? lib.engineList(listId) : lib.engineList([id]);
         return run('load', list, id);

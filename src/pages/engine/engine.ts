@@ -62,6 +62,8 @@ export interface LocalEngine {
   state(withQueue?: unknown): StateRecord;
   measure(t: EngineTrack): Promise<number>;
   storedGain(id: string): number | null;
+  /** forgets the stored gains of these tracks (their files now hold other sound); answers true */
+  forgetGains(ids: unknown): boolean;
 }
 
 /**
@@ -284,6 +286,15 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
     limiter: false,
     storedGain,
     measure,
+    forgetGains(ids) {
+      if (Array.isArray(ids))
+        for (const id of ids)
+          if (typeof id === 'string')
+            try {
+              store?.removeItem(GAIN_KEY + id);
+            } catch {}
+      return true;
+    },
     start(i, autoplay) {
       if (!Number.isInteger(i) || i < 0 || i >= L.list.length) return false;
       L.pos = i;
@@ -306,7 +317,8 @@ export function createEngine(v: HTMLVideoElement, store: Storage | null): LocalE
       return i >= 0 ? L.start(i) : false;
     },
     toggle() {
-      if (!hasMedia()) {
+      // A file that failed (moved, on a drive unplugged, broken) is tried again: playing it cannot work.
+      if (!hasMedia() || v.error) {
         if (L.list.length) L.start(L.pos >= 0 && L.pos < L.list.length ? L.pos : 0);
       } else if (v.paused) play();
       else v.pause();

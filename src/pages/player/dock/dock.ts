@@ -313,9 +313,22 @@ export class Dock {
       this.lastFetch.set(id, this.now);
     }
     this.fillOptions(menu);
+    // A sequence over a local list keeps its order through a rescan, less the songs that went with
+    // their files: those would only be asked for and missed one after another.
+    for (const [id, rows] of this.cache) {
+      const order = this.seqPlays(id) ? dockHook('seqOrder', id) : null;
+      if (!order) continue;
+      const have = new Set(rows.map((r) => r.videoId));
+      for (const vid of order.filter((t) => !have.has(t.videoId)).map((t) => t.videoId))
+        dockHook('seqDrop', id, vid);
+    }
     const src = this.source;
     if (src.startsWith('L:') && this.hasOption(src)) {
-      if (this.seqPlays(src)) return;
+      if (this.seqPlays(src)) {
+        this.playlistTracks = this.listFor(src);
+        if (this.playlistOpen) this.renderPlaylist(true);
+        return;
+      }
       this.playlistTracks = this.listFor(src);
       if (this.playlistOpen) this.renderPlaylist(true);
       return;
