@@ -62,6 +62,12 @@ export async function createServiceWindow(app: AppState, afterClose = false): Pr
     },
     () => markDown(app, win, CRASHED_REASON),
   );
+  // A page whose answer was cut off stays an empty document that never finishes loading: the service
+  // counts as not reached, so the panel says so and its retries load it again.
+  win.on('load-failed', (reason) => {
+    if (ctx.isQuitting || ctx.ytWin !== win) return;
+    markDown(app, win, reachReason(reason) ?? 'The page did not load');
+  });
   win.on('close', (e) => {
     if (ctx.isQuitting) return;
     userCloses.set(ctx, (userCloses.get(ctx) ?? 0) + 1);

@@ -54,6 +54,11 @@ export interface Sim {
   url: string;
   readonly signedIn: boolean;
   setSignedIn(b: boolean): void;
+  /**
+   * Pages answered from now on are cut off after this many bytes of their body, the connection closed
+   * in the middle as a failing network leaves it; null answers them whole again.
+   */
+  cutPages(bytes: number | null): void;
   /** the account the next page load signs in (the user signed out and in as someone else) */
   readonly account: string;
   setAccount(name: string): void;
@@ -171,6 +176,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
     return u;
   };
   let account = findAccount(opts.account ?? 'default');
+  let cutAt: number | null = null;
   const routes = new Map<string, SimHandler>();
   const media = new Map<string, Buffer>();
   const requests: { method: string; path: string }[] = [];
@@ -197,6 +203,9 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
     },
     setSignedIn(b: boolean) {
       signedIn = b;
+    },
+    cutPages(bytes) {
+      cutAt = bytes;
     },
     get account() {
       return account.name;
@@ -263,12 +272,18 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
               '__Secure-3PAPISID=; Path=/; Secure; Max-Age=0',
               'SID=; Path=/; Max-Age=0',
             ];
+        const html = Buffer.from(pageHtml(signedIn, autoplay, origin, account.name));
         res.writeHead(200, {
           'Content-Type': 'text/html; charset=utf-8',
           'Set-Cookie': cookie,
           'Cache-Control': 'no-store',
+          'Content-Length': String(html.length),
         });
-        res.end(pageHtml(signedIn, autoplay, origin, account.name));
+        if (cutAt !== null && method === 'GET') {
+          res.write(html.subarray(0, cutAt), () => res.socket?.destroy());
+          return;
+        }
+        res.end(html);
         return;
       }
       if (method === 'GET' && url.pathname === '/app.js') {
