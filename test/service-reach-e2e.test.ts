@@ -62,6 +62,21 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** The application with the panel and the dock on the page's clock, its service at `serviceUrl`. */
+const startPlayer = async (name: string, serviceUrl: string) =>
+  startAppInProcess({
+    name,
+    serviceUrl,
+    prefs: { source: 'yt' },
+    playerHtml: HTML,
+    appFiles: {
+      'dist/player/main.js': await bundle(join(import.meta.dirname, 'fixtures', 'panel-dock.ts')),
+      'dist/player/clock.js': PAGE_CLOCK,
+    },
+    plugins: [dataPlugin(), controlPlugin({ env: {} })],
+    log: true,
+  });
+
 describe('unreachable service in the application', () => {
   let sim: Sim | undefined;
   let app: InProcessApp | undefined;
@@ -72,18 +87,7 @@ describe('unreachable service in the application', () => {
 
   it('says so, retries with growing pauses, never shows the error page, and recovers', async () => {
     const port = await freePort();
-    app = await startAppInProcess({
-      name: 'tarvo-reach-e2e-',
-      serviceUrl: `http://127.0.0.1:${port}`,
-      prefs: { source: 'yt' },
-      playerHtml: HTML,
-      appFiles: {
-        'dist/player/main.js': await bundle(join(import.meta.dirname, 'fixtures', 'panel-dock.ts')),
-        'dist/player/clock.js': PAGE_CLOCK,
-      },
-      plugins: [dataPlugin(), controlPlugin({ env: {} })],
-      log: true,
-    });
+    app = await startPlayer('tarvo-reach-e2e-', `http://127.0.0.1:${port}`);
     const a = app;
     const tries: number[] = [];
     const retry = a.ctx.retryService;
@@ -165,18 +169,7 @@ describe('a service page cut off in the middle', () => {
     // the answer breaks off inside the page's configuration script
     sim.cutPages(300);
     const s = sim;
-    app = await startAppInProcess({
-      name: 'tarvo-cut-e2e-',
-      serviceUrl: sim.url,
-      prefs: { source: 'yt' },
-      playerHtml: HTML,
-      appFiles: {
-        'dist/player/main.js': await bundle(join(import.meta.dirname, 'fixtures', 'panel-dock.ts')),
-        'dist/player/clock.js': PAGE_CLOCK,
-      },
-      plugins: [dataPlugin(), controlPlugin({ env: {} })],
-      log: true,
-    });
+    app = await startPlayer('tarvo-cut-e2e-', sim.url);
     const a = app;
     const notice = () =>
       a.player(NOTICE) as Promise<{ shown: boolean; reason: string; count: string; title: string }>;
