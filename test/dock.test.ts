@@ -15,6 +15,9 @@ const OUT = join(ROOT, 'test-output');
 const ENTRY = `
 import { startPanel } from './src/pages/player/panel/index.ts';
 import { startDock } from './src/pages/player/dock/index.ts';
+import { dockHooks } from './src/pages/player/dock/hooks.ts';
+window.__mirrorCancels = 0;
+dockHooks.mirrorCancel = () => window.__mirrorCancels++;
 const api = startPanel(window, window.ytm);
 const d = startDock(window, api);
 const sec = document.createElement('section');
@@ -216,6 +219,8 @@ describe('library boot', () => {
       await page.$eval('#plfilter', (e) => [(e as HTMLInputElement).value, (e as HTMLElement).hidden]),
     ).toEqual(['', true]);
     expect(await page.$$eval('#dock-list > *', (e) => e.length)).toBe(0);
+    // a mirror sync still waiting for the old library's Liked Music is dropped with it
+    expect(await page.evaluate(() => (window as any).__mirrorCancels)).toBe(1);
     // the first boot's menu read answers now: it is dropped
     await release(page, 'listPlaylists');
     expect((await menuOptions(page)).map((o) => o[0])).toEqual(['__queue', 'L:all', '__addfolder']);

@@ -696,6 +696,37 @@ describe('search box', () => {
     await page.context().close();
   });
 
+  it('the focus coming back with the window after a search leaves the list closed; the user coming back opens it', async () => {
+    const page = await open({ suggest: SG('gl'), search: RESULTS('a') });
+    await page.focus('#search');
+    await page.keyboard.type('gl');
+    await page.keyboard.press('Enter');
+    await settle(page);
+    expect(await sent(page, 'search')).toEqual(['gl']);
+    // the playlist window the search opened takes the focus for a moment, then the player has it back
+    const windowAway = () =>
+      page.evaluate(() => {
+        const box = document.getElementById('search') as HTMLInputElement;
+        const own = document.hasFocus;
+        document.hasFocus = () => false;
+        box.blur();
+        document.hasFocus = own;
+        box.focus();
+      });
+    await windowAway();
+    await run(page, 300);
+    expect(await sent(page, 'suggest')).toEqual([]);
+    expect(await suggestOpen(page)).toBe(false);
+    expect(await rowTitles(page)).toEqual(['a result 1', 'a result 2', 'a result 3']);
+    // the user leaves the box and comes back to it: the suggestions of its text come again
+    await page.evaluate(() => (document.getElementById('search') as HTMLInputElement).blur());
+    await page.focus('#search');
+    await run(page, 120);
+    expect(await sent(page, 'suggest')).toEqual(['gl']);
+    expect(await suggestOpen(page)).toBe(true);
+    await page.context().close();
+  });
+
   it('a song suggestion plays at once, ends the sequence and keeps the dock on its source', async () => {
     const page = await open({ suggest: SG('gl') });
     await page.evaluate(() => {

@@ -62,6 +62,21 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** The application with the panel and the dock on the page's clock, its service at `serviceUrl`. */
+const startPlayer = async (name: string, serviceUrl: string) =>
+  startAppInProcess({
+    name,
+    serviceUrl,
+    prefs: { source: 'yt' },
+    playerHtml: HTML,
+    appFiles: {
+      'dist/player/main.js': await bundle(join(import.meta.dirname, 'fixtures', 'panel-dock.ts')),
+      'dist/player/clock.js': PAGE_CLOCK,
+    },
+    plugins: [dataPlugin(), controlPlugin({ env: {} })],
+    log: true,
+  });
+
 describe('unreachable service in the application', () => {
   let sim: Sim | undefined;
   let app: InProcessApp | undefined;
@@ -72,18 +87,7 @@ describe('unreachable service in the application', () => {
 
   it('says so, retries with growing pauses, never shows the error page, and recovers', async () => {
     const port = await freePort();
-    app = await startAppInProcess({
-      name: 'tarvo-reach-e2e-',
-      serviceUrl: `http://127.0.0.1:${port}`,
-      prefs: { source: 'yt' },
-      playerHtml: HTML,
-      appFiles: {
-        'dist/player/main.js': await bundle(join(import.meta.dirname, 'fixtures', 'panel-dock.ts')),
-        'dist/player/clock.js': PAGE_CLOCK,
-      },
-      plugins: [dataPlugin(), controlPlugin({ env: {} })],
-      log: true,
-    });
+    app = await startPlayer('tarvo-reach-e2e-', `http://127.0.0.1:${port}`);
     const a = app;
     const tries: number[] = [];
     const retry = a.ctx.retryService;
@@ -149,5 +153,51 @@ describe('unreachable service in the application', () => {
       .toBeGreaterThan(2);
     expect((await dock()).gaveUp).toBe(false);
     expect(await a.ctx.ytWin!.isVisible()).toBe(false);
+  });
+});
+
+describe('a service page cut off in the middle', () => {
+  let sim: Sim | undefined;
+  let app: InProcessApp | undefined;
+  afterAll(async () => {
+    await app?.stop();
+    await sim?.close();
+  });
+
+  it('counts as not reached, is said so, and loads whole on the retry', async () => {
+    sim = await startSimulator({ signedIn: true });
+    // the answer breaks off inside the page's configuration script
+    sim.cutPages(300);
+    const s = sim;
+    app = await startPlayer('tarvo-cut-e2e-', sim.url);
+    const a = app;
+    const notice = () =>
+      a.player(NOTICE) as Promise<{ shown: boolean; reason: string; count: string; title: string }>;
+    await expect.poll(notice, { timeout: 15_000 }).toMatchObject({
+      shown: true,
+      reason: 'The page did not load',
+      title: "Can't reach YouTube Music",
+    });
+    expect(a.lines).toContain("[ytm] can't reach the service: The page did not load");
+    // never offered for sign-in: the page is not signed out, it is not there
+    expect(a.lines.filter((l) => l.includes('signed out'))).toEqual([]);
+    expect(await a.ctx.ytWin!.isVisible()).toBe(false);
+
+    // the retries load it whole once the network is sound (the page's clock runs on for them)
+    const back = async () => {
+      s.cutPages(null);
+      await expect
+        .poll(async () => (await a.player('__clock.runFor(2000)'), a.ctx.serviceDown), { timeout: 20_000 })
+        .toBeNull();
+      await expect.poll(notice, { timeout: 15_000 }).toMatchObject({ shown: false, title: 'Morning Static' });
+    };
+    await back();
+    // the page's own reload cut off the same way (the web app reloading itself) is noticed too
+    s.cutPages(300);
+    await a.service('location.reload()');
+    await expect
+      .poll(notice, { timeout: 15_000 })
+      .toMatchObject({ shown: true, reason: 'The page did not load' });
+    await back();
   });
 });

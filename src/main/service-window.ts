@@ -9,6 +9,7 @@ import { netError, reachReason } from '../shared/reach.js';
 import type { AppContext } from './context.js';
 import type { HostWindow } from '../platform/types.js';
 import { alive, runPlugins, sleep, type AppState } from './app-state.js';
+import { ACCOUNT_SCRIPT, noteAccount } from './account.js';
 import { onCrash } from './crash.js';
 import { pinTaskbarDetails } from './player-window.js';
 import { centreIn, displayMatching } from './windows.js';
@@ -61,6 +62,12 @@ export async function createServiceWindow(app: AppState, afterClose = false): Pr
     },
     () => markDown(app, win, CRASHED_REASON),
   );
+  // A page whose answer was cut off stays an empty document that never finishes loading: the service
+  // counts as not reached, so the panel says so and its retries load it again.
+  win.on('load-failed', (reason) => {
+    if (ctx.isQuitting || ctx.ytWin !== win) return;
+    markDown(app, win, reachReason(reason) ?? 'The page did not load');
+  });
   win.on('close', (e) => {
     if (ctx.isQuitting) return;
     userCloses.set(ctx, (userCloses.get(ctx) ?? 0) + 1);
@@ -117,9 +124,19 @@ async function checkLoaded(app: AppState, win: HostWindow): Promise<boolean> {
 async function pageLoaded(app: AppState, win: HostWindow): Promise<void> {
   const quiet = remadeAfterClose.delete(win);
   if (!(await checkLoaded(app, win))) return;
+  await checkAccount(app, win);
   if (!quiet)
     app.ctx.requireSignIn().catch((e) => app.log('[ytm] sign-in check failed:', (e as Error).message));
   void runPlugins(app, 'onServiceLoad');
+}
+
+/** The account the loaded page is signed in to, noted before anything reads the library under it. */
+async function checkAccount(app: AppState, win: HostWindow): Promise<void> {
+  let id: unknown = '';
+  try {
+    id = await win.exec(ACCOUNT_SCRIPT);
+  } catch {}
+  if (typeof id === 'string' && app.ctx.ytWin === win) noteAccount(app.ctx, id);
 }
 
 /** Loads the service page; answers whether it loaded. A failure marks the service down with its reason. */

@@ -103,6 +103,8 @@ export interface WindowEvents {
   load: () => void;
   /** the page's renderer process ended (it crashed or was killed): the window stays, empty, until a load */
   crashed: () => void;
+  /** the page's load ended before the page was complete (its answer was cut off); hosts that can tell */
+  'load-failed': (reason: string) => void;
   move: () => void;
   /** the page opened a window that its open handler allowed (owned by this window, no bridge) */
   popup: (win: HostWindow, frameName: string) => void;

@@ -2,6 +2,7 @@
 // sign-in cookies and a playing `video` element), generated audio, and whatever data endpoint paths
 // later routes add. It behaves like the service; it does not know what a test expects.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +54,14 @@ export interface Sim {
   url: string;
   readonly signedIn: boolean;
   setSignedIn(b: boolean): void;
+  /**
+   * Pages answered from now on are cut off after this many bytes of their body, the connection closed
+   * in the middle as a failing network leaves it; null answers them whole again.
+   */
+  cutPages(bytes: number | null): void;
+  /** the account the next page load signs in (the user signed out and in as someone else) */
+  readonly account: string;
+  setAccount(name: string): void;
   /** adds or replaces a route; a path ending in "*" matches every path with that prefix */
   route(method: string, path: string, handler: SimHandler): void;
   /** requests seen so far (method and path), oldest first */
@@ -76,9 +85,15 @@ function parseCookies(h: string | undefined): Record<string, string> {
   return out;
 }
 
-function pageHtml(signedIn: boolean, autoplay: boolean, origin: string): string {
+/** The account's data-sync id, as the page's configuration names the signed-in account. */
+export function datasyncId(account: string): string {
+  return createHash('sha1').update(account).digest('base64url').slice(0, 21) + '||';
+}
+
+function pageHtml(signedIn: boolean, autoplay: boolean, origin: string, account: string): string {
   const config = {
     LOGGED_IN: signedIn,
+    ...(signedIn ? { DATASYNC_ID: datasyncId(account) } : {}),
     INNERTUBE_API_KEY: SIM_API_KEY,
     INNERTUBE_CONTEXT: {
       client: { clientName: 'WEB_REMIX', clientVersion: '1.20250101.01.00', hl: 'en', gl: 'US' },
@@ -155,9 +170,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
   let signedIn = opts.signedIn ?? true;
   const autoplay = opts.autoplay ?? true;
   const trackSeconds = opts.trackSeconds ?? 20;
-  const account = SIM_USERS.find((u) => u.name === (opts.account ?? 'default'));
-  if (!account) throw new Error('no such account: ' + opts.account);
-  const sapisid = account.sapisid;
+  const findAccount = (name: string) => {
+    const u = SIM_USERS.find((x) => x.name === name);
+    if (!u) throw new Error('no such account: ' + name);
+    return u;
+  };
+  let account = findAccount(opts.account ?? 'default');
+  let cutAt: number | null = null;
   const routes = new Map<string, SimHandler>();
   const media = new Map<string, Buffer>();
   const requests: { method: string; path: string }[] = [];
@@ -184,6 +203,15 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
     },
     setSignedIn(b: boolean) {
       signedIn = b;
+    },
+    cutPages(bytes) {
+      cutAt = bytes;
+    },
+    get account() {
+      return account.name;
+    },
+    setAccount(name: string) {
+      account = findAccount(name);
     },
     route(method, path, handler) {
       routes.set(`${method.toUpperCase()} ${path}`, handler);
@@ -232,6 +260,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
         return;
       }
       if ((method === 'GET' || method === 'HEAD') && isPagePath(url.pathname)) {
+        const sapisid = account.sapisid;
         const cookie = signedIn
           ? [
               `SAPISID=${sapisid}; Path=/`,
@@ -243,12 +272,18 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Sim> {
               '__Secure-3PAPISID=; Path=/; Secure; Max-Age=0',
               'SID=; Path=/; Max-Age=0',
             ];
+        const html = Buffer.from(pageHtml(signedIn, autoplay, origin, account.name));
         res.writeHead(200, {
           'Content-Type': 'text/html; charset=utf-8',
           'Set-Cookie': cookie,
           'Cache-Control': 'no-store',
+          'Content-Length': String(html.length),
         });
-        res.end(pageHtml(signedIn, autoplay, origin));
+        if (cutAt !== null && method === 'GET') {
+          res.write(html.subarray(0, cutAt), () => res.socket?.destroy());
+          return;
+        }
+        res.end(html);
         return;
       }
       if (method === 'GET' && url.pathname === '/app.js') {

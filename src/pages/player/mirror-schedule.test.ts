@@ -23,6 +23,20 @@ describe('mirror schedule on the player page', () => {
     expect(sent).toEqual([['mirrorSync', ['c', 'a', 'b']]]);
   });
 
+  it('drops a sync still waiting when the library starts over (another account signed in)', async () => {
+    const sent: unknown[][] = [];
+    startMirrorSchedule(globalThis as unknown as Window, (a, v) => sent.push([a, v]));
+    dockHooks.mirror!(rows('a', 'b'));
+    vi.advanceTimersByTime(MIRROR_DELAY_MS - 1);
+    dockHooks.mirrorCancel!();
+    await vi.runAllTimersAsync();
+    expect(sent).toEqual([]);
+    // the next read of the new library schedules as before
+    dockHooks.mirror!(rows('x'));
+    await vi.runAllTimersAsync();
+    expect(sent).toEqual([['mirrorSync', ['x']]]);
+  });
+
   it.each([
     [{ id: 'PLmine', created: true, added: 20 }, 1],
     [{ id: 'PLmine', error: 'add failed' }, 1],

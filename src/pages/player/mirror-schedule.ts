@@ -11,6 +11,8 @@ type Send = (action: string, value: unknown) => unknown;
 
 export interface MirrorSchedule {
   scheduleMirror(tracks: TrackRow[]): void;
+  /** drops a sync still waiting to be sent */
+  cancel(): void;
 }
 
 /** Whether a `mirrorSync` answer is a run that names the mirror playlist. */
@@ -36,6 +38,10 @@ export function createMirrorSchedule(win: Timers, send: Send, synced: () => void
           .catch(() => {});
       }, MIRROR_DELAY_MS);
     },
+    cancel() {
+      if (timer !== undefined) win.clearTimeout(timer);
+      timer = undefined;
+    },
   };
 }
 
@@ -43,5 +49,6 @@ export function createMirrorSchedule(win: Timers, send: Send, synced: () => void
 export function startMirrorSchedule(win: Timers, send: Send, synced?: () => void): MirrorSchedule {
   const s = createMirrorSchedule(win, send, synced);
   dockHooks.mirror = (rows) => s.scheduleMirror(rows);
+  dockHooks.mirrorCancel = () => s.cancel();
   return s;
 }

@@ -30,6 +30,8 @@ const WRITE_CLIPBOARD = 'function(t){return navigator.clipboard.writeText(t)}';
 /** hands a state record to the receiver the bridge installed in the page */
 const PUSH_FN = `(function(r){var f=window[${JSON.stringify(PUSH_NAME)}];if(typeof f==='function')f(r);})`;
 /** The isolated world of an engine page that watches for its media to start, and the binding it tells. */
+/** why a load failed whose document was cut off before its load event */
+const CUT_SHORT = 'the page stopped loading before it was complete';
 const MEDIA_WORLD = 'tarvo-media';
 const MEDIA_BINDING = '__tarvoMediaStarted';
 /** Where a hidden window is put (and a hidden one is made), so it never shows. */
@@ -109,6 +111,8 @@ export class ChromiumWindow implements HostWindow {
   private loadWaiters: ((failed?: Error) => void)[] = [];
   /** the main frame has started a load that has not finished */
   private loading = false;
+  /** a new document came in and its load event has not fired yet */
+  private docPending = false;
   /** the page's renderer ended; scripts fail until the next load */
   private crashed = false;
   /** the address the main process last loaded: the one page a pinned window shows and the bridge serves */
@@ -133,17 +137,28 @@ export class ChromiumWindow implements HostWindow {
       if (e.frameId === targetId) this.loading = true;
     });
     session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
-      if (e.frameId === targetId) this.loading = false;
+      if (e.frameId !== targetId) return;
+      this.loading = false;
+      // The load ended without the document's load event: its answer was cut off in the middle, and
+      // the page stays an empty document that never finishes. A load waiting for it has failed.
+      if (!this.docPending || this.crashed) return;
+      this.docPending = false;
+      const w = this.loadWaiters;
+      this.loadWaiters = [];
+      for (const fn of w) fn(new Error(CUT_SHORT));
+      this.emit('load-failed', CUT_SHORT);
     });
     session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
       if (e.frame.id !== targetId || e.frame.parentId) return;
       this.frameUrl = e.frame.url;
+      this.docPending = true;
       // a new document: the scripts kept for the last one went with it
       this.kept.clear();
       this.keepPinned(e.frame.url);
     });
     session.on('Page.loadEventFired', () => {
       this.loading = false;
+      this.docPending = false;
       this.crashed = false;
       const w = this.loadWaiters;
       this.loadWaiters = [];
@@ -156,6 +171,7 @@ export class ChromiumWindow implements HostWindow {
       if (this.destroyed) return;
       this.crashed = true;
       this.loading = false;
+      this.docPending = false;
       this.kept.clear();
       const w = this.loadWaiters;
       this.loadWaiters = [];

@@ -278,6 +278,8 @@ export class Dock {
     this.cache.clear();
     this.lastFetch.clear();
     this.inflight.clear();
+    // Liked Music read before the reset (another account's, or the other source's) is not synced
+    dockHook('mirrorCancel');
     dockHook('seqReset');
     callHook('cancelRadio');
     dockHook('searchReset');

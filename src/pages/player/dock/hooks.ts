@@ -28,6 +28,8 @@ export interface DockHooks {
   closeSearch(): void;
   /** a forced Liked Music read came back with rows: keep the shared copy in step */
   mirror(rows: TrackRow[]): void;
+  /** the library starts over: a sync still waiting to be sent is dropped with what was read */
+  mirrorCancel(): void;
 }
 
 export const dockHooks: Partial<DockHooks> = {};

@@ -44,6 +44,10 @@ export function startDock(win: Window, api: PanelApi): DockApi {
   });
   // the main process closes the window through this callback (Alt+F4 on the playlist window)
   g.setPlaylistOpen = (open: boolean) => dock.setPlaylistOpen(!!open);
+  // another account signed in to the service: nothing read under the previous one stays on screen
+  g.onAccountChanged = () => {
+    if (api.panel.st.appMode !== 'local') dock.resetLibrary();
+  };
   const findKey = (d: Document) => d.addEventListener('keydown', (e) => dock.onFindKey(e));
   findKey(win.document);
   win.addEventListener('resize', () => dock.onListResize());

@@ -325,11 +325,18 @@ export class SearchBox {
     box.setAttribute('aria-controls', list.id);
     box.setAttribute('aria-expanded', 'false');
     box.addEventListener('input', () => this.typeAhead());
+    // The box loses the focus with its window too (the playlist window a search opens takes it for a
+    // moment) and gets it back with the window: that return is not the user coming back to the box, and
+    // opening the list then would cover the results just asked for.
+    let leftWithWindow = false;
     box.addEventListener('focus', () => {
       if (this.blurTimer !== undefined) this.win.clearTimeout(this.blurTimer);
-      if (box.value.trim()) this.typeAhead();
+      const back = leftWithWindow;
+      leftWithWindow = false;
+      if (!back && box.value.trim()) this.typeAhead();
     });
     box.addEventListener('blur', () => {
+      leftWithWindow = !box.ownerDocument.hasFocus();
       this.blurTimer = this.win.setTimeout(() => this.closeSuggest(), BLUR_CLOSE_MS);
     });
     box.addEventListener('keydown', (e) => this.onKey(e));
