@@ -359,6 +359,8 @@ export function partsPlugin(): PartsPlugin {
   /** Looks at the screens; when they changed since the last look, brings the windows back onto them. */
   async function checkScreens(): Promise<void> {
     const key = screensKey(await ctx.displays());
+    // unchanged screens (nearly every look) cost no more than this one question
+    if (key === screensSeen) return;
     // a drag puts its windows on the screens itself when it ends, and a minimized player window comes
     // back where it was: look again next time
     const mw = main();
